@@ -1,0 +1,28 @@
+import type { Platform } from '@/platform/types';
+import type { Session } from '@/store/session';
+import type { Api } from '@/config/api';
+import type { ServiceClient } from '@/config/request';
+import { createClient } from '@/config/request';
+import { createApi } from '@/config/api';
+import { createSession } from '@/store/session';
+import { createHelpers, type Helpers } from '@/utils/ui';
+import { appConfig, type AppConfig } from '@/app.config';
+
+/** Everything a screen's logic is handed: the host, the session, the catalogue and the helpers. */
+export interface AppContext {
+  platform: Platform;
+  session: Session;
+  client: ServiceClient;
+  api: Api;
+  $u: Helpers;
+  config: AppConfig;
+}
+
+export function createAppContext(platform: Platform, config: AppConfig = appConfig): AppContext {
+  // The session is restored before anything else reads it.
+  const session = createSession(platform.storage);
+  const client = createClient({ platform, session, baseUrl: config.baseUrl, timeout: config.requestTimeout, loadingDelay: config.loadingDelay });
+  const api = createApi(client, config.APP_ID);
+  const $u = createHelpers(platform, session);
+  return { platform, session, client, api, $u, config };
+}

@@ -1,0 +1,100 @@
+// Records of the service, shared by the app and the sandbox so both sides keep one contract.
+// Fields the service may leave out are optional; screens must cope with their absence.
+
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+  [extra: string]: unknown;
+}
+
+export interface Paged<T> {
+  list: T[];
+  total?: number;
+}
+
+export interface PagedRecords<T> {
+  records: T[];
+  total?: number;
+}
+
+export interface PageQuery {
+  page: number;
+  limit: number;
+}
+
+/** Status of real-name authentication and of the partner application. */
+export type ReviewStatus = 0 | 1 | 2 | 3;
+
+export interface UserProfile {
+  id: number;
+  username: string;
+  nickName: string;
+  avatar: string;
+  userCode: string;
+  userCardBalance: number;
+  cardCount: number;
+  authStatus: ReviewStatus;
+  agentStatus: ReviewStatus;
+}
+
+export interface City {
+  id: number;
+  name: string;
+  [extra: string]: unknown;
+}
+
+/** Technician work state: 0 可预约, 1 服务中, 2 休息中, 3 已被预约. */
+export type WorkStatus = 0 | 1 | 2 | 3;
+
+export interface ArticleRecord {
+  id: number;
+  /** 0 short video, anything else picture-and-text. */
+  type: number;
+  cover?: string;
+  title: string;
+  techId?: number;
+  techAvatar?: string;
+  techName?: string;
+  techWorkStatus?: number;
+  likeNum?: number;
+  /** Intrinsic size of the cover, so a card can reserve its box before the picture arrives. */
+  coverWidth?: number;
+  coverHeight?: number;
+  [extra: string]: unknown;
+}
+
+export interface HotelRecord {
+  id: number;
+  thumbnail?: string;
+  name: string;
+  /** Kilometres from the position sent with the request. */
+  distance?: number;
+  phone?: string;
+  tags?: string;
+  position?: string;
+  [extra: string]: unknown;
+}
+
+export interface SiftHotel { hotelId?: number | string; name: string; active?: boolean }
+export interface SiftCategory { categoryId?: number | string; name: string; active?: boolean }
+export interface SiftWorkStatus { workStatus?: number; name: string; active?: boolean }
+
+export interface IndexSelectSift {
+  hotelList: SiftHotel[];
+  hotelServiceCategoryList: SiftCategory[];
+  techWorkStatusList: SiftWorkStatus[];
+}
+
+export interface VersionRecord {
+  versionCode: number;
+  version: string;
+  url: string;
+  content: string;
+  /** Optional checksum of the package; when present the update installs only a matching file. */
+  sha256?: string;
+}
+
+export interface PolicyUrl {
+  url: string;
+}

@@ -1,0 +1,72 @@
+import { reactive } from 'vue';
+import type { Storage } from '@/platform/types';
+import type { UserProfile } from '@/service/types';
+
+export const LIFE_DATA_KEY = 'lifeData';
+const PERSISTED = ['vuex_user', 'vuex_token'] as const;
+
+export interface SessionState {
+  vuex_token: string;
+  vuex_user: Partial<UserProfile>;
+  [name: string]: unknown;
+}
+
+export interface Session {
+  /** Reactive: views that read a field follow its changes. */
+  readonly state: SessionState;
+  setSession(name: string, value: unknown): void;
+  isLogin(): boolean;
+}
+
+function readLifeData(storage: Storage): Record<string, unknown> {
+  try {
+    const v = storage.get<unknown>(LIFE_DATA_KEY);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    // An unreadable record starts the app signed out rather than not at all.
+    return {};
+  }
+}
+
+export function createSession(storage: Storage): Session {
+  const saved = readLifeData(storage);
+  const user = saved.vuex_user;
+  const token = saved.vuex_token;
+  const state = reactive<SessionState>({
+    vuex_user: user && typeof user === 'object' ? (user as Partial<UserProfile>) : {},
+    vuex_token: typeof token === 'string' && token ? token : '',
+  });
+
+  function persist(field: string) {
+    if (!(PERSISTED as readonly string[]).includes(field)) return;
+    try {
+      const record = readLifeData(storage);
+      record[field] = state[field];
+      storage.set(LIFE_DATA_KEY, record);
+    } catch {
+      // The in-memory session stays changed even when the device refuses the write.
+    }
+  }
+
+  function setSession(name: string, value: unknown) {
+    const segments = name.split('.');
+    if (segments.length > 1) {
+      let target = state as Record<string, unknown>;
+      for (const seg of segments.slice(0, -1)) {
+        const next = target[seg];
+        if (!next || typeof next !== 'object') target[seg] = {};
+        target = target[seg] as Record<string, unknown>;
+      }
+      target[segments[segments.length - 1]] = value;
+    } else {
+      state[name] = value;
+    }
+    persist(segments[0]);
+  }
+
+  return {
+    state,
+    setSession,
+    isLogin: () => !!state.vuex_token,
+  };
+}

@@ -1,0 +1,141 @@
+import { describe, it, expect, vi, afterEach } from 'vitest';
+import { createTestApp, flush } from '@/platform/testing';
+
+afterEach(() => vi.useRealTimers());
+
+describe('service client', () => {
+  it('resolves with the whole envelope on code 0, even without data', async () => {
+    const { t, ctx } = createTestApp();
+    t.reply('getAreaList', { code: 0, msg: 'success' });
+    const env = await ctx.api.getAreaList();
+    expect(env).toMatchObject({ code: 0, msg: 'success' });
+    expect(t.toasts).toEqual([]);
+  });
+
+  it('shows exactly the msg of a failure and rejects', async () => {
+    const { t, ctx } = createTestApp();
+    t.reply('login', { code: 500, msg: '密码错误' });
+    let reached = false;
+    await ctx.api.login({ username: '1', password: '2', code: '' }).then(() => (reached = true)).catch(() => {});
+    expect(reached).toBe(false);
+    expect(t.toastTexts()).toEqual(['密码错误']);
+  });
+
+  it('on 401 empties the token only, toasts, and relaunches login 1500 ms later', async () => {
+    vi.useFakeTimers();
+    const { t, ctx } = createTestApp({ storage: { lifeData: { vuex_token: 'tok', vuex_user: { id: 3 } } } });
+    t.reply('getHotelList', { code: 401, msg: 'x' });
+    await expect(ctx.api.getHotelList({ page: 1, limit: 20, lng: 1, lat: 2 })).rejects.toBeTruthy();
+    expect(ctx.session.state.vuex_token).toBe('');
+    expect(ctx.session.state.vuex_user).toEqual({ id: 3 });
+    expect(t.toastTexts()).toEqual(['验证失败，请重新登录']);
+    expect(t.navLog).toEqual([]);
+    vi.advanceTimersByTime(1500);
+    expect(t.navLog).toEqual([{ op: 'relaunch', url: '/pages/me/login/index' }]);
+  });
+
+  it.each([
+    ['no reply', { transport: 'fail' as const }],
+    ['HTTP error status', { transport: 502 }],
+    ['body that is not JSON', { transport: 'not-json' as const }],
+  ])('rejects a transport failure (%s) with one clear toast', async (_name, r) => {
+    const { t, ctx } = createTestApp();
+    t.reply('getAreaList', r);
+    await expect(ctx.api.getAreaList()).rejects.toMatchObject({ reported: true });
+    expect(t.toastTexts()).toEqual(['网络异常，请稍后重试']);
+  });
+
+  it('sends the headers, an empty token when signed out, and joins every path with one slash', async () => {
+    const { t, ctx } = createTestApp();
+    t.reply('followList', { data: { records: [] } }).reply('getAreaList', {});
+    await ctx.api.followList({ page: 1, limit: 20 });
+    await ctx.api.getAreaList();
+    expect(t.requests.map((r) => r.url)).toEqual([`${t.baseUrl}/appu/tech/followList`, `${t.baseUrl}/appu/common/getAreaList`]);
+    expect(t.requests[0].headers).toEqual({ accept: 'application/json;charset=UTF-8', 'Accept-Language': 'en-US', 'User-Token': '' });
+  });
+
+  it('shows "Loading..." only for a request still running after 800 ms', async () => {
+    vi.useFakeTimers();
+    const { t, ctx } = createTestApp();
+    const release = t.hold('getAreaList', {});
+    const p = ctx.api.getAreaList();
+    vi.advanceTimersByTime(799);
+    expect(t.loading).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(t.isLoading()).toBe(true);
+    release();
+    await p;
+    expect(t.isLoading()).toBe(false);
+  });
+});
+
+describe('catalogue', () => {
+  it.each([
+    [(a: ReturnType<typeof createTestApp>['ctx']['api']) => a.userProfile(), '/appu/user/profile', {}],
+    [(a: ReturnType<typeof createTestApp>['ctx']['api']) => a.userProfile(''), '/appu/user/profile', {}],
+    [(a: ReturnType<typeof createTestApp>['ctx']['api']) => a.userProfile(12), '/appu/user/profile?hotelId=12', {}],
+    [(a: ReturnType<typeof createTestApp>['ctx']['api']) => a.hotelticketsSelect(7), '/appu/hotelTickets/select/7', undefined],
+    [(a: ReturnType<typeof createTestApp>['ctx']['api']) => a.hotelticketsDemand(9), '/appu/hotelTickets/demand/9', undefined],
+    [(a: ReturnType<typeof createTestApp>['ctx']['api']) => a.listByStore(4), '/appu/user/card/listByStore?hotelId=4', undefined],
+    [(a: ReturnType<typeof createTestApp>['ctx']['api']) => a.infoCard(5), '/appu/user/card/info', { cardId: 5 }],
+  ])('plain-value operation %#', async (call, path, body) => {
+    const { t, ctx } = createTestApp();
+    t.always(path.split('?')[0], {});
+    await call(ctx.api);
+    expect(t.requests[0].path).toBe(path);
+    if (body === undefined) expect(t.requests[0].body).toBeUndefined();
+    else if (Object.keys(body).length) expect(t.requests[0].body).toEqual(body);
+  });
+
+  it('rejects a wrong call at compile time', () => {
+    const { ctx } = createTestApp();
+    // @ts-expect-error login needs its form record
+    void (() => ctx.api.login({ username: 1 }));
+    // @ts-expect-error no such operation
+    void (() => ctx.api.nonexistent());
+    expect(Object.keys(ctx.api).length).toBe(134);
+  });
+});
+
+describe('session', () => {
+  it.each([
+    ['absent', undefined],
+    ['not a record', 'garbage'],
+    ['a list', [1, 2]],
+  ])('starts signed out when lifeData is %s', (_n, stored) => {
+    const { ctx } = createTestApp(stored === undefined ? {} : { storage: { lifeData: stored } });
+    expect(ctx.session.state.vuex_token).toBe('');
+    expect(ctx.session.state.vuex_user).toEqual({});
+    expect(ctx.$u.isLogin()).toBe(false);
+  });
+
+  it('starts signed out when the stored text is unreadable', () => {
+    const { t } = createTestApp();
+    t.storage.raw.set('lifeData', '{not json');
+    const { ctx } = (() => {
+      // a second app over the same broken storage
+      return { ctx: createTestAppOver(t) };
+    })();
+    expect(ctx.session.state.vuex_token).toBe('');
+  });
+
+  it('persists the two session fields write-through and nothing else', async () => {
+    const { t, ctx } = createTestApp();
+    ctx.session.setSession('vuex_token', 'abc');
+    ctx.session.setSession('vuex_user', { id: 1, nickName: 'a' });
+    ctx.session.setSession('vuex_user.nickName', 'b');
+    ctx.session.setSession('other', 5);
+    expect(t.storage.get('lifeData')).toEqual({ vuex_token: 'abc', vuex_user: { id: 1, nickName: 'b' } });
+    const again = createTestAppOver(t);
+    expect(again.session.state.vuex_user).toEqual({ id: 1, nickName: 'b' });
+    expect(again.session.state.vuex_token).toBe('abc');
+    expect(again.session.state.other).toBeUndefined();
+    await flush();
+  });
+});
+
+import { createAppContext } from '@/context';
+import { appConfig } from '@/app.config';
+function createTestAppOver(t: ReturnType<typeof createTestApp>['t']) {
+  return createAppContext(t.platform, { ...appConfig, baseUrl: t.baseUrl });
+}
