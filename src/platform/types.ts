@@ -52,6 +52,12 @@ export interface Navigator {
   current(): PageInstance | undefined;
   /** The screen below the current one, if any. */
   pageBelow(): PageInstance | undefined;
+  /**
+   * A popup or sheet that the back gesture should close first takes an entry of its own: a back
+   * press then calls `close` instead of closing the screen. Call the returned function when the
+   * popup closes by other means.
+   */
+  pushOverlay(close: () => void): () => void;
   /** Ends the pull-down animation of the current screen. */
   stopPullDownRefresh(): void;
 }

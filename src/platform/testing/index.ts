@@ -181,6 +181,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     return { id: nextId++, route, queryText, query: parseQuery(queryText) };
   }
   let title = '';
+  const overlays: (() => void)[] = [];
   const nav: Navigator & { title(): string; mount(url: string): void } = {
     /** Puts a screen on the stack without recording a navigation (how a test opens a screen). */
     mount(url: string) {
@@ -215,6 +216,13 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     pageBelow: () => stack[stack.length - 2],
     stopPullDownRefresh() {
       navLog.push({ op: 'stopPullDownRefresh' });
+    },
+    pushOverlay(close) {
+      overlays.push(close);
+      return () => {
+        const i = overlays.indexOf(close);
+        if (i >= 0) overlays.splice(i, 1);
+      };
     },
     title: () => title,
   };
@@ -339,6 +347,8 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     isLoading: () => loadingShown,
     navLog,
     stack,
+    /** Close functions of the popups that hold a back entry, innermost last. */
+    overlays,
     storage,
     device,
     deviceLog,
