@@ -1,0 +1,173 @@
+// Shared steps of the browser journeys: talking to the sandbox directly (accounts, SMS codes,
+// seed data), signing a browser in, and phone-sized screenshots.
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { operationPaths, type OperationName } from '../../src/config/api';
+
+export const DEMO = { phone: '13800138000', password: 'demo1234' };
+export const PASSWORD = 'journey123';
+
+const PATHS = operationPaths('');
+// The runner starts Playwright in the repository root.
+const SHOTS = join(process.cwd(), 'test', 'e2e', 'screenshots');
+
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+  [extra: string]: unknown;
+}
+
+/** Calls a catalogue operation on the sandbox the way the app does. */
+export async function call<T = unknown>(request: APIRequestContext, op: OperationName, body: unknown = {}, token = ''): Promise<Envelope<T>> {
+  const path = PATHS[op].replace(/^\/?/, '/');
+  const res = await request.post(`/api${path}`, { data: body as object, headers: token ? { 'User-Token': token } : {} });
+  expect(res.ok(), `${op} answered HTTP ${res.status()}`).toBeTruthy();
+  return (await res.json()) as Envelope<T>;
+}
+
+/** Same as call, but fails the journey unless the operation succeeded. */
+export async function ok<T = unknown>(request: APIRequestContext, op: OperationName, body: unknown = {}, token = ''): Promise<Envelope<T>> {
+  const env = await call<T>(request, op, body, token);
+  expect(env.code, `${op}: ${env.msg}`).toBe(0);
+  return env;
+}
+
+/** A phone number no other journey or worker uses in this run. */
+let serial = 0;
+export function freshPhone(): string {
+  const worker = Number(process.env.TEST_PARALLEL_INDEX ?? 0) % 10;
+  const stamp = (Date.now() % 1_000_000).toString().padStart(6, '0');
+  serial = (serial + 1) % 10;
+  return `139${worker}${stamp}${serial}`;
+}
+
+/** The last SMS code the sandbox sent to a phone. */
+export async function latestSmsCode(request: APIRequestContext, mobile: string): Promise<string> {
+  const res = await request.post('/sandbox/sms/latest', { data: { mobile } });
+  expect(res.ok(), `sms/latest answered HTTP ${res.status()}`).toBeTruthy();
+  const text = JSON.stringify(await res.json());
+  const code = /"(?:code|smsCode|value)"\s*:\s*"?(\d{4,6})"?/.exec(text)?.[1] ?? /\b(\d{6})\b/.exec(text)?.[1];
+  expect(code, `no SMS code for ${mobile} in ${text}`).toBeTruthy();
+  return code!;
+}
+
+export interface Account {
+  phone: string;
+  password: string;
+  token: string;
+  user: { id: number; [k: string]: unknown };
+}
+
+/** Registers a new user through the service (not the screens) and signs it in. */
+export async function createAccount(request: APIRequestContext): Promise<Account> {
+  const phone = freshPhone();
+  await ok(request, 'sendCodeRegister', { mobile: phone });
+  const code = await latestSmsCode(request, phone);
+  await ok(request, 'register', { phone, password: PASSWORD, password2: PASSWORD, invitationCode: '', code });
+  const login = await ok(request, 'login', { username: phone, password: PASSWORD, code: '' });
+  const token = String(login.token ?? '');
+  expect(token).not.toBe('');
+  const profile = await ok<Account['user']>(request, 'userProfile', {}, token);
+  return { phone, password: PASSWORD, token, user: profile.data };
+}
+
+/** Opens the app already signed in (the session the login screen would have stored). */
+export async function openSignedIn(page: Page, account: Pick<Account, 'token' | 'user'>, route = 'pages/home/index/index') {
+  await page.goto('/');
+  await page.evaluate((life) => localStorage.setItem('lifeData', JSON.stringify(life)), { vuex_token: account.token, vuex_user: account.user });
+  await page.goto(`/#/${route}`);
+  await page.reload();
+}
+
+/** The session the app holds in local storage. */
+export async function storedSession(page: Page): Promise<{ vuex_token?: string; vuex_user?: { id?: number } }> {
+  return page.evaluate(() => {
+    try {
+      return JSON.parse(localStorage.getItem('lifeData') ?? '{}');
+    } catch {
+      return {};
+    }
+  });
+}
+
+/** Saves a phone-sized screenshot under test/e2e/screenshots/. */
+export async function shot(page: Page, name: string, fullPage = false) {
+  mkdirSync(SHOTS, { recursive: true });
+  // Let pictures that are already arriving settle, so the screenshot shows what a user sees.
+  await page.waitForLoadState('networkidle').catch(() => {});
+  await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage });
+}
+
+/** Route of the screen shown, from the address ("pages/home/index/index"). */
+export function routeOf(page: Page): string {
+  const hash = new URL(page.url()).hash.replace(/^#\/?/, '');
+  return hash.split('?')[0];
+}
+
+export function queryOf(page: Page): URLSearchParams {
+  const hash = new URL(page.url()).hash;
+  return new URLSearchParams(hash.includes('?') ? hash.slice(hash.indexOf('?') + 1) : '');
+}
+
+export async function expectRoute(page: Page, route: string) {
+  await expect.poll(() => routeOf(page), { message: `expected to be on ${route}` }).toBe(route);
+}
+
+/** The toast text, wherever the shell draws it. */
+export function toast(page: Page, text: string | RegExp) {
+  return page.locator('.van-toast').filter({ hasText: text });
+}
+
+/** Visible elements only: screens below the top one and kept-alive tabs stay in the page. */
+export function seen(page: Page, text: string | RegExp, exact = true) {
+  return page.getByText(text, { exact }).filter({ visible: true });
+}
+
+/** Work-state badges of the feed cards; every card of the home feed carries one. */
+export const BADGE = /^(可预约|服务中|休息中|已被预约)$/;
+export function badges(page: Page) {
+  return page.getByText(BADGE).filter({ visible: true });
+}
+
+/** Waits until a count stops changing (the waterfall places cards one at a time). */
+export async function settledCount(count: () => Promise<number>, min = 1): Promise<number> {
+  let last = -1;
+  let n = await count();
+  const deadline = Date.now() + 15_000;
+  while ((n !== last || n < min) && Date.now() < deadline) {
+    last = n;
+    await new Promise((r) => setTimeout(r, 400));
+    n = await count();
+  }
+  return n;
+}
+
+/** Scrolls every scroller of the page to its end, as a finger would. */
+export async function scrollToBottom(page: Page) {
+  await page.evaluate(() => {
+    const scrollers = [document.scrollingElement, ...Array.from(document.querySelectorAll("*"))].filter(
+      (el): el is Element => !!el && el.scrollHeight > el.clientHeight + 2 && ['auto', 'scroll'].includes(getComputedStyle(el).overflowY),
+    );
+    for (const el of scrollers) el.scrollTop = el.scrollHeight;
+    if (document.scrollingElement) document.scrollingElement.scrollTop = document.scrollingElement.scrollHeight;
+    window.scrollTo(0, document.body.scrollHeight);
+  });
+  await page.mouse.wheel(0, 4000).catch(() => {});
+}
+
+/** Body of a request the app sent, parsed. */
+export function bodyOf(req: { postData(): string | null }): Record<string, unknown> {
+  try {
+    return JSON.parse(req.postData() ?? '{}');
+  } catch {
+    return {};
+  }
+}
+
+/** Resolves with the next request of an operation whose body passes the check. */
+export function nextRequest(page: Page, op: OperationName, check: (body: Record<string, unknown>) => boolean = () => true) {
+  const path = PATHS[op].replace(/^\/?/, '/');
+  return page.waitForRequest((r) => new URL(r.url()).pathname.endsWith(path) && check(bodyOf(r)), { timeout: 15_000 });
+}

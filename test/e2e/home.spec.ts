@@ -1,0 +1,75 @@
+// The home feed: two columns of cards, paging on scroll, the filter panel, the store tab, and
+// the device back on a screen pushed from it.
+import { test, expect } from '@playwright/test';
+import { badges, call, expectRoute, nextRequest, queryOf, routeOf, scrollToBottom, seen, settledCount, shot } from './helpers';
+
+test.describe('home feed', () => {
+  test('shows cards in two columns and loads more when scrolled to the bottom', async ({ page }) => {
+    await page.goto('/');
+    await expect(seen(page, '推荐')).toBeVisible();
+    await expect(badges(page).first()).toBeVisible();
+    const first = await settledCount(() => badges(page).count(), 2);
+
+    const xs = new Set<number>();
+    for (const box of await badges(page).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().left)))
+      xs.add(Math.round(box / 20));
+    expect(xs.size, 'cards sit in two columns').toBe(2);
+    await shot(page, 'home');
+
+    const page2 = nextRequest(page, 'getArticleList', (b) => Number(b.page) === 2);
+    await scrollToBottom(page);
+    await page2;
+    await expect.poll(() => badges(page).count()).toBeGreaterThan(first);
+  });
+
+  test('filters by store and work state through the filter panel', async ({ page, request }) => {
+    await page.goto('/');
+    await expect(badges(page).first()).toBeVisible();
+
+    const sift = await call<{ hotelList: { hotelId: number; name: string }[] }>(request, 'getIndexSelectSift', { hotelId: '' });
+    const store = sift.data.hotelList[0];
+
+    await seen(page, '筛选').click();
+    await expect(seen(page, '确认')).toBeVisible();
+    const panel = page.locator('div').filter({ has: seen(page, '重置') }).filter({ has: seen(page, '确认') }).filter({ hasText: store.name }).last();
+    await expect(panel.getByText('全部', { exact: true }).first()).toBeVisible();
+
+    const categories = nextRequest(page, 'getIndexSelectSift', (b) => String(b.hotelId) === String(store.hotelId));
+    await panel.getByText(store.name, { exact: true }).click();
+    await categories;
+    await panel.getByText('可预约', { exact: true }).click();
+    await shot(page, 'filter-panel');
+
+    const filtered = nextRequest(page, 'getArticleList', (b) => String(b.hotelId) === String(store.hotelId) && String(b.techWorkStatus) === '0');
+    await seen(page, '确认').click();
+    await filtered;
+    await expect(seen(page, '重置')).toHaveCount(0);
+    // Only that state's badge remains (or the feed is empty for that store).
+    await expect
+      .poll(async () => {
+        const texts = await badges(page).allTextContents();
+        return texts.length > 0 ? texts.every((t) => t.trim() === '可预约') : (await seen(page, '暂无数据').count()) > 0;
+      })
+      .toBe(true);
+  });
+
+  test('the store tab lists store rows, and the device back closes a store opened from it', async ({ page }) => {
+    await page.goto('/');
+    await expect(seen(page, '推荐')).toBeVisible();
+    await seen(page, '门店').click();
+    const rows = page.getByText(/^电话：/).filter({ visible: true });
+    await expect(rows.first()).toBeVisible();
+    expect(await rows.count()).toBeGreaterThan(1);
+    await expect(seen(page, '筛选')).toHaveCount(0);
+
+    await rows.first().click();
+    await expectRoute(page, 'pages/home/storeDetail/index');
+    expect(queryOf(page).get('id')).toBeTruthy();
+    await expect(seen(page, '门票')).toBeVisible();
+
+    await page.goBack();
+    await expectRoute(page, 'pages/home/index/index');
+    await expect(rows.first()).toBeVisible();
+    expect(routeOf(page)).toBe('pages/home/index/index');
+  });
+});
