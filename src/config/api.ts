@@ -5,11 +5,16 @@ import type {
   ArticleRecord,
   City,
   Envelope,
+  HotelComment,
+  HotelDetail,
   HotelRecord,
+  HotelTech,
   IndexSelectSift,
   Paged,
   PagedRecords,
   PolicyUrl,
+  TicketComment,
+  TicketRecord,
   UserProfile,
   VersionRecord,
 } from '../service/types';
@@ -188,6 +193,12 @@ export interface OperationTypes {
   ];
   followList: [PagedArgs & { techWorkStatus?: number | string; hotelId?: string | number; categoryId?: string | number }, Env<PagedRecords<ArticleRecord>>];
   getHotelList: [PagedArgs & { areaId?: number; lng: string | number; lat: string | number }, Env<Paged<HotelRecord>>];
+  getHotelDetail: [{ id: string | number; lng?: number; lat?: number }, Env<HotelDetail>];
+  getHotelTechList: [{ hotelId: string | number }, Env<HotelTech[]>];
+  getHotelCommentList: [PagedArgs & { hotelId: string | number }, Env<Paged<HotelComment>>];
+  getTicketsList: [{ hotelId: string | number }, Env<TicketRecord[]>];
+  ticketCommentList: [PagedArgs & { hotelId: string | number }, Env<Paged<TicketComment>>];
+  createTicketsOrder: [{ hotelId: string | number; ticketsId: string | number }, Env<{ orderId: number | string }>];
 }
 
 type ArgOf<N extends OperationName> = N extends keyof OperationTypes ? OperationTypes[N][0] : Body | undefined;

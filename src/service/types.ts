@@ -98,3 +98,82 @@ export interface VersionRecord {
 export interface PolicyUrl {
   url: string;
 }
+
+/** Store record of the store page (`getHotelDetail`); list fields are comma-joined texts. */
+export interface HotelDetail {
+  id?: number;
+  name: string;
+  images?: string;
+  tags?: string;
+  businessStartTime?: string;
+  businessEndTime?: string;
+  position?: string;
+  lat?: number | string;
+  lng?: number | string;
+  /** Kilometres from the position sent with the request; absent without one. */
+  distance?: number | null;
+  phone?: string;
+  description?: string;
+  [extra: string]: unknown;
+}
+
+/** A technician of a store (`getHotelTechList`). */
+export interface HotelTech {
+  id: number;
+  headImg?: string;
+  name: string;
+  serviceYear?: number | string;
+  tags?: string;
+  description?: string;
+  [extra: string]: unknown;
+}
+
+/** A review of a store (`getHotelCommentList`); `img` is comma-joined picture URLs. */
+export interface HotelComment {
+  id: number;
+  userAvatar?: string;
+  userName?: string;
+  createDate?: string;
+  star?: number;
+  content?: string;
+  img?: string;
+  [extra: string]: unknown;
+}
+
+/** A ticket a store sells (`getTicketsList`). Prices are yuan. */
+export interface TicketRecord {
+  id: number;
+  hotelId: number;
+  hotelName: string;
+  name: string;
+  image?: string;
+  sales?: number;
+  oriPrice?: number | null;
+  price: number;
+  [extra: string]: unknown;
+}
+
+/** Ticket detail (`hotelTicketsDemandDto` beside the envelope of `hotelticketsDemand`). */
+export interface TicketDetail {
+  id?: number;
+  image?: string;
+  /** May be empty: then no play control is shown. */
+  video?: string;
+  name: string;
+  sales?: number;
+  price: number;
+  /** HTML description. */
+  detail?: string;
+  [extra: string]: unknown;
+}
+
+/** A ticket review (`ticketCommentList`); ticket reviews belong to the store. */
+export interface TicketComment {
+  id?: number;
+  userAvatar?: string;
+  agentName?: string;
+  createDate?: string;
+  star?: number;
+  content?: string;
+  [extra: string]: unknown;
+}
