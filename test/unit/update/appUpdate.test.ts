@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { createTestApp, openPage, flush } from '@/platform/testing';
 import type { DownloadState, LocalFile } from '@/platform/types';
-import { createAppUpdatePage, downloadText, isPackageUrl, isTrustedDownloadUrl, progressPercent, type UpdatePageDeps } from '@/pages/app-update';
+import { createAppUpdatePage, downloadText, isPackageUrl, isTrustedDownloadUrl, progressPercent, sha256OfFile, type UpdatePageDeps } from '@/pages/app-update';
 import type { UpdateInfo } from '@/utils/updateCheck';
 
 afterEach(() => vi.useRealTimers());
@@ -209,6 +209,11 @@ describe('helpers', () => {
     ['https://x/apk', false],
     ['https://x/a.apk.html', false],
   ])('isPackageUrl(%s) = %s', (url, yes) => expect(isPackageUrl(url)).toBe(yes));
+
+  it('sha256OfFile hashes the bytes behind the file path as padded lower-case hex', async () => {
+    const file = { ...FILE, path: 'data:application/octet-stream;base64,' + btoa('abc') };
+    expect(await sha256OfFile(file)).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+  });
 
   it('progress is empty until the total is known', () => {
     expect(progressPercent(1234, 0)).toBe('');
