@@ -10,6 +10,8 @@ export function forRichText(html: string): string {
  * removed; the formatting the service uses stays.
  */
 export function sanitizeHtml(html: string): string {
+  // Without a DOM the sanitiser cannot parse; show the text inert rather than pass it through.
+  if (!DOMPurify.isSupported) return escapeHtml(String(html ?? ''));
   return DOMPurify.sanitize(String(html ?? ''), {
     USE_PROFILES: { html: true },
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
@@ -19,4 +21,8 @@ export function sanitizeHtml(html: string): string {
 /** The usual path for descriptions: image preparation first, then sanitising. */
 export function richText(html: string | undefined | null): string {
   return sanitizeHtml(forRichText(html ?? ''));
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 }
