@@ -1,0 +1,100 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import { createCodeCountdown } from '@/components/codeButton';
+import { versionCheck } from '@/utils/updateCheck';
+
+export const HOME_PAGE = '/pages/home/index/index';
+export const WEBVIEW_PAGE = '/pages/me/webview/index';
+export const AGREEMENT_TEXT = '请阅读并同意《服务条款》、《隐私政策》';
+
+export type PolicyKind = 'user' | 'privacy';
+
+/** Address of the user agreement or the privacy policy, as the service gives it ("" when it has none). */
+export async function policyUrl(ctx: AppContext, kind: PolicyKind): Promise<string> {
+  const res = kind === 'user' ? await ctx.api.getUserPolicyUrl() : await ctx.api.getPrivacyPolicyUrl();
+  return res.data?.url ?? '';
+}
+
+export function createLoginPage(ctx: AppContext) {
+  const { $u, platform } = ctx;
+  const state = reactive({
+    nav: ['密码登录', '短信登录'],
+    navIndex: 0,
+    form: { username: '', password: '', code: '' },
+    isTimer: false,
+    second: '',
+    isRead: false,
+    /** A login request is out (or has succeeded): further taps are ignored. */
+    submitting: false,
+  });
+
+  const countdown = createCodeCountdown(ctx, state, () => ctx.api.sendCodeLogin({ mobile: state.form.username }));
+
+  async function login() {
+    if (state.submitting) return;
+    const f = state.form;
+    if (!f.username) return $u.showToast('请输入手机号');
+    if (state.navIndex === 0 && !f.password) return $u.showToast('请输入密码');
+    if (state.navIndex === 1 && !f.code) return $u.showToast('请输入验证码');
+    if (!state.isRead) return $u.showToast(AGREEMENT_TEXT);
+
+    state.submitting = true;
+    let token: string | undefined;
+    try {
+      const body = { ...f };
+      const res = state.navIndex === 0 ? await ctx.api.login(body) : await ctx.api.loginByCode(body);
+      token = typeof res.token === 'string' ? res.token : undefined;
+    } catch {
+      // Reported by the service client; the form stays as typed.
+      state.submitting = false;
+      return;
+    }
+    ctx.session.setSession('vuex_token', token ?? '');
+    if (!token) {
+      // Without a token the user is not signed in: saying "登录成功" and leaving would be wrong.
+      state.submitting = false;
+      return $u.showToast('登录失败，请稍后重试');
+    }
+    // The profile arrives in the session whenever it comes; the home screen does not wait for it.
+    ctx.api
+      .userProfile()
+      .then((r) => ctx.session.setSession('vuex_user', r.data))
+      .catch(() => {});
+    $u.showToastSuc('登录成功', () => void platform.nav.relaunch(HOME_PAGE));
+  }
+
+  async function openPolicy(kind: PolicyKind) {
+    let url: string;
+    try {
+      url = await policyUrl(ctx, kind);
+    } catch {
+      return;
+    }
+    if (!url) return;
+    // Handed over as it comes; the web page screen reads everything after "url=".
+    await platform.nav.open(`${WEBVIEW_PAGE}?url=${url}`);
+  }
+
+  return {
+    state,
+    onLoad() {
+      void versionCheck(ctx).catch(() => {});
+    },
+    onUnload() {
+      countdown.stop();
+    },
+    selectTab(index: number) {
+      state.navIndex = index === 1 ? 1 : 0;
+    },
+    toggleRead() {
+      state.isRead = !state.isRead;
+    },
+    sendCode: () => countdown.send(),
+    login,
+    openPolicy,
+    toRegister: () => void platform.nav.open('/pages/me/register/index'),
+    toRetrieve: () => void platform.nav.open('/pages/me/retrievePassword/index'),
+    hasBack: () => !!platform.nav.pageBelow(),
+    back: () => platform.nav.back(),
+  };
+}

@@ -1,0 +1,85 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import { createCodeCountdown } from '@/components/codeButton';
+import { AGREEMENT_TEXT, policyUrl, type PolicyKind } from '@/pages/me/login/index';
+
+export const POLICY_PAGE = '/pages/me/policy/userPolicy';
+export const POLICY_TITLES: Record<PolicyKind, string> = { user: '用户协议', privacy: '隐私政策' };
+
+/** Address of the policy page showing `url` under `title`; the address is encoded so its own query survives. */
+export function policyPageUrl(url: string, title: string): string {
+  return `${POLICY_PAGE}?url=${encodeURIComponent(url)}&title=${title}`;
+}
+
+interface RegisterForm {
+  phone: string;
+  password: string;
+  password2: string;
+  invitationCode: string;
+  /** Present only once the code field has been typed into. */
+  code?: string;
+}
+
+export function createRegisterPage(ctx: AppContext) {
+  const { $u, platform } = ctx;
+  const form: RegisterForm = { phone: '', password: '', password2: '', invitationCode: '' };
+  const state = reactive({
+    form,
+    isTimer: false,
+    second: '',
+    isRead: false,
+    submitting: false,
+  });
+
+  const countdown = createCodeCountdown(ctx, state, () => ctx.api.sendCodeRegister({ mobile: state.form.phone }));
+
+  async function register() {
+    if (state.submitting) return;
+    const f = state.form;
+    if (!f.phone) return $u.showToast('请输入手机号');
+    if (!f.password || !f.password2) return $u.showToast('请输入密码');
+    if (f.password !== f.password2) return $u.showToast('两次输入密码不一致');
+    if (!state.isRead) return $u.showToast(AGREEMENT_TEXT);
+
+    state.submitting = true;
+    try {
+      await ctx.api.register({ ...f });
+    } catch {
+      return;
+    } finally {
+      state.submitting = false;
+    }
+    await $u.submitModal('提示', '注册成功', () => platform.nav.back());
+  }
+
+  async function openPolicy(kind: PolicyKind) {
+    let url: string;
+    try {
+      url = await policyUrl(ctx, kind);
+    } catch {
+      return;
+    }
+    if (!url) return;
+    await platform.nav.open(policyPageUrl(url, POLICY_TITLES[kind]));
+  }
+
+  return {
+    state,
+    onUnload() {
+      countdown.stop();
+    },
+    /** The code field's input: the member joins the request from the first keystroke on. */
+    setCode(value: string) {
+      state.form.code = value;
+    },
+    toggleRead() {
+      state.isRead = !state.isRead;
+    },
+    sendCode: () => countdown.send(),
+    register,
+    openPolicy,
+    toLogin: () => void platform.nav.open('/pages/me/login/index'),
+    hasBack: () => !!platform.nav.pageBelow(),
+    back: () => platform.nav.back(),
+  };
+}

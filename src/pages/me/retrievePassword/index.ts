@@ -1,0 +1,45 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import { createCodeCountdown } from '@/components/codeButton';
+
+export function createRetrievePasswordPage(ctx: AppContext) {
+  const { $u, platform } = ctx;
+  const state = reactive({
+    form: { phone: '', code: '', password: '' },
+    isTimer: false,
+    second: '',
+    submitting: false,
+  });
+
+  const countdown = createCodeCountdown(ctx, state, () => ctx.api.sendCodeResetPassword({ mobile: state.form.phone }));
+
+  async function submit() {
+    if (state.submitting) return;
+    const f = state.form;
+    if (!f.phone) return $u.showToast('请输入手机号');
+    if (!f.code) return $u.showToast('请输入验证码');
+    if (!f.password) return $u.showToast('请输入密码');
+
+    state.submitting = true;
+    try {
+      await ctx.api.userResetPassword({ ...f });
+    } catch {
+      return;
+    } finally {
+      state.submitting = false;
+    }
+    await $u.submitModal('提示', '修改成功', () => platform.nav.back());
+  }
+
+  return {
+    state,
+    onUnload() {
+      countdown.stop();
+    },
+    sendCode: () => countdown.send(),
+    submit,
+    toLogin: () => void platform.nav.open('/pages/me/login/index'),
+    hasBack: () => !!platform.nav.pageBelow(),
+    back: () => platform.nav.back(),
+  };
+}
