@@ -1,7 +1,7 @@
 // Signing up and in, staying signed in across a restart, and losing the session when the
 // service rejects the token.
 import { test, expect } from '@playwright/test';
-import { createAccount, expectRoute, freshPhone, latestSmsCode, ok, openSignedIn, routeOf, seen, shot, storedSession, toast, PASSWORD } from './helpers';
+import { cards, createAccount, expectRoute, freshPhone, latestSmsCode, ok, openSignedIn, routeOf, seen, shot, storedSession, toast, PASSWORD } from './helpers';
 
 test.describe('account', () => {
   test('a new user registers with an SMS code, then signs in with the password and lands on home', async ({ page, request }) => {
@@ -26,9 +26,9 @@ test.describe('account', () => {
     await seen(page, '我已阅读并同意').click();
     await shot(page, 'register');
 
-    await page.getByRole('button', { name: '注册' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: '注册', exact: true }).filter({ visible: true }).click();
     await expect(seen(page, '注册成功')).toBeVisible();
-    await page.getByRole('button', { name: '确定' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: '确定', exact: true }).filter({ visible: true }).click();
 
     // Back on the login screen, still signed out.
     await expectRoute(page, 'pages/me/login/index');
@@ -37,7 +37,7 @@ test.describe('account', () => {
     await page.getByPlaceholder('请输入手机号').filter({ visible: true }).fill(phone);
     await page.getByPlaceholder('请输入密码').filter({ visible: true }).fill(PASSWORD);
     await seen(page, '我已阅读并同意').click();
-    await page.getByRole('button', { name: '登录' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click();
     await expect(toast(page, '登录成功')).toBeVisible();
     await expectRoute(page, 'pages/home/index/index');
     await expect(seen(page, '推荐')).toBeVisible();
@@ -62,7 +62,7 @@ test.describe('account', () => {
     expect((await storedSession(page)).vuex_token).toBe(account.token);
 
     await seen(page, '关注').first().click();
-    await expect(page.locator('.article-item, [data-card]').filter({ visible: true }).first()).toBeVisible();
+    await expect(cards(page).first()).toBeVisible();
     await expect(toast(page, '验证失败，请重新登录')).toHaveCount(0);
     expect(routeOf(page)).toBe('pages/home/index/index');
   });

@@ -131,6 +131,11 @@ export function badges(page: Page) {
   return page.getByText(BADGE).filter({ visible: true });
 }
 
+/** The article and video cards of a feed. */
+export function cards(page: Page) {
+  return page.locator('.article-item').filter({ visible: true });
+}
+
 /** Waits until a count stops changing (the waterfall places cards one at a time). */
 export async function settledCount(count: () => Promise<number>, min = 1): Promise<number> {
   let last = -1;

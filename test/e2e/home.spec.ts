@@ -1,25 +1,25 @@
 // The home feed: two columns of cards, paging on scroll, the filter panel, the store tab, and
 // the device back on a screen pushed from it.
 import { test, expect } from '@playwright/test';
-import { badges, call, expectRoute, nextRequest, queryOf, routeOf, scrollToBottom, seen, settledCount, shot } from './helpers';
+import { badges, call, cards, expectRoute, nextRequest, queryOf, routeOf, scrollToBottom, seen, settledCount, shot } from './helpers';
 
 test.describe('home feed', () => {
   test('shows cards in two columns and loads more when scrolled to the bottom', async ({ page }) => {
     await page.goto('/');
     await expect(seen(page, '推荐')).toBeVisible();
-    await expect(badges(page).first()).toBeVisible();
-    const first = await settledCount(() => badges(page).count(), 2);
+    await expect(cards(page).first()).toBeVisible();
+    const first = await settledCount(() => cards(page).count(), 2);
 
-    const xs = new Set<number>();
-    for (const box of await badges(page).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().left)))
-      xs.add(Math.round(box / 20));
-    expect(xs.size, 'cards sit in two columns').toBe(2);
+    const lefts = await cards(page).evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().left)));
+    expect(new Set(lefts).size, 'cards sit in two columns').toBe(2);
+    // Home cards carry the technician's work-state badge.
+    expect(await badges(page).count()).toBeGreaterThan(0);
     await shot(page, 'home');
 
     const page2 = nextRequest(page, 'getArticleList', (b) => Number(b.page) === 2);
     await scrollToBottom(page);
     await page2;
-    await expect.poll(() => badges(page).count()).toBeGreaterThan(first);
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(first);
   });
 
   test('filters by store and work state through the filter panel', async ({ page, request }) => {

@@ -106,7 +106,7 @@ test.describe('stores and technicians', () => {
     await openSignedIn(page, account, `pages/home/techDetail/indexNew?id=${tech.id}`);
     await expect(seen(page, '作品')).toBeVisible();
 
-    await page.getByRole('button', { name: '预约' }).or(seen(page, '预约')).filter({ visible: true }).first().click();
+    await page.getByRole('button', { name: '预约', exact: true }).or(seen(page, '预约')).filter({ visible: true }).first().click();
     await expect(seen(page, '选择服务的项目')).toBeVisible();
     await expect(seen(page, meal.name).first()).toBeVisible();
     await seen(page, meal.name).first().click();
