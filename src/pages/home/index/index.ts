@@ -1,0 +1,339 @@
+import { nextTick, reactive } from 'vue';
+import type { AppContext } from '@/context';
+import type { ArticleRecord, City, IndexSelectSift, SiftCategory, SiftHotel, SiftWorkStatus } from '@/service/types';
+import { CURRENT_CITY_KEY } from '@/utils/ui';
+import { versionCheck } from '@/utils/updateCheck';
+
+/** Coordinates sent with the store feed until the device gives a fix. */
+export const DEFAULT_LNG = '118.0404';
+export const DEFAULT_LAT = '24.2646';
+/** How long after a feed reload its completion step runs (it does not wait for the reply). */
+export const RELOAD_DONE_DELAY = 500;
+export const ALL = '全部';
+
+export const CITY_LOAD_FAILED = '城市信息加载失败';
+export const NO_CITY = '暂无开通城市';
+
+/** A feed list as the home screen drives it. */
+export interface HomeFeedList {
+  reload(filter?: Record<string, unknown>): unknown;
+  next(): unknown;
+}
+
+export type Tab = 0 | 1 | 2;
+
+export function createHomePage(ctx: AppContext) {
+  const state = reactive({
+    nav: ['推荐', '关注', '门店'],
+    navIdx: 0 as Tab,
+    cityList: [] as City[],
+    currentCity: {} as Partial<City>,
+    loaded: false,
+    lng: DEFAULT_LNG as string | number,
+    lat: DEFAULT_LAT as string | number,
+    pickerCityShow: false,
+    showSelect: false,
+    searchState: false,
+    slecObj: {} as Partial<IndexSelectSift>,
+    hotelId: '' as string | number,
+    categoryId: '' as string | number,
+    currentState: '' as string | number,
+    starInfo: undefined as ArticleRecord | undefined,
+    /** Settling the city is under way. */
+    settling: false,
+    /** Why the city could not be settled; the screen offers a retry. */
+    cityError: '',
+  });
+
+  const lists = new Map<Tab, HomeFeedList>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  /** A reload waiting for its list to exist, with the completion steps to run afterwards. */
+  let pendingReload: { done: (() => void)[] } | null = null;
+  let siftSeq = 0;
+  let releasePicker: (() => void) | null = null;
+  let releasePanel: (() => void) | null = null;
+
+  function later(fn: () => void, ms: number) {
+    const id = setTimeout(() => {
+      timers.delete(id);
+      fn();
+    }, ms);
+    timers.add(id);
+  }
+
+  function filterFor(tab: Tab): Record<string, unknown> {
+    if (tab === 2) return { lng: state.lng, lat: state.lat };
+    return { techWorkStatus: state.currentState, hotelId: state.hotelId, categoryId: state.categoryId };
+  }
+
+  function firePending() {
+    if (!pendingReload) return;
+    const list = lists.get(state.navIdx);
+    if (!list) return;
+    const { done } = pendingReload;
+    pendingReload = null;
+    try {
+      const r = list.reload(filterFor(state.navIdx));
+      // The list reports its own failures; nothing may escape from here.
+      if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
+    } finally {
+      if (done.length) later(() => done.forEach((fn) => fn()), RELOAD_DONE_DELAY);
+    }
+  }
+
+  /** Reloads the current tab's list once it exists; `done` runs 500 ms after the call. */
+  function reloadFeed(done?: () => void): void {
+    state.starInfo = undefined;
+    const steps = pendingReload?.done ?? [];
+    if (done) steps.push(done);
+    pendingReload = { done: steps };
+    void nextTick(firePending);
+  }
+
+  /** The view hands over a list when it mounts (and null when it goes). */
+  function attachList(tab: Tab, list: HomeFeedList | null | undefined) {
+    if (!list) {
+      lists.delete(tab);
+      return;
+    }
+    if (lists.get(tab) === list) return;
+    lists.set(tab, list);
+    if (tab === state.navIdx) firePending();
+  }
+
+  async function settleCity(): Promise<boolean> {
+    if (state.settling) return false;
+    state.settling = true;
+    state.cityError = '';
+    try {
+      let cities: City[];
+      let name: string;
+      try {
+        const areas = await ctx.api.getAreaList({});
+        cities = Array.isArray(areas.data) ? areas.data : [];
+        state.cityList = cities;
+        const ip = await ctx.api.getIpAddresss({});
+        name = typeof ip.data === 'string' ? ip.data : '';
+      } catch {
+        // Reported by the service client; the screen offers a retry instead of waiting forever.
+        state.cityError = CITY_LOAD_FAILED;
+        return false;
+      }
+      const stored = ctx.$u.getCurrentCity();
+      if (stored && typeof stored.name === 'string' && stored.name) name = stored.name;
+      if (!cities.length) {
+        state.cityError = NO_CITY;
+        return false;
+      }
+      const city = cities.find((c) => c.name === name) ?? cities[0];
+      state.currentCity = city;
+      ctx.platform.storage.set(CURRENT_CITY_KEY, city);
+      state.loaded = true;
+      return true;
+    } finally {
+      state.settling = false;
+    }
+  }
+
+  async function start(): Promise<void> {
+    await nextTick();
+    if (await settleCity()) reloadFeed();
+  }
+
+  // ---- filter panel ----
+
+  function setPanel(open: boolean) {
+    state.showSelect = open;
+    if (open && !releasePanel) {
+      releasePanel = ctx.platform.nav.pushOverlay(() => {
+        releasePanel = null;
+        state.showSelect = false;
+      });
+    } else if (!open && releasePanel) {
+      const release = releasePanel;
+      releasePanel = null;
+      release();
+    }
+  }
+
+  async function fetchSift(): Promise<void> {
+    const hotelId = state.hotelId;
+    const mine = ++siftSeq;
+    let data: Partial<IndexSelectSift> | undefined;
+    try {
+      data = (await ctx.api.getIndexSelectSift({ hotelId })).data ?? {};
+    } catch {
+      // Reported; the lists and the panel stay as they were.
+      return;
+    }
+    // A later tap asked again; only its answer counts.
+    if (mine !== siftSeq) return;
+    const cats = Array.isArray(data.hotelServiceCategoryList) ? data.hotelServiceCategoryList : [];
+    const hotels = Array.isArray(data.hotelList) ? data.hotelList : [];
+    const categories: SiftCategory[] = [{ name: ALL, active: false }, ...cats.map((c) => ({ ...c, active: false }))];
+    if (hotelId === '' || hotelId === undefined || hotelId === null) {
+      const works = Array.isArray(data.techWorkStatusList) ? data.techWorkStatusList : [];
+      state.slecObj = {
+        hotelList: [{ name: ALL, active: true }, ...hotels.map((h) => ({ ...h, active: false }))],
+        hotelServiceCategoryList: categories,
+        techWorkStatusList: [{ name: ALL, active: false }, ...works.map((w) => ({ ...w, active: false }))],
+      };
+      setPanel(true);
+    } else {
+      const stores: SiftHotel[] = [
+        { name: ALL, active: false },
+        ...hotels.map((h) => ({ ...h, active: String(h.hotelId) === String(hotelId) })),
+      ];
+      state.slecObj = { ...state.slecObj, hotelList: stores, hotelServiceCategoryList: categories };
+    }
+  }
+
+  function reset() {
+    state.hotelId = '';
+    state.categoryId = '';
+    state.currentState = '';
+    state.searchState = false;
+    void fetchSift();
+    reloadFeed();
+  }
+
+  function tapFilter() {
+    if (state.showSelect || state.searchState) {
+      setPanel(!state.showSelect);
+      return;
+    }
+    setPanel(true);
+    reset();
+  }
+
+  function tapStore(entry: SiftHotel) {
+    state.hotelId = entry.hotelId ?? '';
+    state.categoryId = '';
+    void fetchSift();
+  }
+
+  function tapCategory(entry: SiftCategory) {
+    state.categoryId = entry.categoryId ?? '';
+    for (const c of state.slecObj.hotelServiceCategoryList ?? []) c.active = c === entry || (c.name === entry.name && String(c.categoryId ?? '') === String(entry.categoryId ?? ''));
+    (state.slecObj.techWorkStatusList ?? []).forEach((w, i) => (w.active = i === 0));
+    state.currentState = '';
+  }
+
+  function tapWorkStatus(entry: SiftWorkStatus) {
+    state.currentState = entry.workStatus ?? '';
+    for (const w of state.slecObj.techWorkStatusList ?? []) w.active = w === entry || (w.name === entry.name && String(w.workStatus ?? '') === String(entry.workStatus ?? ''));
+  }
+
+  function confirmFilter() {
+    reloadFeed();
+    state.searchState = true;
+    setPanel(false);
+  }
+
+  function tapMask() {
+    setPanel(false);
+  }
+
+  // ---- tabs and city ----
+
+  function changeTab(i: number) {
+    if (i !== 0 && i !== 1 && i !== 2) return;
+    setPanel(false);
+    state.navIdx = i;
+    state.currentState = '';
+    reloadFeed();
+  }
+
+  function openCityPicker() {
+    ctx.platform.device.getLocation().then(
+      (p) => {
+        // Only a usable fix replaces the coordinates the store feed is sent.
+        if (Number.isFinite(p?.longitude) && Number.isFinite(p?.latitude)) {
+          state.lng = p.longitude;
+          state.lat = p.latitude;
+        }
+      },
+      () => {},
+    );
+    state.pickerCityShow = true;
+    if (!releasePicker) {
+      releasePicker = ctx.platform.nav.pushOverlay(() => {
+        releasePicker = null;
+        state.pickerCityShow = false;
+      });
+    }
+  }
+
+  function closeCityPicker() {
+    state.pickerCityShow = false;
+    if (releasePicker) {
+      const release = releasePicker;
+      releasePicker = null;
+      release();
+    }
+  }
+
+  function confirmCity(id: unknown) {
+    closeCityPicker();
+    const city = state.cityList.find((c) => String(c.id) === String(id));
+    if (!city) return;
+    state.currentCity = city;
+    ctx.platform.storage.set(CURRENT_CITY_KEY, city);
+    reloadFeed();
+  }
+
+  /** Runs the city settling again after a failure. */
+  function retry(): Promise<void> {
+    return settleCity().then((ok) => {
+      if (ok) reloadFeed();
+    });
+  }
+
+  return {
+    state,
+    attachList,
+    reloadFeed,
+    changeTab,
+    openCityPicker,
+    closeCityPicker,
+    confirmCity,
+    tapFilter,
+    tapStore,
+    tapCategory,
+    tapWorkStatus,
+    confirmFilter,
+    resetFilter: reset,
+    tapMask,
+    retry,
+    onLoad() {
+      void versionCheck(ctx).catch(() => {});
+      void start();
+    },
+    onShow() {
+      if (state.starInfo) reloadFeed();
+    },
+    onPullDownRefresh() {
+      const stop = () => ctx.platform.nav.stopPullDownRefresh();
+      if (!state.loaded) {
+        // No feed yet: the pull retries the city, and the animation still ends on time.
+        void retry();
+        later(stop, RELOAD_DONE_DELAY);
+        return;
+      }
+      reloadFeed(stop);
+    },
+    onReachBottom() {
+      if (!state.loaded) return;
+      const r = lists.get(state.navIdx)?.next();
+      if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
+    },
+    onUnload() {
+      timers.forEach(clearTimeout);
+      timers.clear();
+      closeCityPicker();
+      setPanel(false);
+    },
+  };
+}
+
+export type HomePage = ReturnType<typeof createHomePage>;
