@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { createTestApp, flush, openPage } from '@/platform/testing';
 import { parseQuery, splitUrl } from '@/platform/page';
+import { createLoginPage } from '@/pages/me/login/index';
 import { createRegisterPage } from '@/pages/me/register/index';
 import { createRetrievePasswordPage } from '@/pages/me/retrievePassword/index';
 import { createUserPolicyPage } from '@/pages/me/policy/userPolicy';
@@ -130,5 +131,25 @@ describe('password retrieval', () => {
     expect(t.sent('userResetPassword').map((r) => r.body)).toEqual([FORM]);
     expect(t.modals).toEqual([{ title: '提示', content: '修改成功', showCancel: false }]);
     expect(t.navLog).toEqual([{ op: 'back', delta: 1 }]);
+  });
+});
+
+describe('own header back arrow', () => {
+  it.each([
+    ['login', createLoginPage, 'pages/me/login/index'],
+    ['register', createRegisterPage, 'pages/me/register/index'],
+    ['retrieve', createRetrievePasswordPage, 'pages/me/retrievePassword/index'],
+  ] as const)('%s: shown only with a screen below, and goes back', async (_n, factory, route) => {
+    const alone = createTestApp();
+    alone.t.always('appversion_android', { data: null });
+    expect((await openPage(alone.ctx, factory as typeof createRegisterPage, route)).state.canBack).toBe(false);
+
+    const over = createTestApp();
+    over.t.always('appversion_android', { data: null });
+    (over.t.platform.nav as unknown as { mount(u: string): void }).mount('/pages/me/index/index');
+    const page = await openPage(over.ctx, factory as typeof createRegisterPage, route);
+    expect(page.state.canBack).toBe(true);
+    page.back();
+    expect(over.t.navLog).toEqual([{ op: 'back', delta: 1 }]);
   });
 });

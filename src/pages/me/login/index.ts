@@ -26,6 +26,8 @@ export function createLoginPage(ctx: AppContext) {
     isRead: false,
     /** A login request is out (or has succeeded): further taps are ignored. */
     submitting: false,
+    /** A screen lies below: the header shows its back arrow. */
+    canBack: false,
   });
 
   const countdown = createCodeCountdown(ctx, state, () => ctx.api.sendCodeLogin({ mobile: state.form.username }));
@@ -78,6 +80,7 @@ export function createLoginPage(ctx: AppContext) {
   return {
     state,
     onLoad() {
+      state.canBack = !!platform.nav.pageBelow();
       void versionCheck(ctx).catch(() => {});
     },
     onUnload() {
@@ -94,7 +97,6 @@ export function createLoginPage(ctx: AppContext) {
     openPolicy,
     toRegister: () => void platform.nav.open('/pages/me/register/index'),
     toRetrieve: () => void platform.nav.open('/pages/me/retrievePassword/index'),
-    hasBack: () => !!platform.nav.pageBelow(),
     back: () => platform.nav.back(),
   };
 }

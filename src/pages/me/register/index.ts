@@ -29,6 +29,8 @@ export function createRegisterPage(ctx: AppContext) {
     second: '',
     isRead: false,
     submitting: false,
+    /** A screen lies below: the header shows its back arrow. */
+    canBack: false,
   });
 
   const countdown = createCodeCountdown(ctx, state, () => ctx.api.sendCodeRegister({ mobile: state.form.phone }));
@@ -65,6 +67,9 @@ export function createRegisterPage(ctx: AppContext) {
 
   return {
     state,
+    onLoad() {
+      state.canBack = !!platform.nav.pageBelow();
+    },
     onUnload() {
       countdown.stop();
     },
@@ -79,7 +84,6 @@ export function createRegisterPage(ctx: AppContext) {
     register,
     openPolicy,
     toLogin: () => void platform.nav.open('/pages/me/login/index'),
-    hasBack: () => !!platform.nav.pageBelow(),
     back: () => platform.nav.back(),
   };
 }

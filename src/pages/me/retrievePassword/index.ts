@@ -9,6 +9,8 @@ export function createRetrievePasswordPage(ctx: AppContext) {
     isTimer: false,
     second: '',
     submitting: false,
+    /** A screen lies below: the header shows its back arrow. */
+    canBack: false,
   });
 
   const countdown = createCodeCountdown(ctx, state, () => ctx.api.sendCodeResetPassword({ mobile: state.form.phone }));
@@ -33,13 +35,15 @@ export function createRetrievePasswordPage(ctx: AppContext) {
 
   return {
     state,
+    onLoad() {
+      state.canBack = !!platform.nav.pageBelow();
+    },
     onUnload() {
       countdown.stop();
     },
     sendCode: () => countdown.send(),
     submit,
     toLogin: () => void platform.nav.open('/pages/me/login/index'),
-    hasBack: () => !!platform.nav.pageBelow(),
     back: () => platform.nav.back(),
   };
 }
