@@ -13,6 +13,11 @@ import type {
   Paged,
   PagedRecords,
   PolicyUrl,
+  ScheduleDay,
+  ScheduleSlot,
+  ServiceOffer,
+  TechComment,
+  TechDetail,
   TicketComment,
   TicketRecord,
   UserProfile,
@@ -199,6 +204,15 @@ export interface OperationTypes {
   getTicketsList: [{ hotelId: string | number }, Env<TicketRecord[]>];
   ticketCommentList: [PagedArgs & { hotelId: string | number }, Env<Paged<TicketComment>>];
   createTicketsOrder: [{ hotelId: string | number; ticketsId: string | number }, Env<{ orderId: number | string }>];
+  getTechDetail: [{ id: string | number; userId?: number }, Env<TechDetail>];
+  getTechCommentList: [PagedArgs & { techId: string | number }, Env<Paged<TechComment> & { totalCount?: number }, { totalCount?: number }>];
+  techFollow: [{ id: string | number; userId?: number }, Env];
+  techDelFollow: [{ id: string | number; userId?: number }, Env];
+  getTechServiceItemList: [{ id: string | number }, Env<ServiceOffer[]>];
+  getTechServiceSetMealList: [{ id: string | number }, Env<ServiceOffer[]>];
+  getScheduleList: [{ techId: string | number }, Env<ScheduleDay[]>];
+  getScheduleItemList: [{ techId: string | number; workDate?: string }, Env<ScheduleSlot[]>];
+  validateCreateOrder: [{ id: string | number }, Env<boolean>];
 }
 
 type ArgOf<N extends OperationName> = N extends keyof OperationTypes ? OperationTypes[N][0] : Body | undefined;

@@ -177,3 +177,73 @@ export interface TicketComment {
   content?: string;
   [extra: string]: unknown;
 }
+
+/** Technician profile (`getTechDetail`); `images` and `tags` are comma-joined texts. */
+export interface TechDetail {
+  id: number;
+  name: string;
+  headImg?: string;
+  images?: string;
+  workStatus?: number;
+  serviceYear?: number | string;
+  /** Level: 0 芳疗师, 1 高级芳疗师, 2 理疗师. */
+  vip?: number;
+  /** Non-zero when the signed-in customer follows the technician. */
+  isLike?: number | boolean;
+  tags?: string;
+  description?: string;
+  hotelId?: number;
+  hotel?: string;
+  position?: string;
+  hotelLat?: number | string;
+  hotelLng?: number | string;
+  legalPersonPhone?: string;
+  /** Lowest price, yuan. */
+  price?: number;
+  [extra: string]: unknown;
+}
+
+/** A review of a technician (`getTechCommentList`); `img` is comma-joined picture URLs. */
+export interface TechComment {
+  id: number;
+  userAvatar?: string;
+  userName?: string;
+  createDate?: string;
+  star?: number;
+  content?: string;
+  img?: string;
+  [extra: string]: unknown;
+}
+
+/** A service item or set meal a technician offers; `content` is HTML, prices are yuan. */
+export interface ServiceOffer {
+  id: number;
+  name: string;
+  cover?: string;
+  video?: string;
+  content?: string;
+  price: number;
+  oriPrice?: number | null;
+  /** Minutes. */
+  duration?: number;
+  tags?: string;
+  [extra: string]: unknown;
+}
+
+/** A working day of a technician's schedule (`getScheduleList`). */
+export interface ScheduleDay {
+  id: number;
+  /** "YYYY-MM-DD". */
+  workDate: string;
+  [extra: string]: unknown;
+}
+
+/** A time slot of a day (`getScheduleItemList`); `status` 1 means already booked. */
+export interface ScheduleSlot {
+  id: number;
+  /** "YYYY-MM-DD HH:mm:ss". */
+  startTime: string;
+  endTime: string;
+  status?: number;
+  [extra: string]: unknown;
+}
