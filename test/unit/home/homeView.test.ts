@@ -1,0 +1,78 @@
+// @vitest-environment jsdom
+import { describe, it, expect, vi, afterEach } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import { APP_KEY, PAGE_KEY, type PageHost } from '@/platform/page';
+import { createTestApp, flush } from '@/platform/testing';
+import type { PageHooks } from '@/platform/types';
+import HomeView from '@/pages/home/index/index.vue';
+
+afterEach(() => vi.useRealTimers());
+
+const VanEmpty = defineComponent({
+  props: { description: String },
+  setup: (p, { slots }) => () => h('div', { class: 'van-empty' }, [p.description, slots.default?.()]),
+});
+const VanPopup = defineComponent({ props: { show: Boolean }, setup: (p, { slots }) => () => (p.show ? h('div', { class: 'van-popup' }, slots.default?.()) : null) });
+const VanPicker = defineComponent({ setup: () => () => h('div', { class: 'van-picker' }) });
+
+const articles = [0, 1, 2, 3].map((i) => ({ id: i + 1, type: i % 2, title: `标题${i}`, techName: `技师${i}`, techWorkStatus: i, likeNum: i }));
+
+async function render() {
+  vi.useFakeTimers();
+  const { t, ctx } = createTestApp();
+  t.always('appversion_android', { data: null });
+  t.reply('getAreaList', { data: [{ id: 1, name: '厦门市' }] });
+  t.reply('getIpAddresss', { data: '厦门市' });
+  t.always('getArticleList', { data: { list: articles } });
+  let hooks: PageHooks = {};
+  const host: PageHost = { instance: { id: 1, route: 'pages/home/index/index', query: {}, queryText: '' }, register: (x) => (hooks = x) };
+  const w = mount(HomeView, {
+    global: { provide: { [APP_KEY as symbol]: ctx, [PAGE_KEY as symbol]: host }, components: { VanEmpty, VanPopup, VanPicker } },
+  });
+  hooks.onLoad?.({});
+  hooks.onShow?.();
+  await flush(30);
+  return { t, w, hooks };
+}
+
+describe('home view', () => {
+  it('settles the city, then the feed fills two columns one card at a time with badges', async () => {
+    const { t, w } = await render();
+    expect(w.find('.home__city').text()).toBe('厦门市');
+    expect(t.sent('getArticleList')).toHaveLength(1);
+    vi.advanceTimersByTime(400);
+    await flush();
+    const cols = w.findAll('.waterfall__col');
+    expect(cols.map((c) => c.findAll('.article-item').length)).toEqual([2, 2]);
+    expect(w.findAll('.article-item__badge').map((b) => b.text())).toEqual(expect.arrayContaining(['可预约', '服务中', '休息中', '已被预约']));
+    expect(w.findAll('.article-item__play')).toHaveLength(2);
+    await w.find('.article-item__card').trigger('click');
+    expect(t.navLog.at(-1)?.url).toMatch(/^\/pages\/home\/(videoDetail|imageTextDetail)\/index\?id=/);
+  });
+
+  it('a tap inside the filter panel does not reach the mask; a tap on the mask closes it', async () => {
+    const { t, w } = await render();
+    t.always('getIndexSelectSift', { data: { hotelList: [{ hotelId: 5, name: '海景店' }], hotelServiceCategoryList: [], techWorkStatusList: [] } });
+    await w.find('.home__filter').trigger('click');
+    await flush();
+    expect(w.find('.home__filter').classes()).toContain('is-active');
+    await w.findAll('.sift__item').find((b) => b.text() === '海景店')!.trigger('click');
+    await flush();
+    expect(w.find('.sift').exists()).toBe(true);
+    expect(w.findAll('.sift__item.is-active').map((b) => b.text())).toEqual(['海景店']);
+    await w.find('.sift-layer').trigger('click');
+    expect(w.find('.sift').exists()).toBe(false);
+  });
+
+  it('the store tab has no filter button and shows store rows', async () => {
+    const { t, w } = await render();
+    t.reply('getHotelList', { data: { list: [{ id: 3, name: '海景店', phone: '0592-1234567', distance: 1.5, position: '环岛路' }] } });
+    await w.findAll('.home__tab')[2].trigger('click');
+    await flush(20);
+    expect(w.find('.home__filter').exists()).toBe(false);
+    expect(w.find('.hotel').text()).toContain('电话：0592-1234567');
+    expect(w.find('.hotel__distance').text()).toBe('1.5km');
+    expect(t.sent('getHotelList')[0].body).toMatchObject({ lng: '118.0404', lat: '24.2646', areaId: 1 });
+  });
+});
