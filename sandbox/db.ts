@@ -1,0 +1,126 @@
+// The sandbox database: one SQLite file, WAL, durable writes, foreign keys on. The schema is
+// versioned by `user_version`; each step below runs once, in order, inside a transaction.
+// Money columns hold integer cents.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type DB = Database.Database;
+
+const MIGRATIONS: string[] = [
+  // 1: the whole first model
+  `
+  CREATE TABLE areas (id INTEGER PRIMARY KEY, name TEXT NOT NULL, code TEXT NOT NULL, lng REAL NOT NULL, lat REAL NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+  CREATE TABLE hotels (
+    id INTEGER PRIMARY KEY, area_id INTEGER NOT NULL REFERENCES areas(id), name TEXT NOT NULL,
+    thumbnail TEXT NOT NULL, images TEXT NOT NULL, phone TEXT NOT NULL DEFAULT '', legal_person_phone TEXT NOT NULL DEFAULT '',
+    position TEXT NOT NULL, lng REAL NOT NULL, lat REAL NOT NULL, tags TEXT NOT NULL DEFAULT '',
+    description TEXT NOT NULL DEFAULT '', business_start TEXT NOT NULL, business_end TEXT NOT NULL);
+  CREATE TABLE service_categories (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+  CREATE TABLE hotel_categories (
+    hotel_id INTEGER NOT NULL REFERENCES hotels(id), category_id INTEGER NOT NULL REFERENCES service_categories(id),
+    PRIMARY KEY (hotel_id, category_id));
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY, username TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL, nick_name TEXT NOT NULL,
+    avatar TEXT NOT NULL DEFAULT '', user_code TEXT NOT NULL UNIQUE, balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
+    auth_status INTEGER NOT NULL DEFAULT 0, agent_status INTEGER NOT NULL DEFAULT 0,
+    inviter_id INTEGER REFERENCES users(id), create_date TEXT NOT NULL);
+  CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, created_at INTEGER NOT NULL);
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY, mobile TEXT NOT NULL, purpose TEXT NOT NULL, code TEXT NOT NULL,
+    created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0, attempts INTEGER NOT NULL DEFAULT 0);
+  CREATE INDEX sms_codes_mobile ON sms_codes(mobile, purpose, created_at);
+  CREATE TABLE techs (
+    id INTEGER PRIMARY KEY, hotel_id INTEGER NOT NULL REFERENCES hotels(id), name TEXT NOT NULL,
+    head_img TEXT NOT NULL, images TEXT NOT NULL DEFAULT '', vip INTEGER NOT NULL DEFAULT 0, work_status INTEGER NOT NULL DEFAULT 0,
+    service_year INTEGER NOT NULL DEFAULT 1, tags TEXT NOT NULL DEFAULT '', description TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '', followers INTEGER NOT NULL DEFAULT 0);
+  CREATE INDEX techs_hotel ON techs(hotel_id);
+  CREATE TABLE follows (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, tech_id INTEGER NOT NULL REFERENCES techs(id),
+    create_date TEXT NOT NULL, PRIMARY KEY (user_id, tech_id));
+  CREATE TABLE service_items (
+    id INTEGER PRIMARY KEY, tech_id INTEGER NOT NULL REFERENCES techs(id), hotel_id INTEGER NOT NULL REFERENCES hotels(id),
+    category_id INTEGER REFERENCES service_categories(id), is_set_meal INTEGER NOT NULL DEFAULT 0,
+    name TEXT NOT NULL, cover TEXT NOT NULL, images TEXT NOT NULL DEFAULT '', video TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL DEFAULT '', price_cents INTEGER NOT NULL CHECK (price_cents >= 0), ori_price_cents INTEGER,
+    duration INTEGER NOT NULL, tags TEXT NOT NULL DEFAULT '', tech_num INTEGER NOT NULL DEFAULT 1, vip_tech_num INTEGER NOT NULL DEFAULT 0);
+  CREATE INDEX service_items_tech ON service_items(tech_id, is_set_meal);
+  CREATE TABLE schedules (id INTEGER PRIMARY KEY, tech_id INTEGER NOT NULL REFERENCES techs(id), work_date TEXT NOT NULL, UNIQUE (tech_id, work_date));
+  CREATE TABLE schedule_items (
+    id INTEGER PRIMARY KEY, schedule_id INTEGER NOT NULL REFERENCES schedules(id), tech_id INTEGER NOT NULL REFERENCES techs(id),
+    start_time TEXT NOT NULL, end_time TEXT NOT NULL, status INTEGER NOT NULL DEFAULT 0);
+  CREATE INDEX schedule_items_schedule ON schedule_items(schedule_id);
+  CREATE TABLE articles (
+    id INTEGER PRIMARY KEY, tech_id INTEGER NOT NULL REFERENCES techs(id), type INTEGER NOT NULL, title TEXT NOT NULL,
+    content TEXT NOT NULL DEFAULT '', cover TEXT NOT NULL, cover_width INTEGER NOT NULL, cover_height INTEGER NOT NULL,
+    video TEXT NOT NULL DEFAULT '', like_num INTEGER NOT NULL DEFAULT 0, collect_num INTEGER NOT NULL DEFAULT 0, create_date TEXT NOT NULL);
+  CREATE INDEX articles_tech ON articles(tech_id);
+  CREATE TABLE tickets (
+    id INTEGER PRIMARY KEY, hotel_id INTEGER NOT NULL REFERENCES hotels(id), name TEXT NOT NULL, image TEXT NOT NULL,
+    images TEXT NOT NULL DEFAULT '', video TEXT NOT NULL DEFAULT '', detail TEXT NOT NULL DEFAULT '',
+    price_cents INTEGER NOT NULL CHECK (price_cents >= 0), ori_price_cents INTEGER, stock INTEGER NOT NULL DEFAULT 0, sales INTEGER NOT NULL DEFAULT 0);
+  CREATE INDEX tickets_hotel ON tickets(hotel_id);
+  -- target: 'tech', 'hotel' or 'ticket' (ticket reviews belong to the store and name the ticket)
+  CREATE TABLE reviews (
+    id INTEGER PRIMARY KEY, target TEXT NOT NULL, tech_id INTEGER REFERENCES techs(id), hotel_id INTEGER REFERENCES hotels(id),
+    ticket_id INTEGER REFERENCES tickets(id), user_id INTEGER REFERENCES users(id), user_name TEXT NOT NULL, user_avatar TEXT NOT NULL,
+    star INTEGER NOT NULL CHECK (star BETWEEN 0 AND 5), content TEXT NOT NULL, img TEXT NOT NULL DEFAULT '', create_date TEXT NOT NULL);
+  CREATE INDEX reviews_target ON reviews(target, tech_id, hotel_id);
+  -- status: 0 unpaid, 1 paid, 2 used, 3 cancelled, 4 refunded
+  CREATE TABLE ticket_orders (
+    id INTEGER PRIMARY KEY, order_no TEXT NOT NULL UNIQUE, user_id INTEGER NOT NULL REFERENCES users(id),
+    hotel_id INTEGER NOT NULL REFERENCES hotels(id), ticket_id INTEGER NOT NULL REFERENCES tickets(id),
+    price_cents INTEGER NOT NULL, status INTEGER NOT NULL DEFAULT 0, create_date TEXT NOT NULL,
+    created_at INTEGER NOT NULL, pay_deadline INTEGER NOT NULL, paid_at INTEGER);
+  CREATE INDEX ticket_orders_user ON ticket_orders(user_id);
+  CREATE TABLE user_cards (
+    id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), hotel_id INTEGER NOT NULL REFERENCES hotels(id),
+    card_no TEXT NOT NULL UNIQUE, name TEXT NOT NULL, balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
+    discount INTEGER NOT NULL DEFAULT 100, password_hash TEXT, create_date TEXT NOT NULL);
+  CREATE INDEX user_cards_user ON user_cards(user_id, hotel_id);
+  CREATE TABLE app_version (id INTEGER PRIMARY KEY CHECK (id = 1), version_code INTEGER NOT NULL, version TEXT NOT NULL,
+    url TEXT NOT NULL, content TEXT NOT NULL, sha256 TEXT);
+  CREATE TABLE banners (id INTEGER PRIMARY KEY, title TEXT NOT NULL, image TEXT NOT NULL, url TEXT NOT NULL DEFAULT '', sort INTEGER NOT NULL DEFAULT 0);
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Brings a database up to the newest schema. Returns the version it had before. */
+export function migrate(db: DB): number {
+  const from = db.pragma('user_version', { simple: true }) as number;
+  for (let v = from; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+  return from;
+}
+
+export function openDb(dataDir: string): DB {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'sandbox.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/** Empties every table (schema kept), so the seed can be laid again. */
+export function clearAll(db: DB) {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      for (const t of tables) db.exec(`DELETE FROM "${t}"`);
+      const hasSeq = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get();
+      if (hasSeq) db.exec('DELETE FROM sqlite_sequence');
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}

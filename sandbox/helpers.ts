@@ -1,0 +1,98 @@
+// Routes for tests and demonstrations, outside /api: reset to the seed, the last SMS code of
+// a number, the offered app version, policy pages, the demo update package.
+import type { FastifyPluginAsync } from 'fastify';
+import { Failure, parseInput } from './framework';
+import { createHash } from 'node:crypto';
+
+const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
+/** Stand-in update package: fixed bytes, so its checksum is stable. */
+export const RELEASE_PACKAGE = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 31 + 7) % 256));
+
+const POLICIES: Record<string, { title: string; body: string }> = {
+  user: {
+    title: '用户协议',
+    body: '<p>欢迎使用栖禾悠途。注册即表示您同意遵守本协议。</p><p>一、您应当使用真实手机号注册，并妥善保管账户密码。</p><p>二、预约服务后请按时到店，如需取消请提前操作。</p><p>三、平台将依法保护您的个人信息。</p>',
+  },
+  privacy: {
+    title: '隐私政策',
+    body: '<p>我们仅在提供服务所必需的范围内收集您的手机号、位置与订单信息。</p><p>位置信息仅用于计算门店距离，不会用于其他用途。</p><p>您可以随时在“我的”中注销账户。</p>',
+  },
+  agent: {
+    title: '合伙人协议',
+    body: '<p>合伙人推广所得佣金按平台规则结算，提现将在审核后到账。</p>',
+  },
+};
+
+const helpers: FastifyPluginAsync = async (app) => {
+  const { db, settings } = app.sandbox;
+
+  app.post('/reseed', async () => {
+    if (!settings.allowReset) return { code: 403, msg: '已关闭重置', data: null };
+    app.sandbox.reseed();
+    return { code: 0, msg: 'success', data: null };
+  });
+
+  app.post('/sms/latest', async (req) => {
+    const { mobile, purpose } = parseInput({ mobile: { t: 'str', req: true, max: 20 }, purpose: { t: 'str', max: 20 } }, req.body);
+    const row = db
+      .prepare(
+        `SELECT mobile, purpose, code, created_at, expires_at, used FROM sms_codes WHERE mobile = ? AND (? IS NULL OR purpose = ?)
+         ORDER BY created_at DESC, id DESC LIMIT 1`,
+      )
+      .get(mobile, purpose ?? null, purpose ?? null) as { mobile: string; purpose: string; code: string; created_at: number; expires_at: number; used: number } | undefined;
+    if (!row) return { code: 404, msg: '没有该号码的验证码', data: null };
+    return {
+      code: 0,
+      msg: 'success',
+      data: { mobile: row.mobile, purpose: row.purpose, code: row.code, expiresAt: row.expires_at, used: row.used === 1 },
+    };
+  });
+
+  app.post('/version', async (req) => {
+    const v = parseInput(
+      {
+        versionCode: { t: 'int', req: true, min: 1 },
+        version: { t: 'str', max: 20 },
+        url: { t: 'str', max: 500 },
+        content: { t: 'str', max: 5000 },
+        sha256: { t: 'str', re: /^[0-9a-fA-F]{64}$/ },
+      },
+      req.body,
+    );
+    const url = v.url ?? '/sandbox/app/release.apk';
+    const sum = v.sha256 ?? (url === '/sandbox/app/release.apk' ? sha256(RELEASE_PACKAGE) : null);
+    db.prepare('UPDATE app_version SET version_code = ?, version = ?, url = ?, content = ?, sha256 = ? WHERE id = 1').run(
+      v.versionCode,
+      v.version ?? `v${v.versionCode}`,
+      url,
+      v.content ?? '<p>修复已知问题，提升使用体验。</p>',
+      sum,
+    );
+    return { code: 0, msg: 'success', data: null };
+  });
+
+  app.post('/tech/status', async (req) => {
+    const v = parseInput({ id: { t: 'int', req: true }, workStatus: { t: 'int', req: true, min: 0, max: 3 } }, req.body);
+    const res = db.prepare('UPDATE techs SET work_status = ? WHERE id = ?').run(v.workStatus, v.id);
+    if (res.changes === 0) throw new Failure('技师不存在', 404);
+    return { code: 0, msg: 'success', data: null };
+  });
+
+  app.get<{ Params: { kind: string } }>('/policy/:kind', async (req, reply) => {
+    const doc = POLICIES[req.params.kind];
+    if (!doc) return reply.status(404).type('text/plain').send('Not found');
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(
+        `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${doc.title}</title>` +
+          `<style>body{font:15px/1.7 sans-serif;margin:0;padding:16px;color:#333}h1{font-size:18px}</style></head><body><h1>${doc.title}</h1>${doc.body}</body></html>`,
+      );
+  });
+
+  app.get('/app/release.apk', async (_req, reply) =>
+    reply.type('application/vnd.android.package-archive').header('Content-Disposition', 'attachment; filename="release.apk"').send(RELEASE_PACKAGE),
+  );
+};
+
+export default helpers;

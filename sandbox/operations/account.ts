@@ -1,0 +1,162 @@
+// Accounts: SMS codes, registration, password and code login, profile, password reset.
+import { randomBytes, randomInt } from 'node:crypto';
+import type { DB } from '../db';
+import { createSession, hashSecret, verifySecret } from '../auth';
+import { fail, ok, op, yuan, type Family, type User } from '../framework';
+import { mediaUrl } from '../media';
+import { fmtDateTime } from '../seed';
+import { SMS_INTERVAL_MS, SMS_TTL_MS } from '../config';
+
+export type SmsPurpose = 'login' | 'register' | 'resetPassword' | 'changePhone';
+
+/** A code stops working after this many wrong guesses, so six digits cannot be walked. */
+const MAX_CODE_ATTEMPTS = 5;
+
+const phone = { t: 'str', req: true, re: /^1\d{10}$/, msg: '请输入正确的手机号' } as const;
+const password = { t: 'str', req: true, min: 6, max: 20, msg: '密码长度为6-20位' } as const;
+
+const userIdByPhone = (db: DB, username: string) => db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number | undefined;
+
+/** Profile record of a user; with a store id, `cardCount` counts the cards held at that store. */
+export function profileOf(db: DB, user: Pick<User, 'id'>, hotelId?: number) {
+  const u = db
+    .prepare('SELECT id, username, nick_name, avatar, user_code, balance_cents, auth_status, agent_status FROM users WHERE id = ?')
+    .get(user.id) as User;
+  const cardCount = db
+    .prepare('SELECT COUNT(*) FROM user_cards WHERE user_id = ? AND (? IS NULL OR hotel_id = ?)')
+    .pluck()
+    .get(u.id, hotelId ?? null, hotelId ?? null) as number;
+  return {
+    id: u.id,
+    username: u.username,
+    nickName: u.nick_name,
+    avatar: u.avatar,
+    userCode: u.user_code,
+    userCardBalance: yuan(u.balance_cents),
+    cardCount,
+    authStatus: u.auth_status,
+    agentStatus: u.agent_status,
+  };
+}
+
+export function issueCode(db: DB, mobile: string, purpose: SmsPurpose, now: number, send: (m: string, p: string, c: string) => void) {
+  const last = db
+    .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+    .pluck()
+    .get(mobile, purpose) as number | undefined;
+  if (last !== undefined && now - last < SMS_INTERVAL_MS) fail('发送太频繁，请稍后再试');
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  db.prepare('INSERT INTO sms_codes (mobile, purpose, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(mobile, purpose, code, now, now + SMS_TTL_MS);
+  send(mobile, purpose, code);
+}
+
+/** Uses up the newest valid code of the number and purpose, or refuses. */
+export function consumeCode(db: DB, mobile: string, purpose: SmsPurpose, code: string | undefined, now: number) {
+  if (!code) fail('请输入验证码');
+  const row = db
+    .prepare('SELECT id, code, attempts FROM sms_codes WHERE mobile = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY created_at DESC, id DESC LIMIT 1')
+    .get(mobile, purpose, now) as { id: number; code: string; attempts: number } | undefined;
+  if (!row || row.attempts >= MAX_CODE_ATTEMPTS) fail('验证码错误或已过期');
+  if (row!.code !== code) {
+    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row!.id);
+    fail('验证码错误或已过期');
+  }
+  db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row!.id);
+}
+
+function newUserCode(db: DB): string {
+  for (;;) {
+    const code = `QH${randomBytes(4).toString('hex').toUpperCase().slice(0, 6)}`;
+    if (!db.prepare('SELECT 1 FROM users WHERE user_code = ?').get(code)) return code;
+  }
+}
+
+const sendCode = (purpose: SmsPurpose) =>
+  op({
+    auth: purpose === 'changePhone' ? 'user' : undefined,
+    body: { mobile: phone },
+    handle({ db, input, now, settings }) {
+      const exists = userIdByPhone(db, input.mobile) !== undefined;
+      if (purpose === 'register' && exists) fail('该手机号已注册');
+      if (purpose === 'changePhone' && exists) fail('该手机号已被使用');
+      if ((purpose === 'login' || purpose === 'resetPassword') && !exists) fail('该手机号未注册');
+      issueCode(db, input.mobile, purpose, now(), settings.sendSms);
+      return ok();
+    },
+  });
+
+const family: Family = {
+  sendCodeLogin: sendCode('login'),
+  sendCodeRegister: sendCode('register'),
+  sendCodeResetPassword: sendCode('resetPassword'),
+  sendCodeChangePhone: sendCode('changePhone'),
+
+  register: op({
+    body: { phone, password, password2: { t: 'str', req: true, max: 20, msg: '请再次输入密码' }, invitationCode: { t: 'str', max: 20 }, code: { t: 'str', max: 10 } },
+    handle({ db, input, now }) {
+      if (input.password !== input.password2) fail('两次输入密码不一致');
+      if (userIdByPhone(db, input.phone) !== undefined) fail('该手机号已注册');
+      let inviter: number | null = null;
+      if (input.invitationCode) {
+        inviter = (db.prepare('SELECT id FROM users WHERE user_code = ?').pluck().get(input.invitationCode.trim().toUpperCase()) as number | undefined) ?? null;
+        if (inviter === null) fail('邀请码不存在');
+      }
+      const hash = hashSecret(input.password);
+      // Checked outside the transaction, so a wrong guess still counts against the code.
+      consumeCode(db, input.phone, 'register', input.code, now());
+      db.transaction(() => {
+        const res = db
+          .prepare('INSERT INTO users (username, password_hash, nick_name, avatar, user_code, inviter_id, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .run(input.phone, hash, `用户${input.phone.slice(-4)}`, '', newUserCode(db), inviter, fmtDateTime(new Date(now())));
+        const id = Number(res.lastInsertRowid);
+        db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(mediaUrl('avatar', `u${id}`, input.phone.slice(-2)), id);
+      })();
+      return ok();
+    },
+  }),
+
+  login: op({
+    body: { username: phone, password: { t: 'str', req: true, max: 64, msg: '请输入密码' } },
+    handle({ db, input, now }) {
+      const row = db.prepare('SELECT id, password_hash FROM users WHERE username = ?').get(input.username) as { id: number; password_hash: string } | undefined;
+      if (!row || !verifySecret(input.password, row.password_hash)) fail('手机号或密码错误');
+      return ok(null, { token: createSession(db, row!.id, now()) });
+    },
+  }),
+
+  loginByCode: op({
+    body: { username: phone, code: { t: 'str', req: true, max: 10, msg: '请输入验证码' } },
+    handle({ db, input, now }) {
+      const id = userIdByPhone(db, input.username);
+      if (id === undefined) fail('该手机号未注册');
+      consumeCode(db, input.username, 'login', input.code, now());
+      return ok(null, { token: createSession(db, id!, now()) });
+    },
+  }),
+
+  userProfile: op({
+    auth: 'user',
+    body: { hotelId: { t: 'int', min: 1, name: 'hotelId' } },
+    handle: ({ db, user, input }) => ok(profileOf(db, user!, input.hotelId)),
+  }),
+
+  userResetPassword: op({
+    body: { phone, code: { t: 'str', req: true, max: 10, msg: '请输入验证码' }, password },
+    handle({ db, input, now }) {
+      const id = userIdByPhone(db, input.phone);
+      if (id === undefined) fail('该手机号未注册');
+      const hash = hashSecret(input.password);
+      consumeCode(db, input.phone, 'resetPassword', input.code, now());
+      db.transaction(() => {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id);
+        // A new password ends every session opened with the old one.
+        db.prepare('DELETE FROM sessions WHERE user_id = ?').run(id);
+      })();
+      return ok();
+    },
+  }),
+
+  checkToken: op({ auth: 'optional', handle: ({ user }) => ok(user !== null) }),
+};
+
+export default family;

@@ -1,0 +1,380 @@
+// Deterministic demo data, laid relative to "today": the same seed comes back on every
+// reseed, and schedules, review dates and payment limits always lie around the current day.
+import type { DB } from './db';
+import { hashSecret } from './auth';
+import { coverSize, hash, mediaUrl } from './media';
+
+/** The seeded customer account (the README names it too). */
+export const DEMO_ACCOUNT = { phone: '13800138000', password: 'demo1234' } as const;
+
+/** Ids the browser journeys may rely on. */
+export const SEED_FACTS = {
+  demoUserId: 1,
+  /** Technicians the demo customer follows. */
+  demoFollows: [1, 2, 5],
+  /** The store where the demo customer holds a member card. */
+  demoCardHotelId: 1,
+} as const;
+
+/** Small seeded generator (mulberry32). */
+export function rng(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
+    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
+    some: <T>(list: readonly T[], n: number): T[] => {
+      const copy = [...list];
+      const out: T[] = [];
+      while (out.length < n && copy.length) out.push(copy.splice(Math.floor(next() * copy.length), 1)[0]);
+      return out;
+    },
+  };
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+export const fmtDate = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+export const fmtDateTime = (d: Date) => `${fmtDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+/** Local midnight of a YYYY-MM-DD date. */
+export const dayStart = (date: string) => {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(y, m - 1, d);
+};
+export const addDays = (date: string, n: number) => {
+  const d = dayStart(date);
+  d.setDate(d.getDate() + n);
+  return fmtDate(d);
+};
+
+export const AREAS = [
+  { id: 1, name: '厦门', code: '350200', lng: 118.0894, lat: 24.4798 },
+  { id: 2, name: '泉州', code: '350500', lng: 118.6759, lat: 24.8741 },
+  { id: 3, name: '漳州', code: '350600', lng: 117.6472, lat: 24.5135 },
+];
+
+const HOTELS: [area: number, name: string, position: string, lng: number, lat: number][] = [
+  [1, '栖禾·思明湖滨店', '厦门市思明区湖滨南路388号', 118.0958, 24.4705],
+  [1, '栖禾·湖里万达店', '厦门市湖里区仙岳路4666号', 118.1215, 24.5063],
+  [1, '栖禾·集美学村店', '厦门市集美区石鼓路72号', 118.1003, 24.5759],
+  [1, '栖禾·海沧阿罗海店', '厦门市海沧区滨湖北路1号', 118.0329, 24.4845],
+  [1, '栖禾·同安银湖店', '厦门市同安区银湖中路21号', 118.1527, 24.7231],
+  [1, '栖禾·软件园店', '厦门市思明区观日路36号', 118.1851, 24.4913],
+  [2, '栖禾·丰泽东海店', '泉州市丰泽区东海大街858号', 118.6537, 24.8794],
+  [2, '栖禾·鲤城西街店', '泉州市鲤城区西街201号', 118.5874, 24.914],
+  [2, '栖禾·晋江万达店', '晋江市青阳街道世纪大道888号', 118.5787, 24.8101],
+  [2, '栖禾·石狮宝岛店', '石狮市宝岛路266号', 118.6483, 24.7322],
+  [3, '栖禾·芗城胜利店', '漳州市芗城区胜利西路15号', 117.6503, 24.5139],
+  [3, '栖禾·龙文碧湖店', '漳州市龙文区碧湖路9号', 117.7092, 24.503],
+  [3, '栖禾·角美万达店', '漳州市龙海区角美镇龙池大道1号', 117.8745, 24.5121],
+];
+/** Stores without a phone number, so the "no phone" path has data. */
+const HOTELS_WITHOUT_PHONE = new Set([4, 10]);
+const AREA_CODES: Record<number, string> = { 1: '0592', 2: '0595', 3: '0596' };
+
+export const CATEGORIES = [
+  { id: 1, name: '精油SPA' },
+  { id: 2, name: '中式推拿' },
+  { id: 3, name: '足道养生' },
+  { id: 4, name: '艾灸理疗' },
+  { id: 5, name: '头疗放松' },
+  { id: 6, name: '肩颈调理' },
+];
+
+const ITEMS: Record<number, { name: string; duration: number; price: number; content: string }[]> = {
+  1: [
+    { name: '全身精油SPA', duration: 90, price: 298, content: '选用天然植物精油，舒缓全身肌肉，改善睡眠。' },
+    { name: '背部精油开背', duration: 60, price: 198, content: '疏通背部经络，缓解久坐带来的僵硬酸痛。' },
+  ],
+  2: [
+    { name: '中式全身推拿', duration: 60, price: 168, content: '传统推拿手法，按、揉、推、拿，放松全身。' },
+    { name: '腰背推拿调理', duration: 45, price: 138, content: '针对腰背劳损，力度可按需调整。' },
+  ],
+  3: [{ name: '草本足浴+足底按摩', duration: 60, price: 128, content: '草本药包泡脚，配合足底反射区按摩。' }],
+  4: [{ name: '温和艾灸调理', duration: 45, price: 158, content: '艾灸温经散寒，适合手脚冰凉、体寒人群。' }],
+  5: [{ name: '头部舒压头疗', duration: 45, price: 118, content: '头皮按摩放松，缓解头部紧张与疲劳。' }],
+  6: [{ name: '肩颈深度调理', duration: 45, price: 148, content: '针对低头族肩颈僵硬，松解斜方肌。' }],
+};
+
+const SET_MEALS = [
+  { name: '双人精油SPA套餐', duration: 90, price: 598, ori: 698, techNum: 2, vipTechNum: 1, category: 1 },
+  { name: '舒压全能套餐', duration: 120, price: 398, ori: 468, techNum: 1, vipTechNum: 0, category: 2 },
+  { name: '闺蜜推拿套餐', duration: 90, price: 368, ori: 428, techNum: 2, vipTechNum: 0, category: 2 },
+];
+
+const SURNAMES = ['林', '陈', '黄', '张', '李', '王', '吴', '刘', '蔡', '杨', '郑', '许', '谢', '洪', '苏'];
+const GIVEN = ['小雅', '思琪', '雨涵', '梦瑶', '静怡', '欣然', '婉清', '诗涵', '佳怡', '可欣', '语嫣', '若溪', '晓萱', '雅婷', '慧敏', '子涵'];
+const TECH_TAGS = ['手法专业', '准时守约', '服务贴心', '经验丰富', '力度适中', '形象气质佳', '擅长肩颈', '擅长足疗', '耐心细致'];
+const HOTEL_TAGS = ['免费停车', '独立包间', '夜间营业', '地铁直达', '淋浴间', '免费茶点', '可开发票'];
+const NICKS = ['小鹿', '阿青', 'Momo', '晴天', '橙子', '木木', '一只猫', 'Luna', '大白', '糖糖', '阿杰', '小雨', '柚子', '阿宝', 'Coco', '老陈'];
+const REVIEW_TEXTS = [
+  '手法很专业，力度刚刚好，做完整个人都轻松了。',
+  '环境干净安静，技师很耐心，会下次再来。',
+  '准时到店，服务态度很好，肩颈舒服多了。',
+  '第一次体验，超出预期，推荐给朋友了。',
+  '整体不错，就是周末人有点多，需要提前预约。',
+  '精油味道很好闻，睡眠改善了不少。',
+  '技师会根据身体情况调整力度，很贴心。',
+  '性价比高，前台小姐姐也很热情。',
+];
+const TICKETS = [
+  { name: '单人足浴体验券', price: 68, ori: 128 },
+  { name: 'SPA双人畅享券', price: 398, ori: 596 },
+  { name: '肩颈调理五次卡', price: 599, ori: 740 },
+  { name: '夜场养生套票', price: 188, ori: 258 },
+];
+const VIDEO_TITLES = ['一分钟学会肩颈自我放松', '精油SPA的正确打开方式', '足底反射区小科普', '下班后的十分钟舒压', '推拿手法演示', '艾灸前后要注意什么'];
+const ARTICLE_TITLES = ['换季养生，从一次艾灸开始', '久坐族必看的肩颈护理指南', '如何挑选适合自己的精油', '睡不好？试试头疗放松', '足浴水温多少最合适', '推拿后多久可以洗澡', '芳疗入门：认识十种常用精油'];
+
+/** Slot times of every schedule day ("HH:mm" pairs). */
+export const SLOT_TIMES: [string, string][] = Array.from({ length: 12 }, (_, i) => [`${pad(10 + i)}:00`, `${pad(11 + i)}:00`]);
+
+/** Lays one technician's schedule day (if missing); about a quarter of its slots are booked. */
+export function ensureScheduleDay(db: DB, techId: number, workDate: string): number {
+  const found = db.prepare('SELECT id FROM schedules WHERE tech_id = ? AND work_date = ?').pluck().get(techId, workDate) as number | undefined;
+  if (found !== undefined) return found;
+  const id = Number(db.prepare('INSERT INTO schedules (tech_id, work_date) VALUES (?, ?)').run(techId, workDate).lastInsertRowid);
+  const ins = db.prepare('INSERT INTO schedule_items (schedule_id, tech_id, start_time, end_time, status) VALUES (?, ?, ?, ?, ?)');
+  SLOT_TIMES.forEach(([start, end], i) => {
+    const booked = hash(`${techId}/${workDate}/${i}`) % 4 === 0 || i === 1;
+    ins.run(id, techId, `${workDate} ${start}:00`, `${workDate} ${end}:00`, booked ? 1 : 0);
+  });
+  return id;
+}
+
+/** Makes sure the technician has schedule days from today for the coming week. */
+export function ensureSchedules(db: DB, techId: number, today: string, days = 7) {
+  db.transaction(() => {
+    for (let d = 0; d < days; d++) ensureScheduleDay(db, techId, addDays(today, d));
+  })();
+}
+
+function reviewRows(r: ReturnType<typeof rng>, count: number, today: string, seedKey: string) {
+  const base = dayStart(today).getTime();
+  return Array.from({ length: count }, (_, i) => {
+    const nick = r.pick(NICKS);
+    const photos = r.next() < 0.25 ? Array.from({ length: r.int(1, 3) }, (_, k) => mediaUrl('photo', `${seedKey}-${i}-${k}`)).join(',') : '';
+    const when = new Date(base - r.int(1, 60 * 24 * 30) * 60_000 + 12 * 3600_000);
+    return {
+      user_name: nick,
+      user_avatar: mediaUrl('avatar', `n${NICKS.indexOf(nick)}`, [...nick][0]),
+      star: r.next() < 0.7 ? 5 : r.int(3, 4),
+      content: r.pick(REVIEW_TEXTS),
+      img: photos,
+      create_date: fmtDateTime(when),
+    };
+  });
+}
+
+export interface SeedOptions {
+  today: string;
+  now: number;
+}
+
+export function seed(db: DB, { today, now }: SeedOptions) {
+  const r = rng(20260101);
+  const nowDate = new Date(now);
+  const stamp = fmtDateTime(nowDate);
+  db.transaction(() => {
+    const insArea = db.prepare('INSERT INTO areas (id, name, code, lng, lat, sort) VALUES (?, ?, ?, ?, ?, ?)');
+    AREAS.forEach((a, i) => insArea.run(a.id, a.name, a.code, a.lng, a.lat, i));
+
+    const insCat = db.prepare('INSERT INTO service_categories (id, name, sort) VALUES (?, ?, ?)');
+    CATEGORIES.forEach((c, i) => insCat.run(c.id, c.name, i));
+
+    const insHotel = db.prepare(
+      `INSERT INTO hotels (id, area_id, name, thumbnail, images, phone, legal_person_phone, position, lng, lat, tags, description, business_start, business_end)
+       VALUES (@id, @area, @name, @thumbnail, @images, @phone, @legal, @position, @lng, @lat, @tags, @description, @start, @end)`,
+    );
+    const insHotelCat = db.prepare('INSERT INTO hotel_categories (hotel_id, category_id) VALUES (?, ?)');
+    const hotelCats = new Map<number, number[]>();
+    HOTELS.forEach(([area, name, position, lng, lat], i) => {
+      const id = i + 1;
+      const short = name.replace('栖禾·', '').replace('店', '');
+      insHotel.run({
+        id,
+        area,
+        name,
+        thumbnail: mediaUrl('thumb', id, short.slice(0, 2)),
+        images: [1, 2, 3].map((k) => mediaUrl('hotel', `${id}-${k}`, k === 1 ? '栖禾悠途' : '')).join(','),
+        phone: HOTELS_WITHOUT_PHONE.has(id) ? '' : `${AREA_CODES[area]}-${5000000 + id * 1317}`,
+        legal: `139${String(50000000 + id * 7919).slice(0, 8)}`,
+        position,
+        lng,
+        lat,
+        tags: r.some(HOTEL_TAGS, r.int(2, 4)).join(','),
+        description: `<p>${name}位于${position}，环境雅致，设有独立理疗包间。</p><p>门店提供精油SPA、中式推拿、足道养生等项目，所有技师持证上岗。</p>`,
+        start: '10:00',
+        end: id % 3 === 0 ? '02:00' : '23:00',
+      });
+      const cats = [1, 2, ...r.some([3, 4, 5, 6], r.int(1, 3))].sort((a, b) => a - b);
+      cats.forEach((c) => insHotelCat.run(id, c));
+      hotelCats.set(id, cats);
+    });
+
+    const insTech = db.prepare(
+      `INSERT INTO techs (id, hotel_id, name, head_img, images, vip, work_status, service_year, tags, description, phone, followers)
+       VALUES (@id, @hotel, @name, @head, @images, @vip, @status, @years, @tags, @description, @phone, @followers)`,
+    );
+    const insItem = db.prepare(
+      `INSERT INTO service_items (tech_id, hotel_id, category_id, is_set_meal, name, cover, images, video, content, price_cents, ori_price_cents, duration, tags, tech_num, vip_tech_num)
+       VALUES (@tech, @hotel, @category, @meal, @name, @cover, @images, '', @content, @price, @ori, @duration, @tags, @techNum, @vipTechNum)`,
+    );
+    const insArticle = db.prepare(
+      `INSERT INTO articles (tech_id, type, title, content, cover, cover_width, cover_height, video, like_num, collect_num, create_date)
+       VALUES (@tech, @type, @title, @content, @cover, @w, @h, '', @likes, @collects, @date)`,
+    );
+    const insReview = db.prepare(
+      `INSERT INTO reviews (target, tech_id, hotel_id, ticket_id, user_name, user_avatar, star, content, img, create_date)
+       VALUES (@target, @tech, @hotel, @ticket, @user_name, @user_avatar, @star, @content, @img, @create_date)`,
+    );
+    // Work states cycle so every store has bookable technicians and each other state appears.
+    const STATUS_CYCLE = [0, 0, 1, 0, 2, 0, 3];
+    let techId = 0;
+    let articleSerial = 0;
+    HOTELS.forEach((_, hi) => {
+      const hotel = hi + 1;
+      const perStore = hotel <= 6 ? 4 : 3;
+      for (let k = 0; k < perStore; k++) {
+        techId++;
+        const name = `${SURNAMES[(techId * 7) % SURNAMES.length]}${GIVEN[(techId * 5 + k) % GIVEN.length]}`;
+        const vip = r.next() < 0.5 ? 0 : r.next() < 0.6 ? 1 : 2;
+        const years = r.int(1, 12);
+        const cats = hotelCats.get(hotel)!;
+        insTech.run({
+          id: techId,
+          hotel,
+          name,
+          head: mediaUrl('head', techId, [...name][0]),
+          images: techId % 7 === 0 ? '' : [1, 2].map((n) => mediaUrl('bg', `${techId}-${n}`)).join(','),
+          vip,
+          status: STATUS_CYCLE[(techId - 1) % STATUS_CYCLE.length],
+          years,
+          tags: r.some(TECH_TAGS, 3).join(','),
+          description: `从事理疗工作${years}年，擅长${cats.map((c) => CATEGORIES[c - 1].name).slice(0, 2).join('、')}，手法细腻，注重与顾客沟通。`,
+          phone: `138${String(10000000 + techId * 104729).slice(0, 8)}`,
+          followers: r.int(20, 800),
+        });
+        const vipExtra = vip * 3000;
+        // Single items: up to three from the store's categories.
+        const offered = cats.flatMap((c) => ITEMS[c].map((it) => ({ ...it, category: c })));
+        for (const it of r.some(offered, 3)) {
+          insItem.run({
+            tech: techId,
+            hotel,
+            category: it.category,
+            meal: 0,
+            name: it.name,
+            cover: mediaUrl('item', `${techId}-${it.category}`, it.name.slice(0, 2)),
+            images: mediaUrl('item', `${techId}-${it.category}-b`),
+            content: `<p>${it.content}</p><p>服务时长约${it.duration}分钟，含热敷与茶点。</p>`,
+            price: it.price * 100 + vipExtra,
+            ori: r.next() < 0.6 ? it.price * 100 + vipExtra + 4000 : null,
+            duration: it.duration,
+            tags: r.next() < 0.5 ? r.some(['热门', '新客推荐', '回头客多'], r.int(1, 2)).join(',') : '',
+            techNum: 1,
+            vipTechNum: 0,
+          });
+        }
+        // Set meals: one or two (every third technician offers none, so the empty case exists).
+        const meals = techId % 3 === 0 ? [] : r.some(SET_MEALS, techId % 2 === 0 ? 2 : 1);
+        for (const m of meals) {
+          insItem.run({
+            tech: techId,
+            hotel,
+            category: m.category,
+            meal: 1,
+            name: m.name,
+            cover: mediaUrl('item', `${techId}-meal-${m.techNum}-${m.duration}`, '套餐'),
+            images: '',
+            content: `<p>${m.name}：${m.techNum}位技师同时服务，时长${m.duration}分钟。</p>`,
+            price: m.price * 100 + vipExtra,
+            ori: m.ori * 100 + vipExtra,
+            duration: m.duration,
+            tags: '套餐,超值',
+            techNum: m.techNum,
+            vipTechNum: m.vipTechNum,
+          });
+        }
+        // Works: five per technician, videos and picture-and-text articles mixed.
+        for (let a = 0; a < 5; a++) {
+          articleSerial++;
+          const id = articleSerial;
+          const type = (techId + a) % 5 < 2 ? 0 : 1;
+          const { width, height } = coverSize(id);
+          const title = type === 0 ? r.pick(VIDEO_TITLES) : r.pick(ARTICLE_TITLES);
+          insArticle.run({
+            tech: techId,
+            type,
+            title,
+            content:
+              type === 0
+                ? title
+                : `<p>${title}。</p><p>${r.pick(REVIEW_TEXTS)}</p><p><img src="${mediaUrl('photo', `a${id}`)}"></p><p>如有疑问，欢迎到店咨询${name}。</p>`,
+            cover: mediaUrl('cover', id),
+            w: width,
+            h: height,
+            likes: r.int(0, 999),
+            collects: r.int(0, 200),
+            date: fmtDateTime(new Date(now - (articleSerial * 37 + r.int(0, 30)) * 3600_000)),
+          });
+        }
+        for (const row of reviewRows(r, r.int(20, 32), today, `t${techId}`)) insReview.run({ target: 'tech', tech: techId, hotel, ticket: null, ...row });
+        ensureSchedules(db, techId, today);
+      }
+    });
+
+    const insTicket = db.prepare(
+      `INSERT INTO tickets (hotel_id, name, image, images, video, detail, price_cents, ori_price_cents, stock, sales)
+       VALUES (@hotel, @name, @image, @images, '', @detail, @price, @ori, @stock, @sales)`,
+    );
+    HOTELS.forEach(([, hotelName], hi) => {
+      const hotel = hi + 1;
+      for (const row of reviewRows(r, r.int(25, 40), today, `h${hotel}`)) insReview.run({ target: 'hotel', tech: null, hotel, ticket: null, ...row });
+      const tickets = r.some(TICKETS, r.int(2, 4));
+      const ids: number[] = [];
+      for (const t of tickets) {
+        const res = insTicket.run({
+          hotel,
+          name: t.name,
+          image: mediaUrl('ticket', `${hotel}-${TICKETS.indexOf(t)}`, t.name.slice(0, 2)),
+          images: '',
+          detail: `<p>${t.name}，${hotelName}通用。</p><p><img src="${mediaUrl('photo', `k${hotel}-${TICKETS.indexOf(t)}`)}"></p><ul><li>有效期：购买后90天内</li><li>使用前请提前预约</li></ul>`,
+          price: t.price * 100,
+          ori: t.ori * 100,
+          stock: r.int(50, 500),
+          sales: r.int(10, 900),
+        });
+        ids.push(Number(res.lastInsertRowid));
+      }
+      // Store 2 has exactly four ticket reviews; the others vary.
+      const count = hotel === 2 ? 4 : r.int(3, 12);
+      for (const row of reviewRows(r, count, today, `k${hotel}`)) insReview.run({ target: 'ticket', tech: null, hotel, ticket: r.pick(ids), ...row });
+    });
+
+    db.prepare(
+      `INSERT INTO users (id, username, password_hash, nick_name, avatar, user_code, balance_cents, create_date)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(SEED_FACTS.demoUserId, DEMO_ACCOUNT.phone, hashSecret(DEMO_ACCOUNT.password), '悠途体验官', mediaUrl('avatar', 'demo', '悠'), 'QH138000', 8800, stamp);
+    const insFollow = db.prepare('INSERT INTO follows (user_id, tech_id, create_date) VALUES (?, ?, ?)');
+    for (const t of SEED_FACTS.demoFollows) insFollow.run(SEED_FACTS.demoUserId, t, stamp);
+    db.prepare(
+      `INSERT INTO user_cards (user_id, hotel_id, card_no, name, balance_cents, discount, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(SEED_FACTS.demoUserId, SEED_FACTS.demoCardHotelId, 'VC2026000001', '栖禾金卡', 30000, 90, stamp);
+
+    db.prepare('INSERT INTO app_version (id, version_code, version, url, content, sha256) VALUES (1, ?, ?, ?, ?, NULL)').run(
+      141,
+      '1.4.1',
+      '/sandbox/app/release.apk',
+      '<p>当前已是最新版本。</p>',
+    );
+    const insBanner = db.prepare('INSERT INTO banners (title, image, url, sort) VALUES (?, ?, ?, ?)');
+    ['新客首单立减30元', '会员充值送好礼', '夜场养生限时特惠'].forEach((t, i) => insBanner.run(t, mediaUrl('banner', i + 1, t.slice(0, 4)), '', i));
+  })();
+}
