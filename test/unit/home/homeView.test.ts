@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+/* eslint-disable vue/one-component-per-file */
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
@@ -10,11 +11,15 @@ import HomeView from '@/pages/home/index/index.vue';
 afterEach(() => vi.useRealTimers());
 
 const VanEmpty = defineComponent({
-  props: { description: String },
+  props: { description: { type: String, default: '' } },
   setup: (p, { slots }) => () => h('div', { class: 'van-empty' }, [p.description, slots.default?.()]),
 });
-const VanPopup = defineComponent({ props: { show: Boolean }, setup: (p, { slots }) => () => (p.show ? h('div', { class: 'van-popup' }, slots.default?.()) : null) });
-const VanPicker = defineComponent({ setup: () => () => h('div', { class: 'van-picker' }) });
+const VanPicker = defineComponent({
+  props: { columns: { type: Array as () => { text: string; value: number }[], default: () => [] } },
+  emits: ['confirm', 'cancel'],
+  setup: (p, { emit }) => () =>
+    h('div', { class: 'van-picker' }, p.columns.map((c) => h('button', { class: 'pick', onClick: () => emit('confirm', { selectedValues: [c.value] }) }, c.text))),
+});
 
 const articles = [0, 1, 2, 3].map((i) => ({ id: i + 1, type: i % 2, title: `标题${i}`, techName: `技师${i}`, techWorkStatus: i, likeNum: i }));
 
@@ -22,13 +27,13 @@ async function render() {
   vi.useFakeTimers();
   const { t, ctx } = createTestApp();
   t.always('appversion_android', { data: null });
-  t.reply('getAreaList', { data: [{ id: 1, name: '厦门市' }] });
+  t.reply('getAreaList', { data: [{ id: 1, name: '厦门市' }, { id: 2, name: '泉州市' }] });
   t.reply('getIpAddresss', { data: '厦门市' });
   t.always('getArticleList', { data: { list: articles } });
   let hooks: PageHooks = {};
   const host: PageHost = { instance: { id: 1, route: 'pages/home/index/index', query: {}, queryText: '' }, register: (x) => (hooks = x) };
   const w = mount(HomeView, {
-    global: { provide: { [APP_KEY as symbol]: ctx, [PAGE_KEY as symbol]: host }, components: { VanEmpty, VanPopup, VanPicker } },
+    global: { provide: { [APP_KEY as symbol]: ctx, [PAGE_KEY as symbol]: host }, components: { VanEmpty, VanPicker } },
   });
   hooks.onLoad?.({});
   hooks.onShow?.();
@@ -74,5 +79,19 @@ describe('home view', () => {
     expect(w.find('.hotel').text()).toContain('电话：0592-1234567');
     expect(w.find('.hotel__distance').text()).toBe('1.5km');
     expect(t.sent('getHotelList')[0].body).toMatchObject({ lng: '118.0404', lat: '24.2646', areaId: 1 });
+  });
+
+  it('the city button opens the picker sheet; a picked city replaces the name and reloads the feed', async () => {
+    const { t, w } = await render();
+    await w.find('.home__city').trigger('click');
+    await vi.dynamicImportSettled();
+    await flush();
+    expect(w.find('.city-sheet').exists()).toBe(true);
+    expect(w.findAll('.pick').map((b) => b.text())).toEqual(['厦门市', '泉州市']);
+    await w.findAll('.pick')[1].trigger('click');
+    await flush(20);
+    expect(w.find('.city-sheet').exists()).toBe(false);
+    expect(w.find('.home__city').text()).toBe('泉州市');
+    expect(t.sent('getArticleList')).toHaveLength(2);
   });
 });
