@@ -10,12 +10,16 @@ export interface StorePosition {
   lat?: number | string;
 }
 
-/** "1.2km"; nothing for a missing or zero distance. */
+/**
+ * "1.2km"; nothing for a missing or zero distance. A computed distance can carry float noise
+ * (3.5999999999999996), so more than two decimals are rounded to two.
+ */
 export function distanceText(distance: unknown): string {
   if (!given(distance)) return '';
   const n = Number(distance);
   if (!Number.isFinite(n) || n === 0) return '';
-  return `${distance}km`;
+  const shown = /\.\d{3,}/.test(String(distance)) ? String(Number(n.toFixed(2))) : String(distance);
+  return `${shown}km`;
 }
 
 /** Stores of the current city with their distance from the given position. */
