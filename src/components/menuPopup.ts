@@ -1,0 +1,301 @@
+// The booking popup: choose an offer of a technician, then (in schedule mode) a day and a slot,
+// and hand the choice to the settlement screen.
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import type { ScheduleDay, ScheduleSlot, ServiceOffer } from '@/service/types';
+import { splitList } from './storeCommentItem';
+
+export const SETTLEMENT_ROUTE = '/pages/order/settlement/index';
+export const TECH_BUSY_TEXT = '当前技师正在服务中、休息中，请预约其他技师';
+export const PICK_SLOT_TEXT = '请选择日期和班次';
+export const SLOT_TAKEN_TEXT = '该时间段已被预约';
+
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+
+/** An offer as the popup shows it. */
+export interface Offer extends ServiceOffer {
+  tagList: string[];
+  isGroup?: boolean;
+}
+
+/** What a parent calls on the popup. */
+export interface MenuPopupHandle {
+  serveOpen(techId: string | number, directPay?: boolean): Promise<void>;
+}
+
+/**
+ * "2024-03-05" or "2024-03-05 09:30:00" read as a local date-time (the service writes local
+ * times; Date's own parser would read a bare date as UTC and can land on the day before).
+ */
+export function parseServiceDate(text: unknown): Date | null {
+  if (text instanceof Date) return Number.isNaN(text.getTime()) ? null : text;
+  if (typeof text === 'number') {
+    const d = new Date(text);
+    return Number.isNaN(d.getTime()) ? null : d;
+  }
+  if (typeof text !== 'string' || !text.trim()) return null;
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?/.exec(text.trim());
+  if (m) {
+    const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
+    const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
+    return Number.isNaN(date.getTime()) ? null : date;
+  }
+  const d = new Date(text);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** "周一" … "周日" of a date text; empty when the text is no date. */
+export function weekdayOf(text: unknown): string {
+  const d = parseServiceDate(text);
+  return d ? WEEKDAYS[d.getDay()] : '';
+}
+
+/** The label of a day in the left column: the date, a space, the weekday. */
+export function dayLabel(day: Pick<ScheduleDay, 'workDate'>): string {
+  return `${day.workDate ?? ''} ${weekdayOf(day.workDate)}`;
+}
+
+/** "HH:mm" on the 24-hour clock. */
+export function hourMinute(text: unknown): string {
+  const d = parseServiceDate(text);
+  if (!d) return '';
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+export function slotLabel(slot: Pick<ScheduleSlot, 'startTime' | 'endTime'>): string {
+  return `${hourMinute(slot.startTime)} - ${hourMinute(slot.endTime)}`;
+}
+
+export const isBooked = (slot: Pick<ScheduleSlot, 'status'> | undefined): boolean => Number(slot?.status) === 1;
+
+/** Set meals and single items have ids of their own, so the kind is part of the identity. */
+export function sameOffer(a: Partial<Offer> | undefined, b: Partial<Offer> | undefined): boolean {
+  return !!a && !!b && a.id !== undefined && a.id === b.id && !!a.isGroup === !!b.isGroup;
+}
+
+const rows = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
+
+type Layer = 'items' | 'time' | 'content' | 'video';
+
+export function createMenuPopup(ctx: AppContext) {
+  const { platform, api, $u } = ctx;
+  const state = reactive({
+    techId: '' as string | number,
+    directPay: false,
+    itemList: [] as Offer[],
+    selectedItem: {} as Partial<Offer>,
+    dayList: [] as ScheduleDay[],
+    dayCur: 0,
+    scheduleList: [] as ScheduleSlot[],
+    scheduleCur: 0,
+    serveContent: '',
+    showVideo: false,
+    previewVideoSrc: '',
+    showItems: false,
+    showTime: false,
+    showContent: false,
+    /** The offers of the current opening have arrived (or failed): the empty state may show. */
+    itemsLoaded: false,
+    /** The schedule days of the current opening have arrived (or failed). */
+    daysLoaded: false,
+    /** validateCreateOrder is on its way; a second tap must not push a second settlement. */
+    checking: false,
+  });
+
+  // Each opening gets a number; replies of an earlier opening (another technician, perhaps)
+  // are dropped. Slot replies are numbered too, so the last tapped day wins.
+  let opening = 0;
+  let slotSeq = 0;
+  let meals: Offer[] = [];
+  let singles: Offer[] = [];
+  const releases: Partial<Record<Layer, () => void>> = {};
+
+  function show(layer: Layer) {
+    const key = layerKey(layer);
+    if (state[key]) return;
+    state[key] = true;
+    releases[layer] = platform.nav.pushOverlay(() => hide(layer, true));
+  }
+
+  /** fromBack: the back press already took the entry away. */
+  function hide(layer: Layer, fromBack = false) {
+    const key = layerKey(layer);
+    if (!state[key]) return;
+    state[key] = false;
+    const release = releases[layer];
+    delete releases[layer];
+    if (!fromBack) release?.();
+    if (layer === 'video') state.previewVideoSrc = '';
+  }
+
+  function layerKey(layer: Layer): 'showItems' | 'showTime' | 'showContent' | 'showVideo' {
+    return layer === 'items' ? 'showItems' : layer === 'time' ? 'showTime' : layer === 'content' ? 'showContent' : 'showVideo';
+  }
+
+  function placeOffers() {
+    state.itemList = [...meals, ...singles];
+  }
+
+  async function loadSingles(mine: number, techId: string | number) {
+    const res = await api.getTechServiceItemList({ id: techId });
+    if (mine !== opening) return;
+    const list = rows<ServiceOffer>(res.data);
+    if (!list.length) return;
+    singles = list.map((o) => ({ ...o, tagList: splitList(o.tags) }));
+    placeOffers();
+  }
+
+  async function loadMeals(mine: number, techId: string | number) {
+    const res = await api.getTechServiceSetMealList({ id: techId });
+    if (mine !== opening) return;
+    const list = rows<ServiceOffer>(res.data);
+    if (!list.length) return;
+    meals = list.map((o) => ({ ...o, isGroup: true, tagList: splitList(o.tags) }));
+    placeOffers();
+    state.selectedItem = meals[0];
+  }
+
+  async function loadSlots(techId: string | number, day: ScheduleDay | undefined) {
+    const mine = ++slotSeq;
+    const body: { techId: string | number; workDate?: string } = { techId };
+    if (day) body.workDate = day.workDate;
+    const res = await api.getScheduleItemList(body);
+    if (mine !== slotSeq) return;
+    state.scheduleList = rows<ScheduleSlot>(res.data);
+  }
+
+  async function loadSchedule(mine: number, techId: string | number) {
+    try {
+      const res = await api.getScheduleList({ techId });
+      if (mine !== opening) return;
+      state.dayList = rows<ScheduleDay>(res.data);
+    } finally {
+      if (mine === opening) state.daysLoaded = true;
+    }
+    await loadSlots(techId, state.dayList[state.dayCur]);
+  }
+
+  function settlementUrl(slotId?: string | number): string {
+    const item = state.selectedItem;
+    const q = [`techId=${enc(state.techId)}`, `serviceItemId=${enc(item.id)}`];
+    if (slotId !== undefined) q.push(`scheduleItemId=${enc(slotId)}`);
+    q.push(`orderType=${item.isGroup ? 1 : 0}`);
+    return `${SETTLEMENT_ROUTE}?${q.join('&')}`;
+  }
+
+  const chosen = () => state.selectedItem.id !== undefined && state.selectedItem.id !== null;
+
+  const handle = {
+    state,
+
+    async serveOpen(techId: string | number, directPay = false): Promise<void> {
+      const mine = ++opening;
+      // A kept choice belongs to the technician it was made for; another one starts afresh.
+      if (String(techId) !== String(state.techId)) {
+        state.selectedItem = {};
+        state.dayCur = 0;
+        state.scheduleCur = 0;
+        state.dayList = [];
+        state.scheduleList = [];
+      }
+      state.directPay = !!directPay;
+      state.techId = techId;
+      state.itemList = [];
+      state.itemsLoaded = false;
+      state.daysLoaded = false;
+      meals = [];
+      singles = [];
+      show('items');
+      const offers = Promise.allSettled([loadSingles(mine, techId), loadMeals(mine, techId)]).then(() => {
+        if (mine === opening) state.itemsLoaded = true;
+      });
+      // Failures are reported by the service client; the lists stay as they were.
+      await Promise.all([offers, loadSchedule(mine, techId).catch(() => {})]);
+    },
+
+    isSelected: (item: Offer) => sameOffer(item, state.selectedItem),
+    chooseItem(item: Offer) {
+      state.selectedItem = item;
+    },
+    /** "详情": the description, and the offer becomes the chosen one. */
+    showDetail(item: Offer) {
+      state.selectedItem = item;
+      state.serveContent = item.content ?? '';
+      show('content');
+    },
+    closeContent() {
+      hide('content');
+    },
+    /** A tap on the cover plays the preview and chooses nothing. */
+    previewVideo(item: Offer) {
+      if (!item.video) return;
+      state.previewVideoSrc = item.video;
+      show('video');
+    },
+    closeVideo() {
+      hide('video');
+    },
+    closeItems() {
+      hide('items');
+    },
+    closeTime() {
+      hide('time');
+    },
+
+    /** "立即预约" of the items popup. */
+    async submitItem(): Promise<void> {
+      if (!chosen() || state.checking) return;
+      if (!state.directPay) {
+        show('time');
+        return;
+      }
+      state.checking = true;
+      try {
+        const res = await api.validateCreateOrder({ id: state.techId });
+        if (res.data) await platform.nav.open(settlementUrl());
+        else $u.showToast(TECH_BUSY_TEXT);
+      } finally {
+        state.checking = false;
+      }
+    },
+
+    async tapDay(i: number): Promise<void> {
+      state.dayCur = i;
+      state.scheduleCur = 0;
+      await loadSlots(state.techId, state.dayList[i]);
+    },
+    tapSlot(j: number) {
+      state.scheduleCur = j;
+    },
+
+    /** "立即预约" of the time popup. */
+    async submitTime(): Promise<void> {
+      if (!chosen()) return;
+      if (!$u.isLogin()) {
+        await $u.showModal('提示', '未登录,请先登录', () => $u.gotoLogin());
+        return;
+      }
+      const day = state.dayList[state.dayCur];
+      const slot = state.scheduleList[state.scheduleCur];
+      if (!day || !slot) {
+        $u.showToast(PICK_SLOT_TEXT);
+        return;
+      }
+      if (isBooked(slot)) {
+        $u.showToast(SLOT_TAKEN_TEXT);
+        return;
+      }
+      await platform.nav.open(settlementUrl(slot.id));
+    },
+
+    /** Gives back the back entries of whatever is still open (the parent goes away). */
+    dispose() {
+      for (const layer of Object.keys(releases) as Layer[]) hide(layer);
+    },
+  };
+  return handle;
+}
+
+const enc = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : String(v));
+
+export type MenuPopup = ReturnType<typeof createMenuPopup>;
