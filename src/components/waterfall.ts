@@ -33,7 +33,7 @@ export function estimateHeight(item: SizedCover | null | undefined): number {
   return 1 / coverRatio(item) + CARD_TEXT_HEIGHT;
 }
 
-export function createWaterfall<T extends SizedCover>(onPlace: (change: ColumnChange<T>) => void) {
+export function createWaterfall<T extends object>(onPlace: (change: ColumnChange<T>) => void) {
   let queue: T[] = [];
   let seen = 0;
   let heights: [number, number] = [0, 0];
@@ -44,7 +44,7 @@ export function createWaterfall<T extends SizedCover>(onPlace: (change: ColumnCh
     const item = queue.shift();
     if (item === undefined) return;
     const idx = heights[0] <= heights[1] ? 0 : 1;
-    heights[idx] += estimateHeight(item);
+    heights[idx] += estimateHeight(item as SizedCover);
     onPlace({ name: idx === 0 ? 'list1' : 'list2', value: item });
   }
 
@@ -83,4 +83,4 @@ export function createWaterfall<T extends SizedCover>(onPlace: (change: ColumnCh
   return { sync, clear, dispose: clear, pending: () => queue.length };
 }
 
-export type Waterfall<T extends SizedCover> = ReturnType<typeof createWaterfall<T>>;
+export type Waterfall<T extends object> = ReturnType<typeof createWaterfall<T>>;
