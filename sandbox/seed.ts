@@ -322,7 +322,8 @@ export function seed(db: DB, { today, now }: SeedOptions) {
             h: height,
             likes: r.int(0, 999),
             collects: r.int(0, 200),
-            date: fmtDateTime(new Date(now - (articleSerial * 37 + r.int(0, 30)) * 3600_000)),
+            // Spread over six weeks, so the newest-first feed mixes technicians and stores.
+            date: fmtDateTime(new Date(now - r.int(1, 24 * 42) * 3600_000 - r.int(0, 3599) * 1000)),
           });
         }
         for (const row of reviewRows(r, r.int(20, 32), today, `t${techId}`)) insReview.run({ target: 'tech', tech: techId, hotel, ticket: null, ...row });

@@ -1,0 +1,207 @@
+// Stores and their tickets: store detail with distance, the store's technicians and reviews,
+// the ticket list and detail, ticket reviews, and unpaid ticket orders.
+import { randomInt } from 'node:crypto';
+import type { DB } from '../db';
+import { fail, ok, op, pageOf, paging, yuan, type Family } from '../framework';
+import { fmtDateTime } from '../seed';
+import { TICKET_PAY_LIMIT_MS } from '../config';
+import { hotelRecord, position } from './feed';
+import { pageReviews, reviewRecord, techSummary } from './tech';
+
+/** Ticket order ids start here, so they never collide with service order ids in shared lists. */
+export const TICKET_ORDER_ID_BASE = 900000;
+
+interface HotelRow {
+  id: number;
+  area_id: number;
+  name: string;
+  thumbnail: string;
+  images: string;
+  phone: string;
+  legal_person_phone: string;
+  position: string;
+  lng: number;
+  lat: number;
+  tags: string;
+  description: string;
+  business_start: string;
+  business_end: string;
+}
+
+export function hotelById(db: DB, id: number): HotelRow {
+  const h = db.prepare('SELECT * FROM hotels WHERE id = ?').get(id) as HotelRow | undefined;
+  if (!h) fail('门店不存在');
+  return h!;
+}
+
+interface TicketRow {
+  id: number;
+  hotel_id: number;
+  hotel_name: string;
+  name: string;
+  image: string;
+  images: string;
+  video: string;
+  detail: string;
+  price_cents: number;
+  ori_price_cents: number | null;
+  stock: number;
+  sales: number;
+}
+
+const TICKET_SELECT = 'SELECT k.*, h.name AS hotel_name FROM tickets k JOIN hotels h ON h.id = k.hotel_id';
+
+export const ticketRecord = (k: TicketRow) => ({
+  id: k.id,
+  hotelId: k.hotel_id,
+  hotelName: k.hotel_name,
+  name: k.name,
+  image: k.image,
+  sales: k.sales,
+  stock: k.stock,
+  oriPrice: yuan(k.ori_price_cents),
+  price: yuan(k.price_cents),
+});
+
+/** "HH:MM:SS" of the time left, never negative. */
+export function hms(ms: number): string {
+  // Rounded up: a fresh 15-minute order reads 00:15:00, and 00:00:00 only once time is up.
+  const s = Math.max(0, Math.ceil(ms / 1000));
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(Math.floor(s / 3600))}:${p(Math.floor(s / 60) % 60)}:${p(s % 60)}`;
+}
+
+interface TicketOrderRow {
+  id: number;
+  order_no: string;
+  user_id: number;
+  hotel_id: number;
+  ticket_id: number;
+  price_cents: number;
+  status: number;
+  create_date: string;
+  pay_deadline: number;
+  name: string;
+  image: string;
+  hotel_name: string;
+}
+
+/** A user's ticket order, or a refusal that does not tell whether someone else's exists. */
+export function ticketOrderOf(db: DB, userId: number, orderId: number): TicketOrderRow {
+  const o = db
+    .prepare(
+      `SELECT o.*, k.name, k.image, h.name AS hotel_name FROM ticket_orders o JOIN tickets k ON k.id = o.ticket_id JOIN hotels h ON h.id = o.hotel_id
+       WHERE o.id = ? AND o.user_id = ?`,
+    )
+    .get(orderId, userId) as TicketOrderRow | undefined;
+  if (!o) fail('订单不存在');
+  return o!;
+}
+
+const hotelId = { t: 'int', req: true, min: 1, name: 'hotelId' } as const;
+
+const family: Family = {
+  getHotelDetail: op({
+    body: { id: { t: 'int', req: true, min: 1, name: 'id' }, ...position },
+    handle({ db, input }) {
+      const h = hotelById(db, input.id);
+      return ok({ ...hotelRecord(h, input), images: h.images, description: h.description });
+    },
+  }),
+
+  getHotelTechList: op({
+    body: { hotelId },
+    handle({ db, input }) {
+      hotelById(db, input.hotelId);
+      const rows = db.prepare('SELECT * FROM techs WHERE hotel_id = ? ORDER BY id').all(input.hotelId) as Parameters<typeof techSummary>[0][];
+      return ok(rows.map(techSummary));
+    },
+  }),
+
+  getHotelCommentList: op({
+    body: { ...paging, hotelId },
+    handle({ db, input }) {
+      hotelById(db, input.hotelId);
+      const { rows, total } = pageReviews(db, "target = 'hotel' AND hotel_id = ?", [input.hotelId], pageOf(input));
+      return ok({ list: rows.map(reviewRecord), total });
+    },
+  }),
+
+  getTicketsList: op({
+    body: { hotelId },
+    handle({ db, input }) {
+      hotelById(db, input.hotelId);
+      return ok((db.prepare(`${TICKET_SELECT} WHERE k.hotel_id = ? ORDER BY k.id`).all(input.hotelId) as TicketRow[]).map(ticketRecord));
+    },
+  }),
+
+  hotelticketsDemand: op({
+    body: { id: { t: 'int', req: true, min: 1, name: 'id' } },
+    handle({ db, input }) {
+      const k = db.prepare(`${TICKET_SELECT} WHERE k.id = ?`).get(input.id) as TicketRow | undefined;
+      if (!k) fail('门票不存在');
+      return ok(null, { hotelTicketsDemandDto: { ...ticketRecord(k!), images: k!.images, video: k!.video, detail: k!.detail } });
+    },
+  }),
+
+  ticketCommentList: op({
+    body: { ...paging, hotelId },
+    handle({ db, input }) {
+      const { rows, total } = pageReviews(db, "target = 'ticket' AND hotel_id = ?", [input.hotelId], pageOf(input));
+      const names = new Map((db.prepare('SELECT id, name FROM tickets WHERE hotel_id = ?').all(input.hotelId) as { id: number; name: string }[]).map((t) => [t.id, t.name]));
+      return ok({
+        list: rows.map((r) => ({ ...reviewRecord(r), agentName: r.user_name, ticketId: r.ticket_id, ticketName: r.ticket_id ? names.get(r.ticket_id) : undefined })),
+        total,
+      });
+    },
+  }),
+
+  createTicketsOrder: op({
+    auth: 'user',
+    body: { hotelId, ticketsId: { t: 'int', req: true, min: 1, name: 'ticketsId' } },
+    handle({ db, input, user, now }) {
+      const k = db.prepare('SELECT id, hotel_id, price_cents, stock FROM tickets WHERE id = ?').get(input.ticketsId) as
+        | { id: number; hotel_id: number; price_cents: number; stock: number }
+        | undefined;
+      if (!k || k.hotel_id !== input.hotelId) fail('门票不存在');
+      if (k!.stock <= 0) fail('门票已售罄');
+      const t = now();
+      const stamp = fmtDateTime(new Date(t));
+      const orderNo = `TK${stamp.replace(/\D/g, '')}${String(randomInt(0, 10000)).padStart(4, '0')}`;
+      const id = db.transaction(() => {
+        const next = (db.prepare('SELECT COALESCE(MAX(id), ?) + 1 FROM ticket_orders').pluck().get(TICKET_ORDER_ID_BASE) as number);
+        db.prepare(
+          `INSERT INTO ticket_orders (id, order_no, user_id, hotel_id, ticket_id, price_cents, status, create_date, created_at, pay_deadline)
+           VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+        ).run(next, orderNo, user!.id, k!.hotel_id, k!.id, k!.price_cents, stamp, t, t + TICKET_PAY_LIMIT_MS);
+        return next;
+      })();
+      return ok({ orderId: id });
+    },
+  }),
+
+  hotelticketsSelect: op({
+    auth: 'user',
+    body: { id: { t: 'int', req: true, min: 1, name: 'id' } },
+    handle({ db, input, user, now }) {
+      const o = ticketOrderOf(db, user!.id, input.id);
+      return ok(null, {
+        hotelTicketsInfo: {
+          orderId: o.id,
+          orderNo: o.order_no,
+          hotelId: o.hotel_id,
+          hotelName: o.hotel_name,
+          ticketsId: o.ticket_id,
+          name: o.name,
+          image: o.image,
+          price: yuan(o.price_cents),
+          status: o.status,
+          createDate: o.create_date,
+          payLimitTime: o.status === 0 ? hms(o.pay_deadline - now()) : '00:00:00',
+        },
+      });
+    },
+  }),
+};
+
+export default family;
