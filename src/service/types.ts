@@ -227,6 +227,9 @@ export interface ServiceOffer {
   /** Minutes. */
   duration?: number;
   tags?: string;
+  /** Set meals: technicians serving at once, and how many of them must be VIP level. */
+  techNum?: number;
+  vipTechNum?: number;
   [extra: string]: unknown;
 }
 
@@ -245,5 +248,21 @@ export interface ScheduleSlot {
   startTime: string;
   endTime: string;
   status?: number;
+  [extra: string]: unknown;
+}
+
+/** Unpaid ticket order (`hotelTicketsInfo` beside the envelope of `hotelticketsSelect`). */
+export interface TicketOrderInfo {
+  orderId: number;
+  orderNo: string;
+  name: string;
+  image?: string;
+  /** Yuan. */
+  price: number;
+  createDate: string;
+  /** Time left to pay, "HH:MM:SS". */
+  payLimitTime: string;
+  hotelId?: number;
+  hotelName?: string;
   [extra: string]: unknown;
 }
