@@ -1,0 +1,37 @@
+// Start-up: the browser host, the app context (which restores the session first), the shell,
+// then the screen named by the address (or the home tab).
+import { createApp } from 'vue';
+import '@/styles/theme.css';
+import App from './App.vue';
+import { createBrowserPlatform } from '@/platform/browser';
+import { createAppContext } from '@/context';
+import { APP_KEY } from '@/platform/page';
+import { isReported } from '@/config/request';
+
+const platform = createBrowserPlatform();
+const ctx = createAppContext(platform);
+// Debug logging (request addresses, screen traces) only in the development tool.
+platform.log.enabled = platform.device.platform === 'devtools';
+
+function removeLaunchScreen() {
+  const el = document.getElementById('launch');
+  if (!el) return;
+  el.classList.add('launch--out');
+  setTimeout(() => el.remove(), 250);
+}
+
+const app = createApp(App, { onReady: removeLaunchScreen });
+app.provide(APP_KEY, ctx);
+// Failed service calls have already been shown to the user; anything else is a real fault.
+app.config.errorHandler = (err) => {
+  if (!isReported(err)) console.error(err);
+};
+window.addEventListener('unhandledrejection', (e) => {
+  if (isReported(e.reason)) e.preventDefault();
+});
+app.mount('#app');
+platform.nav.start();
+// Never leave the launch screen up, even when the first screen cannot load.
+setTimeout(removeLaunchScreen, 8000);
+// Toasts and dialogs are loaded once the first screen is up.
+setTimeout(() => platform.ui.preload(), 1500);
