@@ -90,7 +90,7 @@ export function op<const S extends Shape>(def: OperationDef<S>): OperationDef<S>
 }
 
 function problem(key: string, spec: Spec, what: string): never {
-  throw new Failure(spec.msg ?? `参数错误：${spec.name ?? key}${what}`, 400);
+  throw new Failure(spec.msg ?? `参数错误：${spec.name ?? key} ${what}`, 400);
 }
 
 /** Checks and converts a body by its shape. Unknown members are dropped; "" counts as absent. */

@@ -1,0 +1,74 @@
+// A sandbox on a throw-away data folder with a clock the test moves, and calls made the way
+// the app makes them (catalogue name → path under /api, `User-Token` header).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { operationPaths, type OperationName } from '../../src/config/api';
+import { buildServer, type BuildOptions } from '../server';
+import { DEFAULT_APP_ID } from '../config';
+import { DEMO_ACCOUNT } from '../seed';
+
+export interface Env {
+  code: number;
+  msg: string;
+  data: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  [extra: string]: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+/** Joins base and path with exactly one "/", as the app's client does. */
+export const apiUrl = (path: string) => `/api/${path.replace(/^\//, '')}`;
+
+export async function startSandbox(opts: Partial<BuildOptions> = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sandbox-test-'));
+  // A fixed local morning, so "today" and the slots still open today are predictable.
+  const clock = { t: new Date(2026, 2, 2, 9, 30, 0).getTime() };
+  const sms: { mobile: string; purpose: string; code: string }[] = [];
+  const app: FastifyInstance = await buildServer({
+    dataDir,
+    now: () => clock.t,
+    env: {},
+    onSms: (mobile, purpose, code) => sms.push({ mobile, purpose, code }),
+    ...opts,
+  });
+  const paths = operationPaths(opts.env?.APP_ID || DEFAULT_APP_ID);
+
+  const post = async (url: string, body?: unknown, token = ''): Promise<Env> => {
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      headers: { 'user-token': token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      payload: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (res.statusCode !== 200) throw new Error(`${url} answered HTTP ${res.statusCode}: ${res.body}`);
+    return res.json() as Env;
+  };
+  const call = (op: OperationName, body: unknown = {}, token = '') => post(apiUrl(paths[op]), body, token);
+
+  async function login(phone: string = DEMO_ACCOUNT.phone, password: string = DEMO_ACCOUNT.password) {
+    const env = await call('login', { username: phone, password, code: '' });
+    if (env.code !== 0) throw new Error(`login failed: ${env.msg}`);
+    return String(env.token);
+  }
+
+  let serial = 0;
+  /** Registers a fresh account through the SMS code and signs it in. */
+  async function newUser() {
+    const phone = `1390000${String(++serial).padStart(4, '0')}`;
+    await call('sendCodeRegister', { mobile: phone });
+    const code = sms.filter((s) => s.mobile === phone).at(-1)!.code;
+    const reg = await call('register', { phone, password: 'secret123', password2: 'secret123', invitationCode: '', code });
+    if (reg.code !== 0) throw new Error(`register failed: ${reg.msg}`);
+    const token = await login(phone, 'secret123');
+    const profile = await call('userProfile', undefined, token);
+    return { phone, token, id: profile.data.id as number };
+  }
+
+  const close = async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { app, clock, sms, paths, post, call, login, newUser, close, dataDir };
+}
+
+export type Sandbox = Awaited<ReturnType<typeof startSandbox>>;

@@ -1,0 +1,199 @@
+// The sandbox answers every catalogue operation at the app's own path, and answers with an
+// envelope whatever goes wrong.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { operationPaths, PLAIN_VALUE_OPERATIONS, type OperationName } from '../../src/config/api';
+import { loadFamilies } from '../server';
+import { DEFAULT_APP_ID } from '../config';
+import { apiUrl, startSandbox, type Sandbox } from './harness';
+
+let sb: Sandbox;
+beforeAll(async () => {
+  sb = await startSandbox();
+});
+afterAll(() => sb.close());
+
+describe('catalogue paths', () => {
+  it('serves every operation at the path the app builds; unimplemented ones say so in Chinese', async () => {
+    const implemented = await loadFamilies();
+    const paths = operationPaths(DEFAULT_APP_ID);
+    const token = await sb.login();
+    const served: string[] = [];
+    for (const [name, path] of Object.entries(paths) as [OperationName, string][]) {
+      // Plain-value operations carry their value in the path or query, like the app's client.
+      const plain = (PLAIN_VALUE_OPERATIONS as readonly string[]).includes(name) && name !== 'infoCard';
+      const env = await sb.post(apiUrl(plain ? `${path}${path.endsWith('/') || path.endsWith('=') ? '1' : ''}` : path), plain ? undefined : {}, token);
+      expect(typeof env.code, name).toBe('number');
+      expect(env.msg, name).not.toBe('接口不存在');
+      if (implemented[name]) {
+        expect(env.msg, name).not.toBe('该功能暂未开放');
+        served.push(name);
+      } else {
+        expect(env, name).toEqual({ code: 500, msg: '该功能暂未开放', data: null });
+      }
+    }
+    // The operations of this family set are all there.
+    expect(served).toEqual(expect.arrayContaining(['login', 'register', 'getArticleList', 'followList', 'getTechDetail', 'getScheduleItemList', 'hotelticketsSelect', 'listByStore'].filter((n) => implemented[n as OperationName])));
+  });
+
+  it('uses the APP_ID setting in the five AppID paths', async () => {
+    const other = await startSandbox({ env: { APP_ID: 'wxsetting0001' } });
+    try {
+      expect((await other.post('/api/appu/wx/user/wxsetting0001/login', {})).msg).not.toBe('接口不存在');
+      expect((await other.post(`/api/appu/wx/user/${DEFAULT_APP_ID}/login`, {})).msg).toBe('接口不存在');
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['an unknown operation', '/api/appu/nothing/here'],
+    ['a helper route under /api', '/api/sandbox/reseed'],
+    ['the SMS helper under /api', '/api/sandbox/sms/latest'],
+  ])('answers %s with a not-found envelope, HTTP 200', async (_what, url) => {
+    expect(await sb.post(url, {})).toEqual({ code: 404, msg: '接口不存在', data: null });
+  });
+});
+
+describe('bad input and failures', () => {
+  it.each([
+    ['getTechDetail', {}, '参数错误：id 不能为空'],
+    ['getTechDetail', { id: 'abc' }, '参数错误：id 必须是整数'],
+    ['getTechDetail', { id: 1.5 }, '参数错误：id 必须是整数'],
+    ['getHotelList', { page: 0 }, '参数错误：page 不能小于 1'],
+    ['getHotelList', { limit: 1000 }, '参数错误：limit 不能大于 100'],
+    ['getHotelList', { lng: 'east', lat: 24 }, '参数错误：lng 必须是数字'],
+    ['getScheduleItemList', { techId: 1, workDate: 'tomorrow' }, '参数错误：workDate 格式不正确'],
+    ['getTicketsList', { hotelId: { $gt: 0 } }, '参数错误：hotelId 必须是整数'],
+    ['login', { username: '123', password: 'x' }, '请输入正确的手机号'],
+    ['getTechDetail', [1, 2], '参数错误：请求体必须是 JSON 对象'],
+  ] as const)('%s %j → %s', async (op, body, msg) => {
+    const env = await sb.call(op, body);
+    expect(env).toEqual({ code: 400, msg, data: null });
+  });
+
+  it('answers a body that is not JSON with an envelope', async () => {
+    const res = await sb.app.inject({ method: 'POST', url: '/api/appu/user/login', headers: { 'content-type': 'application/json' }, payload: '{"username":' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 400, msg: '参数错误：请求体不是有效的 JSON', data: null });
+  });
+
+  it('turns an unexpected fault into a plain envelope without internals', async () => {
+    const broken = await startSandbox();
+    try {
+      broken.app.sandbox.db.exec('DROP TABLE banners');
+      const res = await broken.app.inject({ method: 'POST', url: '/api/appu/banner/list', payload: {} });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ code: 500, msg: '服务繁忙，请稍后再试', data: null });
+      expect(res.body).not.toMatch(/banners|sqlite|at /i);
+    } finally {
+      await broken.close();
+    }
+  });
+
+  it('refuses records that do not exist with a failure envelope', async () => {
+    expect(await sb.call('getTechDetail', { id: 99999 })).toEqual({ code: 500, msg: '技师不存在', data: null });
+    expect((await sb.post('/api/appu/hotelTickets/demand/99999')).msg).toBe('门票不存在');
+    expect((await sb.post('/api/appu/hotelTickets/demand/abc')).code).toBe(400);
+  });
+});
+
+describe('helpers', () => {
+  it('reseeds on request, and not when resetting is switched off', async () => {
+    const token = await sb.login();
+    await sb.call('techFollow', { id: 9 }, token);
+    expect((await sb.post('/sandbox/reseed', {})).code).toBe(0);
+    // Sessions belong to the data and are gone; the seeded follows are back as they were.
+    expect((await sb.call('userProfile', undefined, token)).code).toBe(401);
+    const again = await sb.login();
+    expect((await sb.call('getTechDetail', { id: 9 }, again)).data.isLike).toBe(0);
+
+    const locked = await startSandbox({ env: { SANDBOX_ALLOW_RESET: '0' } });
+    try {
+      expect((await locked.post('/sandbox/reseed', {})).code).toBe(403);
+    } finally {
+      await locked.close();
+    }
+  });
+
+  it('offers a newer version once a test sets one, with the checksum of the demo package', async () => {
+    expect((await sb.call('appversion_android', {})).data.versionCode).toBe(141);
+    await sb.post('/sandbox/version', { versionCode: 150, version: '1.5.0' });
+    const v = (await sb.call('appversion_android', {})).data;
+    expect(v).toMatchObject({ versionCode: 150, version: '1.5.0', url: 'http://localhost:80/sandbox/app/release.apk' });
+    const pkg = await sb.app.inject({ method: 'GET', url: '/sandbox/app/release.apk' });
+    const { createHash } = await import('node:crypto');
+    expect(createHash('sha256').update(pkg.rawPayload).digest('hex')).toBe(v.sha256);
+  });
+
+  it('links policy pages that exist, the privacy one with its own query', async () => {
+    const user = (await sb.call('getUserPolicyUrl')).data.url as string;
+    const privacy = (await sb.call('getPrivacyPolicyUrl')).data.url as string;
+    expect(new URL(privacy).search).not.toBe('');
+    for (const url of [user, privacy]) {
+      const res = await sb.app.inject({ method: 'GET', url: new URL(url).pathname + new URL(url).search });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/text\/html/);
+    }
+  });
+
+  it('does not echo a forged Host header into links', async () => {
+    const res = await sb.app.inject({ method: 'POST', url: '/api/appu/common/getUserPolicyUrl', headers: { host: 'x"><script>' }, payload: {} });
+    expect(res.json().data.url).toBe('http://127.0.0.1/sandbox/policy/user');
+  });
+});
+
+describe('files', () => {
+  it('draws pictures with any text escaped', async () => {
+    const res = await sb.app.inject({ method: 'GET', url: `/static-media/avatar/u1.svg?t=${encodeURIComponent('<script>&')}` });
+    expect(res.headers['content-type']).toMatch(/image\/svg\+xml/);
+    expect(res.body).not.toContain('<script');
+    expect(res.body).toContain('&lt;scr');
+    expect((await sb.app.inject({ method: 'GET', url: '/static-media/nope/1.svg' })).statusCode).toBe(404);
+    expect((await sb.app.inject({ method: 'GET', url: '/static-media/cover/..%2Fx.svg' })).statusCode).toBe(404);
+  });
+
+  const multipart = (filename: string, content: Buffer) => {
+    const boundary = '----sandboxtest';
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+    return { payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  };
+  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+
+  it('stores an uploaded picture under a generated name and serves it', async () => {
+    const res = await sb.app.inject({ method: 'POST', url: '/api/appu/oss/upload', ...multipart('../../evil.png', PNG) });
+    const env = res.json();
+    expect(env.code).toBe(0);
+    const path = new URL(env.url).pathname;
+    expect(path).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    const got = await sb.app.inject({ method: 'GET', url: path });
+    expect(got.rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it('refuses uploads that are not pictures', async () => {
+    const res = await sb.app.inject({ method: 'POST', url: '/api/appu/oss/upload', ...multipart('a.png', Buffer.from('<html><script>alert(1)</script></html>')) });
+    expect(res.json()).toMatchObject({ code: 400, msg: '只支持 JPG、PNG、GIF、WEBP 图片' });
+  });
+
+  it('serves the built app compressed, hashed assets immutable and the page revalidated', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'sandbox-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><title>app</title>${'<!-- pad -->'.repeat(200)}`);
+    writeFileSync(join(dist, 'assets', 'index-abc123.js'), `console.log(1);${' '.repeat(4000)}`);
+    const withApp = await startSandbox({ distDir: dist });
+    try {
+      const asset = await withApp.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br, gzip' } });
+      expect(asset.headers['content-encoding']).toBe('br');
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const page = await withApp.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip' } });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['content-encoding']).toBe('gzip');
+      expect(page.headers['cache-control']).toBe('no-cache');
+    } finally {
+      await withApp.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});
