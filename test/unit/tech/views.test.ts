@@ -1,0 +1,106 @@
+// @vitest-environment jsdom
+import { describe, it, expect } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h, nextTick, ref, type Component } from 'vue';
+import { createTestApp, flush } from '@/platform/testing';
+import { APP_KEY, PAGE_KEY, type PageHost } from '@/platform/page';
+import type { PageHooks } from '@/platform/types';
+import TechView from '@/pages/home/techDetail/indexNew.vue';
+import { DEFAULT_HEADER } from '@/pages/home/techDetail/indexNew';
+import TechSimpleView from '@/pages/home/techDetail/index.vue';
+import MenuPopup from '@/components/menuPopup.vue';
+import type { MenuPopupHandle } from '@/components/menuPopup';
+
+type App = ReturnType<typeof createTestApp>;
+const global = (app: App, host?: PageHost) => ({
+  provide: { [APP_KEY as symbol]: app.ctx, ...(host ? { [PAGE_KEY as symbol]: host } : {}) },
+  config: { warnHandler: () => {} }, // Vant tags are not registered in unit tests
+});
+
+async function render(view: Component, app: App, query: Record<string, string>) {
+  let hooks: PageHooks = {};
+  const host: PageHost = { instance: { id: 1, route: 'x', query, queryText: '' }, register: (hk) => void (hooks = hk) };
+  const wrapper = mount(view, { global: global(app, host) });
+  hooks.onLoad?.(query);
+  await flush(20);
+  await nextTick();
+  return { wrapper, hooks };
+}
+
+describe('technician views with a minimal record', () => {
+  it.each([
+    ['technician page', TechView],
+    ['simpler screen', TechSimpleView],
+  ])('%s renders without optional fields', async (_label, view) => {
+    const app = createTestApp();
+    app.t.reply('getTechDetail', { data: { id: 7, name: '林悦' } });
+    app.t.reply('getTechCommentList', { data: { list: [{ id: 1, userName: '小王', star: 4, content: '好' }] } });
+    app.t.always('getArticleList', { data: { list: [] } });
+    const { wrapper } = await render(view, app, { id: '7' });
+    expect(wrapper.text()).toContain('林悦');
+    expect(wrapper.text()).toContain('从业  年');
+    expect(wrapper.text()).not.toMatch(/undefined|null|NaN/);
+  });
+
+  it('the technician page shows the default header and switches the follow text', async () => {
+    const app = createTestApp();
+    app.t.reply('getTechDetail', { data: { id: 7, name: '林悦', isLike: 1, workStatus: 0, vip: 1 } });
+    app.t.reply('getTechCommentList', { data: { list: [] } });
+    app.t.always('getArticleList', { data: { list: [] } });
+    const { wrapper } = await render(TechView, app, { id: '7' });
+    expect(wrapper.find('.tech__header img').attributes('src')).toBe(DEFAULT_HEADER);
+    expect(wrapper.find('.tech__follow').text()).toBe('已关注');
+    expect(wrapper.find('.tech__badge').text()).toBe('可预约');
+    expect(wrapper.find('.tech__vip').exists()).toBe(true);
+  });
+});
+
+describe('booking popup view', () => {
+  function mountPopup(app: App) {
+    const popup = ref<MenuPopupHandle | null>(null);
+    const Host = defineComponent({ setup: () => () => h(MenuPopup, { ref: popup }) });
+    const wrapper = mount(Host, { global: global(app) });
+    return { wrapper, popup };
+  }
+
+  it('sanitises the description, strikes the former price and marks booked slots', async () => {
+    const app = createTestApp();
+    app.t.reply('getTechServiceItemList', {
+      data: [{ id: 1, name: '肩颈', price: 98, oriPrice: 128, duration: 60, content: '<p>说明</p><img src="x" onerror="alert(1)"><script>alert(2)</script>' }],
+    });
+    app.t.reply('getTechServiceSetMealList', { data: [] });
+    app.t.reply('getScheduleList', { data: [{ id: 1, workDate: '2026-12-27' }] });
+    app.t.reply('getScheduleItemList', { data: [{ id: 5, startTime: '2026-12-27 09:00:00', endTime: '2026-12-27 10:00:00', status: 1 }] });
+    const { wrapper, popup } = mountPopup(app);
+    await popup.value!.serveOpen(7);
+    await nextTick();
+    expect(wrapper.find('.offer__price').text()).toBe('¥ 98');
+    expect(wrapper.find('.offer__ori').text()).toBe('¥128');
+
+    await wrapper.find('.offer__detail').trigger('click');
+    const rich = wrapper.find('.content__rich').html();
+    expect(rich).toContain('说明');
+    expect(rich).not.toMatch(/onerror|<script/i);
+    expect(wrapper.find('.content__rich img').attributes('style')).toContain('max-width: 100%');
+
+    await wrapper.find('.menu__foot .menu__btn').trigger('click');
+    await flush();
+    expect(wrapper.find('.time__day').text()).toBe('2026-12-27 周日');
+    expect(wrapper.find('.time__slot').text()).toBe('09:00 - 10:00(已被预约)');
+  });
+
+  it('says "暂无服务项目" and "暂无排班信息" when there is nothing to book', async () => {
+    const app = createTestApp();
+    app.t.reply('getTechServiceItemList', { data: [] });
+    app.t.reply('getTechServiceSetMealList', { data: [] });
+    app.t.reply('getScheduleList', { data: [] });
+    app.t.reply('getScheduleItemList', { data: [] });
+    const { wrapper, popup } = mountPopup(app);
+    await popup.value!.serveOpen(7);
+    await nextTick();
+    const items = wrapper.find('[data-test="items-popup"]');
+    expect(items.find('.menu__btn').text()).toBe('暂无服务项目');
+    expect(items.find('.menu__btn').attributes('disabled')).toBeDefined();
+    expect(wrapper.find('[data-test="time-popup"]').text()).toContain('暂无排班信息');
+  });
+});
