@@ -69,10 +69,10 @@ describe('registration', () => {
     ['an empty code', { code: '' }, '请输入验证码'],
     ['a wrong code', { code: 'WRONG' }, '验证码错误或已过期'],
     ['an unknown invitation code', { invitationCode: 'NOSUCH' }, '邀请码不存在'],
-  ])('refuses %s', async (_what, over, msg) => {
+  ] as [string, Record<string, unknown>, string][])('refuses %s', async (_what, over, msg) => {
     const phone = freshPhone();
     await sb.call('sendCodeRegister', { mobile: phone });
-    const body = form(phone, over);
+    const body = form(phone, over) as Record<string, unknown>;
     if (over.code === 'WRONG') body.code = lastCode(phone) === '000000' ? '111111' : '000000';
     expect((await sb.call('register', body)).msg).toBe(msg);
     // Nothing was created.
