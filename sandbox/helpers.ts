@@ -2,12 +2,26 @@
 // a number, the offered app version, policy pages, the demo update package.
 import type { FastifyPluginAsync } from 'fastify';
 import { Failure, parseInput } from './framework';
+import type { DB } from './db';
 import { createHash } from 'node:crypto';
 
 const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
 /** Stand-in update package: fixed bytes, so its checksum is stable. */
 export const RELEASE_PACKAGE = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 31 + 7) % 256));
+export const RELEASE_URL = '/sandbox/app/release.apk';
+
+/** Offers a version; the demo package gets its checksum so the update can verify it. */
+export function setOfferedVersion(db: DB, v: { versionCode: number; version?: string; url?: string; content?: string; sha256?: string }) {
+  const url = v.url ?? RELEASE_URL;
+  db.prepare('UPDATE app_version SET version_code = ?, version = ?, url = ?, content = ?, sha256 = ? WHERE id = 1').run(
+    v.versionCode,
+    v.version ?? `${Math.floor(v.versionCode / 100)}.${Math.floor(v.versionCode / 10) % 10}.${v.versionCode % 10}`,
+    url,
+    v.content ?? '<p>修复已知问题，提升使用体验。</p>',
+    v.sha256 ?? (url === RELEASE_URL ? sha256(RELEASE_PACKAGE) : null),
+  );
+}
 
 const POLICIES: Record<string, { title: string; body: string }> = {
   user: {
@@ -60,15 +74,7 @@ const helpers: FastifyPluginAsync = async (app) => {
       },
       req.body,
     );
-    const url = v.url ?? '/sandbox/app/release.apk';
-    const sum = v.sha256 ?? (url === '/sandbox/app/release.apk' ? sha256(RELEASE_PACKAGE) : null);
-    db.prepare('UPDATE app_version SET version_code = ?, version = ?, url = ?, content = ?, sha256 = ? WHERE id = 1').run(
-      v.versionCode,
-      v.version ?? `v${v.versionCode}`,
-      url,
-      v.content ?? '<p>修复已知问题，提升使用体验。</p>',
-      sum,
-    );
+    setOfferedVersion(db, v);
     return { code: 0, msg: 'success', data: null };
   });
 

@@ -3,6 +3,7 @@
 import type { DB } from './db';
 import { hashSecret } from './auth';
 import { coverSize, hash, mediaUrl } from './media';
+import { CURRENT_VERSION_CODE } from './config';
 
 /** The seeded customer account (the README names it too). */
 export const DEMO_ACCOUNT = { phone: '13800138000', password: 'demo1234' } as const;
@@ -370,7 +371,7 @@ export function seed(db: DB, { today, now }: SeedOptions) {
     ).run(SEED_FACTS.demoUserId, SEED_FACTS.demoCardHotelId, 'VC2026000001', '栖禾金卡', 30000, 90, stamp);
 
     db.prepare('INSERT INTO app_version (id, version_code, version, url, content, sha256) VALUES (1, ?, ?, ?, ?, NULL)').run(
-      141,
+      CURRENT_VERSION_CODE,
       '1.4.1',
       '/sandbox/app/release.apk',
       '<p>当前已是最新版本。</p>',

@@ -16,7 +16,8 @@ import { seed, fmtDate } from './seed';
 import { userByToken } from './auth';
 import { Failure, parseInput, type Ctx, type Envelope, type Family, type OperationDef, type ServerSettings } from './framework';
 import { isMediaKind, renderSvg } from './media';
-import { CURRENT_VERSION_CODE, DEFAULT_APP_ID, DEFAULT_IP_CITY, UPLOAD_MAX_BYTES } from './config';
+import helpers, { setOfferedVersion } from './helpers';
+import { DEFAULT_APP_ID, DEFAULT_IP_CITY, UPLOAD_MAX_BYTES } from './config';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
@@ -83,25 +84,18 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const db = openDb(opts.dataDir);
   const seedToday = () => opts.seedToday ?? fmtDate(new Date(now()));
+  // SANDBOX_VERSION_CODE offers that version (on every start, so it also applies to old data).
+  const applyEnvVersion = () => {
+    const code = Number(env.SANDBOX_VERSION_CODE);
+    if (Number.isInteger(code) && code > 0) setOfferedVersion(db, { versionCode: code, version: env.SANDBOX_VERSION_NAME || undefined });
+  };
   const reseed = () => {
     clearAll(db);
     seed(db, { today: seedToday(), now: now() });
     applyEnvVersion();
   };
-  const applyEnvVersion = () => {
-    const code = Number(env.SANDBOX_VERSION_CODE);
-    if (Number.isInteger(code) && code > 0 && code !== CURRENT_VERSION_CODE) {
-      db.prepare("UPDATE app_version SET version_code = ?, version = ?, content = ? WHERE id = 1").run(
-        code,
-        env.SANDBOX_VERSION_NAME || `${Math.floor(code / 100)}.${Math.floor(code / 10) % 10}.${code % 10}`,
-        '<p>修复已知问题，提升使用体验。</p>',
-      );
-    }
-  };
-  if (migrate(db) === 0) {
-    seed(db, { today: seedToday(), now: now() });
-    applyEnvVersion();
-  }
+  if (migrate(db) === 0) seed(db, { today: seedToday(), now: now() });
+  applyEnvVersion();
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
   app.decorate('sandbox', { db, settings, now, reseed });
@@ -209,10 +203,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       .send(renderSvg(req.params.kind, m[1], text));
   });
 
-  await app.register((await import('./helpers')).default, { prefix: '/sandbox' });
+  await app.register(helpers, { prefix: '/sandbox' });
 
   // The built app: hashed assets are immutable, everything else is revalidated.
-  const distDir = opts.distDir ?? join(HERE, '..', 'dist');
+  const distDir = opts.distDir ?? (env.SANDBOX_DIST_DIR || join(HERE, '..', 'dist'));
   if (existsSync(join(distDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: distDir,

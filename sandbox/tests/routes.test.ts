@@ -128,6 +128,15 @@ describe('helpers', () => {
     expect(createHash('sha256').update(pkg.rawPayload).digest('hex')).toBe(v.sha256);
   });
 
+  it('offers the version named by SANDBOX_VERSION_CODE', async () => {
+    const newer = await startSandbox({ env: { SANDBOX_VERSION_CODE: '152' } });
+    try {
+      expect((await newer.call('appversion_android', {})).data).toMatchObject({ versionCode: 152, version: '1.5.2', sha256: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    } finally {
+      await newer.close();
+    }
+  });
+
   it('links policy pages that exist, the privacy one with its own query', async () => {
     const user = (await sb.call('getUserPolicyUrl')).data.url as string;
     const privacy = (await sb.call('getPrivacyPolicyUrl')).data.url as string;
