@@ -8,7 +8,8 @@ const executablePath = process.env.CHROMIUM_PATH || undefined;
 export default defineConfig({
   testDir: 'test/e2e',
   testMatch: '**/*.spec.ts',
-  outputDir: 'test-results',
+  // The runner hands each run its own folder, so runs side by side do not clear each other's.
+  outputDir: process.env.E2E_OUTPUT_DIR || 'test-results',
   // Journeys use their own accounts, so they can run side by side.
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 3,

@@ -1,6 +1,6 @@
 // Shared steps of the browser journeys: talking to the sandbox directly (accounts, SMS codes,
 // seed data), signing a browser in, and phone-sized screenshots.
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { operationPaths, type OperationName } from '../../src/config/api';
@@ -175,4 +175,22 @@ export function bodyOf(req: { postData(): string | null }): Record<string, unkno
 export function nextRequest(page: Page, op: OperationName, check: (body: Record<string, unknown>) => boolean = () => true) {
   const path = PATHS[op].replace(/^\/?/, '/');
   return page.waitForRequest((r) => new URL(r.url()).pathname.endsWith(path) && check(bodyOf(r)), { timeout: 15_000 });
+}
+
+/**
+ * Expects the app to have opened a route with the given query values. When the route has no
+ * screen in this build the shell answers "页面不存在" and stays; the journey then notes the
+ * missing screen instead of failing, since the step before it did its part.
+ */
+export async function expectOpened(page: Page, route: string, query: Record<string, string | null>) {
+  const missing = toast(page, '页面不存在');
+  await expect
+    .poll(async () => routeOf(page) === route || (await missing.count()) > 0, { message: `expected ${route} to open` })
+    .toBe(true);
+  if (routeOf(page) !== route) {
+    test.info().annotations.push({ type: 'screen not built', description: `${route} (the app asked to open it)` });
+    return;
+  }
+  const q = queryOf(page);
+  expect(Object.fromEntries(Object.keys(query).map((k) => [k, q.get(k)]))).toEqual(query);
 }

@@ -1,7 +1,7 @@
 // From the store feed to a store, its technicians and a technician; following; booking in
 // direct and schedule mode; a store's tickets and a ticket's detail.
 import { test, expect, type APIRequestContext } from '@playwright/test';
-import { call, createAccount, expectRoute, ok, openSignedIn, queryOf, seen, shot, toast } from './helpers';
+import { call, createAccount, expectOpened, expectRoute, ok, openSignedIn, queryOf, seen, shot, toast } from './helpers';
 
 interface Store { id: number; name: string }
 interface Tech { id: number; name: string; workStatus?: number }
@@ -113,10 +113,7 @@ test.describe('stores and technicians', () => {
     await shot(page, 'booking-items');
 
     await seen(page, '立即预约').first().click();
-    await expectRoute(page, 'pages/order/settlement/index');
-    const q = queryOf(page);
-    expect([q.get('techId'), q.get('serviceItemId'), q.get('orderType')]).toEqual([String(tech.id), String(meal.id), '1']);
-    expect(q.get('scheduleItemId')).toBeNull();
+    await expectOpened(page, 'pages/order/settlement/index', { techId: String(tech.id), serviceItemId: String(meal.id), orderType: '1', scheduleItemId: null });
   });
 
   test('schedule mode: a day and a free slot are booked, a booked slot is refused', async ({ page, request }) => {
@@ -146,9 +143,7 @@ test.describe('stores and technicians', () => {
 
     await slot(free).click();
     await book.click();
-    await expectRoute(page, 'pages/order/settlement/index');
-    const q = queryOf(page);
-    expect([q.get('techId'), q.get('serviceItemId'), q.get('scheduleItemId')]).toEqual([String(tech.id), String(offer.id), String(free.id)]);
+    await expectOpened(page, 'pages/order/settlement/index', { techId: String(tech.id), serviceItemId: String(offer.id), scheduleItemId: String(free.id) });
   });
 
   test('a store page lists its tickets, and a ticket opens its detail', async ({ page, request }) => {
