@@ -72,12 +72,16 @@ function measureBytes() {
     else if (f.endsWith('.js')) js += gzipBytes(f);
   }
 
-  let largest = { route: '', file: '', gzip: 0 };
+  // A route's own chunk, and what opening it fetches beyond the start-up files.
+  const entryFiles = new Set();
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) staticClosure(manifest, key, entryFiles);
+  let largest = { route: '', file: '', gzip: 0, withImportsGzip: 0 };
   for (const [key, chunk] of Object.entries(manifest)) {
     const src = chunk.src ?? key;
     if (!chunk.isDynamicEntry || !src.startsWith('src/pages/')) continue;
     const size = gzipBytes(chunk.file);
-    if (size > largest.gzip) largest = { route: src.replace(/^src\//, '').replace(/\.vue$/, ''), file: chunk.file, gzip: size };
+    const extra = [...staticClosure(manifest, key)].filter((f) => !entryFiles.has(f)).reduce((n, f) => n + gzipBytes(f), 0);
+    if (size > largest.gzip) largest = { route: src.replace(/^src\//, '').replace(/\.vue$/, ''), file: chunk.file, gzip: size, withImportsGzip: extra };
   }
   return { homeFound: !!homeKey, files: [...files].sort(), js, css, largest };
 }
@@ -142,6 +146,7 @@ const rows = [
   ['home CSS (gzip)', `${kb(bytes.css)} KB`, ''],
   ['home JS + CSS (gzip)', `${homeKb} KB`, `<= ${TARGET_HOME_KB} KB ${bytesOk ? 'ok' : 'MISSED'}`],
   ['largest route chunk (gzip)', `${kb(bytes.largest.gzip)} KB`, bytes.largest.route],
+  ['  with its imports', `${kb(bytes.largest.withImportsGzip)} KB`, 'beyond the start-up files'],
   [`Lighthouse performance (median of ${runs.length})`, score === null ? 'n/a' : String(score), `>= ${TARGET_SCORE} ${scoreOk ? 'ok' : 'below target'}`],
   ['  runs', runs.map((r) => r.score).join(', ') || 'n/a', ''],
   ['  LCP median', runs.length ? `${Math.round(median(runs.map((r) => r.lcp ?? 0)))} ms` : 'n/a', ''],
