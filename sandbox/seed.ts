@@ -133,6 +133,10 @@ const TICKETS = [
 const VIDEO_TITLES = ['一分钟学会肩颈自我放松', '精油SPA的正确打开方式', '足底反射区小科普', '下班后的十分钟舒压', '推拿手法演示', '艾灸前后要注意什么'];
 const ARTICLE_TITLES = ['换季养生，从一次艾灸开始', '久坐族必看的肩颈护理指南', '如何挑选适合自己的精油', '睡不好？试试头疗放松', '足浴水温多少最合适', '推拿后多久可以洗澡', '芳疗入门：认识十种常用精油'];
 
+/** Our own short demo clips (sandbox/media/clip-N.mp4), shared round-robin. */
+export const VIDEO_CLIPS = 4;
+const videoUrl = (n: number) => `/static-media/video/clip-${(n % VIDEO_CLIPS) + 1}.mp4`;
+
 /** Slot times of every schedule day ("HH:mm" pairs). */
 export const SLOT_TIMES: [string, string][] = Array.from({ length: 12 }, (_, i) => [`${pad(10 + i)}:00`, `${pad(11 + i)}:00`]);
 
@@ -225,11 +229,11 @@ export function seed(db: DB, { today, now }: SeedOptions) {
     );
     const insItem = db.prepare(
       `INSERT INTO service_items (tech_id, hotel_id, category_id, is_set_meal, name, cover, images, video, content, price_cents, ori_price_cents, duration, tags, tech_num, vip_tech_num)
-       VALUES (@tech, @hotel, @category, @meal, @name, @cover, @images, '', @content, @price, @ori, @duration, @tags, @techNum, @vipTechNum)`,
+       VALUES (@tech, @hotel, @category, @meal, @name, @cover, @images, @video, @content, @price, @ori, @duration, @tags, @techNum, @vipTechNum)`,
     );
     const insArticle = db.prepare(
       `INSERT INTO articles (tech_id, type, title, content, cover, cover_width, cover_height, video, like_num, collect_num, create_date)
-       VALUES (@tech, @type, @title, @content, @cover, @w, @h, '', @likes, @collects, @date)`,
+       VALUES (@tech, @type, @title, @content, @cover, @w, @h, @video, @likes, @collects, @date)`,
     );
     const insReview = db.prepare(
       `INSERT INTO reviews (target, tech_id, hotel_id, ticket_id, user_name, user_avatar, star, content, img, create_date)
@@ -265,7 +269,7 @@ export function seed(db: DB, { today, now }: SeedOptions) {
         const vipExtra = vip * 3000;
         // Single items: up to three from the store's categories.
         const offered = cats.flatMap((c) => ITEMS[c].map((it) => ({ ...it, category: c })));
-        for (const it of r.some(offered, 3)) {
+        r.some(offered, 3).forEach((it, n) => {
           insItem.run({
             tech: techId,
             hotel,
@@ -279,10 +283,12 @@ export function seed(db: DB, { today, now }: SeedOptions) {
             ori: r.next() < 0.6 ? it.price * 100 + vipExtra + 4000 : null,
             duration: it.duration,
             tags: r.next() < 0.5 ? r.some(['热门', '新客推荐', '回头客多'], r.int(1, 2)).join(',') : '',
+            // Some offers carry a preview video, most do not.
+            video: n === 0 && techId % 4 === 0 ? videoUrl(techId) : '',
             techNum: 1,
             vipTechNum: 0,
           });
-        }
+        });
         // Set meals: one or two (every third technician offers none, so the empty case exists).
         const meals = techId % 3 === 0 ? [] : r.some(SET_MEALS, techId % 2 === 0 ? 2 : 1);
         for (const m of meals) {
@@ -299,6 +305,7 @@ export function seed(db: DB, { today, now }: SeedOptions) {
             ori: m.ori * 100 + vipExtra,
             duration: m.duration,
             tags: '套餐,超值',
+            video: techId % 4 === 1 ? videoUrl(techId + 1) : '',
             techNum: m.techNum,
             vipTechNum: m.vipTechNum,
           });
@@ -319,6 +326,7 @@ export function seed(db: DB, { today, now }: SeedOptions) {
                 ? title
                 : `<p>${title}。</p><p>${r.pick(REVIEW_TEXTS)}</p><p><img src="${mediaUrl('photo', `a${id}`)}"></p><p>如有疑问，欢迎到店咨询${name}。</p>`,
             cover: mediaUrl('cover', id),
+            video: type === 0 ? videoUrl(id) : '',
             w: width,
             h: height,
             likes: r.int(0, 999),
@@ -334,19 +342,20 @@ export function seed(db: DB, { today, now }: SeedOptions) {
 
     const insTicket = db.prepare(
       `INSERT INTO tickets (hotel_id, name, image, images, video, detail, price_cents, ori_price_cents, stock, sales)
-       VALUES (@hotel, @name, @image, @images, '', @detail, @price, @ori, @stock, @sales)`,
+       VALUES (@hotel, @name, @image, @images, @video, @detail, @price, @ori, @stock, @sales)`,
     );
     HOTELS.forEach(([, hotelName], hi) => {
       const hotel = hi + 1;
       for (const row of reviewRows(r, r.int(25, 40), today, `h${hotel}`)) insReview.run({ target: 'hotel', tech: null, hotel, ticket: null, ...row });
       const tickets = r.some(TICKETS, r.int(2, 4));
       const ids: number[] = [];
-      for (const t of tickets) {
+      for (const [n, t] of tickets.entries()) {
         const res = insTicket.run({
           hotel,
           name: t.name,
           image: mediaUrl('ticket', `${hotel}-${TICKETS.indexOf(t)}`, t.name.slice(0, 2)),
           images: '',
+          video: n === 0 && hotel % 2 === 1 ? videoUrl(hotel) : '',
           detail: `<p>${t.name}，${hotelName}通用。</p><p><img src="${mediaUrl('photo', `k${hotel}-${TICKETS.indexOf(t)}`)}"></p><ul><li>有效期：购买后90天内</li><li>使用前请提前预约</li></ul>`,
           price: t.price * 100,
           ori: t.ori * 100,

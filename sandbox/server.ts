@@ -191,6 +191,20 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     },
   });
 
+  // Demo clips (made once with ffmpeg from a gradient test source; a few KB each). Served with
+  // range support, so players can seek.
+  await app.register(fastifyStatic, {
+    root: join(HERE, 'media'),
+    prefix: '/static-media/video/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    allowedPath: (path) => /^\/clip-\d+\.mp4$/.test(path),
+    setHeaders: (res) => {
+      res.header('Cache-Control', 'public, max-age=86400');
+    },
+  });
+
   // Generated pictures.
   app.get<{ Params: { kind: string; file: string }; Querystring: { t?: string } }>('/static-media/:kind/:file', async (req, reply) => {
     const m = /^([\w-]{1,40})\.svg$/.exec(req.params.file);

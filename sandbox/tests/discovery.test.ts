@@ -228,7 +228,9 @@ describe('tickets', () => {
     expect(list[0]).toEqual(expect.objectContaining({ hotelId: 3, hotelName: expect.any(String), name: expect.any(String), image: expect.any(String), sales: expect.any(Number), oriPrice: expect.any(Number), price: expect.any(Number) }));
     const env = await sb.post(`/api/appu/hotelTickets/demand/${list[0].id}`);
     expect(env.data).toBeNull();
-    expect(env.hotelTicketsDemandDto).toMatchObject({ id: list[0].id, name: list[0].name, price: list[0].price, video: '', detail: expect.stringContaining('<p>') });
+    // Not every ticket has a video: then the field is empty, not missing.
+    expect((await sb.post(`/api/appu/hotelTickets/demand/${list[1].id}`)).hotelTicketsDemandDto.video).toBe('');
+    expect(env.hotelTicketsDemandDto).toMatchObject({ id: list[0].id, name: list[0].name, price: list[0].price, video: expect.stringMatching(/^\/static-media\/video\//), detail: expect.stringContaining('<p>') });
   });
 
   it('gives the store\'s ticket reviews with the reviewer as agentName', async () => {

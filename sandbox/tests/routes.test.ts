@@ -164,6 +164,17 @@ describe('files', () => {
     expect((await sb.app.inject({ method: 'GET', url: '/static-media/cover/..%2Fx.svg' })).statusCode).toBe(404);
   });
 
+  it('plays the demo clips that videos point at, with ranges for seeking', async () => {
+    const { list } = (await sb.call('getArticleList', { page: 1, limit: 20, type: 0 })).data;
+    const url = list[0].video as string;
+    expect(url).toMatch(/^\/static-media\/video\/clip-\d\.mp4$/);
+    const part = await sb.app.inject({ method: 'GET', url, headers: { range: 'bytes=0-99' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-type']).toBe('video/mp4');
+    expect(part.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    expect((await sb.app.inject({ method: 'GET', url: '/static-media/video/../seed.ts' })).statusCode).toBe(404);
+  });
+
   const multipart = (filename: string, content: Buffer) => {
     const boundary = '----sandboxtest';
     const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
