@@ -215,6 +215,17 @@ describe('browser navigator', () => {
     expect(s.w.url()).toBe('#/pages/login');
   });
 
+  it.each([
+    ['a tab screen stays', '#/pages/order', ['pages/order']],
+    ['a screen opened from outside gives way to the home tab', '#/pages/a?id=1', ['pages/home']],
+  ])('back() on the only screen: %s', async (_n, hash, routes) => {
+    const s = setup(hash);
+    s.nav.back();
+    await s.settle();
+    expect(s.routes()).toEqual(routes);
+    expect(s.w.index()).toBe(1);
+  });
+
   it('switching tabs from a deep screen closes it and leaves one history entry for the tab', async () => {
     const s = setup('#/pages/home');
     await s.nav.open('/pages/a');
