@@ -85,6 +85,14 @@ const helpers: FastifyPluginAsync = async (app) => {
     return { code: 0, msg: 'success', data: null };
   });
 
+  // Moves an unpaid ticket order's payment limit, so a journey can watch it run out.
+  app.post('/ticket-order/deadline', async (req) => {
+    const v = parseInput({ orderId: { t: 'int', req: true }, seconds: { t: 'int', req: true, min: 0, max: 86400 } }, req.body);
+    const res = db.prepare('UPDATE ticket_orders SET pay_deadline = ? WHERE id = ? AND status = 0').run(app.sandbox.now() + v.seconds * 1000, v.orderId);
+    if (res.changes === 0) throw new Failure('订单不存在', 404);
+    return { code: 0, msg: 'success', data: null };
+  });
+
   app.get<{ Params: { kind: string } }>('/policy/:kind', async (req, reply) => {
     const doc = POLICIES[req.params.kind];
     if (!doc) return reply.status(404).type('text/plain').send('Not found');

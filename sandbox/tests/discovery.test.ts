@@ -254,6 +254,9 @@ describe('tickets', () => {
     sb.clock.t += 5_000;
     expect((await read()).payLimitTime).toBe('00:00:00');
 
+    await sb.post('/sandbox/ticket-order/deadline', { orderId, seconds: 90 });
+    expect((await read()).payLimitTime).toBe('00:01:30');
+
     const stranger = await sb.newUser();
     const env = await sb.post(`/api/appu/hotelTickets/select/${orderId}`, undefined, stranger.token);
     expect(env).toEqual({ code: 500, msg: '订单不存在', data: null });
