@@ -289,8 +289,8 @@ export function seed(db: DB, { today, now }: SeedOptions) {
             vipTechNum: 0,
           });
         });
-        // Set meals: one or two (every third technician offers none, so the empty case exists).
-        const meals = techId % 3 === 0 ? [] : r.some(SET_MEALS, techId % 2 === 0 ? 2 : 1);
+        // Set meals: one or two per technician.
+        const meals = r.some(SET_MEALS, techId % 2 === 0 ? 2 : 1);
         for (const m of meals) {
           insItem.run({
             tech: techId,

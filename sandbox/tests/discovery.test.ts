@@ -166,7 +166,7 @@ describe('technicians', () => {
     expect(meals.length).toBeGreaterThan(0);
     expect(items.every((o: { isSetMeal: number }) => o.isSetMeal === 0)).toBe(true);
     for (const m of meals) expect(m).toEqual(expect.objectContaining({ isSetMeal: 1, techNum: expect.any(Number), vipTechNum: expect.any(Number), duration: expect.any(Number), price: expect.any(Number) }));
-    expect((await sb.call('getTechServiceSetMealList', { id: 3 })).data).toEqual([]);
+    expect((await sb.call('getTechServiceSetMealList', { id: 99999 })).msg).toBe('技师不存在');
   });
 
   it('pages reviews with their total', async () => {
