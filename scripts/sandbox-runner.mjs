@@ -1,7 +1,7 @@
 // Shared by the journeys runner and the benchmark: build the app when needed and run the
 // sandbox on a free port with a throw-away data folder.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -67,16 +67,27 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
  * Starts `tsx sandbox/main.ts` on a free port with a fresh data folder and waits until it
  * answers. Returns its URL and a stop function that also removes the data folder.
  */
-export async function startSandbox({ quiet = true, timeoutMs = 60000 } = {}) {
+export async function startSandbox({ quiet = true, timeoutMs = 60000, snapshotDist = true } = {}) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'qihe-sandbox-'));
+  // The sandbox serves a copy of dist/, so a build started meanwhile (by a developer working in
+  // the same tree) cannot pull files from under a running journey.
+  const distDir = join(dataDir, 'dist');
+  if (snapshotDist && existsSync(join(ROOT, 'dist', 'index.html'))) cpSync(join(ROOT, 'dist'), distDir, { recursive: true });
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(BIN('tsx'), ['sandbox/main.ts'], {
     cwd: ROOT,
     // Own process group, so stopping it also stops whatever tsx started.
     detached: true,
     stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SANDBOX_DATA_DIR: dataDir, SANDBOX_ALLOW_RESET: '1' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      SANDBOX_DATA_DIR: dataDir,
+      SANDBOX_ALLOW_RESET: '1',
+      ...(existsSync(distDir) ? { SANDBOX_DIST_DIR: distDir } : {}),
+    },
   });
   let output = '';
   child.stdout?.on('data', (d) => (output += d));

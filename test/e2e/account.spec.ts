@@ -67,19 +67,29 @@ test.describe('account', () => {
     expect(routeOf(page)).toBe('pages/home/index/index');
   });
 
-  test('a rejected token leads to the login screen with nothing to go back to', async ({ page }) => {
-    await openSignedIn(page, { token: 'not-a-real-token', user: { id: 1 } });
-    await expect(seen(page, '推荐')).toBeVisible();
-    await seen(page, '关注').first().click();
-    await expect(toast(page, '验证失败，请重新登录')).toBeVisible();
-    await expectRoute(page, 'pages/me/login/index');
-    await expect(page.getByPlaceholder('请输入手机号').filter({ visible: true })).toBeVisible();
-    expect((await storedSession(page)).vuex_token ?? '').toBe('');
+  test('a rejected token leads to the login screen with nothing to go back to', async ({ page, context }) => {
+    // The session is planted first; the app then starts in a tab of its own, so its history
+    // holds only what the app itself pushed.
+    await page.goto('/');
+    await page.evaluate(() => localStorage.setItem('lifeData', JSON.stringify({ vuex_token: 'not-a-real-token', vuex_user: { id: 1 } })));
+    const app = await context.newPage();
+    await app.goto('/#/pages/home/index/index');
 
-    // The device back must not bring the follow feed back.
-    await page.goBack().catch(() => {});
-    await page.waitForTimeout(300);
-    const route = page.url().startsWith('about:') ? '' : routeOf(page);
-    expect(route === '' || route === 'pages/me/login/index').toBeTruthy();
+    await seen(app, '门店').click();
+    await app.getByText(/^电话：/).filter({ visible: true }).first().click();
+    await seen(app, '技师').click();
+    await app.getByText(/^简介：/).filter({ visible: true }).first().click();
+    await expect(seen(app, '作品')).toBeVisible();
+
+    await seen(app, '关注').click();
+    await expect(toast(app, '验证失败，请重新登录')).toBeVisible();
+    await expectRoute(app, 'pages/me/login/index');
+    await expect(app.getByPlaceholder('请输入手机号').filter({ visible: true })).toBeVisible();
+    expect((await storedSession(app)).vuex_token ?? '').toBe('');
+
+    // The device back leaves the app instead of returning to the technician, store or home.
+    await app.goBack().catch(() => {});
+    await expect.poll(() => app.url()).toMatch(/^about:blank$|#\/pages\/me\/login\/index$/);
+    await expect(seen(app, '作品')).toHaveCount(0);
   });
 });

@@ -189,6 +189,7 @@ export async function expectOpened(page: Page, route: string, query: Record<stri
     .toBe(true);
   if (routeOf(page) !== route) {
     test.info().annotations.push({ type: 'screen not built', description: `${route} (the app asked to open it)` });
+    console.log(`note: ${route} is not in this build; the app asked to open it`);
     return;
   }
   const q = queryOf(page);

@@ -1,7 +1,7 @@
 // The home feed: two columns of cards, paging on scroll, the filter panel, the store tab, and
 // the device back on a screen pushed from it.
 import { test, expect } from '@playwright/test';
-import { badges, call, cards, expectRoute, nextRequest, queryOf, routeOf, scrollToBottom, seen, settledCount, shot } from './helpers';
+import { badges, call, cards, expectRoute, nextRequest, queryOf, scrollToBottom, seen, settledCount, shot } from './helpers';
 
 test.describe('home feed', () => {
   test('shows cards in two columns and loads more when scrolled to the bottom', async ({ page }) => {
@@ -53,23 +53,32 @@ test.describe('home feed', () => {
       .toBe(true);
   });
 
-  test('the store tab lists store rows, and the device back closes a store opened from it', async ({ page }) => {
+  test('the store tab lists store rows, and the device back closes a store opened from it', async ({ page, context }) => {
+    // The shell writes its screen events to window.__lifecycle when this flag is set.
     await page.goto('/');
-    await expect(seen(page, '推荐')).toBeVisible();
-    await seen(page, '门店').click();
-    const rows = page.getByText(/^电话：/).filter({ visible: true });
+    await page.evaluate(() => localStorage.setItem('__lifecycleLog', '1'));
+    const app = await context.newPage();
+    await app.goto('/#/pages/home/index/index');
+    await expect(seen(app, '推荐')).toBeVisible();
+
+    await seen(app, '门店').click();
+    const rows = app.getByText(/^电话：/).filter({ visible: true });
     await expect(rows.first()).toBeVisible();
     expect(await rows.count()).toBeGreaterThan(1);
-    await expect(seen(page, '筛选')).toHaveCount(0);
+    await expect(seen(app, '筛选')).toHaveCount(0);
 
     await rows.first().click();
-    await expectRoute(page, 'pages/home/storeDetail/index');
-    expect(queryOf(page).get('id')).toBeTruthy();
-    await expect(seen(page, '门票')).toBeVisible();
+    await expectRoute(app, 'pages/home/storeDetail/index');
+    expect(queryOf(app).get('id')).toBeTruthy();
+    await expect(seen(app, '门票')).toBeVisible();
 
-    await page.goBack();
-    await expectRoute(page, 'pages/home/index/index');
+    await app.goBack();
+    await expectRoute(app, 'pages/home/index/index');
     await expect(rows.first()).toBeVisible();
-    expect(routeOf(page)).toBe('pages/home/index/index');
+    const home = 'pages/home/index/index';
+    const store = 'pages/home/storeDetail/index';
+    await expect
+      .poll(() => app.evaluate(() => (window as unknown as { __lifecycle?: string[] }).__lifecycle))
+      .toEqual([`${home}:load`, `${home}:show`, `${home}:hide`, `${store}:load`, `${store}:show`, `${store}:unload`, `${home}:show`]);
   });
 });
