@@ -24,6 +24,7 @@ test.describe('account', () => {
     const code = await latestSmsCode(request, phone);
     await form.getByPlaceholder('请输入验证码').filter({ visible: true }).fill(code);
     await seen(page, '我已阅读并同意').click();
+    await expect(toast(page, '发送成功')).toBeHidden();
     await shot(page, 'register');
 
     await page.getByRole('button', { name: '注册', exact: true }).filter({ visible: true }).click();
