@@ -82,7 +82,7 @@ export async function openSignedIn(page: Page, account: Pick<Account, 'token' | 
 }
 
 /** The session the app holds in local storage. */
-export async function storedSession(page: Page): Promise<{ vuex_token?: string; vuex_user?: { id?: number } }> {
+export async function storedSession(page: Page): Promise<{ vuex_token?: string; vuex_user?: { id?: number; username?: string } }> {
   return page.evaluate(() => {
     try {
       return JSON.parse(localStorage.getItem('lifeData') ?? '{}');
