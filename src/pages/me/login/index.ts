@@ -15,6 +15,21 @@ export async function policyUrl(ctx: AppContext, kind: PolicyKind): Promise<stri
   return res.data?.url ?? '';
 }
 
+/**
+ * Fetches the address of a policy and opens the screen that `page` builds for it; nothing happens
+ * when the service has no address (or failed, which it has already reported).
+ */
+export async function openPolicyPage(ctx: AppContext, kind: PolicyKind, page: (url: string) => string): Promise<void> {
+  let url: string;
+  try {
+    url = await policyUrl(ctx, kind);
+  } catch {
+    return;
+  }
+  if (!url) return;
+  await ctx.platform.nav.open(page(url));
+}
+
 export function createLoginPage(ctx: AppContext) {
   const { $u, platform } = ctx;
   const state = reactive({
@@ -65,17 +80,8 @@ export function createLoginPage(ctx: AppContext) {
     $u.showToastSuc('登录成功', () => void platform.nav.relaunch(HOME_PAGE));
   }
 
-  async function openPolicy(kind: PolicyKind) {
-    let url: string;
-    try {
-      url = await policyUrl(ctx, kind);
-    } catch {
-      return;
-    }
-    if (!url) return;
-    // Handed over as it comes; the web page screen reads everything after "url=".
-    await platform.nav.open(`${WEBVIEW_PAGE}?url=${url}`);
-  }
+  // Handed over as it comes; the web page screen reads everything after "url=".
+  const openPolicy = (kind: PolicyKind) => openPolicyPage(ctx, kind, (url) => `${WEBVIEW_PAGE}?url=${url}`);
 
   return {
     state,

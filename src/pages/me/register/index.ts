@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { createCodeCountdown } from '@/components/codeButton';
-import { AGREEMENT_TEXT, policyUrl, type PolicyKind } from '@/pages/me/login/index';
+import { AGREEMENT_TEXT, openPolicyPage, type PolicyKind } from '@/pages/me/login/index';
 
 export const POLICY_PAGE = '/pages/me/policy/userPolicy';
 export const POLICY_TITLES: Record<PolicyKind, string> = { user: '用户协议', privacy: '隐私政策' };
@@ -54,16 +54,7 @@ export function createRegisterPage(ctx: AppContext) {
     await $u.submitModal('提示', '注册成功', () => platform.nav.back());
   }
 
-  async function openPolicy(kind: PolicyKind) {
-    let url: string;
-    try {
-      url = await policyUrl(ctx, kind);
-    } catch {
-      return;
-    }
-    if (!url) return;
-    await platform.nav.open(policyPageUrl(url, POLICY_TITLES[kind]));
-  }
+  const openPolicy = (kind: PolicyKind) => openPolicyPage(ctx, kind, (url) => policyPageUrl(url, POLICY_TITLES[kind]));
 
   return {
     state,
