@@ -1,17 +1,14 @@
 import type { AppContext } from '@/context';
-import { createWebFrame } from '@/pages/me/webview/index';
+import { createWebFrame, webFrameHandlers } from '@/pages/me/webview/index';
 
 export function createUserPolicyPage(ctx: AppContext) {
   const frame = createWebFrame();
   return {
-    state: frame.state,
+    ...webFrameHandlers(frame),
     onLoad(query: Record<string, string>) {
       // The host has already decoded the query once, which undoes the caller's encoding.
       frame.show(query.url);
       if (query.title) ctx.platform.nav.setTitle(query.title);
     },
-    onUnload: frame.stop,
-    onFrameLoad: frame.loaded,
-    retry: frame.retry,
   };
 }

@@ -108,17 +108,26 @@ export function createWebFrame() {
   };
 }
 
+export type WebFrame = ReturnType<typeof createWebFrame>;
+
+/** The handlers of a screen that is one web frame (the view is components/webFrame.vue). */
+export function webFrameHandlers(frame: WebFrame) {
+  return {
+    state: frame.state,
+    onUnload: frame.stop,
+    onFrameLoad: frame.loaded,
+    retry: frame.retry,
+  };
+}
+
 export function createWebviewPage(ctx: AppContext) {
   const frame = createWebFrame();
   return {
-    state: frame.state,
+    ...webFrameHandlers(frame),
     onLoad(query: Record<string, string>) {
       const top = ctx.platform.nav.current();
       const raw = top && top.route === WEBVIEW_ROUTE ? urlFromQueryText(top.queryText) : undefined;
       frame.show(raw ?? query.url);
     },
-    onUnload: frame.stop,
-    onFrameLoad: frame.loaded,
-    retry: frame.retry,
   };
 }
