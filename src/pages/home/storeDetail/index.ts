@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { Query } from '@/platform/types';
 import type { HotelDetail } from '@/service/types';
-import { callPhone, perLocation } from '@/utils/permission';
+import { perLocation } from '@/utils/permission';
+import { callStore, openStoreMap } from '@/utils/storeContact';
 import { toFloat } from '@/utils/format';
 import { splitList } from '@/components/storeCommentItem';
 import type { TicketsListHandle } from '@/components/ticketsList';
@@ -20,24 +21,8 @@ export function hoursText(info: Pick<HotelDetail, 'businessStartTime' | 'busines
   return '营业中 ｜ 周一至周日 ' + (info?.businessStartTime ?? '') + '-' + (info?.businessEndTime ?? '');
 }
 
-/** Coordinates of a store as numbers, or null when they are missing or out of range. */
-export function validCoords(lat: unknown, lng: unknown): { latitude: number; longitude: number } | null {
-  const la = lat === '' || lat === null || lat === undefined ? NaN : Number(lat);
-  const ln = lng === '' || lng === null || lng === undefined ? NaN : Number(lng);
-  if (!Number.isFinite(la) || !Number.isFinite(ln)) return null;
-  if (Math.abs(la) > 90 || Math.abs(ln) > 180) return null;
-  // 0,0 is what an unset position looks like in the service's records.
-  if (la === 0 && ln === 0) return null;
-  return { latitude: la, longitude: ln };
-}
-
-/** Digits with the usual separators and an optional leading "+". */
-export function validPhone(phone: string): boolean {
-  return /^\+?[0-9][0-9\- ]{2,19}$/.test(phone);
-}
-
 export function createStorePage(ctx: AppContext) {
-  const { platform, api, $u } = ctx;
+  const { platform, api } = ctx;
   const state = reactive({
     id: '',
     info: null as HotelDetail | null,
@@ -133,37 +118,8 @@ export function createStorePage(ctx: AppContext) {
       else if (i === 2) void platform.nav.open(`/pages/home/storeDetail/goodList?id=${enc(state.id)}&hotelName=${enc(state.info?.name ?? '')}`);
       // "简介" is this page.
     },
-    async openMap() {
-      const info = state.info;
-      const at = validCoords(info?.lat, info?.lng);
-      if (!info || !at) {
-        $u.showToast('门店暂无位置信息');
-        return;
-      }
-      try {
-        await platform.device.openMap({ ...at, name: info.name, address: info.position });
-      } catch {
-        $u.showToast('无法打开地图');
-      }
-    },
-    async call() {
-      const phone = String(state.info?.phone ?? '').trim();
-      if (!phone) {
-        $u.showToast('门店未设置电话号码');
-        return;
-      }
-      if (!validPhone(phone)) {
-        $u.showToast('门店电话号码有误');
-        return;
-      }
-      await callPhone(ctx, async () => {
-        try {
-          await platform.device.makePhoneCall(phone);
-        } catch {
-          // The user closed the dialler, or the device cannot call: nothing to report.
-        }
-      });
-    },
+    openMap: () => openStoreMap(ctx, state.info && { lat: state.info.lat, lng: state.info.lng, name: state.info.name, address: state.info.position }),
+    call: () => callStore(ctx, state.info?.phone),
     moreTickets() {
       void platform.nav.open(`/pages/home/storeDetail/tickets?id=${enc(state.id)}`);
     },

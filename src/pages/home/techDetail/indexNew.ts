@@ -6,8 +6,7 @@ import type { FeedFilter, FeedListHandle } from '@/components/techArticleList';
 import type { MenuPopupHandle } from '@/components/menuPopup';
 import { splitList } from '@/components/storeCommentItem';
 import { workBadge } from '@/components/articleItem';
-import { validCoords, validPhone } from '@/pages/home/storeDetail/index';
-import { callPhone } from '@/utils/permission';
+import { callStore, openStoreMap } from '@/utils/storeContact';
 import defaultHeader from '@/static/images/tech-header-default.svg';
 
 export const STORE_ROUTE = '/pages/home/storeDetail/index';
@@ -184,38 +183,8 @@ export function createTechPage(ctx: AppContext) {
     },
     openStore,
 
-    async openMap() {
-      const info = state.info;
-      const at = validCoords(info?.hotelLat, info?.hotelLng);
-      if (!info || !at) {
-        $u.showToast('门店暂无位置信息');
-        return;
-      }
-      try {
-        await platform.device.openMap({ ...at, name: info.hotel, address: info.position });
-      } catch {
-        $u.showToast('无法打开地图');
-      }
-    },
-
-    async call() {
-      const phone = String(state.info?.legalPersonPhone ?? '').trim();
-      if (!phone) {
-        $u.showToast('门店未设置电话号码');
-        return;
-      }
-      if (!validPhone(phone)) {
-        $u.showToast('门店电话号码有误');
-        return;
-      }
-      await callPhone(ctx, async () => {
-        try {
-          await platform.device.makePhoneCall(phone);
-        } catch {
-          // The user closed the dialler, or the device cannot call: nothing to report.
-        }
-      });
-    },
+    openMap: () => openStoreMap(ctx, state.info && { lat: state.info.hotelLat, lng: state.info.hotelLng, name: state.info.hotel, address: state.info.position }),
+    call: () => callStore(ctx, state.info?.legalPersonPhone),
 
     /** "预约": the booking popup in direct mode. */
     book() {
