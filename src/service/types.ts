@@ -128,8 +128,8 @@ export interface HotelTech {
   [extra: string]: unknown;
 }
 
-/** A review of a store (`getHotelCommentList`); `img` is comma-joined picture URLs. */
-export interface HotelComment {
+/** A review of a store or a technician; `img` is comma-joined picture URLs. */
+export interface ReviewRecord {
   id: number;
   userAvatar?: string;
   userName?: string;
@@ -139,6 +139,9 @@ export interface HotelComment {
   img?: string;
   [extra: string]: unknown;
 }
+
+/** A review of a store (`getHotelCommentList`). */
+export type HotelComment = ReviewRecord;
 
 /** A ticket a store sells (`getTicketsList`). Prices are yuan. */
 export interface TicketRecord {
@@ -203,17 +206,8 @@ export interface TechDetail {
   [extra: string]: unknown;
 }
 
-/** A review of a technician (`getTechCommentList`); `img` is comma-joined picture URLs. */
-export interface TechComment {
-  id: number;
-  userAvatar?: string;
-  userName?: string;
-  createDate?: string;
-  star?: number;
-  content?: string;
-  img?: string;
-  [extra: string]: unknown;
-}
+/** A review of a technician (`getTechCommentList`). */
+export type TechComment = ReviewRecord;
 
 /** A service item or set meal a technician offers; `content` is HTML, prices are yuan. */
 export interface ServiceOffer {
