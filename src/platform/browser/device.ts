@@ -151,7 +151,8 @@ export function createBrowserDevice(o: BrowserDeviceOptions): Device {
     openAppSettings() {},
     appVersion: () => ({ ...o.version }),
     installPackage() {
-      return Promise.reject(new Error('网页版不能安装安装包，请前往应用商店更新'));
+      // A browser cannot install a package; the code tells the screen's failure text what happened.
+      return Promise.reject(Object.assign(new Error('网页版不能安装安装包，请前往应用商店更新'), { code: -1 }));
     },
     restart() {
       win.location.reload();
