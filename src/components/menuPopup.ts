@@ -226,7 +226,7 @@ export function createMenuPopup(ctx: AppContext) {
     closeContent() {
       hide('content');
     },
-    /** A tap on the cover plays the preview and chooses nothing. */
+    /** A tap on the cover plays the preview and chooses nothing; without a video it does nothing at all. */
     previewVideo(item: Offer) {
       if (!item.video) return;
       state.previewVideoSrc = item.video;

@@ -89,6 +89,25 @@ describe('booking popup view', () => {
     expect(wrapper.find('.time__slot').text()).toBe('09:00 - 10:00(已被预约)');
   });
 
+  it.each([
+    ['with a video', 'https://v.test/a.mp4', true],
+    ['without a video', undefined, false],
+  ])('a cover tap on an offer %s chooses nothing; only a video plays', async (_label, video, plays) => {
+    const app = createTestApp();
+    app.t.reply('getTechServiceItemList', { data: [{ id: 1, name: '肩颈', price: 98, duration: 60, video }] });
+    app.t.reply('getTechServiceSetMealList', { data: [] });
+    app.t.reply('getScheduleList', { data: [] });
+    app.t.reply('getScheduleItemList', { data: [] });
+    const { wrapper, popup } = mountPopup(app);
+    await popup.value!.serveOpen(7, true);
+    await nextTick();
+    expect(wrapper.find('.offer__play').exists()).toBe(plays);
+
+    await wrapper.find('.offer__cover').trigger('click');
+    expect(wrapper.find('.offer').classes()).not.toContain('offer--on');
+    expect(wrapper.find('[data-test="video-mask"]').exists()).toBe(plays);
+  });
+
   it('says "暂无服务项目" and "暂无排班信息" when there is nothing to book', async () => {
     const app = createTestApp();
     app.t.reply('getTechServiceItemList', { data: [] });
