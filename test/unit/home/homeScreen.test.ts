@@ -251,6 +251,24 @@ describe('home: filter panel', () => {
   });
 });
 
+describe('home: filter panel across tab changes', () => {
+  it.each([
+    ['a change to the store tab', (p: Awaited<ReturnType<typeof openHome>>['page']) => p.changeTab(2)],
+    ['a change to the follow tab', (p: Awaited<ReturnType<typeof openHome>>['page']) => p.changeTab(1)],
+    ['the screen being unloaded', (p: Awaited<ReturnType<typeof openHome>>['page']) => p.onUnload()],
+  ])('a filter list answer arriving after %s opens no panel', async (_label, act) => {
+    const { t, page } = await openHome();
+    const release = t.hold('getIndexSelectSift', { data: SIFT });
+    page.tapFilter();
+    await flush();
+    act(page);
+    release();
+    await flush();
+    expect(page.state.showSelect).toBe(false);
+    expect(t.overlays).toHaveLength(0);
+  });
+});
+
 describe('home: feed events', () => {
   it('ends the pull-down 500 ms after the reload starts, even while the reply is pending', async () => {
     vi.useFakeTimers();

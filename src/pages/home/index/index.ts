@@ -52,6 +52,9 @@ export function createHomePage(ctx: AppContext) {
   let siftSeq = 0;
   let releasePicker: (() => void) | null = null;
   let releasePanel: (() => void) | null = null;
+  let unloaded = false;
+  /** Counts tab changes, so an answer asked for before one does not reopen the panel. */
+  let tabChanges = 0;
 
   function later(fn: () => void, ms: number) {
     const id = setTimeout(() => {
@@ -159,6 +162,7 @@ export function createHomePage(ctx: AppContext) {
   async function fetchSift(): Promise<void> {
     const hotelId = state.hotelId;
     const mine = ++siftSeq;
+    const tabAt = tabChanges;
     let data: Partial<IndexSelectSift> | undefined;
     try {
       data = (await ctx.api.getIndexSelectSift({ hotelId })).data ?? {};
@@ -178,7 +182,9 @@ export function createHomePage(ctx: AppContext) {
         hotelServiceCategoryList: categories,
         techWorkStatusList: [{ name: ALL, active: false }, ...works.map((w) => ({ ...w, active: false }))],
       };
-      setPanel(true);
+      // A tab change closed the panel while this was on its way (perhaps to the store tab, which
+      // has no filter), or the screen has gone: a late answer must not open it again.
+      if (tabAt === tabChanges && !unloaded) setPanel(true);
     } else {
       const stores: SiftHotel[] = [
         { name: ALL, active: false },
@@ -239,6 +245,7 @@ export function createHomePage(ctx: AppContext) {
   function changeTab(i: number) {
     if (i !== 0 && i !== 1 && i !== 2) return;
     setPanel(false);
+    tabChanges++;
     state.navIdx = i;
     state.currentState = '';
     reloadFeed();
@@ -328,6 +335,7 @@ export function createHomePage(ctx: AppContext) {
       if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
     },
     onUnload() {
+      unloaded = true;
       timers.forEach(clearTimeout);
       timers.clear();
       closeCityPicker();
