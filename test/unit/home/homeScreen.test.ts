@@ -252,6 +252,19 @@ describe('home: filter panel', () => {
 });
 
 describe('home: filter panel across tab changes', () => {
+  it('after a tab change the work-state column marks "全部" again, since the choice was cleared', async () => {
+    const { t, page } = await openHome();
+    t.reply('getIndexSelectSift', { data: SIFT });
+    page.tapFilter();
+    await flush();
+    page.tapWorkStatus(page.state.slecObj.techWorkStatusList![2]);
+    page.confirmFilter();
+    page.changeTab(1);
+    await flush();
+    expect(page.state.currentState).toBe('');
+    expect(page.state.slecObj.techWorkStatusList!.map((w) => !!w.active)).toEqual([true, false, false]);
+  });
+
   it.each([
     ['a change to the store tab', (p: Awaited<ReturnType<typeof openHome>>['page']) => p.changeTab(2)],
     ['a change to the follow tab', (p: Awaited<ReturnType<typeof openHome>>['page']) => p.changeTab(1)],

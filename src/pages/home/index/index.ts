@@ -248,6 +248,8 @@ export function createHomePage(ctx: AppContext) {
     tabChanges++;
     state.navIdx = i;
     state.currentState = '';
+    // The work-state column shows "全部" again, so the panel shows the choice that is in effect.
+    (state.slecObj.techWorkStatusList ?? []).forEach((w, idx) => (w.active = idx === 0));
     reloadFeed();
   }
 
