@@ -106,6 +106,9 @@ export function createMenuPopup(ctx: AppContext) {
   // are dropped. Slot replies are numbered too, so the last tapped day wins.
   let opening = 0;
   let slotSeq = 0;
+  // The day the slots in scheduleList belong to. While a tapped day's slots are out (or after
+  // they failed) the list still shows the earlier day's, and none of those may be booked for it.
+  let slotsDate: string | null = null;
   let meals: Offer[] = [];
   let singles: Offer[] = [];
   const releases: Partial<Record<Layer, () => void>> = {};
@@ -162,6 +165,7 @@ export function createMenuPopup(ctx: AppContext) {
     const res = await api.getScheduleItemList(body);
     if (mine !== slotSeq) return;
     state.scheduleList = rows<ScheduleSlot>(res.data);
+    slotsDate = day ? day.workDate : null;
   }
 
   async function loadSchedule(mine: number, techId: string | number) {
@@ -197,6 +201,7 @@ export function createMenuPopup(ctx: AppContext) {
         state.scheduleCur = 0;
         state.dayList = [];
         state.scheduleList = [];
+        slotsDate = null;
       }
       state.directPay = !!directPay;
       state.techId = techId;
@@ -276,7 +281,7 @@ export function createMenuPopup(ctx: AppContext) {
         return;
       }
       const day = state.dayList[state.dayCur];
-      const slot = state.scheduleList[state.scheduleCur];
+      const slot = day && slotsDate === day.workDate ? state.scheduleList[state.scheduleCur] : undefined;
       if (!day || !slot) {
         $u.showToast(PICK_SLOT_TEXT);
         return;

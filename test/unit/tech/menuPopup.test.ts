@@ -190,6 +190,20 @@ describe('schedule mode', () => {
     expect(opened(t)).toEqual(urls);
   });
 
+  it.each([
+    ['still out', (t: TestPlatform) => void t.hold('getScheduleItemList', { data: BOOKED_FIRST })],
+    ['failed', (t: TestPlatform) => t.reply('getScheduleItemList', { code: 500, msg: '服务繁忙' })],
+  ])('while the tapped day\'s slots are %s, no slot of the day shown before is booked', async (_label, script) => {
+    const { t, popup, s } = await openSchedule(true);
+    script(t);
+    void popup.tapDay(1).catch(() => {});
+    await flush();
+    expect(s.scheduleList.map((x) => x.id)).toEqual([101, 102]);
+    await popup.submitTime();
+    expect(t.toastTexts().at(-1)).toBe('请选择日期和班次');
+    expect(opened(t)).toEqual([]);
+  });
+
   it('a day tap resets the slot and the last tapped day wins whatever the reply order', async () => {
     const { t, popup, s } = await openSchedule(true);
     popup.tapSlot(1);
