@@ -146,7 +146,10 @@ const family: Family = {
     body: { ...articleFilters, techId: { t: 'int', min: 1, name: 'techId' }, type: { t: 'int', min: 0, name: 'type' }, areaId: { t: 'int', min: 1, name: 'areaId' } },
     handle({ db, input }) {
       const p = pageOf(input);
-      const { rows, total } = queryArticles(db, input, p);
+      // A technician's own works tab sends the browsing city too; a technician followed in
+      // another city still shows all their works there.
+      const filter = input.techId !== undefined ? { ...input, areaId: undefined } : input;
+      const { rows, total } = queryArticles(db, filter, p);
       return ok({ list: rows, total });
     },
   }),

@@ -54,6 +54,13 @@ describe('article feed', () => {
     expect(total).toBeLessThan((await articles({})).total);
   });
 
+  it('gives a technician\'s works whatever city is being browsed', async () => {
+    const own = await articles({ techId: 4 });
+    const elsewhere = (techOf(4).area_id % 3) + 1;
+    expect(own.total).toBeGreaterThan(0);
+    expect(await articles({ techId: 4, areaId: elsewhere })).toEqual(own);
+  });
+
   it('treats empty filter fields as no filter', async () => {
     expect((await articles({ techWorkStatus: '', areaId: '' })).total).toBe((await articles({})).total);
   });
