@@ -146,9 +146,10 @@ const family: Family = {
     body: { ...articleFilters, techId: { t: 'int', min: 1, name: 'techId' }, type: { t: 'int', min: 0, name: 'type' }, areaId: { t: 'int', min: 1, name: 'areaId' } },
     handle({ db, input }) {
       const p = pageOf(input);
-      // A technician's own works tab sends the browsing city too; a technician followed in
-      // another city still shows all their works there.
-      const filter = input.techId !== undefined ? { ...input, areaId: undefined } : input;
+      // A technician or a store already names its city. The works tab of a technician followed
+      // in another city, and a store of another city picked in the filter panel (whose store
+      // list carries no city), still show their posts.
+      const filter = input.techId !== undefined || input.hotelId !== undefined ? { ...input, areaId: undefined } : input;
       const { rows, total } = queryArticles(db, filter, p);
       return ok({ list: rows, total });
     },

@@ -54,11 +54,13 @@ describe('article feed', () => {
     expect(total).toBeLessThan((await articles({})).total);
   });
 
-  it('gives a technician\'s works whatever city is being browsed', async () => {
-    const own = await articles({ techId: 4 });
-    const elsewhere = (techOf(4).area_id % 3) + 1;
+  it.each([
+    ['a technician\'s works', { techId: 4 }, () => techOf(4).area_id],
+    ['a store\'s posts', { hotelId: 8 }, () => db().prepare('SELECT area_id FROM hotels WHERE id = 8').pluck().get() as number],
+  ])('gives %s whatever city is being browsed', async (_what, filter, areaOf) => {
+    const own = await articles(filter);
     expect(own.total).toBeGreaterThan(0);
-    expect(await articles({ techId: 4, areaId: elsewhere })).toEqual(own);
+    expect(await articles({ ...filter, areaId: (areaOf() % 3) + 1 })).toEqual(own);
   });
 
   it('treats empty filter fields as no filter', async () => {
