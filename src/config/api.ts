@@ -225,7 +225,7 @@ type BodyOperations = {
 };
 
 export type Api = BodyOperations & {
-  userProfile(hotelId?: string | number): Promise<Env<UserProfile>>;
+  userProfile(hotelId?: string | number | null): Promise<Env<UserProfile>>;
   listByStore(hotelId: string | number): Promise<Env>;
   hotelticketsSelect(ticketOrderId: string | number): Promise<Env>;
   hotelticketsDemand(ticketId: string | number): Promise<Env>;
@@ -240,8 +240,9 @@ export function createApi(client: ServiceClient, appId: string): Api {
     api[name] = (body?: unknown) => client.post(paths[name], body ?? {});
   }
   Object.assign(api, {
-    userProfile: (hotelId?: string | number) =>
-      client.post(hotelId !== undefined && hotelId !== '' ? `${paths.userProfile}?hotelId=${encodeURIComponent(String(hotelId))}` : paths.userProfile),
+    // A store record without an id hands over null or undefined: that is no store, not "?hotelId=null".
+    userProfile: (hotelId?: string | number | null) =>
+      client.post(hotelId != null && hotelId !== '' ? `${paths.userProfile}?hotelId=${encodeURIComponent(String(hotelId))}` : paths.userProfile),
     listByStore: (hotelId: string | number) => client.post(`${paths.listByStore}${encodeURIComponent(String(hotelId))}`),
     hotelticketsSelect: (id: string | number) => client.post(`${paths.hotelticketsSelect}${encodeURIComponent(String(id))}`),
     hotelticketsDemand: (id: string | number) => client.post(`${paths.hotelticketsDemand}${encodeURIComponent(String(id))}`),

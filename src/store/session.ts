@@ -28,12 +28,25 @@ function readLifeData(storage: Storage): Record<string, unknown> {
   }
 }
 
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * The two session fields keep their shapes whatever a reply carried: a profile reply without a
+ * record leaves an empty profile (screens read `vuex_user.id` without a guard), a missing token
+ * leaves the user signed out.
+ */
+function shaped(name: string, value: unknown): unknown {
+  if (name === 'vuex_user') return isRecord(value) ? value : {};
+  if (name === 'vuex_token') return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+  return value;
+}
+
 export function createSession(storage: Storage): Session {
   const saved = readLifeData(storage);
   const user = saved.vuex_user;
   const token = saved.vuex_token;
   const state = reactive<SessionState>({
-    vuex_user: user && typeof user === 'object' ? (user as Partial<UserProfile>) : {},
+    vuex_user: isRecord(user) ? (user as Partial<UserProfile>) : {},
     vuex_token: typeof token === 'string' && token ? token : '',
   });
 
@@ -59,7 +72,7 @@ export function createSession(storage: Storage): Session {
       }
       target[segments[segments.length - 1]] = value;
     } else {
-      state[name] = value;
+      state[name] = shaped(name, value);
     }
     persist(segments[0]);
   }

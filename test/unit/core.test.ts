@@ -71,9 +71,10 @@ describe('service client', () => {
 
 describe('catalogue', () => {
   it.each([
-    [(a: ReturnType<typeof createTestApp>['ctx']['api']) => a.userProfile(), '/appu/user/profile', {}],
-    [(a: ReturnType<typeof createTestApp>['ctx']['api']) => a.userProfile(''), '/appu/user/profile', {}],
-    [(a: ReturnType<typeof createTestApp>['ctx']['api']) => a.userProfile(12), '/appu/user/profile?hotelId=12', {}],
+    [(a: ReturnType<typeof createTestApp>['ctx']['api']) => a.userProfile(), '/appu/user/profile', undefined],
+    [(a: ReturnType<typeof createTestApp>['ctx']['api']) => a.userProfile(''), '/appu/user/profile', undefined],
+    [(a: ReturnType<typeof createTestApp>['ctx']['api']) => a.userProfile(null), '/appu/user/profile', undefined],
+    [(a: ReturnType<typeof createTestApp>['ctx']['api']) => a.userProfile(12), '/appu/user/profile?hotelId=12', undefined],
     [(a: ReturnType<typeof createTestApp>['ctx']['api']) => a.hotelticketsSelect(7), '/appu/hotelTickets/select/7', undefined],
     [(a: ReturnType<typeof createTestApp>['ctx']['api']) => a.hotelticketsDemand(9), '/appu/hotelTickets/demand/9', undefined],
     [(a: ReturnType<typeof createTestApp>['ctx']['api']) => a.listByStore(4), '/appu/user/card/listByStore?hotelId=4', undefined],
@@ -85,6 +86,23 @@ describe('catalogue', () => {
     expect(t.requests[0].path).toBe(path);
     if (body === undefined) expect(t.requests[0].body).toBeUndefined();
     else if (Object.keys(body).length) expect(t.requests[0].body).toEqual(body);
+  });
+
+  it('the APP_ID setting changes the five AppID paths together', async () => {
+    const { t } = createTestApp();
+    const ctx = createAppContext(t.platform, { ...appConfig, baseUrl: t.baseUrl, APP_ID: 'wxother0001' });
+    const ops = {
+      wxUserLogin: 'login',
+      wxUserPhone: 'phone',
+      wxUserInviteQrCode: 'inviteQrCode',
+      wxUserGetMiniappPayUrl: 'getMiniappPayUrl',
+      getMiniappStorePayUrl: 'getMiniappStorePayUrl',
+      getMiniappRechargePayUrl: 'getMiniappRechargePayUrl',
+    } as const;
+    const expected = Object.values(ops).map((tail) => `/appu/wx/user/wxother0001/${tail}`);
+    for (const path of expected) t.reply(path, {});
+    for (const op of Object.keys(ops) as (keyof typeof ops)[]) await ctx.api[op]({});
+    expect(t.requests.map((r) => r.path)).toEqual(expected);
   });
 
   it('rejects a wrong call at compile time', () => {
@@ -117,6 +135,22 @@ describe('session', () => {
       return { ctx: createTestAppOver(t) };
     })();
     expect(ctx.session.state.vuex_token).toBe('');
+  });
+
+  it.each([
+    ['a profile reply without data', 'vuex_user', undefined, {}],
+    ['a profile reply with null data', 'vuex_user', null, {}],
+    ['a list instead of a profile', 'vuex_user', [1], {}],
+    ['a profile record', 'vuex_user', { id: 4 }, { id: 4 }],
+    ['a login reply without token', 'vuex_token', undefined, ''],
+    ['a numeric token', 'vuex_token', 77, '77'],
+  ])('setting %s keeps the field readable', (_n, name, value, expected) => {
+    const { t, ctx } = createTestApp({ storage: { lifeData: { vuex_token: 'tok', vuex_user: { id: 3 } } } });
+    ctx.session.setSession(name, value);
+    expect(ctx.session.state[name]).toEqual(expected);
+    expect(t.storage.get<Record<string, unknown>>('lifeData')?.[name]).toEqual(expected);
+    // screens read the profile's members without a guard
+    expect(() => ctx.session.state.vuex_user.id).not.toThrow();
   });
 
   it('persists the two session fields write-through and nothing else', async () => {
