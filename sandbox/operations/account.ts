@@ -92,7 +92,7 @@ const family: Family = {
   sendCodeChangePhone: sendCode('changePhone'),
 
   register: op({
-    body: { phone, password, password2: { t: 'str', req: true, max: 20, msg: '请再次输入密码' }, invitationCode: { t: 'str', max: 20 }, code: { t: 'str', max: 10 } },
+    body: { phone, password, password2: { t: 'str', req: true, max: 20, msg: '请再次输入密码' }, invitationCode: { t: 'str', max: 32, msg: '邀请码不存在' }, code: { t: 'str', max: 10 } },
     handle({ db, input, now }) {
       if (input.password !== input.password2) fail('两次输入密码不一致');
       if (userIdByPhone(db, input.phone) !== undefined) fail('该手机号已注册');

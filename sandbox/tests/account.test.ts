@@ -69,6 +69,8 @@ describe('registration', () => {
     ['an empty code', { code: '' }, '请输入验证码'],
     ['a wrong code', { code: 'WRONG' }, '验证码错误或已过期'],
     ['an unknown invitation code', { invitationCode: 'NOSUCH' }, '邀请码不存在'],
+    // the field takes 32 characters; a longer one is no code either, not a field-name error
+    ['an over-long invitation code', { invitationCode: 'Q'.repeat(33) }, '邀请码不存在'],
   ] as [string, Record<string, unknown>, string][])('refuses %s', async (_what, over, msg) => {
     const phone = freshPhone();
     await sb.call('sendCodeRegister', { mobile: phone });
