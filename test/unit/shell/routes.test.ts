@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import indexHtml from '../../../index.html?raw';
+import manifestText from '../../../public/manifest.webmanifest?raw';
 import { PAGE_TABLE, TAB_BAR, registry, ENTRY_ROUTE, isTabRoute } from '@/pages';
 
 // The screens the app must register: route, title, flags and title-bar button, written out
@@ -113,12 +114,10 @@ describe('page registry', () => {
 });
 
 describe('package settings', () => {
-  const root = new URL('../../../', import.meta.url);
   it('portrait only and no dark mode, for the installed app and the page', () => {
-    const manifest = JSON.parse(readFileSync(new URL('public/manifest.webmanifest', root), 'utf8')) as { orientation?: string; start_url?: string };
+    const manifest = JSON.parse(manifestText) as { orientation?: string; start_url?: string };
     expect(manifest.orientation).toBe('portrait-primary');
     expect(manifest.start_url).toMatch(/#\/pages\/home\/index\/index$/);
-    const html = readFileSync(new URL('index.html', root), 'utf8');
-    expect(html).toMatch(/<meta name="color-scheme" content="light only"/);
+    expect(indexHtml).toMatch(/<meta name="color-scheme" content="light only"/);
   });
 });
