@@ -22,9 +22,7 @@ export class ServiceError extends Error {
   }
 }
 
-export function isReported(e: unknown): boolean {
-  return !!e && typeof e === 'object' && (e as { reported?: unknown }).reported === true;
-}
+export { isReported } from '@/platform/errors';
 
 /** Joins base URL and path with exactly one "/", whether or not the path starts with one. */
 export function joinUrl(base: string, path: string): string {

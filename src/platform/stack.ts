@@ -3,6 +3,9 @@
 import { parseQuery, splitUrl } from './page';
 import type { Query } from './types';
 
+/** Said when a screen asks for a route that does not exist. */
+export const NOT_FOUND_TEXT = '页面不存在';
+
 export interface StackEntry {
   readonly id: number;
   readonly route: string;

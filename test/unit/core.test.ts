@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { createTestApp, flush } from '@/platform/testing';
+import { createTestApp } from '@/testing';
 
 afterEach(() => vi.useRealTimers());
 
@@ -164,7 +164,7 @@ describe('session', () => {
     expect(again.session.state.vuex_user).toEqual({ id: 1, nickName: 'b' });
     expect(again.session.state.vuex_token).toBe('abc');
     expect(again.session.state.other).toBeUndefined();
-    await flush();
+    await t.idle();
   });
 });
 

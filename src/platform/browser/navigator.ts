@@ -7,13 +7,13 @@
 // operations change it at once and queue the matching history steps, which run one at a time
 // because history.go() is asynchronous.
 import { markRaw, reactive, shallowReactive } from 'vue';
-import { createPageStack, type StackEntry, type StackEvent } from '../stack';
+import { createPageStack, NOT_FOUND_TEXT, type StackEntry, type StackEvent } from '../stack';
 import { splitUrl } from '../page';
 import type { PageHost } from '../page';
 import type { Logger, Navigator, PageHooks, PageInstance } from '../types';
-import { isReported } from '@/config/request';
+import { isReported } from '../errors';
 
-export const NOT_FOUND_TEXT = '页面不存在';
+export { NOT_FOUND_TEXT };
 
 export interface RouteMeta {
   path: string;

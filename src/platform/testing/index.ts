@@ -7,9 +7,6 @@ import type {
   HttpResponse,
   LocalFile,
   ModalOptions,
-  Navigator,
-  PageHooks,
-  PageInstance,
   PermissionAnswer,
   Platform,
   PlatformName,
@@ -18,18 +15,17 @@ import type {
   ToastOptions,
   Ui,
 } from '../types';
-import { parseQuery, splitUrl } from '../page';
-import { operationPaths, type OperationName } from '@/config/api';
-import { createAppContext, type AppContext } from '@/context';
-import { appConfig } from '@/app.config';
-import type { PageFactory, PageLogic } from '../page';
+import { isReported } from '../errors';
+import { createTestNavigator, type NavRecord, type TestNavigator } from './navigator';
+
+export type { NavRecord, TestNavigator, TestScreen } from './navigator';
 
 export interface RecordedRequest {
   url: string;
   /** Path after the base URL, e.g. "/appu/user/login" or "/appu/hotelTickets/select/7". */
   path: string;
   /** Catalogue name of the operation, when the path is one of the catalogue's. */
-  op?: OperationName;
+  op?: string;
   body: unknown;
   headers: Record<string, string>;
 }
@@ -47,30 +43,56 @@ interface Scripted {
   deferred?: { promise: Promise<void>; release: () => void };
 }
 
-export interface NavRecord {
-  op: 'open' | 'replace' | 'relaunch' | 'back' | 'switchTab' | 'setTitle' | 'stopPullDownRefresh';
-  url?: string;
-  delta?: number;
-  title?: string;
-}
+export const TEST_BASE_URL = 'https://service.test/api';
+const BASE = TEST_BASE_URL;
 
-const BASE = 'https://service.test/api';
+// Captured before a test can install fake timers: waiting for idle must not depend on them.
+// (Node's setImmediate is not in the DOM typings this project compiles against.)
+const immediate = (globalThis as { setImmediate?: (fn: () => void) => unknown }).setImmediate;
+const realTimeout = globalThis.setTimeout.bind(globalThis);
+const macrotask: (fn: () => void) => void = immediate ? immediate.bind(globalThis) : (fn) => void realTimeout(fn, 0);
+/**
+ * Resolves once the queue of promise callbacks has run empty (those queued meanwhile included),
+ * without moving fake timers: for code driven by promises alone, outside the testing host.
+ */
+export const drained = (): Promise<void> => new Promise<void>((resolve) => macrotask(resolve));
+const nextMacrotask = drained;
 
 export interface TestPlatformOptions {
   platformName?: PlatformName;
   storage?: Record<string, unknown>;
   versionCode?: number;
+  /** Operation name → path, so recorded requests carry their operation's name. */
+  operations?: Record<string, string>;
+  /** Routes that exist (others are refused as in the browser); when absent every route does. */
+  routes?: { has(route: string): boolean };
+  isTab?(route: string): boolean;
+  entryRoute?: string;
 }
 
-export function createTestPlatform(opts: TestPlatformOptions = {}) {
-  const paths = operationPaths(appConfig.APP_ID);
+export function createTestPlatform<Op extends string = string>(opts: TestPlatformOptions = {}) {
+  type OperationName = Op;
   const byPath = new Map<string, OperationName>();
-  for (const [name, p] of Object.entries(paths)) byPath.set('/' + String(p).replace(/^\/+/, ''), name as OperationName);
+  for (const [name, p] of Object.entries(opts.operations ?? {})) byPath.set('/' + String(p).replace(/^\/+/, ''), name as OperationName);
+
+  // ---- idle tracking: requests under way and changes since the last look ----
+  let busy = 0;
+  let activity = 0;
+  const faults: unknown[] = [];
+  async function track<T>(work: () => Promise<T>): Promise<T> {
+    busy++;
+    activity++;
+    try {
+      return await work();
+    } finally {
+      busy--;
+      activity++;
+    }
+  }
 
   // ---- http ----
   const requests: RecordedRequest[] = [];
   const scripts = new Map<string, Scripted[]>();
-  const pending = new Set<Promise<unknown>>();
 
   function opOf(path: string): OperationName | undefined {
     const bare = path.split('?')[0];
@@ -94,15 +116,18 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
       requests.push(req);
       const s = (req.op && take(req.op)) || take(req.path.split('?')[0]);
       if (!s) throw new Error(`no scripted reply for ${req.op ?? req.path}`);
+      // A held reply waits for the test, so it does not count as work under way until released.
       if (s.deferred) await s.deferred.promise;
-      return toResponse(s.reply, req);
+      return track(async () => toResponse(s.reply, req));
     },
-    async upload(url, file, o) {
-      const req: RecordedRequest = { url, path: url, op: 'uploadFile' as OperationName, body: { file, ...o.formData }, headers: { ...(o.headers ?? {}) } };
-      requests.push(req);
-      const s = take('uploadFile');
-      if (!s) throw new Error('no scripted reply for uploadFile');
-      return toResponse(s.reply, req);
+    upload(url, file, o) {
+      return track(async () => {
+        const req: RecordedRequest = { url, path: url, op: 'uploadFile', body: { file, ...o.formData }, headers: { ...(o.headers ?? {}) } };
+        requests.push(req);
+        const s = take('uploadFile');
+        if (!s) throw new Error('no scripted reply for uploadFile');
+        return toResponse(s.reply, req);
+      });
     },
     async download(url, o) {
       downloads.push({ url, onState: o.onState });
@@ -172,60 +197,17 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     },
   };
 
-  // ---- navigator: a plain stack of route entries ----
-  const navLog: NavRecord[] = [];
-  let nextId = 1;
-  const stack: (PageInstance & { hooks?: PageHooks })[] = [];
-  function entry(url: string): PageInstance & { hooks?: PageHooks } {
-    const { route, queryText } = splitUrl(url);
-    return { id: nextId++, route, queryText, query: parseQuery(queryText) };
-  }
-  let title = '';
-  const overlays: (() => void)[] = [];
-  const nav: Navigator & { title(): string; mount(url: string): void } = {
-    /** Puts a screen on the stack without recording a navigation (how a test opens a screen). */
-    mount(url: string) {
-      stack.push(entry(url));
+  // ---- navigator: the browser's stack model, in memory ----
+  const nav: TestNavigator = createTestNavigator({
+    routes: opts.routes,
+    isTab: opts.isTab,
+    entryRoute: opts.entryRoute,
+    toast: (title) => ui.toast({ title, icon: 'none', duration: 1500, position: 'bottom' }),
+    fault(e) {
+      activity++;
+      if (!isReported(e)) faults.push(e);
     },
-    async open(url) {
-      navLog.push({ op: 'open', url });
-      stack.push(entry(url));
-    },
-    async replace(url) {
-      navLog.push({ op: 'replace', url });
-      stack.pop();
-      stack.push(entry(url));
-    },
-    async relaunch(url) {
-      navLog.push({ op: 'relaunch', url });
-      stack.splice(0, stack.length, entry(url));
-    },
-    back(delta = 1) {
-      navLog.push({ op: 'back', delta });
-      stack.splice(Math.max(0, stack.length - delta));
-    },
-    async switchTab(url) {
-      navLog.push({ op: 'switchTab', url });
-    },
-    setTitle(t) {
-      title = t;
-      navLog.push({ op: 'setTitle', title: t });
-    },
-    stack: () => stack,
-    current: () => stack[stack.length - 1],
-    pageBelow: () => stack[stack.length - 2],
-    stopPullDownRefresh() {
-      navLog.push({ op: 'stopPullDownRefresh' });
-    },
-    pushOverlay(close) {
-      overlays.push(close);
-      return () => {
-        const i = overlays.indexOf(close);
-        if (i >= 0) overlays.splice(i, 1);
-      };
-    },
-    title: () => title,
-  };
+  });
 
   // ---- device ----
   const permissionAnswers: PermissionAnswer[] = [];
@@ -304,6 +286,24 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
 
   return {
     platform,
+    nav,
+    /**
+     * Resolves once nothing is under way: no request waiting for its reply (a held one counts once
+     * released), no chain of promise callbacks still running. Timers are not waited for: drive them
+     * with fake timers. Rejects with the first fault a screen hook raised that was not an already
+     * reported service failure.
+     */
+    async idle(): Promise<void> {
+      for (let round = 0; round < 1000; round++) {
+        const seen = activity;
+        await nextMacrotask();
+        if (busy === 0 && seen === activity) {
+          if (faults.length) throw faults.shift();
+          return;
+        }
+      }
+      throw new Error('the testing platform never became idle');
+    },
     /** Scripts the next reply of an operation (by catalogue name, or by path). */
     reply(key: OperationName | string, r: Reply = {}) {
       script(key, r, true);
@@ -345,54 +345,23 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     },
     loading,
     isLoading: () => loadingShown,
-    navLog,
-    stack,
+    /** Every navigation a screen asked for, refused ones included. */
+    navLog: nav.log as NavRecord[],
+    /** The screens on the stack, bottom first. */
+    get stack() {
+      return nav.stack();
+    },
+    /** Screen events as "<route>:<event>", in order. */
+    events: nav.events,
     /** Close functions of the popups that hold a back entry, innermost last. */
-    overlays,
+    overlays: nav.overlays,
     storage,
     device,
     deviceLog,
     downloads,
     debugLines,
-    pending,
     baseUrl: BASE,
   };
 }
 
-export type TestPlatform = ReturnType<typeof createTestPlatform>;
-
-/** A whole app context over the testing host. */
-export function createTestApp(opts: TestPlatformOptions = {}): { t: TestPlatform; ctx: AppContext } {
-  const t = createTestPlatform(opts);
-  const ctx = createAppContext(t.platform, { ...appConfig, baseUrl: BASE });
-  return { t, ctx };
-}
-
-/** Lets every pending promise callback run (replies, awaits), without moving fake timers. */
-export async function flush(times = 10): Promise<void> {
-  for (let i = 0; i < times; i++) await Promise.resolve();
-}
-
-/**
- * Opens a screen's logic as the shell would: pushes its route, calls load with the query, then
- * show. Returns the logic for the test to drive.
- */
-export async function openPage<L extends PageLogic>(
-  ctx: AppContext,
-  factory: PageFactory<L>,
-  route: string,
-  query: Record<string, string> = {},
-): Promise<L> {
-  const qs = new URLSearchParams(query).toString();
-  (ctx.platform.nav as Navigator & { mount(url: string): void }).mount(`/${route}${qs ? '?' + qs : ''}`);
-  const logic = factory(ctx);
-  const top = ctx.platform.nav.current() as (PageInstance & { hooks?: PageHooks }) | undefined;
-  if (top) {
-    top.hooks = logic;
-    top.state = logic.state as Record<string, unknown>;
-  }
-  logic.onLoad?.(top ? top.query : query);
-  logic.onShow?.();
-  await flush();
-  return logic;
-}
+export type TestPlatform<Op extends string = string> = ReturnType<typeof createTestPlatform<Op>>;

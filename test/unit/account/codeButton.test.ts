@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach, beforeEach } from 'vitest';
-import { createTestApp, flush, openPage } from '@/platform/testing';
+import { createTestApp, openPage } from '@/testing';
 import type { OperationName } from '@/config/api';
 import { createLoginPage } from '@/pages/me/login/index';
 import { createRegisterPage } from '@/pages/me/register/index';
@@ -50,7 +50,7 @@ describe.each(SCREENS)('$name code button', (s) => {
     const { t, page, sends } = await open(s);
     t.reply(s.op, { code: 500, msg: '手机号格式错误' });
     await page.sendCode();
-    await flush();
+    await t.idle();
     expect(t.toastTexts()).toEqual(['手机号格式错误']);
     expect(page.state.isTimer).toBe(false);
     expect(vi.getTimerCount()).toBe(0);

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { createTestApp, flush, openPage } from '@/platform/testing';
+import { createTestApp, openPage } from '@/testing';
 import { createLoginPage } from '@/pages/me/login/index';
 
 const ROUTE = 'pages/me/login/index';
@@ -70,7 +70,7 @@ describe('signing in', () => {
     const release = t.hold('userProfile', { data: PROFILE });
     fill(page, { username: '13800000000', password: 'pw', code: '2468' }, tab);
     await page.login();
-    await flush();
+    await t.idle();
 
     expect(t.sent(op).map((r) => r.body)).toEqual([{ username: '13800000000', password: 'pw', code: '2468' }]);
     expect(ctx.session.state.vuex_token).toBe('tk-1');
@@ -85,7 +85,7 @@ describe('signing in', () => {
     expect(ctx.session.state.vuex_user).toEqual({});
 
     release();
-    await flush();
+    await t.idle();
     expect(ctx.session.state.vuex_user).toEqual(PROFILE);
     expect(t.storage.get<{ vuex_user: unknown }>('lifeData')?.vuex_user).toEqual(PROFILE);
   });
@@ -97,7 +97,7 @@ describe('signing in', () => {
     t.reply('login', {});
     fill(page, { username: '138', password: 'pw' });
     await page.login();
-    await flush();
+    await t.idle();
     vi.advanceTimersByTime(3000);
 
     expect(ctx.session.state.vuex_token).toBe('');
@@ -112,7 +112,7 @@ describe('signing in', () => {
     t.reply('login', { code: 500, msg: '密码错误' });
     fill(page, { username: '138', password: 'bad' });
     await page.login();
-    await flush();
+    await t.idle();
     expect(t.toastTexts()).toEqual(['密码错误']);
     expect(ctx.session.state.vuex_token).toBe('');
     expect(page.state.form).toEqual({ username: '138', password: 'bad', code: '' });

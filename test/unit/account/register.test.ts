@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { createTestApp, flush, openPage } from '@/platform/testing';
+import { createTestApp, openPage } from '@/testing';
 import { parseQuery, splitUrl } from '@/platform/page';
 import { createLoginPage } from '@/pages/me/login/index';
 import { createRegisterPage } from '@/pages/me/register/index';
@@ -14,7 +14,7 @@ const FULL = { phone: '13800000000', password: 'pw1', password2: 'pw1', invitati
 async function openRegister() {
   const app = createTestApp();
   // registration sits over the login screen
-  (app.t.platform.nav as unknown as { mount(u: string): void }).mount('/pages/me/login/index');
+  app.t.nav.mount('/pages/me/login/index');
   const page = await openPage(app.ctx, createRegisterPage, 'pages/me/register/index');
   return { ...app, page };
 }
@@ -57,7 +57,7 @@ describe('register request', () => {
     Object.assign(page.state.form, FULL);
     page.state.isRead = true;
     await page.register();
-    await flush();
+    await t.idle();
     expect(t.modals).toEqual([{ title: '提示', content: '注册成功', showCancel: false }]);
     expect(t.navLog).toEqual([{ op: 'back', delta: 1 }]);
     expect(t.stack.map((p) => p.route)).toEqual(['pages/me/login/index']);
@@ -70,7 +70,7 @@ describe('register request', () => {
     Object.assign(page.state.form, FULL);
     page.state.isRead = true;
     await page.register();
-    await flush();
+    await t.idle();
     expect(t.toastTexts()).toEqual(['验证码错误']);
     expect(t.modals).toEqual([]);
     expect(page.state.form).toEqual(FULL);
@@ -127,7 +127,7 @@ describe('password retrieval', () => {
     t.reply('userResetPassword', {});
     Object.assign(page.state.form, FORM);
     await page.submit();
-    await flush();
+    await t.idle();
     expect(t.sent('userResetPassword').map((r) => r.body)).toEqual([FORM]);
     expect(t.modals).toEqual([{ title: '提示', content: '修改成功', showCancel: false }]);
     expect(t.navLog).toEqual([{ op: 'back', delta: 1 }]);
@@ -146,7 +146,7 @@ describe('own header back arrow', () => {
 
     const over = createTestApp();
     over.t.always('appversion_android', { data: null });
-    (over.t.platform.nav as unknown as { mount(u: string): void }).mount('/pages/me/index/index');
+    over.t.nav.mount('/pages/me/index/index');
     const page = await openPage(over.ctx, factory as typeof createRegisterPage, route);
     expect(page.state.canBack).toBe(true);
     page.back();

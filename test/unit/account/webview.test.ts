@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { createTestApp } from '@/platform/testing';
+import { createTestApp } from '@/testing';
 import { parseQuery, splitUrl } from '@/platform/page';
 import { FRAME_TIMEOUT, MISSING_TEXT, REFUSED_TEXT, checkWebUrl, createWebviewPage, urlFromQueryText } from '@/pages/me/webview/index';
 import { createUserPolicyPage } from '@/pages/me/policy/userPolicy';
@@ -9,7 +9,7 @@ afterEach(() => vi.useRealTimers());
 /** Opens the web page screen at a raw address, exactly as written (not re-encoded). */
 function openAt(url: string) {
   const app = createTestApp();
-  (app.t.platform.nav as unknown as { mount(u: string): void }).mount(url);
+  app.t.nav.mount(url);
   const page = createWebviewPage(app.ctx);
   page.onLoad(parseQuery(splitUrl(url).queryText));
   return { ...app, page };

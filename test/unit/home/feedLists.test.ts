@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { createTestApp, flush } from '@/platform/testing';
+import { createTestApp } from '@/testing';
 import { createTechArticleList } from '@/components/techArticleList';
 import { createFollowTechList } from '@/components/followTechList';
 import { createHotelList, distanceText } from '@/components/hotelList';
@@ -58,7 +58,7 @@ describe('techArticleList', () => {
     const list = createTechArticleList(ctx);
     const release = t.hold('getArticleList', page());
     const done = list.reload();
-    await flush();
+    await t.idle();
     expect(list.state).toMatchObject({ loaded: false, loading: true });
     release();
     await done;
@@ -125,7 +125,7 @@ describe('hotelList', () => {
     await list.next();
     const release = t.hold('getHotelList', { data: { list: [{ id: 3, name: 'C' }] } });
     const done = list.reload({ lng: 118.2, lat: 24.6 });
-    await flush();
+    await t.idle();
     expect(ids(list.state.dataList)).toEqual([1, 2]);
     release();
     await done;

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { createTestApp, flush, openPage } from '@/platform/testing';
+import { createTestApp, openPage } from '@/testing';
 import { createHomePage, CITY_LOAD_FAILED, NO_CITY, type HomeFeedList } from '@/pages/home/index/index';
 import type { City } from '@/service/types';
 
@@ -37,7 +37,7 @@ async function openHome(opts: { storage?: Record<string, unknown>; ip?: string; 
   const page = await openPage(ctx, createHomePage, ROUTE);
   const lists = [fakeList(), fakeList(), fakeList()] as const;
   lists.forEach((l, i) => page.attachList(i as 0 | 1 | 2, l));
-  await flush();
+  await t.idle();
   return { t, ctx, page, lists };
 }
 
@@ -69,14 +69,14 @@ describe('home: settling the city', () => {
     const page = await openPage(ctx, createHomePage, ROUTE);
     const list = fakeList();
     page.attachList(0, list);
-    await flush();
+    await t.idle();
     expect(page.state).toMatchObject({ loaded: false, cityError: message, settling: false });
     expect(list.reload).not.toHaveBeenCalled();
 
     t.reply('getAreaList', { data: CITIES });
     t.reply('getIpAddresss', { data: '厦门市' });
     await page.retry();
-    await flush();
+    await t.idle();
     expect(page.state).toMatchObject({ loaded: true, cityError: '' });
     expect(page.state.currentCity.id).toBe(1);
     expect(list.reload).toHaveBeenCalledTimes(1);
@@ -88,7 +88,7 @@ describe('home: settling the city', () => {
     expect(page.state.pickerCityShow).toBe(true);
     expect(t.overlays).toHaveLength(1);
     page.confirmCity(3);
-    await flush();
+    await t.idle();
     expect(page.state.pickerCityShow).toBe(false);
     expect(t.overlays).toHaveLength(0);
     expect(page.state.currentCity.name).toBe('漳州市');
@@ -108,24 +108,24 @@ describe('home: store feed coordinates', () => {
   it('sends the text coordinates until a position fix succeeds, and the fix alone reloads nothing', async () => {
     const { t, page, lists } = await openHome();
     page.changeTab(2);
-    await flush();
+    await t.idle();
     expect(lists[2].reload).toHaveBeenLastCalledWith({ lng: '118.0404', lat: '24.2646' });
 
     t.device.setLocation(new Error('no fix'));
     page.openCityPicker();
-    await flush();
+    await t.idle();
     page.closeCityPicker();
     page.changeTab(2);
-    await flush();
+    await t.idle();
     expect(lists[2].reload).toHaveBeenLastCalledWith({ lng: '118.0404', lat: '24.2646' });
     const calls = lists[2].reload.mock.calls.length;
 
     t.device.setLocation({ longitude: 118.2, latitude: 24.6 });
     page.openCityPicker();
-    await flush();
+    await t.idle();
     expect(lists[2].reload).toHaveBeenCalledTimes(calls);
     page.confirmCity(1);
-    await flush();
+    await t.idle();
     expect(lists[2].reload).toHaveBeenLastCalledWith({ lng: 118.2, lat: 24.6 });
   });
 });
@@ -136,7 +136,7 @@ describe('home: filter panel', () => {
     Object.assign(page.state, { hotelId: 11, categoryId: 21, currentState: 1 });
     t.reply('getIndexSelectSift', { data: SIFT });
     page.tapFilter();
-    await flush();
+    await t.idle();
     expect(t.sent('getIndexSelectSift')[0].body).toEqual({ hotelId: '' });
     expect(lists[0].reload).toHaveBeenLastCalledWith({ techWorkStatus: '', hotelId: '', categoryId: '' });
     expect(page.state.showSelect).toBe(true);
@@ -153,7 +153,7 @@ describe('home: filter panel', () => {
     page.tapFilter();
     expect(page.state.showSelect).toBe(true);
     page.tapFilter();
-    await flush();
+    await t.idle();
     expect(page.state.showSelect).toBe(false);
     expect(page.state.hotelId).toBe(11);
     expect(t.sent('getIndexSelectSift')).toHaveLength(0);
@@ -164,11 +164,11 @@ describe('home: filter panel', () => {
     const { t, page, lists } = await openHome();
     t.reply('getIndexSelectSift', { data: SIFT });
     page.tapFilter();
-    await flush();
+    await t.idle();
 
     t.reply('getIndexSelectSift', { data: { ...SIFT, hotelServiceCategoryList: [{ categoryId: 22, name: '推拿' }] } });
     page.tapStore(page.state.slecObj.hotelList![2]);
-    await flush();
+    await t.idle();
     expect(t.sent('getIndexSelectSift')[1].body).toEqual({ hotelId: 12 });
     expect(page.state.slecObj.hotelList!.map((h) => !!h.active)).toEqual([false, false, true]);
     expect(page.state.slecObj.hotelServiceCategoryList!.map((c) => c.name)).toEqual(['全部', '推拿']);
@@ -183,7 +183,7 @@ describe('home: filter panel', () => {
     page.tapWorkStatus(page.state.slecObj.techWorkStatusList![1]);
 
     page.confirmFilter();
-    await flush();
+    await t.idle();
     expect(lists[0].reload).toHaveBeenLastCalledWith({ techWorkStatus: 0, hotelId: 12, categoryId: 22 });
     expect(page.state).toMatchObject({ showSelect: false, searchState: true });
     expect(t.overlays).toHaveLength(0);
@@ -193,13 +193,13 @@ describe('home: filter panel', () => {
     const { t, page } = await openHome();
     t.reply('getIndexSelectSift', { data: SIFT });
     page.tapFilter();
-    await flush();
+    await t.idle();
     page.tapWorkStatus(page.state.slecObj.techWorkStatusList![2]);
     page.state.categoryId = 21;
 
     t.reply('getIndexSelectSift', { data: SIFT });
     page.tapStore(page.state.slecObj.hotelList![0]);
-    await flush();
+    await t.idle();
     expect(t.sent('getIndexSelectSift')[1].body).toEqual({ hotelId: '' });
     expect(page.state).toMatchObject({ hotelId: '', categoryId: '', currentState: 1 });
     expect(page.state.slecObj.hotelList!.map((h) => !!h.active)).toEqual([true, false, false]);
@@ -210,11 +210,11 @@ describe('home: filter panel', () => {
     const { t, page } = await openHome();
     t.reply('getIndexSelectSift', { data: SIFT });
     page.tapFilter();
-    await flush();
+    await t.idle();
     const before = JSON.stringify(page.state.slecObj);
     t.reply('getIndexSelectSift', { code: 500, msg: '失败' });
     page.tapStore(page.state.slecObj.hotelList![1]);
-    await flush();
+    await t.idle();
     expect(JSON.stringify(page.state.slecObj)).toBe(before);
     expect(page.state.showSelect).toBe(true);
   });
@@ -223,29 +223,29 @@ describe('home: filter panel', () => {
     const { t, page, lists } = await openHome();
     t.always('getIndexSelectSift', { data: SIFT });
     page.tapFilter();
-    await flush();
+    await t.idle();
     page.tapWorkStatus(page.state.slecObj.techWorkStatusList![1]);
     page.resetFilter();
-    await flush();
+    await t.idle();
     expect(page.state).toMatchObject({ showSelect: true, currentState: '', searchState: false });
     const calls = lists[0].reload.mock.calls.length;
 
     page.tapStore(page.state.slecObj.hotelList![1]);
-    await flush();
+    await t.idle();
     page.tapMask();
-    await flush();
+    await t.idle();
     expect(page.state.showSelect).toBe(false);
     expect(lists[0].reload).toHaveBeenCalledTimes(calls);
     page.onPullDownRefresh();
-    await flush();
+    await t.idle();
     expect(lists[0].reload).toHaveBeenLastCalledWith({ techWorkStatus: '', hotelId: 11, categoryId: '' });
   });
 
   it('a tab change closes the panel and clears only the work state', async () => {
-    const { page, lists } = await openHome();
+    const { t, page, lists } = await openHome();
     Object.assign(page.state, { hotelId: 11, categoryId: 21, currentState: 2, searchState: true, showSelect: true });
     page.changeTab(1);
-    await flush();
+    await t.idle();
     expect(page.state).toMatchObject({ navIdx: 1, showSelect: false, currentState: '', hotelId: 11, categoryId: 21, searchState: true });
     expect(lists[1].reload).toHaveBeenCalledWith({ techWorkStatus: '', hotelId: 11, categoryId: 21 });
   });
@@ -256,11 +256,11 @@ describe('home: filter panel across tab changes', () => {
     const { t, page } = await openHome();
     t.reply('getIndexSelectSift', { data: SIFT });
     page.tapFilter();
-    await flush();
+    await t.idle();
     page.tapWorkStatus(page.state.slecObj.techWorkStatusList![2]);
     page.confirmFilter();
     page.changeTab(1);
-    await flush();
+    await t.idle();
     expect(page.state.currentState).toBe('');
     expect(page.state.slecObj.techWorkStatusList!.map((w) => !!w.active)).toEqual([true, false, false]);
   });
@@ -273,10 +273,10 @@ describe('home: filter panel across tab changes', () => {
     const { t, page } = await openHome();
     const release = t.hold('getIndexSelectSift', { data: SIFT });
     page.tapFilter();
-    await flush();
+    await t.idle();
     act(page);
     release();
-    await flush();
+    await t.idle();
     expect(page.state.showSelect).toBe(false);
     expect(t.overlays).toHaveLength(0);
   });
@@ -287,7 +287,7 @@ describe('home: feed events', () => {
     vi.useFakeTimers();
     const { t, page, lists } = await openHome();
     page.onPullDownRefresh();
-    await flush();
+    await t.idle();
     expect(lists[0].reload).toHaveBeenCalledTimes(2);
     vi.advanceTimersByTime(499);
     expect(t.navLog.filter((n) => n.op === 'stopPullDownRefresh')).toHaveLength(0);
@@ -303,10 +303,10 @@ describe('home: feed events', () => {
     const page = await openPage(ctx, createHomePage, ROUTE);
     const list = fakeList();
     page.attachList(0, list);
-    await flush();
+    await t.idle();
     page.attachList(0, null);
     page.changeTab(1);
-    await flush();
+    await t.idle();
     const follow = fakeList();
     page.attachList(1, follow);
     expect(follow.reload).toHaveBeenCalledTimes(1);
@@ -314,25 +314,25 @@ describe('home: feed events', () => {
   });
 
   it('reloads on show only after a like was handed back', async () => {
-    const { page, lists } = await openHome();
+    const { t, page, lists } = await openHome();
     page.onShow!();
-    await flush();
+    await t.idle();
     expect(lists[0].reload).toHaveBeenCalledTimes(1);
     page.state.starInfo = { id: 5, type: 1, title: 'x' };
     page.onShow!();
-    await flush();
+    await t.idle();
     expect(lists[0].reload).toHaveBeenCalledTimes(2);
     expect(page.state.starInfo).toBeUndefined();
     page.onShow!();
-    await flush();
+    await t.idle();
     expect(lists[0].reload).toHaveBeenCalledTimes(2);
   });
 
   it('reach bottom asks the current tab\'s list for one more page', async () => {
-    const { page, lists } = await openHome();
+    const { t, page, lists } = await openHome();
     page.onReachBottom();
     page.changeTab(2);
-    await flush();
+    await t.idle();
     page.onReachBottom();
     expect(lists.map((l) => l.next.mock.calls.length)).toEqual([1, 0, 1]);
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createBrowserNavigator, NOT_FOUND_TEXT } from '@/platform/browser/navigator';
 import type { PageHooks } from '@/platform/types';
-import { flush } from '@/platform/testing';
+import { drained } from '@/platform/testing';
 
 // A session history in memory: the browser's rules for push, replace and go, with popstate
 // delivered after the step like a browser does. Entry 0 belongs to an earlier visit.
@@ -52,7 +52,7 @@ function fakeWindow(hash = '') {
     /** The device back gesture. */
     back: async () => {
       history.go(-1);
-      await flush(60);
+      await drained();
     },
     /** The user types an address. */
     type: async (url: string) => {
@@ -60,7 +60,7 @@ function fakeWindow(hash = '') {
       entries.push({ state: null, url });
       index++;
       fire();
-      await flush(60);
+      await drained();
     },
   };
 }
@@ -98,7 +98,7 @@ function setup(hash = '') {
     );
   };
   const routes = () => nav.stack().map((p) => p.route);
-  const settle = () => flush(60);
+  const settle = drained;
   return { w, nav, toasts, lifecycle, calls, mount, routes, settle };
 }
 

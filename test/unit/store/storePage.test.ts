@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { createTestApp, flush, openPage } from '@/platform/testing';
+import { createTestApp, openPage } from '@/testing';
 import { createStorePage, distanceText } from '@/pages/home/storeDetail/index';
 import type { TicketsListHandle } from '@/components/ticketsList';
 import type { PlatformName } from '@/platform/types';
@@ -31,7 +31,7 @@ describe('store page: the reply with coordinates wins', () => {
     }
     const page = await openPage(ctx, createStorePage, ROUTE, { id: '7' });
     releases.forEach((r) => r());
-    await flush(20);
+    await t.idle();
 
     expect(t.sent('getHotelDetail').map((r) => r.body)).toEqual([
       { id: '7' },

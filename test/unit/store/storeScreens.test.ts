@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { createTestApp, flush, openPage } from '@/platform/testing';
+import { createTestApp, openPage } from '@/testing';
 import { createStoreTechListPage } from '@/pages/home/storeDetail/techList';
 import { createStoreCommentListPage } from '@/pages/home/storeDetail/commentList';
 import { splitList, starRow } from '@/components/storeCommentItem';
@@ -33,10 +33,10 @@ describe('store reviews', () => {
     const { t, page } = await open();
     t.reply('getHotelCommentList', { data: { list: [review(3)] } });
     page.onReachBottom();
-    await flush();
+    await t.idle();
     t.reply('getHotelCommentList', { data: { list: [] } });
     page.onReachBottom();
-    await flush();
+    await t.idle();
     expect(t.sent('getHotelCommentList').map((r) => r.body)).toEqual([
       { hotelId: '5', page: 1, limit: 20 },
       { hotelId: '5', page: 2, limit: 20 },
@@ -49,10 +49,10 @@ describe('store reviews', () => {
     const { t, page } = await open();
     t.reply('getHotelCommentList', { transport: 'fail' });
     page.onReachBottom();
-    await flush();
+    await t.idle();
     t.reply('getHotelCommentList', { data: { list: [review(9)] } });
     page.onReachBottom();
-    await flush();
+    await t.idle();
     expect(t.sent('getHotelCommentList').map((r) => (r.body as { page: number }).page)).toEqual([1, 2, 3]);
     expect(page.state.list.map((r) => r.id)).toEqual([1, 2, 9]);
   });

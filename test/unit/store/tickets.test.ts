@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { createTestApp, flush, openPage } from '@/platform/testing';
+import { createTestApp, openPage } from '@/testing';
 import { parseQuery, splitUrl } from '@/platform/page';
 import { createTicketsList } from '@/components/ticketsList';
 import { createTicketDetailPage } from '@/pages/home/storeDetail/ticketDetail';
@@ -72,7 +72,7 @@ describe('ticket list', () => {
     const list = createTicketsList(ctx);
     const release = t.hold('createTicketsOrder', { data: { orderId: 55 } });
     const first = list.buy(TICKET);
-    await flush();
+    await t.idle();
     await list.buy(TICKET);
     release();
     await first;
@@ -127,7 +127,7 @@ describe('ticket detail', () => {
     expect(t.sent('hotelticketsDemand')[0].path).toBe('/appu/hotelTickets/demand/3');
     expect(t.sent('ticketCommentList')).toEqual([]);
     release();
-    await flush(20);
+    await t.idle();
     expect(page.state.info).toEqual({ name: '双人票', price: 99 });
     expect(t.sent('ticketCommentList')[0].body).toEqual({ limit: 20, page: 1, hotelId: '12' });
     expect(page.state.comments).toHaveLength(1);

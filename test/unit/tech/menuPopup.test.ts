@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { createTestApp, flush, type TestPlatform } from '@/platform/testing';
+import { createTestApp, type TestPlatform } from '@/testing';
 import { createMenuPopup, dayLabel, slotLabel } from '@/components/menuPopup';
 
 const SINGLES = [
@@ -38,7 +38,8 @@ function scriptOpening(t: TestPlatform, s: Script = {}) {
 }
 
 function setup(signedIn = true) {
-  const app = createTestApp();
+  // The order screens the popup leads to are not registered yet: let the navigator open any route.
+  const app = createTestApp({ routes: null });
   if (signedIn) app.ctx.session.setSession('vuex_token', 'tok');
   const popup = createMenuPopup(app.ctx);
   return { ...app, popup, s: popup.state };
@@ -56,11 +57,11 @@ describe('offers', () => {
     const done = popup.serveOpen(7, true);
     if (order === 'set meals answer first') {
       releaseMeals();
-      await flush();
+      await t.idle();
       releaseSingles();
     } else {
       releaseSingles();
-      await flush();
+      await t.idle();
       releaseMeals();
     }
     await done;
@@ -197,7 +198,7 @@ describe('schedule mode', () => {
     const { t, popup, s } = await openSchedule(true);
     script(t);
     void popup.tapDay(1).catch(() => {});
-    await flush();
+    await t.idle();
     expect(s.scheduleList.map((x) => x.id)).toEqual([101, 102]);
     await popup.submitTime();
     expect(t.toastTexts().at(-1)).toBe('请选择日期和班次');
@@ -257,7 +258,7 @@ describe('reopening', () => {
     t.reply('getScheduleList', { data: [] });
     t.reply('getScheduleItemList', { data: [] });
     const first = popup.serveOpen(7);
-    await flush();
+    await t.idle();
     scriptOpening(t);
     await popup.serveOpen(8);
     late();

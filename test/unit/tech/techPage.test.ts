@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { createTestApp, flush, openPage, type TestPlatform } from '@/platform/testing';
+import { createTestApp, openPage, type TestPlatform } from '@/testing';
 import { createTechPage, DEFAULT_HEADER, levelName } from '@/pages/home/techDetail/indexNew';
 import { createTechSimplePage } from '@/pages/home/techDetail/index';
 import type { FeedFilter } from '@/components/techArticleList';
@@ -132,7 +132,7 @@ describe('follow', () => {
     t.reply(op, {});
     const release = t.hold('getTechDetail', { data: { ...FULL, isLike: after } });
     const done = page.toggleFollow();
-    await flush();
+    await t.idle();
     expect(t.sent(op).map((r) => r.body)).toEqual([{ id: '7', userId: 42 }]);
     expect(page.followed()).toBe(!!isLike);
     release();
@@ -166,16 +166,16 @@ describe('tabs and paging', () => {
     const { t, page, s } = await open(FULL, { comments: reviews(1, 20) });
     t.reply('getTechCommentList', { data: { list: reviews(1, 20) } });
     page.tapNav(1);
-    await flush();
+    await t.idle();
     t.reply('getTechCommentList', { data: { list: reviews(21, 3) } });
     page.onReachBottom?.();
-    await flush();
+    await t.idle();
     expect(s.commentList.map((c) => c.id)).toEqual([...reviews(1, 20), ...reviews(21, 3)].map((c) => c.id));
 
     page.tapNav(0);
     t.reply('getTechCommentList', { data: { list: reviews(1, 2) } });
     page.tapNav(1);
-    await flush();
+    await t.idle();
     expect(s.commentList.map((c) => c.id)).toEqual([1, 2]);
     expect(t.sent('getTechCommentList').map((r) => (r.body as { page: number }).page)).toEqual([1, 1, 2, 1]);
   });
@@ -184,13 +184,13 @@ describe('tabs and paging', () => {
     const { t, page, s } = await open(FULL, { comments: reviews(1, 20) });
     t.reply('getTechCommentList', { data: { list: reviews(1, 20) } });
     page.tapNav(1);
-    await flush();
+    await t.idle();
     t.reply('getTechCommentList', { code: 500, msg: '失败' });
     page.onReachBottom?.();
-    await flush();
+    await t.idle();
     t.reply('getTechCommentList', { data: { list: reviews(41, 1) } });
     page.onReachBottom?.();
-    await flush();
+    await t.idle();
     expect(s.commentList).toHaveLength(21);
     expect(t.sent('getTechCommentList').map((r) => (r.body as { page: number }).page)).toEqual([1, 1, 2, 3]);
   });
@@ -233,7 +233,7 @@ describe('simpler technician screen', () => {
     expect(t.sent('getTechDetail').map((r) => r.body)).toEqual([{ id: '7' }]);
     t.reply('getTechCommentList', { data: { list: reviews(11, 2), totalCount: 12 } });
     page.onReachBottom?.();
-    await flush();
+    await t.idle();
     expect(t.sent('getTechCommentList').map((r) => r.body)).toEqual([
       { page: 1, limit: 10, techId: '7' },
       { page: 2, limit: 10, techId: '7' },

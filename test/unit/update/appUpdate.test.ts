@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { createTestApp, openPage, flush } from '@/platform/testing';
+import { createTestApp, openPage } from '@/testing';
 import type { DownloadState, LocalFile } from '@/platform/types';
 import { createAppUpdatePage, downloadText, isPackageUrl, isTrustedDownloadUrl, progressPercent, sha256OfFile, type UpdatePageDeps } from '@/pages/app-update';
 import type { UpdateInfo } from '@/utils/updateCheck';
@@ -178,7 +178,7 @@ describe('Update Now', () => {
       const { t, page } = await open(info({ sha256: sha.toUpperCase() }), { hashFile });
       t.scriptDownload({ states: [st(4, 4, 4)], status: 200, file: FILE });
       await page.updateNow();
-      await flush();
+      await t.idle();
       expect(t.deviceLog.some((d) => d.op === 'installPackage')).toBe(installs);
       if (!installs) {
         expect(t.modals.map((m) => m.content)).toEqual(['安装包校验失败']);

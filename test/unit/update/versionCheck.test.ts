@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { createTestApp, flush } from '@/platform/testing';
+import { createTestApp } from '@/testing';
 import { parseQuery, splitUrl } from '@/platform/page';
 import { checkUpdate, versionCheck, UPDATE_IGNORE_KEY, type UpdateInfo } from '@/utils/updateCheck';
 
@@ -19,10 +19,10 @@ describe('versionCheck', () => {
     const { t, ctx } = createTestApp({ versionCode: 141 });
     t.reply('appversion_android', { data: { ...record, sha256: 'AB12' } });
     const done = versionCheck(ctx);
-    await flush();
+    await t.idle();
     expect(t.sent('appversion_android')[0].body).toEqual({});
     vi.advanceTimersByTime(199);
-    await flush();
+    await t.idle();
     expect(t.navLog).toEqual([]);
     vi.advanceTimersByTime(1);
     await done;

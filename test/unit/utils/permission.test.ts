@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { createTestApp } from '@/platform/testing';
+import { createTestApp } from '@/testing';
 import type { PermissionAnswer, PlatformName } from '@/platform/types';
 import { callPhone, perLocation, selectImg } from '@/utils/permission';
 

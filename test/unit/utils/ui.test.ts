@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { createTestApp } from '@/platform/testing';
+import { createTestApp } from '@/testing';
 
 afterEach(() => vi.useRealTimers());
 
