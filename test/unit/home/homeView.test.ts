@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
 /* eslint-disable vue/one-component-per-file */
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import { APP_KEY, PAGE_KEY, type PageHost } from '@/platform/page';
-import { createTestApp, flush } from '@/platform/testing';
-import type { PageHooks } from '@/platform/types';
+import { createTestApp } from '@/testing';
+import { mountScreen } from '@/testing/mount';
 import HomeView from '@/pages/home/index/index.vue';
 
 afterEach(() => vi.useRealTimers());
@@ -30,15 +28,8 @@ async function render() {
   t.reply('getAreaList', { data: [{ id: 1, name: '厦门市' }, { id: 2, name: '泉州市' }] });
   t.reply('getIpAddresss', { data: '厦门市' });
   t.always('getArticleList', { data: { list: articles } });
-  let hooks: PageHooks = {};
-  const host: PageHost = { instance: { id: 1, route: 'pages/home/index/index', query: {}, queryText: '' }, register: (x) => (hooks = x) };
-  const w = mount(HomeView, {
-    global: { provide: { [APP_KEY as symbol]: ctx, [PAGE_KEY as symbol]: host }, components: { VanEmpty, VanPicker } },
-  });
-  hooks.onLoad?.({});
-  hooks.onShow?.();
-  await flush(30);
-  return { t, w, hooks };
+  const { wrapper: w } = await mountScreen(HomeView, 'pages/home/index/index', {}, { app: { t, ctx }, components: { VanEmpty, VanPicker } });
+  return { t, w };
 }
 
 describe('home view', () => {
@@ -47,7 +38,7 @@ describe('home view', () => {
     expect(w.find('.home__city').text()).toBe('厦门市');
     expect(t.sent('getArticleList')).toHaveLength(1);
     vi.advanceTimersByTime(400);
-    await flush();
+    await t.idle();
     const cols = w.findAll('.waterfall__col');
     expect(cols.map((c) => c.findAll('.article-item').length)).toEqual([2, 2]);
     expect(w.findAll('.article-item__badge').map((b) => b.text())).toEqual(expect.arrayContaining(['可预约', '服务中', '休息中', '已被预约']));
@@ -60,10 +51,10 @@ describe('home view', () => {
     const { t, w } = await render();
     t.always('getIndexSelectSift', { data: { hotelList: [{ hotelId: 5, name: '海景店' }], hotelServiceCategoryList: [], techWorkStatusList: [] } });
     await w.find('.home__filter').trigger('click');
-    await flush();
+    await t.idle();
     expect(w.find('.home__filter').classes()).toContain('is-active');
     await w.findAll('.sift__item').find((b) => b.text() === '海景店')!.trigger('click');
-    await flush();
+    await t.idle();
     expect(w.find('.sift').exists()).toBe(true);
     expect(w.findAll('.sift__item.is-active').map((b) => b.text())).toEqual(['海景店']);
     await w.find('.sift-layer').trigger('click');
@@ -74,7 +65,7 @@ describe('home view', () => {
     const { t, w } = await render();
     t.reply('getHotelList', { data: { list: [{ id: 3, name: '海景店', phone: '0592-1234567', distance: 1.5, position: '环岛路' }] } });
     await w.findAll('.home__tab')[2].trigger('click');
-    await flush(20);
+    await t.idle();
     expect(w.find('.home__filter').exists()).toBe(false);
     expect(w.find('.hotel').text()).toContain('电话：0592-1234567');
     expect(w.find('.hotel__distance').text()).toBe('1.5km');
@@ -85,11 +76,11 @@ describe('home view', () => {
     const { t, w } = await render();
     await w.find('.home__city').trigger('click');
     await vi.dynamicImportSettled();
-    await flush();
+    await t.idle();
     expect(w.find('.city-sheet').exists()).toBe(true);
     expect(w.findAll('.pick').map((b) => b.text())).toEqual(['厦门市', '泉州市']);
     await w.findAll('.pick')[1].trigger('click');
-    await flush(20);
+    await t.idle();
     expect(w.find('.city-sheet').exists()).toBe(false);
     expect(w.find('.home__city').text()).toBe('泉州市');
     expect(t.sent('getArticleList')).toHaveLength(2);

@@ -1,35 +1,12 @@
 // @vitest-environment jsdom
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { mount } from '@vue/test-utils';
-import { nextTick, type Component } from 'vue';
-import { createTestApp, flush } from '@/platform/testing';
-import { APP_KEY, PAGE_KEY, type PageHost } from '@/platform/page';
-import type { PageHooks } from '@/platform/types';
+import { createTestApp } from '@/testing';
+import { mountComponent, mountScreen } from '@/testing/mount';
 import TicketDetailView from '@/pages/home/storeDetail/ticketDetail.vue';
 import StoreView from '@/pages/home/storeDetail/index.vue';
 import TicketsList from '@/components/ticketsList.vue';
 
 afterEach(() => vi.useRealTimers());
-
-/** Mounts a view as the shell would and delivers load with the query. */
-async function render(view: Component, t: ReturnType<typeof createTestApp>, query: Record<string, string> = {}) {
-  let hooks: PageHooks = {};
-  const host: PageHost = {
-    instance: { id: 1, route: 'x', query, queryText: '' },
-    register: (h) => void (hooks = h),
-  };
-  const wrapper = mount(view, {
-    global: {
-      provide: { [APP_KEY as symbol]: t.ctx, [PAGE_KEY as symbol]: host },
-      config: { warnHandler: () => {} }, // Vant tags are not registered in unit tests
-    },
-  });
-  hooks.onLoad?.(query);
-  hooks.onShow?.();
-  await flush(20);
-  await nextTick();
-  return { wrapper, hooks };
-}
 
 const reviews = (n: number, star = 4) => Array.from({ length: n }, (_, i) => ({ agentName: 'u' + i, star, content: 'c' }));
 
@@ -40,7 +17,7 @@ describe('ticket detail view', () => {
     const app = createTestApp();
     app.t.reply('hotelticketsDemand', { hotelTicketsDemandDto: { name: '双人票', price: 99 } });
     app.t.reply('ticketCommentList', { data: { list: [] } });
-    const { wrapper } = await render(TicketDetailView, app, QUERY);
+    const { wrapper } = await mountScreen(TicketDetailView, 'pages/home/storeDetail/ticketDetail', QUERY, { app });
     expect(wrapper.text()).toContain('双人票');
     expect(wrapper.text()).toContain('¥99.00');
     expect(wrapper.text()).toContain('共0条评论');
@@ -53,7 +30,7 @@ describe('ticket detail view', () => {
       hotelTicketsDemandDto: { name: 'x', price: 1, video: 'https://v.test/a.mp4', detail: '<p>好</p><IMG src="a.jpg" onerror="alert(1)"><script>alert(2)</script>' },
     });
     app.t.reply('ticketCommentList', { data: { list: [] } });
-    const { wrapper } = await render(TicketDetailView, app, QUERY);
+    const { wrapper } = await mountScreen(TicketDetailView, 'pages/home/storeDetail/ticketDetail', QUERY, { app });
     const html = wrapper.find('.ticket-detail__rich').html();
     expect(html).not.toMatch(/onerror|<script/i);
     expect(wrapper.find('.ticket-detail__rich img').attributes('style')).toContain('max-width: 100%');
@@ -67,7 +44,7 @@ describe('ticket detail view', () => {
     const app = createTestApp();
     app.t.reply('hotelticketsDemand', { hotelTicketsDemandDto: { name: 'x', price: 1 } });
     app.t.reply('ticketCommentList', { data: { list: reviews(n) } });
-    const { wrapper } = await render(TicketDetailView, app, QUERY);
+    const { wrapper } = await mountScreen(TicketDetailView, 'pages/home/storeDetail/ticketDetail', QUERY, { app });
     expect(wrapper.text()).toContain(`共${n}条评论`);
     expect(wrapper.text().includes('查看更多')).toBe(more);
   });
@@ -79,7 +56,7 @@ describe('ticket detail view', () => {
     const app = createTestApp();
     app.t.reply('hotelticketsDemand', { hotelTicketsDemandDto: { name: 'x', price: 1 } });
     app.t.reply('ticketCommentList', { data: { list: [{ agentName: 'a', star, content: '' }] } });
-    const { wrapper } = await render(TicketDetailView, app, QUERY);
+    const { wrapper } = await mountScreen(TicketDetailView, 'pages/home/storeDetail/ticketDetail', QUERY, { app });
     expect(wrapper.findAll('.review__stars .on')).toHaveLength(filled);
     expect(wrapper.findAll('.review__stars .off')).toHaveLength(5 - filled);
     expect(wrapper.find('.review__score').text()).toBe(score);
@@ -93,10 +70,9 @@ describe('store page view', () => {
     app.t.device.setLocation(new Error('no fix'));
     app.t.reply('getHotelDetail', { data: { name: '西湖店', description: '<b>欢迎</b><img src=x onerror=alert(1)>' } });
     app.t.reply('getTicketsList', { data: [] });
-    const { wrapper, hooks } = await render(StoreView, app, { id: '7' });
+    const { wrapper, screen } = await mountScreen(StoreView, 'pages/home/storeDetail/index', { id: '7' }, { app });
     vi.advanceTimersByTime(300);
-    await flush(20);
-    await nextTick();
+    await app.t.idle();
     expect(wrapper.text()).toContain('西湖店');
     expect(wrapper.text()).toContain('营业中 ｜ 周一至周日 -');
     expect(wrapper.text()).toContain('距离你  公里');
@@ -104,7 +80,7 @@ describe('store page view', () => {
     expect(app.t.sent('getTicketsList')[0].body).toEqual({ hotelId: '7' });
     expect(wrapper.text()).toContain('门票');
     expect(wrapper.text()).not.toContain('查看更多');
-    hooks.onUnload?.();
+    screen.hooks?.onUnload?.();
   });
 });
 
@@ -117,9 +93,9 @@ describe('ticket list view', () => {
         { id: 2, hotelId: 2, hotelName: 'h', name: '夜场票', price: 30 },
       ],
     });
-    const wrapper = mount(TicketsList, { global: { provide: { [APP_KEY as symbol]: app.ctx }, config: { warnHandler: () => {} } } });
+    const { wrapper } = mountComponent(TicketsList, { app });
     await (wrapper.vm as unknown as { getTickets(id: number): Promise<void> }).getTickets(2);
-    await nextTick();
+    await app.t.idle();
     const rows = wrapper.findAll('.ticket');
     expect(rows).toHaveLength(2);
     expect(rows[0].text()).toContain('月售\u00a0\u00a012');

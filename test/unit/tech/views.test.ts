@@ -1,10 +1,8 @@
 // @vitest-environment jsdom
 import { describe, it, expect } from 'vitest';
-import { mount } from '@vue/test-utils';
-import { defineComponent, h, nextTick, ref, type Component } from 'vue';
-import { createTestApp, flush } from '@/platform/testing';
-import { APP_KEY, PAGE_KEY, type PageHost } from '@/platform/page';
-import type { PageHooks } from '@/platform/types';
+import { defineComponent, h, ref } from 'vue';
+import { createTestApp } from '@/testing';
+import { mountComponent, mountScreen } from '@/testing/mount';
 import TechView from '@/pages/home/techDetail/indexNew.vue';
 import { DEFAULT_HEADER } from '@/pages/home/techDetail/indexNew';
 import TechSimpleView from '@/pages/home/techDetail/index.vue';
@@ -12,31 +10,17 @@ import MenuPopup from '@/components/menuPopup.vue';
 import type { MenuPopupHandle } from '@/components/menuPopup';
 
 type App = ReturnType<typeof createTestApp>;
-const global = (app: App, host?: PageHost) => ({
-  provide: { [APP_KEY as symbol]: app.ctx, ...(host ? { [PAGE_KEY as symbol]: host } : {}) },
-  config: { warnHandler: () => {} }, // Vant tags are not registered in unit tests
-});
-
-async function render(view: Component, app: App, query: Record<string, string>) {
-  let hooks: PageHooks = {};
-  const host: PageHost = { instance: { id: 1, route: 'x', query, queryText: '' }, register: (hk) => void (hooks = hk) };
-  const wrapper = mount(view, { global: global(app, host) });
-  hooks.onLoad?.(query);
-  await flush(20);
-  await nextTick();
-  return { wrapper, hooks };
-}
 
 describe('technician views with a minimal record', () => {
   it.each([
-    ['technician page', TechView],
-    ['simpler screen', TechSimpleView],
-  ])('%s renders without optional fields', async (_label, view) => {
+    ['technician page', TechView, 'pages/home/techDetail/indexNew'],
+    ['simpler screen', TechSimpleView, 'pages/home/techDetail/index'],
+  ])('%s renders without optional fields', async (_label, view, route) => {
     const app = createTestApp();
     app.t.reply('getTechDetail', { data: { id: 7, name: '林悦' } });
     app.t.reply('getTechCommentList', { data: { list: [{ id: 1, userName: '小王', star: 4, content: '好' }] } });
     app.t.always('getArticleList', { data: { list: [] } });
-    const { wrapper } = await render(view, app, { id: '7' });
+    const { wrapper } = await mountScreen(view, route, { id: '7' }, { app });
     expect(wrapper.text()).toContain('林悦');
     expect(wrapper.text()).toContain('从业  年');
     expect(wrapper.text()).not.toMatch(/undefined|null|NaN/);
@@ -47,7 +31,7 @@ describe('technician views with a minimal record', () => {
     app.t.reply('getTechDetail', { data: { id: 7, name: '林悦', isLike: 1, workStatus: 0, vip: 1 } });
     app.t.reply('getTechCommentList', { data: { list: [] } });
     app.t.always('getArticleList', { data: { list: [] } });
-    const { wrapper } = await render(TechView, app, { id: '7' });
+    const { wrapper } = await mountScreen(TechView, 'pages/home/techDetail/indexNew', { id: '7' }, { app });
     expect(wrapper.find('.tech__header img').attributes('src')).toBe(DEFAULT_HEADER);
     expect(wrapper.find('.tech__follow').text()).toBe('已关注');
     expect(wrapper.find('.tech__badge').text()).toBe('可预约');
@@ -59,7 +43,7 @@ describe('booking popup view', () => {
   function mountPopup(app: App) {
     const popup = ref<MenuPopupHandle | null>(null);
     const Host = defineComponent({ setup: () => () => h(MenuPopup, { ref: popup }) });
-    const wrapper = mount(Host, { global: global(app) });
+    const { wrapper } = mountComponent(Host, { app });
     return { wrapper, popup };
   }
 
@@ -73,7 +57,7 @@ describe('booking popup view', () => {
     app.t.reply('getScheduleItemList', { data: [{ id: 5, startTime: '2026-12-27 09:00:00', endTime: '2026-12-27 10:00:00', status: 1 }] });
     const { wrapper, popup } = mountPopup(app);
     await popup.value!.serveOpen(7);
-    await nextTick();
+    await app.t.idle();
     expect(wrapper.find('.offer__price').text()).toBe('¥ 98');
     expect(wrapper.find('.offer__ori').text()).toBe('¥128');
 
@@ -84,7 +68,7 @@ describe('booking popup view', () => {
     expect(wrapper.find('.content__rich img').attributes('style')).toContain('max-width: 100%');
 
     await wrapper.find('.menu__foot .menu__btn').trigger('click');
-    await flush();
+    await app.t.idle();
     expect(wrapper.find('.time__day').text()).toBe('2026-12-27 周日');
     expect(wrapper.find('.time__slot').text()).toBe('09:00 - 10:00(已被预约)');
   });
@@ -100,7 +84,7 @@ describe('booking popup view', () => {
     app.t.reply('getScheduleItemList', { data: [] });
     const { wrapper, popup } = mountPopup(app);
     await popup.value!.serveOpen(7, true);
-    await nextTick();
+    await app.t.idle();
     expect(wrapper.find('.offer__play').exists()).toBe(plays);
 
     await wrapper.find('.offer__cover').trigger('click');
@@ -116,7 +100,7 @@ describe('booking popup view', () => {
     app.t.reply('getScheduleItemList', { data: [] });
     const { wrapper, popup } = mountPopup(app);
     await popup.value!.serveOpen(7);
-    await nextTick();
+    await app.t.idle();
     const items = wrapper.find('[data-test="items-popup"]');
     expect(items.find('.menu__btn').text()).toBe('暂无服务项目');
     expect(items.find('.menu__btn').attributes('disabled')).toBeDefined();
