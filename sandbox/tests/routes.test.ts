@@ -1,13 +1,27 @@
 // The sandbox answers every catalogue operation at the app's own path, and answers with an
 // envelope whatever goes wrong.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { operationPaths, PLAIN_VALUE_OPERATIONS, type OperationName } from '../../src/config/api';
 import { loadFamilies } from '../server';
 import { DEFAULT_APP_ID } from '../config';
 import { apiUrl, startSandbox, type Sandbox } from './harness';
+
+/** Catalogue operations that the app's code calls as `api.<name>`, from its sources. */
+function operationsCalledByApp(): OperationName[] {
+  const src = join(import.meta.dirname, '../../src');
+  const names = new Set(Object.keys(operationPaths(DEFAULT_APP_ID)));
+  const called = new Set<OperationName>();
+  for (const file of readdirSync(src, { recursive: true, encoding: 'utf8' })) {
+    if (!/\.(ts|vue)$/.test(file)) continue;
+    for (const m of readFileSync(join(src, file), 'utf8').matchAll(/\bapi\.(\w+)/g)) {
+      if (names.has(m[1])) called.add(m[1] as OperationName);
+    }
+  }
+  return [...called].sort();
+}
 
 let sb: Sandbox;
 beforeAll(async () => {
@@ -34,8 +48,15 @@ describe('catalogue paths', () => {
         expect(env, name).toEqual({ code: 500, msg: '该功能暂未开放', data: null });
       }
     }
-    // The operations of this family set are all there.
-    expect(served).toEqual(expect.arrayContaining(['login', 'register', 'getArticleList', 'followList', 'getTechDetail', 'getScheduleItemList', 'hotelticketsSelect', 'listByStore'].filter((n) => implemented[n as OperationName])));
+    expect(served.length).toBeGreaterThan(0);
+  });
+
+  it('has a handler for every operation the app calls', async () => {
+    const implemented = await loadFamilies();
+    const called = operationsCalledByApp();
+    // A scan that finds nothing would pass whatever the handlers are.
+    expect(called).toEqual(expect.arrayContaining(['login', 'getArticleList', 'getTechDetail']));
+    expect(called.filter((name) => !implemented[name])).toEqual([]);
   });
 
   it('uses the APP_ID setting in the five AppID paths', async () => {
