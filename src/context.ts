@@ -18,6 +18,14 @@ export interface AppContext {
   config: AppConfig;
 }
 
+// Screens' factories and views get this context through the platform's page layer, which
+// declares an open AppContext for the app to fill in.
+type TheAppContext = AppContext;
+declare module '@/platform/page' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface AppContext extends TheAppContext {}
+}
+
 export function createAppContext(platform: Platform, config: AppConfig = appConfig): AppContext {
   // The session is restored before anything else reads it.
   const session = createSession(platform.storage);

@@ -7,8 +7,16 @@ import { createBrowserPlatform } from '@/platform/browser';
 import { createAppContext } from '@/context';
 import { APP_KEY } from '@/platform/page';
 import { isReported } from '@/config/request';
+import { appConfig } from '@/app.config';
+import { registry, isTabRoute, ENTRY_ROUTE } from '@/pages';
 
-const platform = createBrowserPlatform();
+const platform = createBrowserPlatform({
+  registry,
+  isTab: isTabRoute,
+  entryRoute: ENTRY_ROUTE,
+  version: { name: appConfig.versionName, code: appConfig.versionCode },
+  mapLink: appConfig.mapLink,
+});
 const ctx = createAppContext(platform);
 // Debug logging (request addresses, screen traces) only in the development tool.
 platform.log.enabled = platform.device.platform === 'devtools';

@@ -1,6 +1,13 @@
 import { inject, type InjectionKey } from 'vue';
 import type { PageHooks, PageInstance, Query } from './types';
-import type { AppContext } from '@/context';
+
+/**
+ * What a screen's logic is handed. The platform knows nothing of it; the app declares its
+ * context into this interface (src/context.ts), so views and factories stay fully typed while
+ * this layer imports no app code.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppContext {}
 
 /** A screen's logic: its state record plus lifecycle hooks and actions. */
 export type PageLogic<S extends object = object> = PageHooks & { state: S };

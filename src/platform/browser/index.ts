@@ -1,8 +1,6 @@
 // The browser platform: every host service the screens use, over the web APIs.
 import type { Platform, PlatformName } from '../types';
-import { registry, isTabRoute, ENTRY_ROUTE } from '@/pages';
-import { appConfig } from '@/app.config';
-import { createBrowserNavigator, type BrowserNavigator } from './navigator';
+import { createBrowserNavigator, type BrowserNavigator, type RouteMeta } from './navigator';
 import { createBrowserStorage } from './storage';
 import { createBrowserHttp } from './http';
 import { createBrowserUi, type BrowserUi } from './ui';
@@ -12,6 +10,16 @@ import { createLogger } from './log';
 export interface BrowserPlatform extends Platform {
   nav: BrowserNavigator;
   ui: BrowserUi;
+}
+
+/** What the host needs to know of the app it runs (the app hands it over at start-up). */
+export interface BrowserAppInfo {
+  registry: ReadonlyMap<string, RouteMeta>;
+  isTab(route: string): boolean;
+  entryRoute: string;
+  version: { name: string; code: number };
+  /** Map link with {lat}, {lng} and {name} placeholders. */
+  mapLink: string;
 }
 
 export interface BrowserFlags {
@@ -41,16 +49,20 @@ declare global {
   }
 }
 
-export function createBrowserPlatform(win: Window = window, flags: BrowserFlags = readFlags(win, import.meta.env.DEV)): BrowserPlatform {
+export function createBrowserPlatform(
+  app: BrowserAppInfo,
+  win: Window = window,
+  flags: BrowserFlags = readFlags(win, import.meta.env.DEV),
+): BrowserPlatform {
   const log = createLogger(flags.platform === 'devtools');
   if (flags.lifecycle) win.__lifecycle = [];
   // The navigator needs the toast before the UI exists, and the UI needs the navigator's back entries.
   const uiRef: { ui?: BrowserUi } = {};
   const nav = createBrowserNavigator({
     window: win,
-    registry,
-    isTab: isTabRoute,
-    entryRoute: ENTRY_ROUTE,
+    registry: app.registry,
+    isTab: app.isTab,
+    entryRoute: app.entryRoute,
     toast: (title) => uiRef.ui?.toast({ title, icon: 'none', duration: 1500, position: 'bottom' }),
     log,
     lifecycle: win.__lifecycle,
@@ -59,8 +71,8 @@ export function createBrowserPlatform(win: Window = window, flags: BrowserFlags 
   const device = createBrowserDevice({
     window: win,
     platform: flags.platform,
-    version: { name: appConfig.versionName, code: appConfig.versionCode },
-    mapLink: appConfig.mapLink,
+    version: app.version,
+    mapLink: app.mapLink,
     previewImages: (urls, current) => ui.previewImages(urls, current),
   });
   return {
