@@ -42,11 +42,11 @@ export function isTrustedDownloadUrl(url: string, appOrigin: string): boolean {
 /** SHA-256 of a downloaded file as lower-case hex. */
 export type HashFile = (file: LocalFile) => Promise<string>;
 
-export const sha256OfFile: HashFile = async (file) => {
-  const blob = await (await fetch(file.path)).arrayBuffer();
-  const digest = await crypto.subtle.digest('SHA-256', blob);
+/** SHA-256 of the bytes as padded lower-case hex. */
+export async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', bytes);
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
-};
+}
 
 export interface UpdatePageDeps {
   hashFile?: HashFile;
@@ -79,8 +79,8 @@ function parseInfo(text: string | undefined): UpdateInfo | null {
 
 export function createAppUpdatePage(ctx: AppContext, deps: UpdatePageDeps = {}) {
   const { ui, device, http, nav, storage } = ctx.platform;
-  const hashFile = deps.hashFile ?? sha256OfFile;
-  const appOrigin = deps.appOrigin ?? (typeof location !== 'undefined' ? location.origin : '');
+  const hashFile = deps.hashFile ?? (async (file: LocalFile) => sha256Hex(await device.readFile(file)));
+  const appOrigin = deps.appOrigin ?? device.appOrigin();
   let backTimer: ReturnType<typeof setTimeout> | undefined;
 
   const state = reactive({

@@ -155,6 +155,10 @@ export interface Device {
   requestPermission(permission: string): Promise<PermissionAnswer>;
   openAppSettings(): void;
   appVersion(): { name: string; code: number };
+  /** Origin the app is served from (e.g. "https://app.example.com"); empty where it has none. */
+  appOrigin(): string;
+  /** The bytes of a file the app holds (a download, a picked picture). */
+  readFile(file: LocalFile): Promise<ArrayBuffer>;
   installPackage(file: LocalFile): Promise<void>;
   restart(): void;
   /** WeChat client services; on the web they reject as unavailable. */

@@ -2,6 +2,7 @@
 // the screen's own failure path runs.
 import type { Device, LocalFile, PlatformName, Position } from '../types';
 import { registerBlob } from './files';
+import { fileBlob } from './http';
 
 export const UNAVAILABLE = '当前环境不支持该功能';
 
@@ -55,6 +56,8 @@ export function createBrowserDevice(o: BrowserDeviceOptions): Device {
   return {
     platform: o.platform,
     screen: () => ({ width: win.innerWidth, height: win.innerHeight }),
+    appOrigin: () => win.location.origin,
+    readFile: async (file) => (await fileBlob(file, (...a) => win.fetch(...a))).arrayBuffer(),
 
     getLocation() {
       const geo = win.navigator.geolocation;

@@ -25,7 +25,7 @@ async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Pro
   }
 }
 
-async function fileBlob(file: LocalFile, f: Fetch): Promise<Blob> {
+export async function fileBlob(file: LocalFile, f: Fetch): Promise<Blob> {
   const known = blobOf(file.path);
   if (known) return known;
   // A path we did not make ourselves (e.g. an object URL from elsewhere): read it.

@@ -62,6 +62,8 @@ export interface TestPlatformOptions {
   platformName?: PlatformName;
   storage?: Record<string, unknown>;
   versionCode?: number;
+  /** Origin the app is served from; none by default. */
+  appOrigin?: string;
   /** Operation name → path, so recorded requests carry their operation's name. */
   operations?: Record<string, string>;
   /** Routes that exist (others are refused as in the browser); when absent every route does. */
@@ -251,6 +253,9 @@ export function createTestPlatform<Op extends string = string>(opts: TestPlatfor
       deviceLog.push({ op: 'openAppSettings', args: [] });
     },
     appVersion: () => ({ name: '1.4.1', code: opts.versionCode ?? 141 }),
+    appOrigin: () => opts.appOrigin ?? '',
+    // Tests hand files over as data: addresses.
+    readFile: (file) => track(async () => (await fetch(file.path)).arrayBuffer()),
     async installPackage(file) {
       deviceLog.push({ op: 'installPackage', args: [file] });
     },

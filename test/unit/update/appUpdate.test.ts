@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { createTestApp, openPage } from '@/testing';
 import type { DownloadState, LocalFile } from '@/platform/types';
-import { createAppUpdatePage, downloadText, isPackageUrl, isTrustedDownloadUrl, progressPercent, sha256OfFile, type UpdatePageDeps } from '@/pages/app-update';
+import { createAppUpdatePage, downloadText, isPackageUrl, isTrustedDownloadUrl, progressPercent, sha256Hex, type UpdatePageDeps } from '@/pages/app-update';
 import type { UpdateInfo } from '@/utils/updateCheck';
 
 afterEach(() => vi.useRealTimers());
@@ -185,6 +185,14 @@ describe('Update Now', () => {
         expect(page.state).toMatchObject({ downing: false, downstatus: 0 });
       }
     });
+
+    it('by default hashes the bytes of the downloaded file, read through the host', async () => {
+      const { t, page } = await open(info({ sha256: 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad' }));
+      t.scriptDownload({ states: [st(4, 3, 3)], status: 200, file: { ...FILE, path: 'data:application/octet-stream;base64,' + btoa('abc') } });
+      await page.updateNow();
+      await t.idle();
+      expect(t.deviceLog.some((d) => d.op === 'installPackage')).toBe(true);
+    });
   });
 });
 
@@ -210,9 +218,8 @@ describe('helpers', () => {
     ['https://x/a.apk.html', false],
   ])('isPackageUrl(%s) = %s', (url, yes) => expect(isPackageUrl(url)).toBe(yes));
 
-  it('sha256OfFile hashes the bytes behind the file path as padded lower-case hex', async () => {
-    const file = { ...FILE, path: 'data:application/octet-stream;base64,' + btoa('abc') };
-    expect(await sha256OfFile(file)).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+  it('sha256Hex gives the padded lower-case hex of the bytes', async () => {
+    expect(await sha256Hex(new TextEncoder().encode('abc').buffer as ArrayBuffer)).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
   });
 
   it('progress is empty until the total is known', () => {
