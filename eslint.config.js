@@ -3,6 +3,23 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+// Layers (CONTRIBUTING.md): the platform is the host and knows nothing of the app; screens and
+// components reach the browser and Vant's imperative calls only through the platform.
+const APP_CODE = {
+  group: ['@/*', '!@/platform', '!@/platform/**'],
+  message: 'The platform layer imports no app code: hand it what it needs (options, a declared interface).',
+};
+const outsidePlatform = (up) => ({
+  group: [`${up}*`, `!${up}platform`, `!${up}platform/**`],
+  message: APP_CODE.message,
+});
+
+const BROWSER_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'history'].map((name) => ({
+  name,
+  message: `Screens and components do not touch ${name}: use the platform handed to them (ctx.platform).`,
+}));
+const VANT_IMPERATIVE = 'Vant\'s imperative calls (toasts, dialogs, notifications, image preview) go through ctx.platform.ui / ctx.platform.device.';
+
 export default tseslint.config(
   { ignores: ['dist/**', '.data/**', 'node_modules/**', 'test/e2e/screenshots/**', 'test-results/**', 'playwright-report/**', 'bench/results/**'] },
   js.configs.recommended,
@@ -21,6 +38,29 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/no-v-html': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/platform/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [APP_CODE, { group: ['../*'], message: APP_CODE.message }] }] },
+  },
+  {
+    files: ['src/platform/*/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [APP_CODE, outsidePlatform('../../')] }] },
+  },
+  {
+    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-globals': ['error', ...BROWSER_GLOBALS],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['vant'], importNamePattern: '^(show|close|allowMultiple|setToastDefault|resetToastDefault|setNotifyDefault|resetNotifyDefault)', message: VANT_IMPERATIVE },
+            { group: ['vant/es/*', 'vant/lib/*'], message: VANT_IMPERATIVE },
+          ],
+        },
+      ],
     },
   },
 );
