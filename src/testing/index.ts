@@ -32,15 +32,10 @@ export function createTestApp(
 }
 
 /** The testing host behind a context made by createTestApp. */
-export function hostOf(ctx: AppContext): TestPlatform {
+function hostOf(ctx: AppContext): TestPlatform {
   const t = hosts.get(ctx);
   if (!t) throw new Error('not a context of createTestApp');
   return t;
-}
-
-/** Waits until the host of ctx is idle (see TestPlatform.idle). */
-export function settle(ctx: AppContext): Promise<void> {
-  return hostOf(ctx).idle();
 }
 
 /** The address of a route with its query, as screens write it. */

@@ -13,7 +13,3 @@ export function registerBlob(blob: Blob, name: string): LocalFile {
 export function blobOf(path: string): Blob | undefined {
   return blobs.get(path);
 }
-
-export function releaseBlob(path: string): void {
-  if (blobs.delete(path)) URL.revokeObjectURL(path);
-}
