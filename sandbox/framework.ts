@@ -1,9 +1,12 @@
-// What every operation handler is built from: a declared body shape (checked before the
-// handler runs), the caller's session, and envelope helpers. Handlers throw `Failure` for
+// What every operation handler is built from: the request schema of its operation (checked
+// before the handler runs, src/service/schemas), the caller's session, and envelope helpers. Handlers throw `Failure` for
 // refusals; the server turns it into `{ code, msg, data: null }` with HTTP 200.
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
+import { Kind, OptionalKind, type Static, type TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 import type { DB } from './db';
-import type { OperationName } from '../src/config/api';
+import type { OperationName, ReplyOf } from '../src/config/api';
+import type { RequestOf } from '../src/service/schemas';
 
 export interface Envelope {
   code: number;
@@ -21,21 +24,15 @@ export class Failure extends Error {
   }
 }
 
-export const ok = (data: unknown = null, top: Record<string, unknown> = {}): Envelope => ({ code: 0, msg: 'success', data, ...top });
+/** A success envelope; its type keeps `data` and the top-level members, so replies are checked. */
+export function ok(): { code: 0; msg: 'success'; data: null };
+export function ok<T, X extends Record<string, unknown> = Record<never, never>>(data: T, top?: X): { code: 0; msg: 'success'; data: T } & X;
+export function ok(data: unknown = null, top: Record<string, unknown> = {}) {
+  return { code: 0, msg: 'success', data, ...top };
+}
 export const fail = (msg: string, code = 500): never => {
   throw new Failure(msg, code);
 };
-
-/** Field checks. `msg` replaces the generic "参数错误：…" text where the user sees it as a toast. */
-export type Spec =
-  | { t: 'str'; req?: boolean; min?: number; max?: number; re?: RegExp; name?: string; msg?: string }
-  | { t: 'int'; req?: boolean; min?: number; max?: number; name?: string; msg?: string }
-  | { t: 'num'; req?: boolean; min?: number; max?: number; name?: string; msg?: string }
-  | { t: 'bool'; req?: boolean; name?: string; msg?: string };
-export type Shape = Record<string, Spec>;
-
-type Out<F> = F extends { t: 'str' } ? string : F extends { t: 'bool' } ? boolean : number;
-export type Parsed<S extends Shape> = { [K in keyof S]: S[K] extends { req: true } ? Out<S[K]> : Out<S[K]> | undefined };
 
 export interface User {
   id: number;
@@ -75,75 +72,120 @@ export interface Ctx<I> {
   origin(): string;
 }
 
-export interface OperationDef<S extends Shape = Shape> {
+// Distributed over N, so two operations with the same request and reply take the same handler
+// (the SMS code operations share one).
+type InputOf<N extends OperationName> = N extends OperationName ? RequestOf<N> : never;
+type OutputOf<N extends OperationName> = N extends OperationName ? ReplyOf<N> : never;
+
+export interface OperationDef<N extends OperationName = OperationName> {
   /** 'user': 401 without a valid token; 'optional': the user when the token is valid. */
   auth?: 'user' | 'optional';
-  body?: S;
-  handle(ctx: Ctx<Parsed<S>>): Envelope | Promise<Envelope>;
+  /** Sees the request checked by the operation's schema; answers the operation's reply type. */
+  handle(ctx: Ctx<InputOf<N>>): OutputOf<N> | Promise<OutputOf<N>>;
 }
 
-export type Family = Partial<Record<OperationName, OperationDef<any>>>; // eslint-disable-line @typescript-eslint/no-explicit-any
+/** Handlers keyed by operation name; each is typed by its own operation's request and reply. */
+export type Family = { [N in OperationName]?: OperationDef<N> };
 
-/** Keeps the literal types of a shape so the handler sees typed input. */
-export function op<const S extends Shape>(def: OperationDef<S>): OperationDef<S> {
+/** Takes its operation from the key it is assigned to, so the handler sees that operation's input. */
+export function op<N extends OperationName>(def: OperationDef<N>): OperationDef<N> {
   return def;
 }
 
-function problem(key: string, spec: Spec, what: string): never {
+interface FieldSchema {
+  [Kind]?: string;
+  [OptionalKind]?: string;
+  type?: string;
+  msg?: string;
+  name?: string;
+  minLength?: number;
+  maxLength?: number;
+  pattern?: string;
+  minimum?: number;
+  maximum?: number;
+  minItems?: number;
+  maxItems?: number;
+  properties?: Record<string, FieldSchema>;
+  required?: string[];
+  items?: FieldSchema;
+  anyOf?: FieldSchema[];
+  const?: unknown;
+}
+
+function problem(key: string, spec: FieldSchema, what: string): never {
   throw new Failure(spec.msg ?? `参数错误：${spec.name ?? key} ${what}`, 400);
 }
 
-/** Checks and converts a body by its shape. Unknown members are dropped; "" counts as absent. */
-export function parseInput<S extends Shape>(shape: S, raw: unknown): Parsed<S> {
+const absent = (v: unknown) => v === undefined || v === null || v === '';
+const NUMERIC = /^\s*-?\d+(\.\d+)?\s*$/;
+
+/** Converts and checks one present value by its schema; `key` names it in failure texts. */
+function field(key: string, spec: FieldSchema, v: unknown): unknown {
+  switch (spec.type) {
+    case 'string': {
+      if (typeof v !== 'string' && typeof v !== 'number') problem(key, spec, '必须是文本');
+      const s = String(v);
+      if (spec.minLength !== undefined && s.length < spec.minLength) problem(key, spec, `至少 ${spec.minLength} 个字符`);
+      if (spec.maxLength !== undefined && s.length > spec.maxLength) problem(key, spec, `最多 ${spec.maxLength} 个字符`);
+      if (spec.pattern !== undefined && !new RegExp(spec.pattern).test(s)) problem(key, spec, '格式不正确');
+      return s;
+    }
+    case 'integer':
+    case 'number': {
+      const what = spec.type === 'integer' ? '必须是整数' : '必须是数字';
+      let n: number;
+      if (typeof v === 'number') n = v;
+      else if (typeof v === 'string' && NUMERIC.test(v)) n = Number(v);
+      else problem(key, spec, what);
+      if (!Number.isFinite(n) || (spec.type === 'integer' && !Number.isInteger(n))) problem(key, spec, what);
+      if (spec.minimum !== undefined && n < spec.minimum) problem(key, spec, `不能小于 ${spec.minimum}`);
+      if (spec.maximum !== undefined && n > spec.maximum) problem(key, spec, `不能大于 ${spec.maximum}`);
+      return n;
+    }
+    case 'boolean':
+      if (v === true || v === 'true' || v === 1 || v === '1') return true;
+      if (v === false || v === 'false' || v === 0 || v === '0') return false;
+      return problem(key, spec, '必须是布尔值');
+    case 'array': {
+      if (!Array.isArray(v)) return problem(key, spec, '必须是列表');
+      if (spec.minItems !== undefined && v.length < spec.minItems) problem(key, spec, `至少 ${spec.minItems} 项`);
+      if (spec.maxItems !== undefined && v.length > spec.maxItems) problem(key, spec, `最多 ${spec.maxItems} 项`);
+      return v.map((item, i) => {
+        if (absent(item)) problem(`${key}[${i}]`, spec.items ?? {}, '不能为空');
+        return field(`${key}[${i}]`, spec.items ?? {}, item);
+      });
+    }
+    case 'object':
+      if (typeof v !== 'object' || v === null || Array.isArray(v)) return problem(key, spec, '必须是对象');
+      return members(spec, v as Record<string, unknown>, `${key}.`);
+  }
+  // Kinds without a rule of their own above (literal unions and the like) are checked as declared.
+  if (!Value.Check(spec as TSchema, v)) problem(key, spec, '取值不正确');
+  return v;
+}
+
+/** The declared members of an object, converted; unknown members are dropped, "" counts as absent. */
+function members(spec: FieldSchema, src: Record<string, unknown>, prefix = ''): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  const required = new Set(spec.required ?? []);
+  for (const [key, sub] of Object.entries(spec.properties ?? {})) {
+    const v = src[key];
+    if (absent(v)) {
+      if (required.has(key)) problem(prefix + key, sub, '不能为空');
+      continue;
+    }
+    out[key] = field(prefix + key, sub, v);
+  }
+  return out;
+}
+
+/** Checks and converts a request by its operation's schema. */
+export function parseInput<S extends TSchema>(schema: S, raw: unknown): Static<S> {
   if (raw !== undefined && raw !== null && (typeof raw !== 'object' || Array.isArray(raw))) {
     throw new Failure('参数错误：请求体必须是 JSON 对象', 400);
   }
-  const src = (raw ?? {}) as Record<string, unknown>;
-  const out: Record<string, unknown> = {};
-  for (const [key, spec] of Object.entries(shape)) {
-    const v = src[key];
-    if (v === undefined || v === null || v === '') {
-      if (spec.req) problem(key, spec, '不能为空');
-      continue;
-    }
-    switch (spec.t) {
-      case 'str': {
-        if (typeof v !== 'string' && typeof v !== 'number') problem(key, spec, '必须是文本');
-        const s = String(v);
-        if (spec.min !== undefined && s.length < spec.min) problem(key, spec, `至少 ${spec.min} 个字符`);
-        if (spec.max !== undefined && s.length > spec.max) problem(key, spec, `最多 ${spec.max} 个字符`);
-        if (spec.re && !spec.re.test(s)) problem(key, spec, '格式不正确');
-        out[key] = s;
-        break;
-      }
-      case 'int':
-      case 'num': {
-        let n: number;
-        if (typeof v === 'number') n = v;
-        else if (typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v)) n = Number(v);
-        else problem(key, spec, spec.t === 'int' ? '必须是整数' : '必须是数字');
-        if (!Number.isFinite(n!) || (spec.t === 'int' && !Number.isInteger(n!))) problem(key, spec, spec.t === 'int' ? '必须是整数' : '必须是数字');
-        if (spec.min !== undefined && n! < spec.min) problem(key, spec, `不能小于 ${spec.min}`);
-        if (spec.max !== undefined && n! > spec.max) problem(key, spec, `不能大于 ${spec.max}`);
-        out[key] = n!;
-        break;
-      }
-      case 'bool': {
-        if (v === true || v === 'true' || v === 1 || v === '1') out[key] = true;
-        else if (v === false || v === 'false' || v === 0 || v === '0') out[key] = false;
-        else problem(key, spec, '必须是布尔值');
-        break;
-      }
-    }
-  }
-  return out as Parsed<S>;
+  return members(schema as FieldSchema, (raw ?? {}) as Record<string, unknown>) as Static<S>;
 }
-
-/** Page and page size of a paged list, with sane bounds. */
-export const paging = {
-  page: { t: 'int', min: 1, name: 'page' },
-  limit: { t: 'int', min: 1, max: 100, name: 'limit' },
-} as const satisfies Shape;
 
 export function pageOf(input: { page?: number; limit?: number }, defaultLimit = 20) {
   const page = input.page ?? 1;
@@ -151,4 +193,9 @@ export function pageOf(input: { page?: number; limit?: number }, defaultLimit = 
   return { page, limit, offset: (page - 1) * limit };
 }
 
-export const yuan = (cents: number | null | undefined) => (cents === null || cents === undefined ? null : Math.round(cents) / 100);
+/** Cents to yuan; no amount stays none. */
+export function yuan(cents: number): number;
+export function yuan(cents: number | null | undefined): number | null;
+export function yuan(cents: number | null | undefined): number | null {
+  return cents === null || cents === undefined ? null : Math.round(cents) / 100;
+}

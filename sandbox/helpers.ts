@@ -2,6 +2,7 @@
 // a number, the offered app version, policy pages, the demo update package.
 import type { FastifyPluginAsync } from 'fastify';
 import { Failure, parseInput } from './framework';
+import { Int, Obj, Opt, Str } from '../src/service/schemas/fields';
 import type { DB } from './db';
 import { createHash } from 'node:crypto';
 
@@ -48,7 +49,7 @@ const helpers: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/sms/latest', async (req) => {
-    const { mobile, purpose } = parseInput({ mobile: { t: 'str', req: true, max: 20 }, purpose: { t: 'str', max: 20 } }, req.body);
+    const { mobile, purpose } = parseInput(Obj({ mobile: Str({ maxLength: 20 }), purpose: Opt(Str({ maxLength: 20 })) }), req.body);
     const row = db
       .prepare(
         `SELECT mobile, purpose, code, created_at, expires_at, used FROM sms_codes WHERE mobile = ? AND (? IS NULL OR purpose = ?)
@@ -65,13 +66,13 @@ const helpers: FastifyPluginAsync = async (app) => {
 
   app.post('/version', async (req) => {
     const v = parseInput(
-      {
-        versionCode: { t: 'int', req: true, min: 1 },
-        version: { t: 'str', max: 20 },
-        url: { t: 'str', max: 500 },
-        content: { t: 'str', max: 5000 },
-        sha256: { t: 'str', re: /^[0-9a-fA-F]{64}$/ },
-      },
+      Obj({
+        versionCode: Int({ minimum: 1 }),
+        version: Opt(Str({ maxLength: 20 })),
+        url: Opt(Str({ maxLength: 500 })),
+        content: Opt(Str({ maxLength: 5000 })),
+        sha256: Opt(Str({ pattern: '^[0-9a-fA-F]{64}$' })),
+      }),
       req.body,
     );
     setOfferedVersion(db, v);
@@ -79,7 +80,7 @@ const helpers: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/tech/status', async (req) => {
-    const v = parseInput({ id: { t: 'int', req: true }, workStatus: { t: 'int', req: true, min: 0, max: 3 } }, req.body);
+    const v = parseInput(Obj({ id: Int(), workStatus: Int({ minimum: 0, maximum: 3 }) }), req.body);
     const res = db.prepare('UPDATE techs SET work_status = ? WHERE id = ?').run(v.workStatus, v.id);
     if (res.changes === 0) throw new Failure('技师不存在', 404);
     return { code: 0, msg: 'success', data: null };
@@ -87,7 +88,7 @@ const helpers: FastifyPluginAsync = async (app) => {
 
   // Moves an unpaid ticket order's payment limit, so a journey can watch it run out.
   app.post('/ticket-order/deadline', async (req) => {
-    const v = parseInput({ orderId: { t: 'int', req: true }, seconds: { t: 'int', req: true, min: 0, max: 86400 } }, req.body);
+    const v = parseInput(Obj({ orderId: Int(), seconds: Int({ minimum: 0, maximum: 86400 }) }), req.body);
     const res = db.prepare('UPDATE ticket_orders SET pay_deadline = ? WHERE id = ? AND status = 0').run(app.sandbox.now() + v.seconds * 1000, v.orderId);
     if (res.changes === 0) throw new Failure('订单不存在', 404);
     return { code: 0, msg: 'success', data: null };

@@ -11,6 +11,7 @@ import { writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { operationPaths, type OperationName } from '../src/config/api';
+import { requestSchemas } from '../src/service/schemas';
 import { clearAll, migrate, openDb, type DB } from './db';
 import { seed, fmtDate } from './seed';
 import { userByToken } from './auth';
@@ -60,7 +61,7 @@ export async function loadFamilies(dir = join(HERE, 'operations')): Promise<Fami
     const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default?: Family };
     for (const [name, def] of Object.entries(mod.default ?? {})) {
       if (all[name as OperationName]) throw new Error(`operation ${name} is defined twice (again in ${file})`);
-      all[name as OperationName] = def;
+      (all as Record<string, unknown>)[name] = def;
     }
   }
   return all;
@@ -138,7 +139,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const origin = (req: FastifyRequest) => `${req.protocol}://${safeHost(req.headers.host)}`;
   const today = () => fmtDate(new Date(now()));
 
-  const run = async (def: OperationDef | undefined, req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+  const run = async (name: OperationName, req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+    const def = handlers[name] as OperationDef | undefined;
     if (!def) return envelope(500, '该功能暂未开放');
     const header = req.headers['user-token'];
     const user = userByToken(db, typeof header === 'string' ? header : undefined);
@@ -146,13 +148,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const body = req.body;
     if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) throw new Failure('参数错误：请求体必须是 JSON 对象', 400);
     const raw = { ...((body as object) ?? {}), ...(req.query as object), ...(req.params as object) };
-    const input = parseInput(def.body ?? {}, raw);
-    const ctx: Ctx<typeof input> = { input, user, db, now, today, settings, log: req.log, req, reply, origin: () => origin(req) };
+    const input = parseInput(requestSchemas[name], raw);
+    const ctx = { input, user, db, now, today, settings, log: req.log, req, reply, origin: () => origin(req) } as Ctx<never>;
     return def.handle(ctx);
   };
 
   for (const [name, path] of Object.entries(paths) as [OperationName, string][]) {
-    app.post(routeOf(path), (req, reply) => run(handlers[name], req, reply));
+    // The upload is multipart, with a route of its own below.
+    if (name === 'uploadFile') continue;
+    app.post(routeOf(path), (req, reply) => run(name, req, reply));
   }
   for (const name of Object.keys(handlers)) {
     if (!(name in paths)) throw new Error(`handler ${name} is not a catalogue operation`);
@@ -165,7 +169,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     ['.gif', (b) => b.subarray(0, 4).toString('latin1') === 'GIF8'],
     ['.webp', (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP'],
   ];
-  app.post('/api/appu/oss/upload', async (req) => {
+  app.post(routeOf(paths.uploadFile), async (req) => {
     if (!req.isMultipart()) throw new Failure('参数错误：请以表单上传文件', 400);
     const file = await req.file();
     if (!file || file.fieldname !== 'file') throw new Failure('参数错误：缺少文件', 400);

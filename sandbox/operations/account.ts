@@ -2,23 +2,22 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { DB } from '../db';
 import { createSession, hashSecret, verifySecret } from '../auth';
-import { fail, ok, op, yuan, type Family, type User } from '../framework';
+import { fail, ok, op, yuan, type Ctx, type Family, type User } from '../framework';
 import { mediaUrl } from '../media';
 import { fmtDateTime } from '../seed';
 import { SMS_INTERVAL_MS, SMS_TTL_MS } from '../config';
+import type { ReviewStatus, UserProfile } from '../../src/service/types';
+import type { RequestOf } from '../../src/service/schemas';
 
 export type SmsPurpose = 'login' | 'register' | 'resetPassword' | 'changePhone';
 
 /** A code stops working after this many wrong guesses, so six digits cannot be walked. */
 const MAX_CODE_ATTEMPTS = 5;
 
-const phone = { t: 'str', req: true, re: /^1\d{10}$/, msg: '请输入正确的手机号' } as const;
-const password = { t: 'str', req: true, min: 6, max: 20, msg: '密码长度为6-20位' } as const;
-
 const userIdByPhone = (db: DB, username: string) => db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number | undefined;
 
 /** Profile record of a user; with a store id, `cardCount` counts the cards held at that store. */
-export function profileOf(db: DB, user: Pick<User, 'id'>, hotelId?: number) {
+export function profileOf(db: DB, user: Pick<User, 'id'>, hotelId?: number): UserProfile {
   const u = db
     .prepare('SELECT id, username, nick_name, avatar, user_code, balance_cents, auth_status, agent_status FROM users WHERE id = ?')
     .get(user.id) as User;
@@ -34,8 +33,8 @@ export function profileOf(db: DB, user: Pick<User, 'id'>, hotelId?: number) {
     userCode: u.user_code,
     userCardBalance: yuan(u.balance_cents),
     cardCount,
-    authStatus: u.auth_status,
-    agentStatus: u.agent_status,
+    authStatus: u.auth_status as ReviewStatus,
+    agentStatus: u.agent_status as ReviewStatus,
   };
 }
 
@@ -71,28 +70,25 @@ function newUserCode(db: DB): string {
   }
 }
 
-const sendCode = (purpose: SmsPurpose) =>
-  op({
-    auth: purpose === 'changePhone' ? 'user' : undefined,
-    body: { mobile: phone },
-    handle({ db, input, now, settings }) {
-      const exists = userIdByPhone(db, input.mobile) !== undefined;
-      if (purpose === 'register' && exists) fail('该手机号已注册');
-      if (purpose === 'changePhone' && exists) fail('该手机号已被使用');
-      if ((purpose === 'login' || purpose === 'resetPassword') && !exists) fail('该手机号未注册');
-      issueCode(db, input.mobile, purpose, now(), settings.sendSms);
-      return ok();
-    },
-  });
+/** The handler of the four code operations, which share one request schema. */
+const sendCode =
+  (purpose: SmsPurpose) =>
+  ({ db, input, now, settings }: Ctx<RequestOf<'sendCodeLogin'>>) => {
+    const exists = userIdByPhone(db, input.mobile) !== undefined;
+    if (purpose === 'register' && exists) fail('该手机号已注册');
+    if (purpose === 'changePhone' && exists) fail('该手机号已被使用');
+    if ((purpose === 'login' || purpose === 'resetPassword') && !exists) fail('该手机号未注册');
+    issueCode(db, input.mobile, purpose, now(), settings.sendSms);
+    return ok();
+  };
 
 const family: Family = {
-  sendCodeLogin: sendCode('login'),
-  sendCodeRegister: sendCode('register'),
-  sendCodeResetPassword: sendCode('resetPassword'),
-  sendCodeChangePhone: sendCode('changePhone'),
+  sendCodeLogin: op({ handle: sendCode('login') }),
+  sendCodeRegister: op({ handle: sendCode('register') }),
+  sendCodeResetPassword: op({ handle: sendCode('resetPassword') }),
+  sendCodeChangePhone: op({ auth: 'user', handle: sendCode('changePhone') }),
 
   register: op({
-    body: { phone, password, password2: { t: 'str', req: true, max: 20, msg: '请再次输入密码' }, invitationCode: { t: 'str', max: 32, msg: '邀请码不存在' }, code: { t: 'str', max: 10 } },
     handle({ db, input, now }) {
       if (input.password !== input.password2) fail('两次输入密码不一致');
       if (userIdByPhone(db, input.phone) !== undefined) fail('该手机号已注册');
@@ -116,7 +112,6 @@ const family: Family = {
   }),
 
   login: op({
-    body: { username: phone, password: { t: 'str', req: true, max: 64, msg: '请输入密码' } },
     handle({ db, input, now }) {
       const row = db.prepare('SELECT id, password_hash FROM users WHERE username = ?').get(input.username) as { id: number; password_hash: string } | undefined;
       if (!row || !verifySecret(input.password, row.password_hash)) fail('手机号或密码错误');
@@ -125,7 +120,6 @@ const family: Family = {
   }),
 
   loginByCode: op({
-    body: { username: phone, code: { t: 'str', req: true, max: 10, msg: '请输入验证码' } },
     handle({ db, input, now }) {
       const id = userIdByPhone(db, input.username);
       if (id === undefined) fail('该手机号未注册');
@@ -136,12 +130,10 @@ const family: Family = {
 
   userProfile: op({
     auth: 'user',
-    body: { hotelId: { t: 'int', min: 1, name: 'hotelId' } },
     handle: ({ db, user, input }) => ok(profileOf(db, user!, input.hotelId)),
   }),
 
   userResetPassword: op({
-    body: { phone, code: { t: 'str', req: true, max: 10, msg: '请输入验证码' }, password },
     handle({ db, input, now }) {
       const id = userIdByPhone(db, input.phone);
       if (id === undefined) fail('该手机号未注册');

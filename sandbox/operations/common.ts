@@ -1,5 +1,6 @@
 // Common look-ups: cities, the network city, policy links, app version, phone, dictionaries, banners.
 import { fail, ok, op, type Family } from '../framework';
+import type { Banner, City } from '../../src/service/types';
 
 const absolute = (origin: string, url: string) => (url.startsWith('/') ? `${origin}${url}` : url);
 
@@ -19,7 +20,7 @@ const DICTS: Record<string, { label: string; value: string }[]> = {
 
 const family: Family = {
   getAreaList: op({
-    handle: ({ db }) => ok(db.prepare('SELECT id, name, code, lng, lat FROM areas ORDER BY sort, id').all()),
+    handle: ({ db }) => ok(db.prepare('SELECT id, name, code, lng, lat FROM areas ORDER BY sort, id').all() as City[]),
   }),
 
   getIpAddresss: op({ handle: ({ settings }) => ok(settings.ipCity) }),
@@ -42,7 +43,6 @@ const family: Family = {
   getCustomerPhone: op({ handle: () => ok('400-820-1314') }),
 
   getDictItems: op({
-    body: { dictCode: { t: 'str', max: 50 } },
     handle({ input }) {
       if (!input.dictCode) return ok(DICTS);
       const items = DICTS[input.dictCode];
@@ -52,7 +52,7 @@ const family: Family = {
   }),
 
   getBannerList: op({
-    handle: ({ db }) => ok(db.prepare('SELECT id, title, image, url FROM banners ORDER BY sort, id').all()),
+    handle: ({ db }) => ok(db.prepare('SELECT id, title, image, url FROM banners ORDER BY sort, id').all() as Banner[]),
   }),
 };
 

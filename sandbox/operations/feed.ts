@@ -1,7 +1,8 @@
 // Home feeds: technicians' articles and short videos, the followed technicians' posts, the
 // store list with distances, and the lists of the filter panel.
 import type { DB } from '../db';
-import { ok, op, pageOf, paging, type Family, type Shape } from '../framework';
+import type { IndexSelectSift } from '../../src/service/types';
+import { ok, op, pageOf, type Family } from '../framework';
 
 export const WORK_STATUS_NAMES = ['可预约', '服务中', '休息中', '已被预约'] as const;
 
@@ -13,11 +14,6 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
   const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
   return Math.round(6371.0088 * 2 * Math.asin(Math.min(1, Math.sqrt(a))) * 100) / 100;
 }
-
-export const position = {
-  lng: { t: 'num', min: -180, max: 180, name: 'lng' },
-  lat: { t: 'num', min: -90, max: 90, name: 'lat' },
-} as const satisfies Shape;
 
 interface ArticleRow {
   id: number;
@@ -101,13 +97,6 @@ export function queryArticles(db: DB, f: ArticleFilter, page: { limit: number; o
   return { rows: rows.map((r) => articleRecord(r)), total };
 }
 
-const articleFilters = {
-  ...paging,
-  techWorkStatus: { t: 'int', min: 0, max: 3, name: 'techWorkStatus' },
-  hotelId: { t: 'int', min: 1, name: 'hotelId' },
-  categoryId: { t: 'int', min: 1, name: 'categoryId' },
-} as const satisfies Shape;
-
 interface HotelRow {
   id: number;
   area_id: number;
@@ -143,7 +132,6 @@ export function hotelRecord(h: HotelRow, from?: { lng?: number; lat?: number }) 
 
 const family: Family = {
   getArticleList: op({
-    body: { ...articleFilters, techId: { t: 'int', min: 1, name: 'techId' }, type: { t: 'int', min: 0, name: 'type' }, areaId: { t: 'int', min: 1, name: 'areaId' } },
     handle({ db, input }) {
       const p = pageOf(input);
       // A technician or a store already names its city. The works tab of a technician followed
@@ -157,7 +145,6 @@ const family: Family = {
 
   followList: op({
     auth: 'user',
-    body: articleFilters,
     handle({ db, input, user }) {
       const p = pageOf(input);
       const { rows, total } = queryArticles(db, { ...input, followedBy: user!.id }, p);
@@ -166,7 +153,6 @@ const family: Family = {
   }),
 
   getHotelList: op({
-    body: { ...paging, areaId: { t: 'int', min: 1, name: 'areaId' }, ...position },
     handle({ db, input }) {
       const p = pageOf(input);
       const rows = db.prepare('SELECT * FROM hotels WHERE (? IS NULL OR area_id = ?) ORDER BY id').all(input.areaId ?? null, input.areaId ?? null) as HotelRow[];
@@ -178,7 +164,6 @@ const family: Family = {
   }),
 
   getIndexSelectSift: op({
-    body: { hotelId: { t: 'int', min: 1, name: 'hotelId' }, areaId: { t: 'int', min: 1, name: 'areaId' } },
     handle({ db, input }) {
       const hotelList = db
         .prepare('SELECT id AS hotelId, name FROM hotels WHERE (? IS NULL OR area_id = ?) ORDER BY id')
@@ -190,7 +175,7 @@ const family: Family = {
               .prepare('SELECT c.id AS categoryId, c.name FROM hotel_categories hc JOIN service_categories c ON c.id = hc.category_id WHERE hc.hotel_id = ? ORDER BY c.sort, c.id')
               .all(input.hotelId);
       const techWorkStatusList = WORK_STATUS_NAMES.map((name, workStatus) => ({ workStatus, name }));
-      return ok({ hotelList, hotelServiceCategoryList, techWorkStatusList });
+      return ok({ hotelList, hotelServiceCategoryList, techWorkStatusList } as IndexSelectSift);
     },
   }),
 };

@@ -2,10 +2,10 @@
 // the ticket list and detail, ticket reviews, and unpaid ticket orders.
 import { randomInt } from 'node:crypto';
 import type { DB } from '../db';
-import { fail, ok, op, pageOf, paging, yuan, type Family } from '../framework';
+import { fail, ok, op, pageOf, yuan, type Family } from '../framework';
 import { fmtDateTime } from '../seed';
 import { TICKET_PAY_LIMIT_MS } from '../config';
-import { hotelRecord, position } from './feed';
+import { hotelRecord } from './feed';
 import { pageReviews, reviewRecord, techSummary } from './tech';
 
 /** Ticket order ids start here, so they never collide with service order ids in shared lists. */
@@ -98,11 +98,8 @@ export function ticketOrderOf(db: DB, userId: number, orderId: number): TicketOr
   return o!;
 }
 
-const hotelId = { t: 'int', req: true, min: 1, name: 'hotelId' } as const;
-
 const family: Family = {
   getHotelDetail: op({
-    body: { id: { t: 'int', req: true, min: 1, name: 'id' }, ...position },
     handle({ db, input }) {
       const h = hotelById(db, input.id);
       return ok({ ...hotelRecord(h, input), images: h.images, description: h.description });
@@ -110,7 +107,6 @@ const family: Family = {
   }),
 
   getHotelTechList: op({
-    body: { hotelId },
     handle({ db, input }) {
       hotelById(db, input.hotelId);
       const rows = db.prepare('SELECT * FROM techs WHERE hotel_id = ? ORDER BY id').all(input.hotelId) as Parameters<typeof techSummary>[0][];
@@ -119,7 +115,6 @@ const family: Family = {
   }),
 
   getHotelCommentList: op({
-    body: { ...paging, hotelId },
     handle({ db, input }) {
       hotelById(db, input.hotelId);
       const { rows, total } = pageReviews(db, "target = 'hotel' AND hotel_id = ?", [input.hotelId], pageOf(input));
@@ -128,7 +123,6 @@ const family: Family = {
   }),
 
   getTicketsList: op({
-    body: { hotelId },
     handle({ db, input }) {
       hotelById(db, input.hotelId);
       return ok((db.prepare(`${TICKET_SELECT} WHERE k.hotel_id = ? ORDER BY k.id`).all(input.hotelId) as TicketRow[]).map(ticketRecord));
@@ -136,7 +130,6 @@ const family: Family = {
   }),
 
   hotelticketsDemand: op({
-    body: { id: { t: 'int', req: true, min: 1, name: 'id' } },
     handle({ db, input }) {
       const k = db.prepare(`${TICKET_SELECT} WHERE k.id = ?`).get(input.id) as TicketRow | undefined;
       if (!k) fail('门票不存在');
@@ -145,7 +138,6 @@ const family: Family = {
   }),
 
   ticketCommentList: op({
-    body: { ...paging, hotelId },
     handle({ db, input }) {
       const { rows, total } = pageReviews(db, "target = 'ticket' AND hotel_id = ?", [input.hotelId], pageOf(input));
       const names = new Map((db.prepare('SELECT id, name FROM tickets WHERE hotel_id = ?').all(input.hotelId) as { id: number; name: string }[]).map((t) => [t.id, t.name]));
@@ -158,7 +150,6 @@ const family: Family = {
 
   createTicketsOrder: op({
     auth: 'user',
-    body: { hotelId, ticketsId: { t: 'int', req: true, min: 1, name: 'ticketsId' } },
     handle({ db, input, user, now }) {
       const k = db.prepare('SELECT id, hotel_id, price_cents, stock FROM tickets WHERE id = ?').get(input.ticketsId) as
         | { id: number; hotel_id: number; price_cents: number; stock: number }
@@ -182,7 +173,6 @@ const family: Family = {
 
   hotelticketsSelect: op({
     auth: 'user',
-    body: { id: { t: 'int', req: true, min: 1, name: 'id' } },
     handle({ db, input, user, now }) {
       const o = ticketOrderOf(db, user!.id, input.id);
       return ok(null, {

@@ -1,7 +1,8 @@
 // Technicians: detail (with the caller's follow state), follow/unfollow, reviews, offers
 // (single items and set meals), schedule days and slots, and the "can take an order now" check.
 import type { DB } from '../db';
-import { fail, ok, op, pageOf, paging, yuan, type Family } from '../framework';
+import type { ScheduleDay, ScheduleSlot } from '../../src/service/types';
+import { fail, ok, op, pageOf, yuan, type Family } from '../framework';
 import { ensureSchedules, fmtDateTime } from '../seed';
 
 interface TechRow {
@@ -112,9 +113,6 @@ const offers = (db: DB, techId: number, setMeal: boolean) => {
   return (db.prepare('SELECT * FROM service_items WHERE tech_id = ? AND is_set_meal = ? ORDER BY price_cents, id').all(techId, setMeal ? 1 : 0) as OfferRow[]).map(offerRecord);
 };
 
-const id = { t: 'int', req: true, min: 1, name: 'id' } as const;
-const techId = { t: 'int', req: true, min: 1, name: 'techId' } as const;
-
 function follow(db: DB, userId: number, techId: number, on: boolean, date: string) {
   techById(db, techId);
   db.transaction(() => {
@@ -132,7 +130,6 @@ const family: Family = {
   getTechDetail: op({
     auth: 'optional',
     // `userId` is accepted but not trusted: the follow state is the token holder's.
-    body: { id, userId: { t: 'int', name: 'userId' } },
     handle({ db, input, user }) {
       const t = techById(db, input.id);
       const h = db.prepare('SELECT id, name, position, lat, lng, legal_person_phone, phone FROM hotels WHERE id = ?').get(t.hotel_id) as {
@@ -163,7 +160,6 @@ const family: Family = {
 
   techFollow: op({
     auth: 'user',
-    body: { id },
     handle({ db, input, user, now }) {
       follow(db, user!.id, input.id, true, fmtDateTime(new Date(now())));
       return ok();
@@ -172,7 +168,6 @@ const family: Family = {
 
   techDelFollow: op({
     auth: 'user',
-    body: { id },
     handle({ db, input, user, now }) {
       follow(db, user!.id, input.id, false, fmtDateTime(new Date(now())));
       return ok();
@@ -180,7 +175,6 @@ const family: Family = {
   }),
 
   getTechCommentList: op({
-    body: { ...paging, techId },
     handle({ db, input }) {
       techById(db, input.techId);
       const { rows, total } = pageReviews(db, "target = 'tech' AND tech_id = ?", [input.techId], pageOf(input));
@@ -188,11 +182,10 @@ const family: Family = {
     },
   }),
 
-  getTechServiceItemList: op({ body: { id }, handle: ({ db, input }) => ok(offers(db, input.id, false)) }),
-  getTechServiceSetMealList: op({ body: { id }, handle: ({ db, input }) => ok(offers(db, input.id, true)) }),
+  getTechServiceItemList: op({ handle: ({ db, input }) => ok(offers(db, input.id, false)) }),
+  getTechServiceSetMealList: op({ handle: ({ db, input }) => ok(offers(db, input.id, true)) }),
 
   getTechList: op({
-    body: { ...paging, hotelId: { t: 'int', min: 1, name: 'hotelId' }, areaId: { t: 'int', min: 1, name: 'areaId' }, workStatus: { t: 'int', min: 0, max: 3, name: 'workStatus' } },
     handle({ db, input }) {
       const p = pageOf(input);
       const where = '(? IS NULL OR t.hotel_id = ?) AND (? IS NULL OR h.area_id = ?) AND (? IS NULL OR t.work_status = ?)';
@@ -204,19 +197,17 @@ const family: Family = {
   }),
 
   getScheduleList: op({
-    body: { techId },
     handle({ db, input, today }) {
       techById(db, input.techId);
       ensureSchedules(db, input.techId, today());
       const days = db
         .prepare('SELECT id, tech_id AS techId, work_date AS workDate FROM schedules WHERE tech_id = ? AND work_date >= ? ORDER BY work_date LIMIT 7')
         .all(input.techId, today());
-      return ok(days);
+      return ok(days as ScheduleDay[]);
     },
   }),
 
   getScheduleItemList: op({
-    body: { techId, workDate: { t: 'str', re: /^\d{4}-\d{2}-\d{2}$/, name: 'workDate' } },
     handle({ db, input, now }) {
       techById(db, input.techId);
       if (!input.workDate) return ok([]);
@@ -228,12 +219,11 @@ const family: Family = {
            WHERE i.tech_id = ? AND s.work_date = ? AND i.start_time > ? ORDER BY i.start_time`,
         )
         .all(input.techId, input.workDate, fmtDateTime(new Date(now())));
-      return ok(rows);
+      return ok(rows as ScheduleSlot[]);
     },
   }),
 
   validateCreateOrder: op({
-    body: { id },
     handle: ({ db, input }) => ok(techById(db, input.id).work_status === 0),
   }),
 };

@@ -41,7 +41,8 @@ describe('catalogue paths', () => {
       const env = await sb.post(apiUrl(plain ? `${path}${path.endsWith('/') || path.endsWith('=') ? '1' : ''}` : path), plain ? undefined : {}, token);
       expect(typeof env.code, name).toBe('number');
       expect(env.msg, name).not.toBe('接口不存在');
-      if (implemented[name]) {
+      // The multipart upload has a route of its own rather than a handler.
+      if (implemented[name] || name === 'uploadFile') {
         expect(env.msg, name).not.toBe('该功能暂未开放');
         served.push(name);
       } else {

@@ -1,27 +1,63 @@
 // The one table of service operations: name → path. Screens call `api.<name>(body)`; nothing
 // else builds service paths. The sandbox registers its handlers from the same table.
-import type { ServiceClient } from './request';
+import type { CallOptions, ServiceClient } from './request';
+import type { LocalFile } from '../platform/types';
+import type { BodyOf } from '../service/schemas';
 import type {
+  ArticleDetail,
   ArticleRecord,
+  AuthApplication,
+  AvailableTech,
+  BalanceRecord,
+  Banner,
+  CardInfo,
+  CartEntry,
+  CashRecord,
   City,
+  CommentPage,
+  CommentReplyPage,
+  CountedPage,
+  DictItem,
+  DividendRecord,
   Envelope,
+  GoodsOrder,
+  GoodsReview,
   HotelComment,
   HotelDetail,
   HotelRecord,
   HotelTech,
   IndexSelectSift,
+  MemberCard,
+  OrderDetail,
+  OrderPreview,
   Paged,
   PagedRecords,
+  PartnerRecord,
+  PayOrderRef,
   PolicyUrl,
+  ProductCategory,
+  ProductDetail,
+  ProductRecord,
+  ProfitRecord,
+  RechargeOption,
   ScheduleDay,
   ScheduleSlot,
+  SearchHistoryEntry,
   ServiceOffer,
+  ServiceOrderRecord,
+  TeamMember,
   TechComment,
   TechDetail,
   TicketComment,
+  TicketDetail,
+  TicketOrderInfo,
   TicketRecord,
+  UrlReply,
   UserProfile,
   VersionRecord,
+  VideoRecord,
+  WalletCard,
+  WxPayParams,
 } from '../service/types';
 
 /** Paths of every operation that is a plain POST with a JSON body (or a plain value, below). */
@@ -48,6 +84,8 @@ export function operationPaths(appId: string) {
     closePersonalizedPushes: "/appu/user/closePersonalizedPushes",
     logout: "/appu/user/logout",
     uploadAvatar: "/appu/oss/uploadAvatar",
+    // Multipart, not JSON: the client sends it through its upload, never through post.
+    uploadFile: "/appu/oss/upload",
     appversion_android: "/appu/appversion/android",
     addFeedBack: "/appu/feedBack/add",
     getPrivacyPolicyUrl: "/appu/common/getPrivacyPolicyUrl",
@@ -172,82 +210,199 @@ type PlainValueOperation = (typeof PLAIN_VALUE_OPERATIONS)[number];
 /** Three paths are written without a leading "/"; the client joins them the same way. */
 export const PATHS_WITHOUT_SLASH = ['followList', 'nextVideoList', 'techVideoList'] as const;
 
-type Body = Record<string, unknown>;
+/** An envelope whose `data` is T, with the top-level members X beside it. */
 type Env<T = unknown, X = unknown> = Envelope<T> & X;
-type PagedArgs = { page: number; limit: number };
 
-/** Request and reply of the operations whose fields the screens rely on. */
-export interface OperationTypes {
-  login: [{ username: string; password: string; code: string }, Env<unknown, { token?: string }>];
-  loginByCode: [{ username: string; password: string; code: string }, Env<unknown, { token?: string }>];
-  register: [{ phone: string; password: string; password2: string; invitationCode: string; code?: string }, Env];
-  sendCodeLogin: [{ mobile: string }, Env];
-  sendCodeRegister: [{ mobile: string }, Env];
-  sendCodeResetPassword: [{ mobile: string }, Env];
-  sendCodeChangePhone: [{ mobile: string }, Env];
-  userResetPassword: [{ phone: string; code: string; password: string }, Env];
-  getUserPolicyUrl: [Body | undefined, Env<PolicyUrl>];
-  getPrivacyPolicyUrl: [Body | undefined, Env<PolicyUrl>];
-  appversion_android: [Body, Env<VersionRecord | null>];
-  getAreaList: [Body | undefined, Env<City[]>];
-  getIpAddresss: [Body | undefined, Env<string>];
-  getIndexSelectSift: [{ hotelId: string | number }, Env<IndexSelectSift>];
-  getArticleList: [
-    PagedArgs & { techId: string | number; type: string | number; areaId?: number; techWorkStatus?: number | string; hotelId: string | number; categoryId: string | number },
-    Env<Paged<ArticleRecord>>,
-  ];
-  followList: [PagedArgs & { techWorkStatus?: number | string; hotelId?: string | number; categoryId?: string | number }, Env<PagedRecords<ArticleRecord>>];
-  getHotelList: [PagedArgs & { areaId?: number; lng: string | number; lat: string | number }, Env<Paged<HotelRecord>>];
-  getHotelDetail: [{ id: string | number; lng?: number; lat?: number }, Env<HotelDetail>];
-  getHotelTechList: [{ hotelId: string | number }, Env<HotelTech[]>];
-  getHotelCommentList: [PagedArgs & { hotelId: string | number }, Env<Paged<HotelComment>>];
-  getTicketsList: [{ hotelId: string | number }, Env<TicketRecord[]>];
-  ticketCommentList: [PagedArgs & { hotelId: string | number }, Env<Paged<TicketComment>>];
-  createTicketsOrder: [{ hotelId: string | number; ticketsId: string | number }, Env<{ orderId: number | string }>];
-  getTechDetail: [{ id: string | number; userId?: number }, Env<TechDetail>];
-  getTechCommentList: [PagedArgs & { techId: string | number }, Env<Paged<TechComment> & { totalCount?: number }, { totalCount?: number }>];
-  techFollow: [{ id: string | number; userId?: number }, Env];
-  techDelFollow: [{ id: string | number; userId?: number }, Env];
-  getTechServiceItemList: [{ id: string | number }, Env<ServiceOffer[]>];
-  getTechServiceSetMealList: [{ id: string | number }, Env<ServiceOffer[]>];
-  getScheduleList: [{ techId: string | number }, Env<ScheduleDay[]>];
-  getScheduleItemList: [{ techId: string | number; workDate?: string }, Env<ScheduleSlot[]>];
-  validateCreateOrder: [{ id: string | number }, Env<boolean>];
+/**
+ * Reply of every operation. Requests come from the one schema per operation in
+ * src/service/schemas, which the sandbox validates with.
+ */
+export interface OperationReplies {
+  login: Env<unknown, { token?: string }>;
+  loginByCode: Env<unknown, { token?: string }>;
+  register: Env;
+  checkToken: Env<boolean>;
+  sendCodeLogin: Env;
+  sendCodeRegister: Env;
+  sendCodeChangePhone: Env;
+  sendCodeResetPassword: Env;
+  userProfile: Env<UserProfile>;
+  userUpdate: Env;
+  userUpdateNickName: Env;
+  userUpdateAvatar: Env;
+  userChangePhone: Env;
+  userChangePassword: Env;
+  userResetPassword: Env;
+  userLoginByWxMpPhone: Env<unknown, { token?: string }>;
+  userAuthInfo: Env<AuthApplication | null>;
+  userAuthApply: Env<unknown, UrlReply>;
+  closePersonalizedPushes: Env;
+  logout: Env;
+  uploadAvatar: Env<unknown, UrlReply>;
+  uploadFile: Env<unknown, UrlReply>;
+  appversion_android: Env<VersionRecord | null>;
+  addFeedBack: Env;
+  getPrivacyPolicyUrl: Env<PolicyUrl>;
+  getUserPolicyUrl: Env<PolicyUrl>;
+  getAgentPolicyUrl: Env<PolicyUrl>;
+  getShareBgUrl: Env<PolicyUrl>;
+  getDictItems: Env<DictItem[] | Record<string, DictItem[]>>;
+  getCustomerPhone: Env<string>;
+  getAreaList: Env<City[]>;
+  getIpAddresss: Env<string>;
+  getBannerList: Env<Banner[]>;
+  getHotelList: Env<Paged<HotelRecord>>;
+  getHotelDetail: Env<HotelDetail>;
+  getHotelCommentList: Env<Paged<HotelComment>>;
+  getHotelServiceItemList: Env<ServiceOffer[]>;
+  getIndexSelectSift: Env<IndexSelectSift>;
+  getSetMealServiceItemList: Env<ServiceOffer[]>;
+  getTechList: Env<Paged<HotelTech>>;
+  getHotelTechList: Env<HotelTech[]>;
+  getTechDetail: Env<TechDetail>;
+  getTechCommentList: Env<Paged<TechComment> & { totalCount?: number }, { totalCount?: number }>;
+  getTechServiceItemList: Env<ServiceOffer[]>;
+  getTechServiceSetMealList: Env<ServiceOffer[]>;
+  techFollow: Env;
+  techDelFollow: Env;
+  followList: Env<PagedRecords<ArticleRecord>>;
+  getTechListByScheduleTime: Env<AvailableTech[]>;
+  getScheduleList: Env<ScheduleDay[]>;
+  addScheduleItemList: Env;
+  getScheduleItemList: Env<ScheduleSlot[]>;
+  validateCreateOrder: Env<boolean>;
+  previewCreateOrder: Env<OrderPreview>;
+  /** `data`: the new order's id. */
+  createOrder: Env<number>;
+  cancelOrder: Env;
+  getOrderList: Env<Paged<ServiceOrderRecord>>;
+  getOrderDetail: Env<OrderDetail>;
+  orderCommentAdd: Env;
+  orderFeedAdd: Env;
+  payOrder: Env<PayOrderRef>;
+  paySuccess: Env;
+  /** "success" once the payment has arrived. */
+  getPayStatus: Env<string>;
+  orderPayByBalance: Env<PayOrderRef>;
+  orderPayByStoreCard: Env<PayOrderRef | null>;
+  storeOrderPayByBalance: Env;
+  wxUserLogin: Env<{ openid: string }>;
+  wxUserPhone: Env<unknown, { token?: string }>;
+  /** `data`: the QR code picture (an address or inline image data). */
+  wxUserInviteQrCode: Env<string>;
+  /** `data` of the four: the payment link. */
+  wxUserGetMiniappPayUrl: Env<string>;
+  getMiniappStorePayUrl: Env<string>;
+  getMiniappRechargePayUrl: Env<string>;
+  wxPayCreateOrderMiniapp: Env<WxPayParams>;
+  createStoreOrderByMiniapp: Env<WxPayParams>;
+  getArticleList: Env<Paged<ArticleRecord>>;
+  getArticleInfo: Env<ArticleDetail>;
+  nextVideoList: Env<Paged<VideoRecord>>;
+  techVideoList: Env<VideoRecord[]>;
+  articleCollect: Env;
+  articleUnCollect: Env;
+  articleLike: Env;
+  articleUnLike: Env;
+  articleCommentList: Env<CommentPage>;
+  addComment: Env;
+  replyComment: Env;
+  articleCommentChildList: Env<CommentReplyPage>;
+  articleCommentLike: Env;
+  articleCommentUnLike: Env;
+  selectProductCategoryTree: Env<ProductCategory[]>;
+  selectProductList: Env<Paged<ProductRecord>>;
+  selectProductSearchHisList: Env<SearchHistoryEntry[]>;
+  /** `data`: the history after clearing. */
+  emptyProductSearchHis: Env<SearchHistoryEntry[]>;
+  selectProductInfo: Env<ProductDetail>;
+  selectProductAppraiseList: Env<Paged<GoodsReview>>;
+  /** `data`: pieces in stock. */
+  selectProductStock: Env<number>;
+  addCart: Env;
+  deleteCart: Env;
+  selectCartList: Env<CartEntry[]>;
+  emptyCart: Env;
+  createOrderStore: Env<GoodsOrder>;
+  selectOrderInfo: Env<GoodsOrder>;
+  selectOrderList: Env<CountedPage<GoodsOrder>>;
+  cancelGoodOrder: Env;
+  confirmOrder: Env;
+  applyRefund: Env;
+  editRefund: Env;
+  cancelRefund: Env;
+  addProductAppraise: Env;
+  getTicketsList: Env<TicketRecord[]>;
+  createTicketsOrder: Env<{ orderId: number | string }>;
+  hotelticketsSelect: Env<unknown, { hotelTicketsInfo?: TicketOrderInfo | null }>;
+  hotelticketsDemand: Env<unknown, { hotelTicketsDemandDto?: TicketDetail | null }>;
+  ticketCommentList: Env<Paged<TicketComment>>;
+  myWallet: Env<WalletCard[]>;
+  infoCard: Env<CardInfo>;
+  listByStore: Env<MemberCard[]>;
+  sendCodeWalletPassword: Env;
+  sendCodeWalletUpdatePassWord: Env;
+  cardtypeList: Env<unknown, { list?: RechargeOption[] }>;
+  getRechargeList: Env<Paged<BalanceRecord>>;
+  createRechargeOrder: Env<PayOrderRef>;
+  cardrechargeCreate: Env<PayOrderRef>;
+  getProfile: Env<UserProfile>;
+  listByChannel: Env<RechargeOption[]>;
+  agentInfo: Env<PartnerRecord>;
+  agentApply: Env;
+  agentTeamFirstLevelPartner: Env<CountedPage<TeamMember>>;
+  agentTeamTwoLevelPartner: Env<CountedPage<TeamMember>>;
+  agentTeamUserList: Env<CountedPage<TeamMember>>;
+  agentProfitList: Env<Paged<ProfitRecord>>;
+  getDividendBalance: Env<Paged<DividendRecord>>;
+  agentCashList: Env<Paged<CashRecord>>;
+  agentUpdateBank: Env;
+  agentApplyCash: Env;
 }
 
-type ArgOf<N extends OperationName> = N extends keyof OperationTypes ? OperationTypes[N][0] : Body | undefined;
-type ReplyOf<N extends OperationName> = N extends keyof OperationTypes ? OperationTypes[N][1] : Env;
+/** Request and reply of every operation: a missing or unknown name fails the type check. */
+export type OperationTypes = { [N in OperationName]: [BodyOf<N>, OperationReplies[N]] };
+type Exact<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
+const _everyOperationTyped: Exact<keyof OperationReplies, OperationName> = true;
+void _everyOperationTyped;
+
+export type ReplyOf<N extends OperationName> = OperationReplies[N];
+
+/** Operations called with a body (all but the plain-value ones and the upload). */
+type BodyOperationName = Exclude<OperationName, PlainValueOperation | 'uploadFile'>;
 
 type BodyOperations = {
-  [N in Exclude<OperationName, PlainValueOperation>]: undefined extends ArgOf<N>
-    ? (body?: ArgOf<N>) => Promise<ReplyOf<N>>
-    : (body: ArgOf<N>) => Promise<ReplyOf<N>>;
+  [N in BodyOperationName]: Record<never, never> extends BodyOf<N>
+    ? (body?: BodyOf<N>, options?: CallOptions) => Promise<ReplyOf<N>>
+    : (body: BodyOf<N>, options?: CallOptions) => Promise<ReplyOf<N>>;
 };
 
 export type Api = BodyOperations & {
-  userProfile(hotelId?: string | number | null): Promise<Env<UserProfile>>;
-  listByStore(hotelId: string | number): Promise<Env>;
-  hotelticketsSelect(ticketOrderId: string | number): Promise<Env>;
-  hotelticketsDemand(ticketId: string | number): Promise<Env>;
-  infoCard(cardId: string | number): Promise<Env>;
-  uploadFile: ServiceClient['uploadFile'];
+  userProfile(hotelId?: string | number | null, options?: CallOptions): Promise<ReplyOf<'userProfile'>>;
+  listByStore(hotelId: string | number, options?: CallOptions): Promise<ReplyOf<'listByStore'>>;
+  hotelticketsSelect(ticketOrderId: string | number, options?: CallOptions): Promise<ReplyOf<'hotelticketsSelect'>>;
+  hotelticketsDemand(ticketId: string | number, options?: CallOptions): Promise<ReplyOf<'hotelticketsDemand'>>;
+  infoCard(cardId: string | number, options?: CallOptions): Promise<ReplyOf<'infoCard'>>;
+  /** Multipart upload of one file (part "file"); resolves with the reply, whose top-level `url` is the file's address. */
+  uploadFile(file: LocalFile, formData?: Record<string, string>, options?: CallOptions): Promise<ReplyOf<'uploadFile'>>;
 };
 
 export function createApi(client: ServiceClient, appId: string): Api {
   const paths = operationPaths(appId);
   const api: Record<string, unknown> = {};
   for (const name of Object.keys(paths) as OperationName[]) {
-    api[name] = (body?: unknown) => client.post(paths[name], body ?? {});
+    api[name] = (body?: unknown, options?: CallOptions) => client.post(paths[name], body ?? {}, options);
   }
+  const withId = (path: string, id: string | number) => `${path}${encodeURIComponent(String(id))}`;
   Object.assign(api, {
     // A store record without an id hands over null or undefined: that is no store, not "?hotelId=null".
-    userProfile: (hotelId?: string | number | null) =>
-      client.post(hotelId != null && hotelId !== '' ? `${paths.userProfile}?hotelId=${encodeURIComponent(String(hotelId))}` : paths.userProfile),
-    listByStore: (hotelId: string | number) => client.post(`${paths.listByStore}${encodeURIComponent(String(hotelId))}`),
-    hotelticketsSelect: (id: string | number) => client.post(`${paths.hotelticketsSelect}${encodeURIComponent(String(id))}`),
-    hotelticketsDemand: (id: string | number) => client.post(`${paths.hotelticketsDemand}${encodeURIComponent(String(id))}`),
-    infoCard: (cardId: string | number) => client.post(paths.infoCard, { cardId }),
-    uploadFile: client.uploadFile,
+    userProfile: (hotelId?: string | number | null, options?: CallOptions) =>
+      client.post(hotelId != null && hotelId !== '' ? `${paths.userProfile}?hotelId=${encodeURIComponent(String(hotelId))}` : paths.userProfile, undefined, options),
+    listByStore: (hotelId: string | number, options?: CallOptions) => client.post(withId(paths.listByStore, hotelId), undefined, options),
+    hotelticketsSelect: (id: string | number, options?: CallOptions) => client.post(withId(paths.hotelticketsSelect, id), undefined, options),
+    hotelticketsDemand: (id: string | number, options?: CallOptions) => client.post(withId(paths.hotelticketsDemand, id), undefined, options),
+    infoCard: (cardId: string | number, options?: CallOptions) => client.post(paths.infoCard, { cardId }, options),
+    uploadFile: (file: LocalFile, formData?: Record<string, string>, options?: CallOptions) => client.upload(paths.uploadFile, file, formData, options),
   });
   return api as Api;
 }

@@ -1,10 +1,11 @@
-import type { Platform, LocalFile } from '@/platform/types';
+import type { HttpResponse, LocalFile, Platform } from '@/platform/types';
 import type { Session } from '@/store/session';
 import type { Envelope } from '@/service/types';
 
 export const LOGIN_ROUTE = '/pages/me/login/index';
 export const NETWORK_ERROR_TEXT = '网络异常，请稍后重试';
 export const TOKEN_REJECTED_TEXT = '验证失败，请重新登录';
+export const UPLOAD_FAILED_TEXT = '上传失败，请重试';
 
 /**
  * The rejection of a failed call. It has already been shown to the user, so the app's error
@@ -37,9 +38,18 @@ export interface ClientOptions {
   loadingDelay?: number;
 }
 
+/** Per-call departures from the defaults, for the calls that need them. */
+export interface CallOptions {
+  /** No toast for a failure (the call still rejects; a rejected token is still handled as always). */
+  silent?: boolean;
+  /** false: no loading indicator; a text: shown instead of "Loading...". */
+  loading?: boolean | string;
+}
+
 export interface ServiceClient {
-  post<T = unknown>(path: string, body?: unknown): Promise<Envelope<T>>;
-  uploadFile(file: LocalFile, formData?: Record<string, string>, url?: string): Promise<unknown>;
+  post<T = unknown>(path: string, body?: unknown, options?: CallOptions): Promise<Envelope<T>>;
+  /** Multipart upload of one file in the part "file"; the reply is an envelope like any other. */
+  upload<T = unknown>(path: string, file: LocalFile, formData?: Record<string, string>, options?: CallOptions): Promise<Envelope<T>>;
 }
 
 export function createClient(opts: ClientOptions): ServiceClient {
@@ -50,11 +60,13 @@ export function createClient(opts: ClientOptions): ServiceClient {
 
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none', duration: 1500, position: 'bottom' });
 
-  function startLoadingTimer() {
+  function startLoadingTimer(loading: boolean | string = true) {
+    if (loading === false) return () => {};
+    const text = typeof loading === 'string' && loading ? loading : 'Loading...';
     let shown = false;
     const timer = setTimeout(() => {
       shown = true;
-      if (loadingCount++ === 0) platform.ui.showLoading('Loading...');
+      if (loadingCount++ === 0) platform.ui.showLoading(text);
     }, loadingDelay);
     return () => {
       clearTimeout(timer);
@@ -62,50 +74,72 @@ export function createClient(opts: ClientOptions): ServiceClient {
     };
   }
 
-  async function post<T>(path: string, body?: unknown): Promise<Envelope<T>> {
-    const url = joinUrl(opts.baseUrl, path);
-    const headers = {
-      accept: 'application/json;charset=UTF-8',
-      'Accept-Language': 'en-US',
-      'User-Token': session.state.vuex_token,
+  const headers = () => ({
+    accept: 'application/json;charset=UTF-8',
+    'Accept-Language': 'en-US',
+    'User-Token': session.state.vuex_token,
+  });
+
+  /** Sends a request through `send` and unwraps its envelope; every failure is reported once. */
+  async function call<T>(url: string, options: CallOptions, send: () => Promise<HttpResponse>): Promise<Envelope<T>> {
+    const report = (text: string) => {
+      if (!options.silent) toast(text);
     };
     platform.log.debug('request', url);
-    const done = startLoadingTimer();
-    let res;
+    const done = startLoadingTimer(options.loading);
+    let res: HttpResponse;
     try {
-      res = await platform.http.postJson(url, body, { headers, timeout });
+      res = await send();
     } catch {
       done();
-      toast(NETWORK_ERROR_TEXT);
+      report(NETWORK_ERROR_TEXT);
       throw new ServiceError(NETWORK_ERROR_TEXT, null);
     }
     done();
     const env = res.data as Envelope<T> | undefined;
     if (res.status < 200 || res.status >= 300 || res.notJson || !env || typeof env !== 'object' || typeof env.code !== 'number') {
-      toast(NETWORK_ERROR_TEXT);
+      report(NETWORK_ERROR_TEXT);
       throw new ServiceError(NETWORK_ERROR_TEXT, null);
     }
     if (env.code === 0) return env;
     if (env.code === 401) {
+      // Even a silent call leaves a rejected session the usual way: the user must know why the
+      // login screen appears.
       session.setSession('vuex_token', '');
       toast(TOKEN_REJECTED_TEXT);
       setTimeout(() => void platform.nav.relaunch(LOGIN_ROUTE), 1500);
       throw new ServiceError(TOKEN_REJECTED_TEXT, 401, env);
     }
     const msg = typeof env.msg === 'string' && env.msg ? env.msg : NETWORK_ERROR_TEXT;
-    toast(msg);
+    report(msg);
     throw new ServiceError(msg, env.code, env);
   }
 
-  async function uploadFile(file: LocalFile, formData: Record<string, string> = {}, url?: string): Promise<unknown> {
-    const res = await platform.http.upload(url ?? joinUrl(opts.baseUrl, '/appu/oss/upload'), file, {
-      name: 'file',
-      formData,
-      timeout,
-    });
-    if (res.status < 200 || res.status >= 300) throw new ServiceError('upload failed', null);
-    return res.data === undefined ? res : res.data;
+  function post<T>(path: string, body?: unknown, options: CallOptions = {}): Promise<Envelope<T>> {
+    const url = joinUrl(opts.baseUrl, path);
+    return call<T>(url, options, () => platform.http.postJson(url, body, { headers: headers(), timeout }));
   }
 
-  return { post, uploadFile };
+  async function upload<T>(path: string, file: LocalFile, formData: Record<string, string> = {}, options: CallOptions = {}): Promise<Envelope<T>> {
+    const url = joinUrl(opts.baseUrl, path);
+    // Screens that upload show their own progress, so the client's indicator is off unless asked for.
+    const env = await call<T>(url, { loading: false, ...options }, async () => {
+      const res = await platform.http.upload(url, file, { name: 'file', formData, headers: headers(), timeout });
+      const body = res.data as Record<string, unknown> | undefined;
+      // A reply that carries only the file's address, without an envelope, is a success as well.
+      if (body && typeof body === 'object' && !('code' in body) && typeof body.url === 'string') {
+        return { ...res, data: { code: 0, msg: 'success', data: null, ...body } };
+      }
+      return res;
+    });
+    // The caller reads the file's address from the top-level `url`; a reply without one is no upload.
+    if (typeof env.url !== 'string' || !env.url) {
+      const text = typeof env.msg === 'string' && env.msg && env.msg !== 'success' ? env.msg : UPLOAD_FAILED_TEXT;
+      if (!options.silent) toast(text);
+      throw new ServiceError(text, env.code, env);
+    }
+    return env;
+  }
+
+  return { post, upload };
 }

@@ -201,8 +201,8 @@ export interface TechDetail {
   hotelLat?: number | string;
   hotelLng?: number | string;
   legalPersonPhone?: string;
-  /** Lowest price, yuan. */
-  price?: number;
+  /** Lowest price, yuan; null when the technician offers nothing yet. */
+  price?: number | null;
   [extra: string]: unknown;
 }
 
@@ -259,4 +259,367 @@ export interface TicketOrderInfo {
   hotelId?: number;
   hotelName?: string;
   [extra: string]: unknown;
+}
+
+// ---- Records of the operations that later screens build on. Money is yuan; times are texts of
+// the service's local time as sent.
+
+/** A top-level member beside `code`, `msg` and `data` (a few operations answer this way). */
+export interface UrlReply {
+  url: string;
+}
+
+export interface DictItem {
+  label: string;
+  value: string;
+}
+
+export interface Banner {
+  id: number;
+  title?: string;
+  image: string;
+  url?: string;
+  [extra: string]: unknown;
+}
+
+/** The stored real-name application (`userAuthInfo`). */
+export interface AuthApplication {
+  name: string;
+  phone: string;
+  profession: string;
+  [extra: string]: unknown;
+}
+
+/** A technician free for a set meal's slot (`getTechListByScheduleTime`). */
+export interface AvailableTech {
+  id: number;
+  name: string;
+  headImg?: string;
+  vip?: number;
+  serviceYear?: number | string;
+  /** Comma-joined. */
+  tags?: string;
+  [extra: string]: unknown;
+}
+
+/** The settlement's preview of an order (`previewCreateOrder`). */
+export interface OrderPreview {
+  hotel: { id: number; name: string; [extra: string]: unknown };
+  tech: { id: number; name: string; vip?: number; [extra: string]: unknown };
+  serviceItem: ServiceOffer;
+}
+
+/** Service order state: 0 待支付, 1 待服务, 2 服务中, 3 服务完成, 4 已取消. */
+export type ServiceOrderStatus = 0 | 1 | 2 | 3 | 4;
+
+/** A service or ticket order of the order list (`getOrderList`); `serviceType` 2 is a ticket order. */
+export interface ServiceOrderRecord {
+  id: number;
+  orderNo?: string;
+  serviceType: number;
+  status: number;
+  /** 2 = paid. */
+  payStatus?: number;
+  /** 0 = not yet reviewed. */
+  isComment?: number;
+  hotelId?: number;
+  hotelName?: string;
+  serviceItemCover?: string;
+  serviceItemName?: string;
+  price: number;
+  /** Minutes. */
+  serviceItemDuration?: number;
+  /** Comma-joined; may be empty. */
+  serviceItemTags?: string;
+  createDate: string;
+  payTime?: string;
+  [extra: string]: unknown;
+}
+
+/** The order detail (`getOrderDetail`). */
+export interface OrderDetail {
+  order: ServiceOrderRecord;
+  /** The order's pay order, once one exists. */
+  payOrderId?: number | null;
+  techOverviewDtos: { id: number; name: string; vip?: number; [extra: string]: unknown }[];
+  hotel: { id: number; name: string; phone?: string; [extra: string]: unknown };
+  /** Ticket orders: the code the store verifies. */
+  tickets?: { encryptedCode: string; [extra: string]: unknown } | null;
+}
+
+/** A member card usable at a store (`listByStore`). */
+export interface MemberCard {
+  userCardId: number;
+  cardTypeName: string;
+  balance: number;
+  [extra: string]: unknown;
+}
+
+/** The pay order a payment made (`orderPayByBalance`, `orderPayByStoreCard`). */
+export interface PayOrderRef {
+  id: number;
+  [extra: string]: unknown;
+}
+
+/** Parameters of the mini-program's in-place payment (`wxPayCreateOrderMiniapp`). */
+export interface WxPayParams {
+  timeStamp: string;
+  nonceStr: string;
+  packageValue: string;
+  signType: string;
+  paySign: string;
+}
+
+/** Full article (`getArticleInfo`); the flags are texts "0"/"1". `images` is comma-joined. */
+export interface ArticleDetail extends ArticleRecord {
+  content?: string;
+  createDate?: string;
+  images?: string;
+  techVip?: number;
+  isFans?: string;
+  isLike?: string;
+  likeNum?: number;
+  isCollect?: string;
+  collectNum?: number;
+}
+
+/** A short video (`nextVideoList`, `techVideoList`): the article record of a video. */
+export interface VideoRecord extends ArticleDetail {
+  url: string;
+  commentCount?: number;
+}
+
+/** A comment of an article or video thread. */
+export interface CommentRecord {
+  id: number;
+  userId: number;
+  userAvatar?: string;
+  userNickName?: string;
+  comment: string;
+  createDate?: string;
+  /** Comma-joined picture URLs; empty or absent when none. */
+  images?: string;
+  isLike?: number;
+  likeNum?: number;
+  /** Top-level comments: the first reply and the number of replies. */
+  topChild?: CommentRecord | null;
+  childNum?: number;
+  /** Replies: whom the reply answers. */
+  oriUserNickName?: string;
+  [extra: string]: unknown;
+}
+
+export interface CommentPage {
+  list: CommentRecord[];
+  /** The article's comment total. */
+  totalCount: number;
+}
+
+export interface CommentReplyPage {
+  list: CommentRecord[];
+  currPage: number;
+  totalPage: number;
+}
+
+export interface ProductCategory {
+  id: number;
+  name: string;
+  [extra: string]: unknown;
+}
+
+/** A specification of a product. */
+export interface ProductAttr {
+  id: number;
+  productId: number;
+  attrValue: string;
+  price: number;
+  [extra: string]: unknown;
+}
+
+/** `specType` 0: one specification (stepper); 1: several (picker). */
+export interface ProductRecord {
+  id: number;
+  hotelId: number;
+  productName?: string;
+  image?: string;
+  sales?: number;
+  price: number;
+  specType: number;
+  productAttr?: ProductAttr[];
+  [extra: string]: unknown;
+}
+
+export interface ProductDetail extends ProductRecord {
+  video?: string;
+  /** HTML. */
+  detail?: string;
+}
+
+export interface SearchHistoryEntry {
+  searchContent: string;
+  [extra: string]: unknown;
+}
+
+export interface GoodsReview {
+  avatar?: string;
+  nickName?: string;
+  createDate?: string;
+  productScore?: number;
+  comment?: string;
+  [extra: string]: unknown;
+}
+
+/** A cart entry; the effective unit price is `attrPrice` for `specType` 1, else `price`. */
+export interface CartEntry {
+  id: number;
+  productId: number;
+  productAttrId?: number | null;
+  productName: string;
+  image?: string;
+  attrValue?: string;
+  price: number;
+  attrPrice?: number | null;
+  specType: number;
+  cartNum: number;
+  [extra: string]: unknown;
+}
+
+/** A line of a goods order. */
+export interface GoodsOrderLine {
+  productId: number;
+  productAttrId?: number | null;
+  productName: string;
+  image?: string;
+  /** Unit price. */
+  price: number;
+  payNum: number;
+  attrValue?: string;
+  attrName?: string;
+  createDate?: string;
+  [extra: string]: unknown;
+}
+
+/** Goods order state: 0 待付款, 1 待收货, 2 交易已完成, 3 交易成功, 4 and 5 closed. */
+export interface GoodsOrder {
+  id: number;
+  payStoreOrderId?: number;
+  storeOrderNo: string;
+  createDate: string;
+  hotelId: number;
+  hotelName?: string;
+  /** Room number given at payment. */
+  hotelNo?: string;
+  /** Time left to pay, "HH:MM:SS". */
+  payLimitTime?: string;
+  status: number;
+  payStatus?: number;
+  /** Refund progress 0, 1, 2; empty or negative: none running. */
+  refundStatus?: number | null;
+  totalNum: number;
+  totalPrice: number;
+  orderInfos: GoodsOrderLine[];
+  [extra: string]: unknown;
+}
+
+/** A card of the wallet (`myWallet`); `discount` 8.5 means 85 %, empty or 0 none. */
+export interface WalletCard {
+  userCardId: number;
+  hotelName: string;
+  image?: string;
+  backgroundImage?: string;
+  balance: number;
+  discount?: number | null;
+  [extra: string]: unknown;
+}
+
+export interface CardInfo {
+  phone: string;
+  balance: number;
+  discount?: number | null;
+  [extra: string]: unknown;
+}
+
+/** A recharge option (`cardtypeList`, carried as the top-level `list`). */
+export interface RechargeOption {
+  id: number;
+  rechargeMoney: number;
+  giveMoney: number;
+  /** Absent or null: no bonus label. */
+  gift?: unknown;
+  [extra: string]: unknown;
+}
+
+/** A bill of the balance (`getRechargeList`); `type` 1 recharge, 2 spending, 3 refund. */
+export interface BalanceRecord {
+  id: number;
+  type: number;
+  price: number;
+  orderNo?: string;
+  createDate: string;
+  [extra: string]: unknown;
+}
+
+/** The partner record of the signed-in user (`agentInfo`); `status` 3 = refused. */
+export interface PartnerRecord {
+  id: number;
+  name: string;
+  contactName: string;
+  contactPhone: string;
+  profession: string;
+  applyContent: string;
+  status: number;
+  failedReason?: string;
+  /** Balance that can be withdrawn. */
+  money: number;
+  totalProfitMoney: number;
+  totalCashMoney: number;
+  invitationCode: string;
+  bankName?: string;
+  bankAccount?: string;
+  bankNo?: string;
+  [extra: string]: unknown;
+}
+
+/** A member of the partner's team; `authStatus` 2 = real-name authenticated. */
+export interface TeamMember {
+  contactPhone: string;
+  totalOrderMoney: number;
+  totalPeople: number;
+  createDate: string;
+  authStatus: number;
+  [extra: string]: unknown;
+}
+
+export interface ProfitRecord {
+  id: number;
+  nickName: string;
+  orderPrice: number;
+  price: number;
+  createDate: string;
+  [extra: string]: unknown;
+}
+
+export interface DividendRecord {
+  price: number;
+  createDate: string;
+  /** Shown as sent. */
+  status: string;
+  [extra: string]: unknown;
+}
+
+/** A withdrawal: `status` 0 申请中, 1 待支付, 2 已支付, 3 支付失败, 4 支付中, 5 退回. */
+export interface CashRecord {
+  id: number;
+  agentName: string;
+  price: number;
+  status: number;
+  createDate: string;
+  [extra: string]: unknown;
+}
+
+/** A page that also tells how many pages there are. */
+export interface CountedPage<T> {
+  list: T[];
+  totalPage: number;
+  total?: number;
 }

@@ -101,7 +101,8 @@ describe('catalogue', () => {
     } as const;
     const expected = Object.values(ops).map((tail) => `/appu/wx/user/wxother0001/${tail}`);
     for (const path of expected) t.reply(path, {});
-    for (const op of Object.keys(ops) as (keyof typeof ops)[]) await ctx.api[op]({});
+    // The bodies do not matter here, only the addresses.
+    for (const op of Object.keys(ops) as (keyof typeof ops)[]) await (ctx.api[op] as (body: object) => Promise<unknown>)({});
     expect(t.requests.map((r) => r.path)).toEqual(expected);
   });
 

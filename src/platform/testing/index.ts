@@ -124,7 +124,8 @@ export function createTestPlatform<Op extends string = string>(opts: TestPlatfor
     },
     upload(url, file, o) {
       return track(async () => {
-        const req: RecordedRequest = { url, path: url, op: 'uploadFile', body: { file, ...o.formData }, headers: { ...(o.headers ?? {}) } };
+        const path = url.startsWith(BASE) ? url.slice(BASE.length) : url;
+        const req: RecordedRequest = { url, path, op: 'uploadFile', body: { file, ...o.formData }, headers: { ...(o.headers ?? {}) } };
         requests.push(req);
         const s = take('uploadFile');
         if (!s) throw new Error('no scripted reply for uploadFile');

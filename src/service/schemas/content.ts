@@ -1,0 +1,22 @@
+// Requests of articles, short videos and their comment threads.
+import { Id, Int, Obj, Opt, Str, paging } from './fields';
+
+const article = Obj({ articleId: Id() });
+const userId = Opt(Int());
+const comment = { articleId: Id(), comment: Str({ maxLength: 500, msg: '请输入评论内容' }), images: Opt(Str({ maxLength: 2000 })) };
+
+export const content = {
+  getArticleInfo: Obj({ id: Id(), userId }),
+  nextVideoList: Obj({ ...paging(), articleId: Id(), userId }),
+  techVideoList: Obj({ techId: Id(), userId }),
+  articleCollect: article,
+  articleUnCollect: article,
+  articleLike: article,
+  articleUnLike: article,
+  articleCommentList: Obj({ ...paging(), articleId: Id(), userId }),
+  addComment: Obj(comment),
+  replyComment: Obj({ ...comment, oriId: Id(), oriUserId: Opt(Int()), parentId: Id() }),
+  articleCommentChildList: Obj({ ...paging(), articleId: Id(), parentId: Id() }),
+  articleCommentLike: Obj({ id: Id(), userId }),
+  articleCommentUnLike: Obj({ id: Id(), userId }),
+};

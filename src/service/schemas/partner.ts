@@ -1,0 +1,30 @@
+// Requests of the partner programme: application, team, profits, withdrawals.
+import { Empty, Id, Num, Obj, Opt, Str, paging } from './fields';
+
+const required = (msg: string, maxLength = 50) => Str({ maxLength, msg });
+// The partner's own lists: the service answers for the signed-in partner; `agentId` names it again.
+const team = Obj({ ...paging(), agentId: Opt(Id()) });
+
+export const partner = {
+  agentInfo: Empty(),
+  agentApply: Obj({
+    name: required('请填写合伙人名称'),
+    contactName: required('请填写联系人'),
+    contactPhone: required('请填写联系电话', 20),
+    applyContent: required('请填写申请理由', 500),
+    profession: required('请填写职业'),
+  }),
+  agentTeamFirstLevelPartner: team,
+  agentTeamTwoLevelPartner: team,
+  agentTeamUserList: team,
+  agentProfitList: Obj(paging()),
+  // The balance screen shows every record at once (limit 9999).
+  getDividendBalance: Obj({ ...paging(10000), agentId: Opt(Id()) }),
+  agentCashList: Obj(paging()),
+  agentUpdateBank: Obj({
+    bankName: required('请输入开户行'),
+    bankAccount: required('请输入开户名'),
+    bankNo: Str({ pattern: '^\\d{8,30}$', msg: '请输入正确的银行卡号' }),
+  }),
+  agentApplyCash: Obj({ price: Num({ minimum: 0, msg: '请输入提现金额' }) }),
+};
