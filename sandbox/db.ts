@@ -84,6 +84,13 @@ const MIGRATIONS: string[] = [
     url TEXT NOT NULL, content TEXT NOT NULL, sha256 TEXT);
   CREATE TABLE banners (id INTEGER PRIMARY KEY, title TEXT NOT NULL, image TEXT NOT NULL, url TEXT NOT NULL DEFAULT '', sort INTEGER NOT NULL DEFAULT 0);
   `,
+  // 2: stored uploads, for the per-user daily quota
+  `
+  CREATE TABLE uploads (
+    id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, name TEXT NOT NULL UNIQUE,
+    bytes INTEGER NOT NULL, created_at INTEGER NOT NULL);
+  CREATE INDEX uploads_user_time ON uploads(user_id, created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

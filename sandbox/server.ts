@@ -5,9 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
-import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { operationPaths, type OperationName } from '../src/config/api';
@@ -19,6 +17,7 @@ import { Failure, parseInput, type Ctx, type Envelope, type Family, type Operati
 import { isMediaKind, renderSvg } from './media';
 import helpers, { setOfferedVersion } from './helpers';
 import { DEFAULT_APP_ID, DEFAULT_IP_CITY, UPLOAD_MAX_BYTES } from './config';
+import { registerUpload, uploadLimits } from './upload';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
@@ -162,26 +161,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     if (!(name in paths)) throw new Error(`handler ${name} is not a catalogue operation`);
   }
 
-  // File upload (multipart, field "file"): pictures only, stored under generated names.
-  const PICTURE_TYPES: [string, (b: Buffer) => boolean][] = [
-    ['.jpg', (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
-    ['.png', (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))],
-    ['.gif', (b) => b.subarray(0, 4).toString('latin1') === 'GIF8'],
-    ['.webp', (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP'],
-  ];
-  app.post(routeOf(paths.uploadFile), async (req) => {
-    if (!req.isMultipart()) throw new Failure('参数错误：请以表单上传文件', 400);
-    const file = await req.file();
-    if (!file || file.fieldname !== 'file') throw new Failure('参数错误：缺少文件', 400);
-    const buf = await file.toBuffer();
-    if (file.file.truncated) throw new Failure('参数错误：文件不能超过 5MB', 400);
-    const kind = PICTURE_TYPES.find(([, test]) => buf.length > 12 && test(buf));
-    if (!kind) throw new Failure('只支持 JPG、PNG、GIF、WEBP 图片', 400);
-    const name = `${randomBytes(16).toString('hex')}${kind[0]}`;
-    await writeFile(join(settings.uploadDir, name), buf, { flag: 'wx' });
-    const url = `${origin(req)}/uploads/${name}`;
-    return { code: 0, msg: 'success', data: { url }, url };
-  });
+  registerUpload(app, { route: routeOf(paths.uploadFile), db, uploadDir: settings.uploadDir, limits: uploadLimits(env), now, origin });
   await app.register(fastifyStatic, {
     root: settings.uploadDir,
     prefix: '/uploads/',

@@ -197,28 +197,6 @@ describe('files', () => {
     expect((await sb.app.inject({ method: 'GET', url: '/static-media/video/../seed.ts' })).statusCode).toBe(404);
   });
 
-  const multipart = (filename: string, content: Buffer) => {
-    const boundary = '----sandboxtest';
-    const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
-    return { payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-  };
-  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
-
-  it('stores an uploaded picture under a generated name and serves it', async () => {
-    const res = await sb.app.inject({ method: 'POST', url: '/api/appu/oss/upload', ...multipart('../../evil.png', PNG) });
-    const env = res.json();
-    expect(env.code).toBe(0);
-    const path = new URL(env.url).pathname;
-    expect(path).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
-    const got = await sb.app.inject({ method: 'GET', url: path });
-    expect(got.rawPayload.equals(PNG)).toBe(true);
-  });
-
-  it('refuses uploads that are not pictures', async () => {
-    const res = await sb.app.inject({ method: 'POST', url: '/api/appu/oss/upload', ...multipart('a.png', Buffer.from('<html><script>alert(1)</script></html>')) });
-    expect(res.json()).toMatchObject({ code: 400, msg: '只支持 JPG、PNG、GIF、WEBP 图片' });
-  });
-
   it('serves the built app compressed, hashed assets immutable and the page revalidated', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'sandbox-dist-'));
     mkdirSync(join(dist, 'assets'));
