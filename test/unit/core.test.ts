@@ -112,6 +112,17 @@ describe('catalogue', () => {
     void (() => ctx.api.login({ username: 1 }));
     // @ts-expect-error no such operation
     void (() => ctx.api.nonexistent());
+    // @ts-expect-error the store detail asks for `id`, not `hotelId`
+    void (() => ctx.api.getHotelDetail({ hotelId: 1 }));
+    // @ts-expect-error a list of technicians is sent, not one id
+    void (() => ctx.api.createOrder({ orderType: 0, serviceItemId: 1, techs: 5 }));
+    // Numbers may go as the texts a query holds; the reply is typed by the operation.
+    void (async () => {
+      const res = await ctx.api.getOrderDetail({ id: '12' });
+      // @ts-expect-error the order's state is a number
+      const state: string = res.data.order.status;
+      return state;
+    });
     expect(Object.keys(ctx.api).length).toBe(134);
   });
 });
