@@ -20,6 +20,7 @@ describe('request schemas', () => {
   it.each([
     ['numeric texts become numbers, "" and null are absent, unknown members go', 'getHotelList', { page: '2', limit: ' 10 ', areaId: '', lng: null, lat: '24.5', evil: 1 }, { page: 2, limit: 10, lat: 24.5 }],
     ['a number sent for a text becomes its digits', 'login', { username: 13800000000, password: 123456 }, { username: '13800000000', password: '123456' }],
+    ['several states go as one text', 'selectOrderList', { storeOrderStatus: '4,5', page: 1 }, { storeOrderStatus: '4,5', page: 1 }],
     ['flags arrive as texts', 'selectProductList', { hotelId: '3', isAsc: 'false', isHot: '1' }, { hotelId: 3, isAsc: false, isHot: 1 }],
     ['lists of records are checked member by member', 'createOrder', { orderType: '1', serviceItemId: 4, techs: [{ techId: '7', scheduleItemId: '' }, { techId: 8, x: 1 }] }, { orderType: 1, serviceItemId: 4, techs: [{ techId: 7 }, { techId: 8 }] }],
     ['an order line without a specification leaves attrId out', 'createOrderStore', { hotelId: 1, totalNum: 2, totalPrice: '19.8', orderInfos: [{ productId: 5, attrId: '', price: 9.9, payNum: 2 }] }, { hotelId: 1, totalNum: 2, totalPrice: 19.8, orderInfos: [{ productId: 5, price: 9.9, payNum: 2 }] }],
@@ -35,6 +36,8 @@ describe('request schemas', () => {
     ['createOrder', { orderType: 0, serviceItemId: 1, techs: [] }, '参数错误：techs 至少 1 项'],
     ['createOrder', { orderType: 0, serviceItemId: 1, techs: [{ techId: 'me' }] }, '参数错误：techs[0].techId 必须是整数'],
     ['createOrder', { orderType: 0, serviceItemId: 1, techs: [null] }, '参数错误：techs[0] 不能为空'],
+    ['createOrder', { orderType: 0, serviceItemId: 1, techs: [{ scheduleItemId: 3 }] }, '参数错误：techs[0].techId 不能为空'],
+    ['selectOrderList', { storeOrderStatus: '4;5' }, '参数错误：storeOrderStatus 格式不正确'],
     ['createOrder', { orderType: 2, serviceItemId: 1, techs: [{}] }, '参数错误：orderType 不能大于 1'],
     ['createOrderStore', { hotelId: 1, totalNum: 1, totalPrice: 1, orderInfos: [{ productId: 1, price: 1, payNum: 1, attrValue: { a: 1 } }] }, '参数错误：orderInfos[0].attrValue 必须是文本'],
     ['addCart', { productId: 1, cartNum: 5 }, '参数错误：cartNum 不能大于 1'],

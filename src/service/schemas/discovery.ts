@@ -29,7 +29,6 @@ export const discovery = {
     serviceType: Flag(),
     hotelId: Id(),
     isVip: Flag(),
-    scheduleItemId: Opt(Id()),
   }),
   getScheduleList: Obj({ techId: Id() }),
   /** A technician's own tool: opens slots of a working day. */

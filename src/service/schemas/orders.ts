@@ -9,12 +9,12 @@ const goodsPayment = { hotelNo: Opt(Str({ maxLength: 50, msg: '请输入房间�
 
 export const orders = {
   validateCreateOrder: Obj({ id: Id() }),
-  previewCreateOrder: Obj({ ...booking, scheduleItemId: Opt(Id()) }),
+  previewCreateOrder: Obj(booking),
   createOrder: Obj({
     orderType: Flag(),
     serviceItemId: Id(),
-    /** One slot per technician serving; the booked one first. */
-    techs: List(Obj({ techId: Opt(Id()), scheduleItemId: Opt(Id()) }), { minItems: 1, maxItems: 20 }),
+    /** One record per technician serving; without a slot when booked for now. */
+    techs: List(Obj({ techId: Id(), scheduleItemId: Opt(Id()) }), { minItems: 1, maxItems: 20 }),
   }),
   cancelOrder: Obj({ id: Id() }),
   getOrderList: Obj({
@@ -53,7 +53,8 @@ export const orders = {
   wxUserInviteQrCode: Empty(),
   wxUserGetMiniappPayUrl: Obj({ token, orderId: Id() }),
   getMiniappStorePayUrl: Obj({ token, storeOrderId: Id(), ...goodsPayment }),
-  getMiniappRechargePayUrl: Obj({ token, cardTypeId: Opt(Id()) }),
+  // Carries only the token: the chosen option is not sent.
+  getMiniappRechargePayUrl: Obj({ token }),
   wxPayCreateOrderMiniapp: Obj({ appId: Str({ maxLength: 64 }), payOrderId: Id(), openId: Str({ maxLength: 128 }) }),
   createStoreOrderByMiniapp: Obj({ appId: Str({ maxLength: 64 }), storeOrderId: Id(), openId: Str({ maxLength: 128 }), ...goodsPayment }),
 };

@@ -1,9 +1,10 @@
 // Requests of the partner programme: application, team, profits, withdrawals.
-import { Empty, Id, Num, Obj, Opt, Str, paging } from './fields';
+import { Empty, Id, Int, Num, Obj, Opt, Str, paging } from './fields';
 
 const required = (msg: string, maxLength = 50) => Str({ maxLength, msg });
 // The partner's own lists: the service answers for the signed-in partner; `agentId` names it again.
-const team = Obj({ ...paging(), agentId: Opt(Id()) });
+// The team screens ask for page 0 first and count on from there.
+const team = Obj({ page: Opt(Int({ minimum: 0 })), limit: paging().limit, agentId: Opt(Id()) });
 
 export const partner = {
   agentInfo: Empty(),

@@ -48,7 +48,8 @@ export const shop = {
     orderInfos: List(orderLine, { minItems: 1, maxItems: 200 }),
   }),
   selectOrderInfo: storeOrder,
-  selectOrderList: Obj({ ...paging(), storeOrderStatus: Opt(Int({ minimum: 0, maximum: 5 })) }),
+  /** `storeOrderStatus`: one state, or several joined by "," (the after-sales tab sends "4,5"). */
+  selectOrderList: Obj({ ...paging(), storeOrderStatus: Opt(Str({ pattern: '^[0-5](,[0-5])*$' })) }),
   cancelGoodOrder: storeOrder,
   confirmOrder: storeOrder,
   applyRefund: refund,
