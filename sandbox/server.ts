@@ -44,6 +44,9 @@ declare module 'fastify' {
 
 const envelope = (code: number, msg: string): Envelope => ({ code, msg, data: null });
 
+/** Operations served by a route of their own rather than by a handler family (multipart upload). */
+export const OWN_ROUTE_OPERATIONS: readonly OperationName[] = ['uploadFile'];
+
 /** Route of a catalogue path: leading "/" added, query dropped, a trailing "/" takes an id. */
 export function routeOf(path: string): string {
   let p = path.startsWith('/') ? path : `/${path}`;
@@ -153,8 +156,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   };
 
   for (const [name, path] of Object.entries(paths) as [OperationName, string][]) {
-    // The upload is multipart, with a route of its own below.
-    if (name === 'uploadFile') continue;
+    if (OWN_ROUTE_OPERATIONS.includes(name)) continue;
     app.post(routeOf(path), (req, reply) => run(name, req, reply));
   }
   for (const name of Object.keys(handlers)) {

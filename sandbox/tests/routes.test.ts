@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { operationPaths, PLAIN_VALUE_OPERATIONS, type OperationName } from '../../src/config/api';
-import { loadFamilies } from '../server';
+import { loadFamilies, OWN_ROUTE_OPERATIONS } from '../server';
 import { DEFAULT_APP_ID } from '../config';
 import { apiUrl, startSandbox, type Sandbox } from './harness';
 
@@ -41,8 +41,7 @@ describe('catalogue paths', () => {
       const env = await sb.post(apiUrl(plain ? `${path}${path.endsWith('/') || path.endsWith('=') ? '1' : ''}` : path), plain ? undefined : {}, token);
       expect(typeof env.code, name).toBe('number');
       expect(env.msg, name).not.toBe('接口不存在');
-      // The multipart upload has a route of its own rather than a handler.
-      if (implemented[name] || name === 'uploadFile') {
+      if (implemented[name] || OWN_ROUTE_OPERATIONS.includes(name)) {
         expect(env.msg, name).not.toBe('该功能暂未开放');
         served.push(name);
       } else {
@@ -57,7 +56,7 @@ describe('catalogue paths', () => {
     const called = operationsCalledByApp();
     // A scan that finds nothing would pass whatever the handlers are.
     expect(called).toEqual(expect.arrayContaining(['login', 'getArticleList', 'getTechDetail']));
-    expect(called.filter((name) => !implemented[name])).toEqual([]);
+    expect(called.filter((name) => !implemented[name] && !OWN_ROUTE_OPERATIONS.includes(name))).toEqual([]);
   });
 
   it('uses the APP_ID setting in the five AppID paths', async () => {
