@@ -117,6 +117,8 @@ function problem(key: string, spec: FieldSchema, what: string): never {
 }
 
 const absent = (v: unknown) => v === undefined || v === null || v === '';
+const patterns = new Map<string, RegExp>();
+const patternOf = (p: string) => patterns.get(p) ?? patterns.set(p, new RegExp(p)).get(p)!;
 const NUMERIC = /^\s*-?\d+(\.\d+)?\s*$/;
 
 /** Converts and checks one present value by its schema; `key` names it in failure texts. */
@@ -127,7 +129,7 @@ function field(key: string, spec: FieldSchema, v: unknown): unknown {
       const s = String(v);
       if (spec.minLength !== undefined && s.length < spec.minLength) problem(key, spec, `至少 ${spec.minLength} 个字符`);
       if (spec.maxLength !== undefined && s.length > spec.maxLength) problem(key, spec, `最多 ${spec.maxLength} 个字符`);
-      if (spec.pattern !== undefined && !new RegExp(spec.pattern).test(s)) problem(key, spec, '格式不正确');
+      if (spec.pattern !== undefined && !patternOf(spec.pattern).test(s)) problem(key, spec, '格式不正确');
       return s;
     }
     case 'integer':
