@@ -1,8 +1,9 @@
-// What every operation handler is built from: the request schema of its operation (checked
-// before the handler runs, src/service/schemas), the caller's session, and envelope helpers. Handlers throw `Failure` for
-// refusals; the server turns it into `{ code, msg, data: null }` with HTTP 200.
+// What every operation handler is built from: the request schema of its operation (in
+// src/service/schemas, checked before the handler runs), the caller's session, and envelope
+// helpers. Handlers throw `Failure` for refusals; the server turns it into
+// `{ code, msg, data: null }` with HTTP 200.
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
-import { Kind, OptionalKind, type Static, type TSchema } from '@sinclair/typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import type { DB } from './db';
 import type { OperationName, ReplyOf } from '../src/config/api';
@@ -72,16 +73,11 @@ export interface Ctx<I> {
   origin(): string;
 }
 
-// Distributed over N, so two operations with the same request and reply take the same handler
-// (the SMS code operations share one).
-type InputOf<N extends OperationName> = N extends OperationName ? RequestOf<N> : never;
-type OutputOf<N extends OperationName> = N extends OperationName ? ReplyOf<N> : never;
-
 export interface OperationDef<N extends OperationName = OperationName> {
   /** 'user': 401 without a valid token; 'optional': the user when the token is valid. */
   auth?: 'user' | 'optional';
   /** Sees the request checked by the operation's schema; answers the operation's reply type. */
-  handle(ctx: Ctx<InputOf<N>>): OutputOf<N> | Promise<OutputOf<N>>;
+  handle(ctx: Ctx<RequestOf<N>>): ReplyOf<N> | Promise<ReplyOf<N>>;
 }
 
 /** Handlers keyed by operation name; each is typed by its own operation's request and reply. */
@@ -92,9 +88,8 @@ export function op<N extends OperationName>(def: OperationDef<N>): OperationDef<
   return def;
 }
 
+/** The JSON Schema keywords of a TypeBox schema that the checks below read. */
 interface FieldSchema {
-  [Kind]?: string;
-  [OptionalKind]?: string;
   type?: string;
   msg?: string;
   name?: string;
@@ -108,8 +103,6 @@ interface FieldSchema {
   properties?: Record<string, FieldSchema>;
   required?: string[];
   items?: FieldSchema;
-  anyOf?: FieldSchema[];
-  const?: unknown;
 }
 
 function problem(key: string, spec: FieldSchema, what: string): never {
