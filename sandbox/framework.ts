@@ -1,13 +1,17 @@
 // What every operation handler is built from: the request schema of its operation (in
 // src/service/schemas, checked before the handler runs), the caller's session, and envelope
 // helpers. Handlers throw `Failure` for refusals; the server turns it into
-// `{ code, msg, data: null }` with HTTP 200.
+// `{ code, msg, data: null }` with HTTP 200. Refusals (bad input, not allowed, business rules)
+// carry code 400 unless they name a more precise one; code 500 is kept for internal faults,
+// so a log or a test can tell them apart.
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import type { DB } from './db';
 import type { OperationName, ReplyOf } from '../src/config/api';
 import type { RequestOf } from '../src/service/schemas';
+import type { BusinessTime } from './time';
+import type { WindowCounter } from './limits';
 
 export interface Envelope {
   code: number;
@@ -16,10 +20,19 @@ export interface Envelope {
   [extra: string]: unknown;
 }
 
+/** Codes of the failure envelope besides 0 (success) and 401 (sign in again). */
+export const CODE = {
+  refused: 400,
+  notFound: 404,
+  tooMany: 429,
+  internal: 500,
+  notImplemented: 501,
+} as const;
+
 export class Failure extends Error {
   constructor(
     message: string,
-    readonly code = 500,
+    readonly code: number = CODE.refused,
   ) {
     super(message);
   }
@@ -31,9 +44,16 @@ export function ok<T, X extends Record<string, unknown> = Record<never, never>>(
 export function ok(data: unknown = null, top: Record<string, unknown> = {}) {
   return { code: 0, msg: 'success', data, ...top };
 }
-export const fail = (msg: string, code = 500): never => {
+
+/** Refuses the request; declared as a function so the compiler narrows after a call. */
+export function fail(msg: string, code: number = CODE.refused): never {
   throw new Failure(msg, code);
-};
+}
+
+/** Refuses the request unless `cond` holds; narrows `cond` afterwards. */
+export function check(cond: unknown, msg: string, code: number = CODE.refused): asserts cond {
+  if (!cond) throw new Failure(msg, code);
+}
 
 export interface User {
   id: number;
@@ -54,6 +74,20 @@ export interface ServerSettings {
   uploadDir: string;
   /** Delivers an SMS code (the sandbox prints it). */
   sendSms: (mobile: string, purpose: string, code: string) => void;
+  /** The business time zone's clock face. */
+  time: BusinessTime;
+  /** Lifetime of a session token. */
+  tokenLifetimeMs: number;
+  /** Codes one phone number may receive per day. */
+  smsPerNumber: number;
+  /** Whether the /sandbox helpers are mounted. */
+  helpers: boolean;
+}
+
+/** Counters of the per-account limits, kept for the life of the server. */
+export interface Limits {
+  /** Wrong passwords per account. */
+  loginFailures: WindowCounter;
 }
 
 export interface Ctx<I> {
@@ -63,13 +97,19 @@ export interface Ctx<I> {
   db: DB;
   /** Milliseconds since the epoch; tests move it. */
   now(): number;
-  /** Today's date (YYYY-MM-DD, local time) by the same clock. */
+  /** Today's date (YYYY-MM-DD) in the business time zone, by the same clock. */
   today(): string;
+  /** Local time text of the business time zone ("YYYY-MM-DD HH:mm:ss"); now by default. */
+  stamp(ms?: number): string;
   settings: ServerSettings;
+  limits: Limits;
   log: FastifyBaseLogger;
   req: FastifyRequest;
   reply: FastifyReply;
-  /** "http://host:port" of the request, for absolute links into the sandbox. */
+  /**
+   * Public address of the sandbox ("http://host:port", or SANDBOX_PUBLIC_URL), for absolute
+   * links it hands out. Never taken from the request, whose Host header a client chooses.
+   */
   origin(): string;
 }
 
@@ -182,9 +222,22 @@ export function parseInput<S extends TSchema>(schema: S, raw: unknown): Static<S
   return members(schema as FieldSchema, (raw ?? {}) as Record<string, unknown>) as Static<S>;
 }
 
+/** Bounds of paged lists: far past any real list, and small enough that the offset stays an exact integer. */
+export const PAGE_MAX = 100_000;
+/** The largest page size any request schema allows (most allow far less). */
+export const LIMIT_MAX = 10_000;
+
+/**
+ * Limit and offset of a page. Checks the bounds itself, whatever the request schema let
+ * through, so a huge page number can never reach the database as an offset it cannot take.
+ */
 export function pageOf(input: { page?: number; limit?: number }, defaultLimit = 20) {
   const page = input.page ?? 1;
   const limit = input.limit ?? defaultLimit;
+  check(Number.isInteger(page) && page >= 1, '参数错误：page 必须是正整数');
+  check(page <= PAGE_MAX, `参数错误：page 不能大于 ${PAGE_MAX}`);
+  check(Number.isInteger(limit) && limit >= 1, '参数错误：limit 必须是正整数');
+  check(limit <= LIMIT_MAX, `参数错误：limit 不能大于 ${LIMIT_MAX}`);
   return { page, limit, offset: (page - 1) * limit };
 }
 

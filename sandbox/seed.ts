@@ -1,7 +1,8 @@
 // Deterministic demo data, laid relative to "today": the same seed comes back on every
 // reseed, and schedules, review dates and payment limits always lie around the current day.
 import type { DB } from './db';
-import { hashSecret } from './auth';
+import { hashSecretSync } from './auth';
+import { addDays, businessTime, type BusinessTime } from './time';
 import { coverSize, hash, mediaUrl } from './media';
 import { CURRENT_VERSION_CODE } from './config';
 
@@ -41,18 +42,6 @@ export function rng(seed: number) {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
-export const fmtDate = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-export const fmtDateTime = (d: Date) => `${fmtDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-/** Local midnight of a YYYY-MM-DD date. */
-export const dayStart = (date: string) => {
-  const [y, m, d] = date.split('-').map(Number);
-  return new Date(y, m - 1, d);
-};
-export const addDays = (date: string, n: number) => {
-  const d = dayStart(date);
-  d.setDate(d.getDate() + n);
-  return fmtDate(d);
-};
 
 export const AREAS = [
   { id: 1, name: '厦门', code: '350200', lng: 118.0894, lat: 24.4798 },
@@ -160,32 +149,34 @@ export function ensureSchedules(db: DB, techId: number, today: string, days = 7)
   })();
 }
 
-function reviewRows(r: ReturnType<typeof rng>, count: number, today: string, seedKey: string) {
-  const base = dayStart(today).getTime();
+function reviewRows(r: ReturnType<typeof rng>, count: number, today: string, seedKey: string, time: BusinessTime) {
+  const base = time.instant(today);
   return Array.from({ length: count }, (_, i) => {
     const nick = r.pick(NICKS);
     const photos = r.next() < 0.25 ? Array.from({ length: r.int(1, 3) }, (_, k) => mediaUrl('photo', `${seedKey}-${i}-${k}`)).join(',') : '';
-    const when = new Date(base - r.int(1, 60 * 24 * 30) * 60_000 + 12 * 3600_000);
+    const when = base - r.int(1, 60 * 24 * 30) * 60_000 + 12 * 3600_000;
     return {
       user_name: nick,
       user_avatar: mediaUrl('avatar', `n${NICKS.indexOf(nick)}`, [...nick][0]),
       star: r.next() < 0.7 ? 5 : r.int(3, 4),
       content: r.pick(REVIEW_TEXTS),
       img: photos,
-      create_date: fmtDateTime(when),
+      create_date: time.dateTime(when),
     };
   });
 }
 
 export interface SeedOptions {
+  /** "YYYY-MM-DD" in the business time zone. */
   today: string;
   now: number;
+  /** The business time zone, in which every date of the seed is written; default Asia/Shanghai. */
+  time?: BusinessTime;
 }
 
-export function seed(db: DB, { today, now }: SeedOptions) {
+export function seed(db: DB, { today, now, time = businessTime() }: SeedOptions) {
   const r = rng(20260101);
-  const nowDate = new Date(now);
-  const stamp = fmtDateTime(nowDate);
+  const stamp = time.dateTime(now);
   db.transaction(() => {
     const insArea = db.prepare('INSERT INTO areas (id, name, code, lng, lat, sort) VALUES (?, ?, ?, ?, ?, ?)');
     AREAS.forEach((a, i) => insArea.run(a.id, a.name, a.code, a.lng, a.lat, i));
@@ -332,10 +323,10 @@ export function seed(db: DB, { today, now }: SeedOptions) {
             likes: r.int(0, 999),
             collects: r.int(0, 200),
             // Spread over six weeks, so the newest-first feed mixes technicians and stores.
-            date: fmtDateTime(new Date(now - r.int(1, 24 * 42) * 3600_000 - r.int(0, 3599) * 1000)),
+            date: time.dateTime(now - r.int(1, 24 * 42) * 3600_000 - r.int(0, 3599) * 1000),
           });
         }
-        for (const row of reviewRows(r, r.int(20, 32), today, `t${techId}`)) insReview.run({ target: 'tech', tech: techId, hotel, ticket: null, ...row });
+        for (const row of reviewRows(r, r.int(20, 32), today, `t${techId}`, time)) insReview.run({ target: 'tech', tech: techId, hotel, ticket: null, ...row });
         ensureSchedules(db, techId, today);
       }
     });
@@ -346,7 +337,7 @@ export function seed(db: DB, { today, now }: SeedOptions) {
     );
     HOTELS.forEach(([, hotelName], hi) => {
       const hotel = hi + 1;
-      for (const row of reviewRows(r, r.int(25, 40), today, `h${hotel}`)) insReview.run({ target: 'hotel', tech: null, hotel, ticket: null, ...row });
+      for (const row of reviewRows(r, r.int(25, 40), today, `h${hotel}`, time)) insReview.run({ target: 'hotel', tech: null, hotel, ticket: null, ...row });
       const tickets = r.some(TICKETS, r.int(2, 4));
       const ids: number[] = [];
       for (const [n, t] of tickets.entries()) {
@@ -366,13 +357,13 @@ export function seed(db: DB, { today, now }: SeedOptions) {
       }
       // Store 2 has exactly four ticket reviews; the others vary.
       const count = hotel === 2 ? 4 : r.int(3, 12);
-      for (const row of reviewRows(r, count, today, `k${hotel}`)) insReview.run({ target: 'ticket', tech: null, hotel, ticket: r.pick(ids), ...row });
+      for (const row of reviewRows(r, count, today, `k${hotel}`, time)) insReview.run({ target: 'ticket', tech: null, hotel, ticket: r.pick(ids), ...row });
     });
 
     db.prepare(
       `INSERT INTO users (id, username, password_hash, nick_name, avatar, user_code, balance_cents, create_date)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(SEED_FACTS.demoUserId, DEMO_ACCOUNT.phone, hashSecret(DEMO_ACCOUNT.password), '悠途体验官', mediaUrl('avatar', 'demo', '悠'), 'QH138000', 8800, stamp);
+    ).run(SEED_FACTS.demoUserId, DEMO_ACCOUNT.phone, hashSecretSync(DEMO_ACCOUNT.password), '悠途体验官', mediaUrl('avatar', 'demo', '悠'), 'QH138000', 8800, stamp);
     const insFollow = db.prepare('INSERT INTO follows (user_id, tech_id, create_date) VALUES (?, ?, ?)');
     for (const t of SEED_FACTS.demoFollows) insFollow.run(SEED_FACTS.demoUserId, t, stamp);
     db.prepare(

@@ -3,6 +3,7 @@
 // helpers under /sandbox, and the built app from dist/.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
@@ -11,13 +12,28 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { operationPaths, type OperationName } from '../src/config/api';
 import { requestSchemas } from '../src/service/schemas';
 import { clearAll, migrate, openDb, type DB } from './db';
-import { seed, fmtDate } from './seed';
+import { seed } from './seed';
 import { userByToken } from './auth';
-import { Failure, parseInput, type Ctx, type Envelope, type Family, type OperationDef, type ServerSettings } from './framework';
+import { CODE, Failure, parseInput, type Ctx, type Envelope, type Family, type Limits, type OperationDef, type ServerSettings } from './framework';
 import { isMediaKind, renderSvg } from './media';
 import helpers, { setOfferedVersion } from './helpers';
-import { DEFAULT_APP_ID, DEFAULT_IP_CITY, UPLOAD_MAX_BYTES } from './config';
+import {
+  DEFAULT_APP_ID,
+  DEFAULT_IDLE_TIMEOUT_MS,
+  DEFAULT_IP_CITY,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  DEFAULT_TOKEN_DAYS,
+  LIMIT_DEFAULTS,
+  LOGIN_FAILURE_WINDOW_MS,
+  SIGNIN_ADDRESS_WINDOW_MS,
+  SMS_ADDRESS_WINDOW_MS,
+  UPLOAD_MAX_BYTES,
+  intSetting,
+  publicUrlSetting,
+} from './config';
 import { registerUpload, uploadLimits } from './upload';
+import { businessTime, DEFAULT_ZONE } from './time';
+import { WindowCounter } from './limits';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
@@ -34,6 +50,8 @@ export interface BuildOptions {
   distDir?: string;
   /** Where SMS codes go; the sandbox sends none, it prints them. */
   onSms?: (mobile: string, purpose: string, code: string) => void;
+  /** Mount the /sandbox helpers (main.ts decides by the listening address); default on. */
+  helpers?: boolean;
 }
 
 declare module 'fastify' {
@@ -46,6 +64,24 @@ const envelope = (code: number, msg: string): Envelope => ({ code, msg, data: nu
 
 /** Operations served by a route of their own rather than by a handler family (multipart upload). */
 export const OWN_ROUTE_OPERATIONS: readonly OperationName[] = ['uploadFile'];
+
+/** Requests answered with an envelope whatever goes wrong (the helpers speak it too). */
+const isService = (url: string) => /^\/(api|sandbox)(\/|\?|$)/.test(url);
+
+const BUSY = '服务繁忙，请稍后再试';
+const TOO_MANY = '尝试次数过多，请稍后再试';
+
+/** The envelope of an error raised by the framework or a plugin before or around a handler. */
+function envelopeOfError(err: Error & { code?: string; statusCode?: number }): Envelope {
+  if (err instanceof Failure) return envelope(err.code, err.message);
+  const status = err.statusCode ?? 500;
+  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE' || status === 413) return envelope(CODE.refused, '参数错误：请求体过大');
+  if (status === 414 || err.code === 'FST_ERR_MAX_PARAM_LENGTH') return envelope(CODE.refused, '参数错误：请求地址过长');
+  if (status === 415 || err.code?.startsWith('FST_ERR_CTP')) return envelope(CODE.refused, '参数错误：请求格式不正确');
+  if (status === 429) return envelope(CODE.tooMany, TOO_MANY);
+  if (status >= 400 && status < 500) return envelope(CODE.refused, '参数错误：请求格式不正确');
+  return envelope(CODE.internal, BUSY);
+}
 
 /** Route of a catalogue path: leading "/" added, query dropped, a trailing "/" takes an id. */
 export function routeOf(path: string): string {
@@ -69,12 +105,16 @@ export async function loadFamilies(dir = join(HERE, 'operations')): Promise<Fami
   return all;
 }
 
-const safeHost = (host: string | undefined) =>
-  host && /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host) ? host : '127.0.0.1';
+/** "http://host:port" of a listening address; a wildcard address is reached on loopback. */
+export function originOf(address: string, port: number): string {
+  const host = address === '0.0.0.0' || address === '::' || address === '' ? '127.0.0.1' : address;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const env = opts.env ?? process.env;
   const now = opts.now ?? Date.now;
+  const time = businessTime(env.SANDBOX_TZ || DEFAULT_ZONE);
   const settings: ServerSettings = {
     appId: env.APP_ID || DEFAULT_APP_ID,
     ipCity: env.SANDBOX_IP_CITY || DEFAULT_IP_CITY,
@@ -82,11 +122,23 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     dataDir: opts.dataDir,
     uploadDir: join(opts.dataDir, 'uploads'),
     sendSms: opts.onSms ?? ((mobile, purpose, code) => console.log(`[sms] ${purpose} code for ${mobile}: ${code}`)),
+    time,
+    tokenLifetimeMs: intSetting(env, 'SANDBOX_TOKEN_DAYS', DEFAULT_TOKEN_DAYS) * 24 * 3600_000,
+    smsPerNumber: intSetting(env, 'SANDBOX_SMS_PER_NUMBER', LIMIT_DEFAULTS.smsPerNumber),
+    helpers: opts.helpers ?? true,
   };
+  const limits: Limits = {
+    loginFailures: new WindowCounter(intSetting(env, 'SANDBOX_LOGIN_FAILURES', LIMIT_DEFAULTS.loginFailures), LOGIN_FAILURE_WINDOW_MS),
+  };
+  const signInPerAddress = intSetting(env, 'SANDBOX_SIGNIN_PER_ADDRESS', LIMIT_DEFAULTS.signInPerAddress);
+  const smsPerAddress = intSetting(env, 'SANDBOX_SMS_PER_ADDRESS', LIMIT_DEFAULTS.smsPerAddress);
+  // Links point at the public address: the setting, else the listening address once known.
+  const configuredOrigin = publicUrlSetting(env.SANDBOX_PUBLIC_URL);
+  let publicOrigin = configuredOrigin ?? originOf('127.0.0.1', intSetting(env, 'PORT', 8080));
   mkdirSync(settings.uploadDir, { recursive: true });
 
   const db = openDb(opts.dataDir);
-  const seedToday = () => opts.seedToday ?? fmtDate(new Date(now()));
+  const seedToday = () => opts.seedToday ?? time.date(now());
   // SANDBOX_VERSION_CODE offers that version (on every start, so it also applies to old data).
   const applyEnvVersion = () => {
     const code = Number(env.SANDBOX_VERSION_CODE);
@@ -94,15 +146,46 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   };
   const reseed = () => {
     clearAll(db);
-    seed(db, { today: seedToday(), now: now() });
+    seed(db, { today: seedToday(), now: now(), time });
     applyEnvVersion();
   };
-  if (migrate(db) === 0) seed(db, { today: seedToday(), now: now() });
+  if (migrate(db) === 0) seed(db, { today: seedToday(), now: now(), time });
   applyEnvVersion();
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // A client that stops sending mid-request is cut off instead of holding the connection.
+    connectionTimeout: intSetting(env, 'SANDBOX_IDLE_TIMEOUT_MS', DEFAULT_IDLE_TIMEOUT_MS),
+    requestTimeout: intSetting(env, 'SANDBOX_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),
+    // Requests the HTTP parser rejects, or that time out, never reach a route: answer them
+    // with an envelope body all the same, and close.
+    clientErrorHandler: (err: Error & { code?: string }, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, text, msg] =
+        err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'Request Timeout', '请求超时，请重试']
+          : err.code === 'HPE_HEADER_OVERFLOW'
+            ? [431, 'Request Header Fields Too Large', '参数错误：请求头过大']
+            : [400, 'Bad Request', '参数错误：请求格式不正确'];
+      const body = JSON.stringify(envelope(CODE.refused, msg));
+      if (socket.writable) {
+        socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+      }
+      socket.destroy(err);
+    },
+    // Errors of the router (over-long or malformed path parameters) are envelopes too.
+    frameworkErrors: (err, req, reply: FastifyReply) => {
+      if (!isService(req.url)) return reply.status(400).type('text/plain; charset=utf-8').send('Bad request');
+      return reply.status(200).send(envelopeOfError(err as Error & { statusCode?: number }));
+    },
+  });
   app.decorate('sandbox', { db, settings, now, reseed });
   app.addHook('onClose', async () => db.close());
+  app.addHook('onListen', async () => {
+    const addr = app.server.address();
+    if (!configuredOrigin && addr && typeof addr === 'object') publicOrigin = originOf(addr.address, addr.port);
+  });
 
   // JSON bodies; an empty body counts as no body (plain-value operations send none).
   app.removeContentTypeParser('application/json');
@@ -119,45 +202,70 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 20 } });
 
+  await app.register(rateLimit, { global: false });
+  // Per client address, shared by all operations of a kind: a guesser gains nothing by
+  // switching between password, code, registration and reset.
+  const addressLimits = {
+    signIn: app.createRateLimit({ max: signInPerAddress, timeWindow: SIGNIN_ADDRESS_WINDOW_MS, keyGenerator: (req) => `signin:${req.ip}` }),
+    sms: app.createRateLimit({ max: smsPerAddress, timeWindow: SMS_ADDRESS_WINDOW_MS, keyGenerator: (req) => `sms:${req.ip}` }),
+  };
+  const ADDRESS_LIMITED: Partial<Record<OperationName, keyof typeof addressLimits>> = {
+    login: 'signIn',
+    loginByCode: 'signIn',
+    register: 'signIn',
+    userResetPassword: 'signIn',
+    sendCodeLogin: 'sms',
+    sendCodeRegister: 'sms',
+    sendCodeResetPassword: 'sms',
+    sendCodeChangePhone: 'sms',
+  };
+
   app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
-    const isService = req.url.startsWith('/api/') || req.url.startsWith('/sandbox/');
-    if (!isService) {
+    if (!isService(req.url)) {
       req.log.error(err);
       return reply.status(err.statusCode && err.statusCode >= 400 ? err.statusCode : 500).send('Error');
     }
-    if (err instanceof Failure) return reply.status(200).send(envelope(err.code, err.message));
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(200).send(envelope(400, '参数错误：请求体过大'));
-    if (err.code?.startsWith('FST_ERR_CTP') || err.code?.startsWith('FST_INVALID_MULTIPART')) return reply.status(200).send(envelope(400, '参数错误：请求格式不正确'));
-    req.log.error(err);
-    return reply.status(200).send(envelope(500, '服务繁忙，请稍后再试'));
+    const env = envelopeOfError(err);
+    if (env.code === CODE.internal) req.log.error(err);
+    return reply.status(200).send(env);
   });
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/') || req.url === '/api') return reply.status(200).send(envelope(404, '接口不存在'));
+    if (/^\/api(\/|\?|$)/.test(req.url)) return reply.status(200).send(envelope(CODE.notFound, '接口不存在'));
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
   const handlers = await loadFamilies();
   const paths = operationPaths(settings.appId);
-  const origin = (req: FastifyRequest) => `${req.protocol}://${safeHost(req.headers.host)}`;
-  const today = () => fmtDate(new Date(now()));
+  const origin = () => publicOrigin;
+  const today = () => time.date(now());
+  const stamp = (ms = now()) => time.dateTime(ms);
 
   const run = async (name: OperationName, req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
     const def = handlers[name] as OperationDef | undefined;
-    if (!def) return envelope(500, '该功能暂未开放');
+    if (!def) return envelope(CODE.notImplemented, '该功能暂未开放');
     const header = req.headers['user-token'];
-    const user = userByToken(db, typeof header === 'string' ? header : undefined);
+    const user = userByToken(db, typeof header === 'string' ? header : undefined, now(), settings.tokenLifetimeMs);
     if (def.auth === 'user' && !user) return envelope(401, '请先登录');
     const body = req.body;
     if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) throw new Failure('参数错误：请求体必须是 JSON 对象', 400);
     const raw = { ...((body as object) ?? {}), ...(req.query as object), ...(req.params as object) };
     const input = parseInput(requestSchemas[name], raw);
-    const ctx = { input, user, db, now, today, settings, log: req.log, req, reply, origin: () => origin(req) } as Ctx<never>;
+    const ctx = { input, user, db, now, today, stamp, settings, limits, log: req.log, req, reply, origin } as Ctx<never>;
     return def.handle(ctx);
   };
 
   for (const [name, path] of Object.entries(paths) as [OperationName, string][]) {
     if (OWN_ROUTE_OPERATIONS.includes(name)) continue;
-    app.post(routeOf(path), (req, reply) => run(name, req, reply));
+    const limit = ADDRESS_LIMITED[name] && addressLimits[ADDRESS_LIMITED[name]];
+    app.post(routeOf(path), {
+      onRequest: limit
+        ? async (req) => {
+            const r = await limit(req);
+            if (!r.isAllowed && r.isExceeded) throw new Failure(TOO_MANY, CODE.tooMany);
+          }
+        : undefined,
+      handler: (req, reply) => run(name, req, reply),
+    });
   }
   for (const name of Object.keys(handlers)) {
     if (!(name in paths)) throw new Error(`handler ${name} is not a catalogue operation`);
@@ -203,7 +311,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       .send(renderSvg(req.params.kind, m[1], text));
   });
 
-  await app.register(helpers, { prefix: '/sandbox' });
+  if (settings.helpers) await app.register(helpers, { prefix: '/sandbox' });
 
   // The built app: hashed assets are immutable, everything else is revalidated.
   const distDir = opts.distDir ?? (env.SANDBOX_DIST_DIR || join(HERE, '..', 'dist'));

@@ -64,7 +64,7 @@ export function registerUpload(app: FastifyInstance, o: UploadRoute) {
 
   app.post(o.route, async (req) => {
     const header = req.headers['user-token'];
-    const user = userByToken(db, typeof header === 'string' ? header : undefined);
+    const user = userByToken(db, typeof header === 'string' ? header : undefined, o.now(), app.sandbox.settings.tokenLifetimeMs);
     if (!user) return { code: 401, msg: '请先登录', data: null };
     if (!req.isMultipart()) throw new Failure('参数错误：请以表单上传文件', 400);
     // Checked before the file is read, so a user over the quota costs no transfer.

@@ -1,9 +1,7 @@
 // Stores and their tickets: store detail with distance, the store's technicians and reviews,
 // the ticket list and detail, ticket reviews, and unpaid ticket orders.
-import { randomInt } from 'node:crypto';
 import type { DB } from '../db';
-import { fail, ok, op, pageOf, yuan, type Family } from '../framework';
-import { fmtDateTime } from '../seed';
+import { check, ok, op, pageOf, yuan, type Family } from '../framework';
 import { TICKET_PAY_LIMIT_MS } from '../config';
 import { hotelRecord } from './feed';
 import { pageReviews, reviewRecord, techSummary } from './tech';
@@ -30,8 +28,8 @@ interface HotelRow {
 
 export function hotelById(db: DB, id: number): HotelRow {
   const h = db.prepare('SELECT * FROM hotels WHERE id = ?').get(id) as HotelRow | undefined;
-  if (!h) fail('门店不存在');
-  return h!;
+  check(h, '门店不存在');
+  return h;
 }
 
 interface TicketRow {
@@ -94,8 +92,8 @@ export function ticketOrderOf(db: DB, userId: number, orderId: number): TicketOr
        WHERE o.id = ? AND o.user_id = ?`,
     )
     .get(orderId, userId) as TicketOrderRow | undefined;
-  if (!o) fail('订单不存在');
-  return o!;
+  check(o, '订单不存在');
+  return o;
 }
 
 const family: Family = {
@@ -132,8 +130,8 @@ const family: Family = {
   hotelticketsDemand: op({
     handle({ db, input }) {
       const k = db.prepare(`${TICKET_SELECT} WHERE k.id = ?`).get(input.id) as TicketRow | undefined;
-      if (!k) fail('门票不存在');
-      return ok(null, { hotelTicketsDemandDto: { ...ticketRecord(k!), images: k!.images, video: k!.video, detail: k!.detail } });
+      check(k, '门票不存在');
+      return ok(null, { hotelTicketsDemandDto: { ...ticketRecord(k), images: k.images, video: k.video, detail: k.detail } });
     },
   }),
 
@@ -150,21 +148,22 @@ const family: Family = {
 
   createTicketsOrder: op({
     auth: 'user',
-    handle({ db, input, user, now }) {
+    handle({ db, input, user, now, stamp }) {
       const k = db.prepare('SELECT id, hotel_id, price_cents, stock FROM tickets WHERE id = ?').get(input.ticketsId) as
         | { id: number; hotel_id: number; price_cents: number; stock: number }
         | undefined;
-      if (!k || k.hotel_id !== input.hotelId) fail('门票不存在');
-      if (k!.stock <= 0) fail('门票已售罄');
+      check(k && k.hotel_id === input.hotelId, '门票不存在');
+      check(k.stock > 0, '门票已售罄');
       const t = now();
-      const stamp = fmtDateTime(new Date(t));
-      const orderNo = `TK${stamp.replace(/\D/g, '')}${String(randomInt(0, 10000)).padStart(4, '0')}`;
+      const created = stamp(t);
       const id = db.transaction(() => {
-        const next = (db.prepare('SELECT COALESCE(MAX(id), ?) + 1 FROM ticket_orders').pluck().get(TICKET_ORDER_ID_BASE) as number);
+        const next = db.prepare('SELECT COALESCE(MAX(id), ?) + 1 FROM ticket_orders').pluck().get(TICKET_ORDER_ID_BASE) as number;
+        // The number carries the order's own id, which the transaction makes unique.
+        const orderNo = `TK${created.replace(/\D/g, '')}${next}`;
         db.prepare(
           `INSERT INTO ticket_orders (id, order_no, user_id, hotel_id, ticket_id, price_cents, status, create_date, created_at, pay_deadline)
            VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-        ).run(next, orderNo, user!.id, k!.hotel_id, k!.id, k!.price_cents, stamp, t, t + TICKET_PAY_LIMIT_MS);
+        ).run(next, orderNo, user!.id, k.hotel_id, k.id, k.price_cents, created, t, t + TICKET_PAY_LIMIT_MS);
         return next;
       })();
       return ok({ orderId: id });

@@ -2,8 +2,8 @@
 // (single items and set meals), schedule days and slots, and the "can take an order now" check.
 import type { DB } from '../db';
 import type { ScheduleDay, ScheduleSlot } from '../../src/service/types';
-import { fail, ok, op, pageOf, yuan, type Family } from '../framework';
-import { ensureSchedules, fmtDateTime } from '../seed';
+import { check, ok, op, pageOf, yuan, type Family } from '../framework';
+import { ensureSchedules } from '../seed';
 
 interface TechRow {
   id: number;
@@ -21,8 +21,8 @@ interface TechRow {
 
 export function techById(db: DB, id: number): TechRow {
   const t = db.prepare('SELECT * FROM techs WHERE id = ?').get(id) as TechRow | undefined;
-  if (!t) fail('技师不存在');
-  return t!;
+  check(t, '技师不存在');
+  return t;
 }
 
 /** Short record of a technician, as store lists and pickers show it. */
@@ -160,16 +160,16 @@ const family: Family = {
 
   techFollow: op({
     auth: 'user',
-    handle({ db, input, user, now }) {
-      follow(db, user!.id, input.id, true, fmtDateTime(new Date(now())));
+    handle({ db, input, user, stamp }) {
+      follow(db, user!.id, input.id, true, stamp());
       return ok();
     },
   }),
 
   techDelFollow: op({
     auth: 'user',
-    handle({ db, input, user, now }) {
-      follow(db, user!.id, input.id, false, fmtDateTime(new Date(now())));
+    handle({ db, input, user, stamp }) {
+      follow(db, user!.id, input.id, false, stamp());
       return ok();
     },
   }),
@@ -208,7 +208,7 @@ const family: Family = {
   }),
 
   getScheduleItemList: op({
-    handle({ db, input, now }) {
+    handle({ db, input, stamp }) {
       techById(db, input.techId);
       if (!input.workDate) return ok([]);
       // Slots that have already begun cannot be booked any more, so they are not offered.
@@ -218,7 +218,8 @@ const family: Family = {
            FROM schedule_items i JOIN schedules s ON s.id = i.schedule_id
            WHERE i.tech_id = ? AND s.work_date = ? AND i.start_time > ? ORDER BY i.start_time`,
         )
-        .all(input.techId, input.workDate, fmtDateTime(new Date(now())));
+        // Both sides are local text of the business time zone.
+        .all(input.techId, input.workDate, stamp());
       return ok(rows as ScheduleSlot[]);
     },
   }),

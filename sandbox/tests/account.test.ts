@@ -20,7 +20,7 @@ describe('SMS codes', () => {
     expect((await sb.call('sendCodeRegister', { mobile })).code).toBe(0);
     expect(lastCode(mobile)).toMatch(/^\d{6}$/);
     sb.clock.t += 30_000;
-    expect(await sb.call('sendCodeRegister', { mobile })).toEqual({ code: 500, msg: '发送太频繁，请稍后再试', data: null });
+    expect(await sb.call('sendCodeRegister', { mobile })).toEqual({ code: 429, msg: '发送太频繁，请稍后再试', data: null });
     sb.clock.t += 31_000;
     expect((await sb.call('sendCodeRegister', { mobile })).code).toBe(0);
     // The latest code is the one the helper hands to tests.
@@ -115,7 +115,7 @@ describe('sign-in', () => {
     ['a wrong password', DEMO_ACCOUNT.phone, 'wrong-pass'],
     ['an unknown number', '13712345678', DEMO_ACCOUNT.password],
   ])('refuses %s with one message', async (_what, username, password) => {
-    expect(await sb.call('login', { username, password, code: '' })).toEqual({ code: 500, msg: '手机号或密码错误', data: null });
+    expect(await sb.call('login', { username, password, code: '' })).toEqual({ code: 400, msg: '手机号或密码错误', data: null });
   });
 
   it('signs in with an SMS code', async () => {

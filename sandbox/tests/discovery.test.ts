@@ -268,7 +268,7 @@ describe('tickets', () => {
 
     const stranger = await sb.newUser();
     const env = await sb.post(`/api/appu/hotelTickets/select/${orderId}`, undefined, stranger.token);
-    expect(env).toEqual({ code: 500, msg: '订单不存在', data: null });
+    expect(env).toEqual({ code: 400, msg: '订单不存在', data: null });
   });
 
   it('refuses a sold-out ticket', async () => {

@@ -21,15 +21,17 @@ export const apiUrl = (path: string) => `/api/${path.replace(/^\//, '')}`;
 
 export async function startSandbox(opts: Partial<BuildOptions> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'sandbox-test-'));
-  // A fixed local morning, so "today" and the slots still open today are predictable.
-  const clock = { t: new Date(2026, 2, 2, 9, 30, 0).getTime() };
+  // A fixed morning in the business time zone (whatever the host's zone), so "today" and the
+  // slots still open today are predictable.
+  const clock = { t: Date.parse('2026-03-02T09:30:00+08:00') };
   const sms: { mobile: string; purpose: string; code: string }[] = [];
   const app: FastifyInstance = await buildServer({
     dataDir,
     now: () => clock.t,
-    env: {},
     onSms: (mobile, purpose, code) => sms.push({ mobile, purpose, code }),
     ...opts,
+    // Every call of a test comes from one address; the per-address limits are tested on their own.
+    env: { SANDBOX_SIGNIN_PER_ADDRESS: '100000', SANDBOX_SMS_PER_ADDRESS: '100000', ...opts.env },
   });
   const paths = operationPaths(opts.env?.APP_ID || DEFAULT_APP_ID);
 

@@ -30,12 +30,12 @@ function seeded(today: string, now: number) {
 
 describe('seed', () => {
   it('lays the same data twice', () => {
-    const now = new Date(2026, 5, 1, 10).getTime();
+    const now = Date.parse('2026-06-01T10:00:00+08:00');
     expect(seeded('2026-06-01', now).dump).toEqual(seeded('2026-06-01', now).dump);
   });
 
   it('has the promised amounts, relative to the given day', () => {
-    const { counts, firstDay } = seeded('2027-01-15', new Date(2027, 0, 15, 8).getTime());
+    const { counts, firstDay } = seeded('2027-01-15', Date.parse('2027-01-15T08:00:00+08:00'));
     expect(counts.areas).toBeGreaterThanOrEqual(3);
     expect(counts.hotels).toBeGreaterThanOrEqual(12);
     expect(counts.techs).toBeGreaterThanOrEqual(40);
