@@ -1,7 +1,8 @@
 // Sign-up and sign-in: SMS codes (rate limit, expiry, one use), registration rules, password
-// and code login, profile, password reset, and the 401 answer.
+// and code login, profile, password reset, the 401 answer, guessing limits and session lifetime.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../seed';
+import { revokeToken, revokeTokens } from '../auth';
 import { startSandbox, type Sandbox } from './harness';
 
 let sb: Sandbox;
@@ -155,5 +156,113 @@ describe('password reset', () => {
     expect((await sb.call('userProfile', undefined, user.token)).code).toBe(401);
     expect((await sb.call('login', { username: user.phone, password: 'secret123' })).code).not.toBe(0);
     expect((await sb.call('login', { username: user.phone, password: 'brandnew1' })).code).toBe(0);
+  });
+});
+
+describe('guessing limits', () => {
+  const wrongLogin = (s: Sandbox, username: string, remoteAddress?: string) =>
+    s.app.inject({ method: 'POST', url: `/api/${s.paths.login.replace(/^\//, '')}`, remoteAddress, payload: { username, password: 'not-it' } }).then((r) => r.json());
+
+  it('locks an account after five wrong passwords, for all addresses, until the window has passed', async () => {
+    const user = await sb.newUser();
+    for (let i = 0; i < 5; i++) expect((await wrongLogin(sb, user.phone, `10.0.0.${i}`)).msg).toBe('手机号或密码错误');
+    expect(await sb.call('login', { username: user.phone, password: 'secret123' })).toEqual({ code: 429, msg: '尝试次数过多，请稍后再试', data: null });
+    sb.clock.t += 15 * 60_000;
+    expect((await sb.call('login', { username: user.phone, password: 'secret123' })).code).toBe(0);
+  });
+
+  it('holds guesses sent at the same moment to the limit', async () => {
+    const user = await sb.newUser();
+    const replies = await Promise.all(Array.from({ length: 20 }, () => wrongLogin(sb, user.phone)));
+    const msgs = replies.map((r) => r.msg);
+    expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(5);
+    expect(msgs.filter((m) => m === '尝试次数过多，请稍后再试')).toHaveLength(15);
+  });
+
+  it('forgives earlier wrong passwords after a right one, and after a password reset', async () => {
+    const user = await sb.newUser();
+    for (let i = 0; i < 4; i++) await wrongLogin(sb, user.phone);
+    expect((await sb.call('login', { username: user.phone, password: 'secret123' })).code).toBe(0);
+    for (let i = 0; i < 5; i++) await wrongLogin(sb, user.phone);
+    expect((await sb.call('login', { username: user.phone, password: 'secret123' })).code).toBe(429);
+    sb.clock.t += 120_000;
+    await sb.call('sendCodeResetPassword', { mobile: user.phone });
+    expect((await sb.call('userResetPassword', { phone: user.phone, code: lastCode(user.phone), password: 'another1' })).code).toBe(0);
+    expect((await sb.call('login', { username: user.phone, password: 'another1' })).code).toBe(0);
+  });
+
+  it('limits the SMS codes of one number per day, across purposes', async () => {
+    const limited = await startSandbox({ env: { SANDBOX_SMS_PER_NUMBER: '3' } });
+    try {
+      const user = await limited.newUser(); // one register code
+      const send = async (op: 'sendCodeLogin' | 'sendCodeResetPassword') => {
+        limited.clock.t += 61_000;
+        return (await limited.call(op, { mobile: user.phone })).msg;
+      };
+      expect(await send('sendCodeLogin')).toBe('success');
+      expect(await send('sendCodeResetPassword')).toBe('success');
+      expect(await send('sendCodeLogin')).toBe('今日验证码发送次数过多，请明天再试');
+      limited.clock.t += 24 * 3600_000;
+      expect(await send('sendCodeLogin')).toBe('success');
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it.each([
+    ['sign-in attempts', { SANDBOX_SIGNIN_PER_ADDRESS: '3' }, ['login', 'loginByCode', 'register'], 'userResetPassword'],
+    ['SMS requests', { SANDBOX_SMS_PER_ADDRESS: '3' }, ['sendCodeRegister', 'sendCodeRegister', 'sendCodeLogin'], 'sendCodeResetPassword'],
+  ] as const)('limits %s per client address, shared by the operations of the kind', async (_what, env, first, over) => {
+    const limited = await startSandbox({ env });
+    try {
+      const from = (op: string, remoteAddress: string) =>
+        limited.app
+          .inject({ method: 'POST', url: `/api/${limited.paths[op as 'login'].replace(/^\//, '')}`, remoteAddress, payload: { mobile: freshPhone(), username: freshPhone(), phone: freshPhone() } })
+          .then((r) => r.json());
+      for (const op of first) expect((await from(op, '192.0.2.1')).code).not.toBe(429);
+      expect(await from(over, '192.0.2.1')).toEqual({ code: 429, msg: '尝试次数过多，请稍后再试', data: null });
+      // Another address still has its own allowance.
+      expect((await from(over, '192.0.2.2')).code).not.toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('session lifetime', () => {
+  it.each([
+    ['the default thirty days', {}, 30],
+    ['SANDBOX_TOKEN_DAYS', { SANDBOX_TOKEN_DAYS: '2' }, 2],
+  ])('a token lasts %s, then answers 401', async (_what, env, days) => {
+    const s = await startSandbox({ env });
+    try {
+      const token = await s.login();
+      s.clock.t += days * 24 * 3600_000 - 1000;
+      expect((await s.call('userProfile', undefined, token)).code).toBe(0);
+      s.clock.t += 1000;
+      expect(await s.call('userProfile', undefined, token)).toEqual({ code: 401, msg: '请先登录', data: null });
+      expect((await s.call('checkToken', {}, token)).data).toBe(false);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each(['0', '-1', 'abc', '1.5'])('refuses to start with SANDBOX_TOKEN_DAYS=%s', async (value) => {
+    await expect(startSandbox({ env: { SANDBOX_TOKEN_DAYS: value } })).rejects.toThrow(/SANDBOX_TOKEN_DAYS/);
+  });
+
+  it('revokes one session, or every session of one user and no one else', async () => {
+    const a = await sb.newUser();
+    const a2 = await sb.login(a.phone, 'secret123');
+    const a3 = await sb.login(a.phone, 'secret123');
+    const b = await sb.newUser();
+    const signedIn = async (token: string) => (await sb.call('checkToken', {}, token)).data as boolean;
+
+    expect(revokeToken(sb.app.sandbox.db, a2)).toBe(true);
+    expect(revokeToken(sb.app.sandbox.db, a2)).toBe(false);
+    expect([await signedIn(a.token), await signedIn(a2), await signedIn(a3)]).toEqual([true, false, true]);
+
+    expect(revokeTokens(sb.app.sandbox.db, a.id)).toBe(2);
+    expect([await signedIn(a.token), await signedIn(a3), await signedIn(b.token)]).toEqual([false, false, true]);
   });
 });

@@ -1,0 +1,166 @@
+// Whatever a client sends, /api answers with an envelope: bounded paging, errors the framework
+// raises before a handler runs, refusals told apart from faults, and stalled requests cut off.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect } from 'node:net';
+import type { InjectOptions } from 'fastify';
+import { check, fail, Failure } from '../framework';
+import { apiUrl, startSandbox, type Sandbox } from './harness';
+
+let sb: Sandbox;
+beforeAll(async () => {
+  sb = await startSandbox();
+});
+afterAll(() => sb.close());
+
+const ENVELOPE_KEYS = ['code', 'data', 'msg'];
+
+describe('paged lists', () => {
+  it.each([
+    ['getArticleList', { page: 1e300, limit: 20 }],
+    ['getArticleList', { page: '99999999999999999999' }],
+    ['getArticleList', { page: 100_001 }],
+    ['getTechList', { page: 2 ** 62, limit: 100 }],
+    ['getTechCommentList', { techId: 1, page: 1e20 }],
+    ['getHotelCommentList', { hotelId: 1, page: 1e20 }],
+    ['ticketCommentList', { hotelId: 1, page: 1e20 }],
+    ['getHotelList', { page: 1e20 }],
+  ] as const)('%s %j is refused as bad input, not a fault', async (op, body) => {
+    expect(await sb.call(op, body)).toEqual({ code: 400, msg: '参数错误：page 不能大于 100000', data: null });
+  });
+
+  it('answers a page past the end, at the bound, with an empty list and the total', async () => {
+    const env = await sb.call('getArticleList', { page: 100_000, limit: 100 });
+    expect(env.code).toBe(0);
+    expect(env.data.list).toEqual([]);
+    expect(env.data.total).toBeGreaterThan(0);
+  });
+});
+
+describe('errors raised before a handler', () => {
+  const json = { 'content-type': 'application/json' };
+  it.each<[string, InjectOptions, string]>([
+    ['an over-long path parameter', { method: 'POST', url: `/api/appu/hotelTickets/demand/${'1'.repeat(500)}` }, '参数错误：请求地址过长'],
+    ['a malformed path parameter', { method: 'POST', url: '/api/appu/hotelTickets/demand/%zz' }, '参数错误：请求格式不正确'],
+    ['a compressed body it cannot read', { method: 'POST', url: '/api/appu/user/login', headers: { ...json, 'content-encoding': 'gzip' }, payload: '{}' }, '参数错误：请求格式不正确'],
+    ['a content type it does not take', { method: 'POST', url: '/api/appu/user/login', headers: { 'content-type': 'application/xml' }, payload: '<a/>' }, '参数错误：请求格式不正确'],
+    ['a body over the size limit', { method: 'POST', url: '/api/appu/user/login', headers: json, payload: `{"a":"${'x'.repeat(1024 * 1024)}"}` }, '参数错误：请求体过大'],
+    ['a body shorter than announced', { method: 'POST', url: '/api/appu/user/login', headers: { ...json, 'content-length': '50' }, payload: '{}' }, '参数错误：请求格式不正确'],
+    ['a body that is not JSON', { method: 'POST', url: '/api/appu/user/login', headers: json, payload: '{"username":' }, '参数错误：请求体不是有效的 JSON'],
+  ])('%s answers HTTP 200 with a refusal envelope', async (_what, req, msg) => {
+    const res = await sb.app.inject(req);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 400, msg, data: null });
+  });
+
+  it.each(['GET', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'HEAD'] as const)('a %s to an operation path answers the not-found envelope', async (method) => {
+    const res = await sb.app.inject({ method, url: '/api/appu/user/login' });
+    expect(res.statusCode).toBe(200);
+    if (method !== 'HEAD') expect(res.json()).toEqual({ code: 404, msg: '接口不存在', data: null });
+  });
+
+  it.each(['/api', '/api?x=1', '/api/'])('%s itself answers the not-found envelope', async (url) => {
+    const res = await sb.app.inject({ method: 'POST', url });
+    expect(res.json()).toEqual({ code: 404, msg: '接口不存在', data: null });
+  });
+
+  it('answers a request the HTTP parser rejects with an envelope body, and closes', async () => {
+    const addr = await listening();
+    const reply = await rawExchange(addr.port, 'POST /api/appu/user/login HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n');
+    expect(reply.text).toMatch(/^HTTP\/1\.1 400 /);
+    expect(JSON.parse(reply.text.slice(reply.text.indexOf('\r\n\r\n') + 4))).toEqual({ code: 400, msg: '参数错误：请求格式不正确', data: null });
+    expect(reply.closed).toBe(true);
+  });
+});
+
+describe('refusals and faults', () => {
+  it('tells a refusal (400) from an internal fault (500)', async () => {
+    expect((await sb.call('getTechDetail', { id: 99999 })).code).toBe(400);
+    expect((await sb.call('getDictItems', { dictCode: 'nothing' })).code).toBe(400);
+    const broken = await startSandbox();
+    try {
+      broken.app.sandbox.db.exec('DROP TABLE app_version');
+      expect(await broken.call('appversion_android')).toEqual({ code: 500, msg: '服务繁忙，请稍后再试', data: null });
+    } finally {
+      await broken.close();
+    }
+  });
+
+  it('fail and check throw a refusal with code 400 unless told otherwise, and narrow types', () => {
+    const found = (id: number): { id: number } | undefined => (id === 1 ? { id } : undefined);
+    const row = found(1);
+    check(row, '不存在');
+    // Compiles only because check narrowed `row`.
+    expect(row.id).toBe(1);
+    expect(() => check(found(2), '不存在')).toThrow(expect.objectContaining({ code: 400, message: '不存在' }));
+    expect(() => fail('太多了', 429)).toThrow(Failure);
+    expect(() => fail('太多了', 429)).toThrow(expect.objectContaining({ code: 429 }));
+  });
+});
+
+// --- a real listening server, for what only a socket can show ---
+
+let served: Sandbox | undefined;
+async function listening(env: Record<string, string> = {}) {
+  if (!served) {
+    served = await startSandbox({ env });
+    await served.app.listen({ host: '127.0.0.1', port: 0 });
+  }
+  return served.app.server.address() as { port: number };
+}
+afterAll(async () => {
+  await served?.close();
+});
+
+/** Sends raw bytes, then collects what comes back until the server closes (or 5 s pass). */
+function rawExchange(port: number, request: string, { end = false } = {}) {
+  return new Promise<{ text: string; closed: boolean; afterMs: number }>((resolve, reject) => {
+    const started = Date.now();
+    const socket = connect(port, '127.0.0.1');
+    let text = '';
+    const guard = setTimeout(() => {
+      socket.destroy();
+      resolve({ text, closed: false, afterMs: Date.now() - started });
+    }, 5000);
+    socket.on('connect', () => (end ? socket.end(request) : socket.write(request)));
+    socket.on('data', (d) => (text += d.toString('utf8')));
+    socket.on('error', (e) => {
+      clearTimeout(guard);
+      reject(e);
+    });
+    socket.on('close', () => {
+      clearTimeout(guard);
+      resolve({ text, closed: true, afterMs: Date.now() - started });
+    });
+  });
+}
+
+describe('stalled requests', () => {
+  it('closes a connection whose body stops half way', async () => {
+    const slow = await startSandbox({ env: { SANDBOX_IDLE_TIMEOUT_MS: '300', SANDBOX_REQUEST_TIMEOUT_MS: '600' } });
+    try {
+      await slow.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = slow.app.server.address() as { port: number };
+      const reply = await rawExchange(port, 'POST /api/appu/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"username":');
+      expect(reply.closed).toBe(true);
+      // Cut off by the sandbox, well before the test's own 5 s guard.
+      expect(reply.afterMs).toBeLessThan(4000);
+      // A complete request on the same kind of server is answered as usual.
+      const fine = await rawExchange(port, `POST ${apiUrl(slow.paths.getCustomerPhone)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      expect(fine.text).toContain('400-820-1314');
+    } finally {
+      await slow.close();
+    }
+  });
+});
+
+it('every reply under /api is exactly an envelope', async () => {
+  const replies = await Promise.all([
+    sb.app.inject({ method: 'POST', url: '/api/appu/user/login', payload: { username: 1 } }),
+    sb.app.inject({ method: 'POST', url: `/api/${'a'.repeat(5000)}` }),
+    sb.app.inject({ method: 'POST', url: '/api/appu/hotelTickets/demand/1', headers: { 'content-type': 'text/plain' }, payload: 'x' }),
+  ]);
+  for (const res of replies) {
+    expect(res.statusCode).toBe(200);
+    expect(Object.keys(res.json()).sort()).toEqual(ENVELOPE_KEYS);
+  }
+});
