@@ -271,6 +271,20 @@ describe('tickets', () => {
     expect(env).toEqual({ code: 400, msg: '订单不存在', data: null });
   });
 
+  it('creates every one of many orders sent at the same second, each with its own number and business-zone time', async () => {
+    const [ticket] = (await sb.call('getTicketsList', { hotelId: 3 })).data;
+    const buyers = [demo, (await sb.newUser()).token];
+    const replies = await Promise.all(Array.from({ length: 400 }, (_, i) => sb.call('createTicketsOrder', { hotelId: 3, ticketsId: ticket.id }, buyers[i % 2])));
+    expect(replies.filter((r) => r.code !== 0)).toEqual([]);
+    const ids = replies.map((r) => r.data.orderId as number);
+    expect(new Set(ids).size).toBe(400);
+    const rows = db().prepare(`SELECT order_no, create_date FROM ticket_orders WHERE id IN (${ids.join(',')})`).all() as { order_no: string; create_date: string }[];
+    expect(new Set(rows.map((r) => r.order_no)).size).toBe(400);
+    // Written in Shanghai time (UTC+8 all year), whatever the host's zone.
+    const shanghai = new Date(sb.clock.t + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+    expect(new Set(rows.map((r) => r.create_date))).toEqual(new Set([shanghai]));
+  });
+
   it('refuses a sold-out ticket', async () => {
     db().prepare('UPDATE tickets SET stock = 0 WHERE id = 1').run();
     const hotel = db().prepare('SELECT hotel_id FROM tickets WHERE id = 1').pluck().get();
