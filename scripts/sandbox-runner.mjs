@@ -86,6 +86,9 @@ export async function startSandbox({ quiet = true, timeoutMs = 60000, snapshotDi
       HOST: '127.0.0.1',
       SANDBOX_DATA_DIR: dataDir,
       SANDBOX_ALLOW_RESET: '1',
+      // Every journey signs in and asks for codes from 127.0.0.1; the per-account limits stay as they are.
+      SANDBOX_SIGNIN_PER_ADDRESS: '100000',
+      SANDBOX_SMS_PER_ADDRESS: '100000',
       ...(existsSync(distDir) ? { SANDBOX_DIST_DIR: distDir } : {}),
     },
   });

@@ -25,14 +25,20 @@ export async function startSandbox(opts: Partial<BuildOptions> = {}) {
   // slots still open today are predictable.
   const clock = { t: Date.parse('2026-03-02T09:30:00+08:00') };
   const sms: { mobile: string; purpose: string; code: string }[] = [];
-  const app: FastifyInstance = await buildServer({
-    dataDir,
-    now: () => clock.t,
-    onSms: (mobile, purpose, code) => sms.push({ mobile, purpose, code }),
-    ...opts,
-    // Every call of a test comes from one address; the per-address limits are tested on their own.
-    env: { SANDBOX_SIGNIN_PER_ADDRESS: '100000', SANDBOX_SMS_PER_ADDRESS: '100000', ...opts.env },
-  });
+  let app: FastifyInstance;
+  try {
+    app = await buildServer({
+      dataDir,
+      now: () => clock.t,
+      onSms: (mobile, purpose, code) => sms.push({ mobile, purpose, code }),
+      ...opts,
+      // Every call of a test comes from one address; the per-address limits are tested on their own.
+      env: { SANDBOX_SIGNIN_PER_ADDRESS: '100000', SANDBOX_SMS_PER_ADDRESS: '100000', ...opts.env },
+    });
+  } catch (e) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
   const paths = operationPaths(opts.env?.APP_ID || DEFAULT_APP_ID);
 
   const post = async (url: string, body?: unknown, token = ''): Promise<Env> => {

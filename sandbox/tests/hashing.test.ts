@@ -36,17 +36,15 @@ describe('hashing', () => {
   });
 
   it.each([
-    ['registration', 'sendCodeRegister', '13600000001', (code: string) => ['register', { phone: '13600000001', password: 'abc12345', password2: 'abc12345', code }]],
-    ['password reset', 'sendCodeResetPassword', '13800138000', (code: string) => ['userResetPassword', { phone: '13800138000', password: 'abc12345', code }]],
-  ] as const)('%s checks the SMS code before it hashes the password', async (_what, send, mobile, request) => {
+    ['registration', 'sendCodeRegister', '13600000001', 'register', (code: string) => ({ phone: '13600000001', password: 'abc12345', password2: 'abc12345', code })],
+    ['password reset', 'sendCodeResetPassword', '13800138000', 'userResetPassword', (code: string) => ({ phone: '13800138000', password: 'abc12345', code })],
+  ] as const)('%s checks the SMS code before it hashes the password', async (_what, send, mobile, op, body) => {
     sb.clock.t += 120_000;
     await sb.call(send, { mobile });
     const before = hashes();
-    const [op, badBody] = request(wrong(lastCode(mobile)));
-    expect((await sb.call(op, badBody)).msg).toBe('验证码错误或已过期');
+    expect((await sb.call(op, body(wrong(lastCode(mobile))))).msg).toBe('验证码错误或已过期');
     expect(hashes()).toBe(before);
-    const [, goodBody] = request(lastCode(mobile));
-    expect((await sb.call(op, goodBody)).code).toBe(0);
+    expect((await sb.call(op, body(lastCode(mobile)))).code).toBe(0);
     expect(hashes()).toBe(before + 1);
   });
 
