@@ -36,9 +36,9 @@ export const SIGNIN_ADDRESS_WINDOW_MS = 60_000;
 export const SMS_NUMBER_WINDOW_MS = 24 * 3600_000;
 export const SMS_ADDRESS_WINDOW_MS = 3600_000;
 
-/** A stalled request is cut off: no byte for the idle time, or not complete within the whole time. */
+/** A stalled request is cut off: no byte for the idle time, or not complete within the whole time (long enough for a 5 MB upload on a slow line). */
 export const DEFAULT_IDLE_TIMEOUT_MS = 15_000;
-export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
 
 /** Reads a whole-number setting; a malformed value stops the start instead of being ignored. */
 export function intSetting(env: Record<string, string | undefined>, name: string, fallback: number, min = 1): number {

@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { operationPaths, type OperationName } from '../src/config/api';
 import { requestSchemas } from '../src/service/schemas';
@@ -105,6 +106,22 @@ export async function loadFamilies(dir = join(HERE, 'operations')): Promise<Fami
   return all;
 }
 
+/** Answers a request that never reached a route (unparsable, or too slow) on its socket, and closes it. */
+function answerClientError(err: Error & { code?: string }, socket: Duplex) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text, msg] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', '请求超时，请重试']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', '参数错误：请求头过大']
+        : [400, 'Bad Request', '参数错误：请求格式不正确'];
+  const body = JSON.stringify(envelope(CODE.refused, msg));
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+  }
+  socket.destroy();
+}
+
 /** "http://host:port" of a listening address; a wildcard address is reached on loopback. */
 export function originOf(address: string, port: number): string {
   const host = address === '0.0.0.0' || address === '::' || address === '' ? '127.0.0.1' : address;
@@ -152,34 +169,42 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   if (migrate(db) === 0) seed(db, { today: seedToday(), now: now(), time });
   applyEnvVersion();
 
+  const requestTimeout = intSetting(env, 'SANDBOX_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS);
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
-    // A client that stops sending mid-request is cut off instead of holding the connection.
+    // A client that stops sending mid-request is cut off instead of holding the connection:
+    // after a silence, or, for one that trickles bytes, once the whole request takes too long
+    // (checked often enough that the limit means what it says).
     connectionTimeout: intSetting(env, 'SANDBOX_IDLE_TIMEOUT_MS', DEFAULT_IDLE_TIMEOUT_MS),
-    requestTimeout: intSetting(env, 'SANDBOX_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),
+    requestTimeout,
+    http: { connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(requestTimeout / 4))) },
     // Requests the HTTP parser rejects, or that time out, never reach a route: answer them
     // with an envelope body all the same, and close.
-    clientErrorHandler: (err: Error & { code?: string }, socket) => {
-      if (err.code === 'ECONNRESET' || socket.destroyed) return;
-      const [status, text, msg] =
-        err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-          ? [408, 'Request Timeout', '请求超时，请重试']
-          : err.code === 'HPE_HEADER_OVERFLOW'
-            ? [431, 'Request Header Fields Too Large', '参数错误：请求头过大']
-            : [400, 'Bad Request', '参数错误：请求格式不正确'];
-      const body = JSON.stringify(envelope(CODE.refused, msg));
-      if (socket.writable) {
-        socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
-      }
-      socket.destroy(err);
-    },
+    clientErrorHandler: answerClientError,
     // Errors of the router (over-long or malformed path parameters) are envelopes too.
     frameworkErrors: (err, req, reply: FastifyReply) => {
       if (!isService(req.url)) return reply.status(400).type('text/plain; charset=utf-8').send('Bad request');
       return reply.status(200).send(envelopeOfError(err as Error & { statusCode?: number }));
     },
   });
+  // Node's own request time-out stops counting once the headers are in, so a body trickled
+  // a byte at a time would hold the connection for ever: the body gets the same time.
+  const bodyTimers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+  app.addHook('onRequest', (req, _reply, done) => {
+    const length = req.headers['content-length'];
+    if ((length && length !== '0') || req.headers['transfer-encoding']) {
+      const timer = setTimeout(() => {
+        if (!req.raw.complete) answerClientError(Object.assign(new Error('request timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), req.raw.socket);
+      }, requestTimeout);
+      timer.unref();
+      bodyTimers.set(req, timer);
+    }
+    done();
+  });
+  const clearBodyTimer = (req: FastifyRequest) => clearTimeout(bodyTimers.get(req));
+  app.addHook('onResponse', async (req) => clearBodyTimer(req));
+  app.addHook('onRequestAbort', async (req) => clearBodyTimer(req));
   app.decorate('sandbox', { db, settings, now, reseed });
   app.addHook('onClose', async () => db.close());
   app.addHook('onListen', async () => {

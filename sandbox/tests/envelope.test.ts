@@ -1,7 +1,7 @@
 // Whatever a client sends, /api answers with an envelope: bounded paging, errors the framework
 // raises before a handler runs, refusals told apart from faults, and stalled requests cut off.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connect } from 'node:net';
+import { connect, Socket } from 'node:net';
 import type { InjectOptions } from 'fastify';
 import { check, fail, Failure } from '../framework';
 import { apiUrl, startSandbox, type Sandbox } from './harness';
@@ -135,6 +135,42 @@ function rawExchange(port: number, request: string, { end = false } = {}) {
 }
 
 describe('stalled requests', () => {
+  it.each([
+    ['its headers', 'POST /api/appu/user/login HTTP/1.1\r\nHost: x\r\nX-Slow: ', 'a'],
+    ['its body', 'POST /api/appu/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{', ' '],
+  ])('answers 408 and closes a connection that trickles %s past the request time-out', async (_what, head, drop) => {
+    const slow = await startSandbox({ env: { SANDBOX_IDLE_TIMEOUT_MS: '5000', SANDBOX_REQUEST_TIMEOUT_MS: '500' } });
+    const socket = new Socket();
+    try {
+      await slow.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = slow.app.server.address() as { port: number };
+      const started = Date.now();
+      // Never silent for long, so only the time-out of the whole request can end it.
+      const result = await new Promise<{ text: string; afterMs: number }>((resolve) => {
+        let text = '';
+        const drip = setInterval(() => socket.writable && socket.write(drop), 100);
+        const give = (t: string) => {
+          clearInterval(drip);
+          resolve({ text: t, afterMs: Date.now() - started });
+        };
+        const guard = setTimeout(() => give(`${text} [still open]`), 4000);
+        socket.connect(port, '127.0.0.1', () => socket.write(head));
+        socket.on('data', (d) => (text += d.toString('utf8')));
+        socket.on('error', () => {});
+        socket.on('close', () => {
+          clearTimeout(guard);
+          give(text);
+        });
+      });
+      expect(result.text).toMatch(/^HTTP\/1\.1 408 /);
+      expect(JSON.parse(result.text.slice(result.text.indexOf('\r\n\r\n') + 4))).toEqual({ code: 400, msg: '请求超时，请重试', data: null });
+      expect(result.afterMs).toBeLessThan(3000);
+    } finally {
+      socket.destroy();
+      await slow.close();
+    }
+  });
+
   it('closes a connection whose body stops half way', async () => {
     const slow = await startSandbox({ env: { SANDBOX_IDLE_TIMEOUT_MS: '300', SANDBOX_REQUEST_TIMEOUT_MS: '600' } });
     try {
