@@ -15,7 +15,7 @@ import { requestSchemas } from '../src/service/schemas';
 import { clearAll, migrate, openDb, type DB } from './db';
 import { seed } from './seed';
 import { userByToken } from './auth';
-import { CODE, Failure, parseInput, type Ctx, type Envelope, type Family, type Limits, type OperationDef, type ServerSettings } from './framework';
+import { CODE, Failure, parseInput, type Ctx, type Envelope, type Family, type Limits, type OperationDef, type ServerSettings, type User } from './framework';
 import { isMediaKind, renderSvg } from './media';
 import helpers, { setOfferedVersion } from './helpers';
 import {
@@ -57,7 +57,14 @@ export interface BuildOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    sandbox: { db: DB; settings: ServerSettings; now: () => number; reseed: () => void };
+    sandbox: {
+      db: DB;
+      settings: ServerSettings;
+      now: () => number;
+      reseed: () => void;
+      /** The user of a `User-Token` value, when it is a live session (for routes outside the operation table). */
+      userByToken: (token: string | undefined) => User | null;
+    };
   }
 }
 
@@ -205,7 +212,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const clearBodyTimer = (req: FastifyRequest) => clearTimeout(bodyTimers.get(req));
   app.addHook('onResponse', async (req) => clearBodyTimer(req));
   app.addHook('onRequestAbort', async (req) => clearBodyTimer(req));
-  app.decorate('sandbox', { db, settings, now, reseed });
+  const sessionUser = (token: string | undefined) => userByToken(db, token, now(), settings.tokenLifetimeMs);
+  app.decorate('sandbox', { db, settings, now, reseed, userByToken: sessionUser });
   app.addHook('onClose', async () => db.close());
   app.addHook('onListen', async () => {
     const addr = app.server.address();
@@ -269,7 +277,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const def = handlers[name] as OperationDef | undefined;
     if (!def) return envelope(CODE.notImplemented, '该功能暂未开放');
     const header = req.headers['user-token'];
-    const user = userByToken(db, typeof header === 'string' ? header : undefined, now(), settings.tokenLifetimeMs);
+    const user = sessionUser(typeof header === 'string' ? header : undefined);
     if (def.auth === 'user' && !user) return envelope(401, '请先登录');
     const body = req.body;
     if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) throw new Failure('参数错误：请求体必须是 JSON 对象', 400);

@@ -156,6 +156,7 @@ const family: Family = {
       check(k.stock > 0, '门票已售罄');
       const t = now();
       const created = stamp(t);
+      // Takes the write lock before it reads the highest id, so no other writer can take the same one.
       const id = db.transaction(() => {
         const next = db.prepare('SELECT COALESCE(MAX(id), ?) + 1 FROM ticket_orders').pluck().get(TICKET_ORDER_ID_BASE) as number;
         // The number carries the order's own id, which the transaction makes unique.
@@ -165,7 +166,7 @@ const family: Family = {
            VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
         ).run(next, orderNo, user!.id, k.hotel_id, k.id, k.price_cents, created, t, t + TICKET_PAY_LIMIT_MS);
         return next;
-      })();
+      }).immediate();
       return ok({ orderId: id });
     },
   }),
