@@ -6,7 +6,6 @@ import { randomBytes } from 'node:crypto';
 import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DB } from './db';
-import { userByToken } from './auth';
 import { Failure } from './framework';
 import { UPLOAD_MAX_BYTES } from './config';
 
@@ -64,7 +63,7 @@ export function registerUpload(app: FastifyInstance, o: UploadRoute) {
 
   app.post(o.route, async (req) => {
     const header = req.headers['user-token'];
-    const user = userByToken(db, typeof header === 'string' ? header : undefined, o.now(), app.sandbox.settings.tokenLifetimeMs);
+    const user = app.sandbox.userByToken(typeof header === 'string' ? header : undefined);
     if (!user) return { code: 401, msg: '请先登录', data: null };
     if (!req.isMultipart()) throw new Failure('参数错误：请以表单上传文件', 400);
     // Checked before the file is read, so a user over the quota costs no transfer.
