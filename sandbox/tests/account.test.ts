@@ -242,6 +242,8 @@ describe('session lifetime', () => {
       s.clock.t += 1000;
       expect(await s.call('userProfile', undefined, token)).toEqual({ code: 401, msg: '请先登录', data: null });
       expect((await s.call('checkToken', {}, token)).data).toBe(false);
+      // The upload route, outside the operation table, follows the same lifetime.
+      expect((await s.post(`/api/${s.paths.uploadFile.replace(/^\//, '')}`, {}, token)).code).toBe(401);
     } finally {
       await s.close();
     }
