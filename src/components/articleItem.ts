@@ -1,8 +1,7 @@
 import type { AppContext } from '@/context';
 import type { ArticleRecord } from '@/service/types';
+import { urlOf } from '@/routes';
 
-export const VIDEO_ROUTE = '/pages/home/videoDetail/index';
-export const ARTICLE_ROUTE = '/pages/home/imageTextDetail/index';
 
 export type BadgeTone = 'green' | 'yellow' | 'grey';
 
@@ -32,9 +31,9 @@ export function isVideo(data: Pick<ArticleRecord, 'type'>): boolean {
 
 /** Where a tap on the card leads. */
 export function articleRoute(data: Pick<ArticleRecord, 'id' | 'type'>, techId: unknown): string {
-  const id = encodeURIComponent(String(data.id ?? ''));
-  if (isVideo(data)) return `${VIDEO_ROUTE}?id=${id}&techId=${encodeURIComponent(empty(techId) ? '' : String(techId))}`;
-  return `${ARTICLE_ROUTE}?id=${id}`;
+  const id = String(data.id ?? '');
+  if (isVideo(data)) return urlOf('videoDetail', { id, techId: empty(techId) ? '' : String(techId) });
+  return urlOf('imageTextDetail', { id });
 }
 
 export function openArticle(ctx: AppContext, data: ArticleRecord, techId: unknown): void {

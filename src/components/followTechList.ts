@@ -1,7 +1,7 @@
 import type { AppContext } from '@/context';
-import { reactive } from 'vue';
 import { createArticleFeed, given, type FeedFilter } from './techArticleList';
 import type { ArticleRecord } from '@/service/types';
+import { rowsOf } from '@/utils/pagedList';
 
 /**
  * Posts of the technicians the customer follows. Signed out there is nothing to follow, and
@@ -9,35 +9,37 @@ import type { ArticleRecord } from '@/service/types';
  * invitation to sign in instead.
  */
 export function createFollowTechList(ctx: AppContext) {
-  const feed = createArticleFeed(async (page) => {
-    const s = feed.state;
-    const body: Parameters<AppContext['api']['followList']>[0] = { page, limit: s.limit };
-    if (given(s.techWorkStatus)) body.techWorkStatus = s.techWorkStatus;
-    if (given(s.hotelId)) body.hotelId = s.hotelId;
-    if (given(s.categoryId)) body.categoryId = s.categoryId;
-    const res = await ctx.api.followList(body);
-    const rows = res.data?.records;
-    return Array.isArray(rows) ? (rows as ArticleRecord[]) : [];
-  });
-  const extra = reactive({ needLogin: false });
+  const feed = createArticleFeed(
+    async (page) => {
+      const s = feed.state;
+      const body: Parameters<AppContext['api']['followList']>[0] = { page, limit: s.limit };
+      if (given(s.techWorkStatus)) body.techWorkStatus = s.techWorkStatus;
+      if (given(s.hotelId)) body.hotelId = s.hotelId;
+      if (given(s.categoryId)) body.categoryId = s.categoryId;
+      const res = await ctx.api.followList(body);
+      return rowsOf<ArticleRecord>(res.data?.records);
+    },
+    { needLogin: false },
+  );
 
-  async function reload(filter?: FeedFilter | null): Promise<void> {
-    feed.restart();
-    const f = filter ?? {};
-    feed.state.techWorkStatus = given(f.techWorkStatus) ? f.techWorkStatus : undefined;
-    feed.state.hotelId = given(f.hotelId) ? f.hotelId : undefined;
-    feed.state.categoryId = given(f.categoryId) ? f.categoryId : undefined;
-    extra.needLogin = !ctx.$u.isLogin();
-    if (extra.needLogin) return;
-    await feed.loadPage();
-  }
-
-  async function next(): Promise<void> {
-    if (extra.needLogin) return;
-    await feed.next();
-  }
-
-  return { state: feed.state, extra, reload, next, place: feed.place, login: () => ctx.$u.gotoLogin() };
+  return {
+    ...feed,
+    /** Page 1 with the filter (missing fields are not sent); signed out, nothing is asked. */
+    async reload(filter?: FeedFilter | null): Promise<void> {
+      feed.setFilter(filter ?? {}, undefined);
+      feed.state.needLogin = !ctx.$u.isLogin();
+      if (feed.state.needLogin) {
+        feed.clear();
+        return;
+      }
+      await feed.reload();
+    },
+    async next(): Promise<void> {
+      if (feed.state.needLogin) return;
+      await feed.next();
+    },
+    login: () => ctx.$u.gotoLogin(),
+  };
 }
 
 export type FollowTechList = ReturnType<typeof createFollowTechList>;

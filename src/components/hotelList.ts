@@ -1,9 +1,8 @@
-import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { HotelRecord } from '@/service/types';
+import { openRoute } from '@/routes';
+import { createPagedList, rowsOf } from '@/utils/pagedList';
 import { FEED_LIMIT, given } from './techArticleList';
-
-export const STORE_ROUTE = '/pages/home/storeDetail/index';
 
 export interface StorePosition {
   lng?: number | string;
@@ -22,63 +21,37 @@ export function distanceText(distance: unknown): string {
   return `${shown}km`;
 }
 
-/** Stores of the current city with their distance from the given position. */
+/** Stores of the current city with their distance from the given position; no end marker. */
 export function createHotelList(ctx: AppContext) {
-  const state = reactive({
-    page: 1,
-    limit: FEED_LIMIT,
-    dataList: [] as HotelRecord[],
-    lng: '' as number | string,
-    lat: '' as number | string,
-    loaded: false,
-    loading: false,
-  });
-  let generation = 0;
-  let seq = 0;
+  const list = createPagedList<HotelRecord, { lng: number | string; lat: number | string }>(
+    {
+      limit: FEED_LIMIT,
+      // The old rows stay until the new first page is here, so the list does not blink.
+      keepRowsOnReload: true,
+      async fetch(page, limit) {
+        const body: Parameters<AppContext['api']['getHotelList']>[0] = { page, limit, lng: state.lng, lat: state.lat };
+        const city = ctx.$u.getCurrentCity();
+        if (city && given(city.id)) body.areaId = city.id;
+        const res = await ctx.api.getHotelList(body);
+        return rowsOf<HotelRecord>(res.data?.list);
+      },
+    },
+    { lng: '', lat: '' },
+  );
+  const state = list.state;
 
-  async function loadPage(): Promise<void> {
-    const gen = generation;
-    const page = state.page;
-    const mine = ++seq;
-    const body: Parameters<AppContext['api']['getHotelList']>[0] = { page, limit: state.limit, lng: state.lng, lat: state.lat };
-    const city = ctx.$u.getCurrentCity();
-    if (city && given(city.id)) body.areaId = city.id;
-    state.loading = true;
-    let rows: HotelRecord[];
-    try {
-      const res = await ctx.api.getHotelList(body);
-      rows = Array.isArray(res.data?.list) ? res.data.list : [];
-    } catch {
-      // Reported by the service client; the rows stay and the counter keeps its value.
-      return;
-    } finally {
-      if (mine === seq) state.loading = false;
-    }
-    if (gen !== generation) return;
-    state.loaded = true;
-    // The old rows stay until the new first page is here, so the list does not blink.
-    if (page === 1) state.dataList = [];
-    state.dataList.push(...rows);
-  }
-
-  async function reload(position?: StorePosition | null): Promise<void> {
-    generation++;
-    state.page = 1;
-    state.lng = position?.lng ?? '';
-    state.lat = position?.lat ?? '';
-    await loadPage();
-  }
-
-  async function next(): Promise<void> {
-    state.page += 1;
-    await loadPage();
-  }
-
-  function open(row: HotelRecord) {
-    void ctx.platform.nav.open(`${STORE_ROUTE}?id=${encodeURIComponent(String(row.id))}`);
-  }
-
-  return { state, reload, next, open };
+  return {
+    ...list,
+    reload(position?: StorePosition | null): Promise<void> {
+      state.lng = position?.lng ?? '';
+      state.lat = position?.lat ?? '';
+      return list.reload();
+    },
+    open(row: HotelRecord) {
+      void openRoute(ctx, 'storeDetail', { id: row.id });
+    },
+  };
 }
 
 export type HotelList = ReturnType<typeof createHotelList>;
+export type HotelListState = HotelList['state'];

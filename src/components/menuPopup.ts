@@ -4,8 +4,9 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { ScheduleDay, ScheduleSlot, ServiceOffer } from '@/service/types';
 import { splitList } from './storeCommentItem';
-
-export const SETTLEMENT_ROUTE = '/pages/order/settlement/index';
+import { openRoute, type QueryIn } from '@/routes';
+import { isDropped, latest, type Round } from '@/utils/latest';
+import { createOverlay, type Overlay } from '@/utils/overlay';
 export const TECH_BUSY_TEXT = '当前技师正在服务中、休息中，请预约其他技师';
 export const PICK_SLOT_TEXT = '请选择日期和班次';
 export const SLOT_TAKEN_TEXT = '该时间段已被预约';
@@ -16,11 +17,6 @@ const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '�
 export interface Offer extends ServiceOffer {
   tagList: string[];
   isGroup?: boolean;
-}
-
-/** What a parent calls on the popup. */
-export interface MenuPopupHandle {
-  serveOpen(techId: string | number, directPay?: boolean): Promise<void>;
 }
 
 /**
@@ -102,55 +98,39 @@ export function createMenuPopup(ctx: AppContext) {
     checking: false,
   });
 
-  // Each opening gets a number; replies of an earlier opening (another technician, perhaps)
-  // are dropped. Slot replies are numbered too, so the last tapped day wins.
-  let opening = 0;
-  let slotSeq = 0;
+  // Replies of an earlier opening (another technician, perhaps) are dropped; so are slot
+  // replies of an earlier day tap, so the last tapped day wins.
+  const openings = latest();
+  const slotReplies = latest();
   // The day the slots in scheduleList belong to. While a tapped day's slots are out (or after
   // they failed) the list still shows the earlier day's, and none of those may be booked for it.
   let slotsDate: string | null = null;
   let meals: Offer[] = [];
   let singles: Offer[] = [];
-  const releases: Partial<Record<Layer, () => void>> = {};
-
-  function show(layer: Layer) {
-    const key = layerKey(layer);
-    if (state[key]) return;
-    state[key] = true;
-    releases[layer] = platform.nav.pushOverlay(() => hide(layer, true));
-  }
-
-  /** fromBack: the back press already took the entry away. */
-  function hide(layer: Layer, fromBack = false) {
-    const key = layerKey(layer);
-    if (!state[key]) return;
-    state[key] = false;
-    const release = releases[layer];
-    delete releases[layer];
-    if (!fromBack) release?.();
-    if (layer === 'video') state.previewVideoSrc = '';
-  }
-
-  function layerKey(layer: Layer): 'showItems' | 'showTime' | 'showContent' | 'showVideo' {
-    return layer === 'items' ? 'showItems' : layer === 'time' ? 'showTime' : layer === 'content' ? 'showContent' : 'showVideo';
-  }
+  // Each layer closes on the back gesture before the screen does.
+  const layer = (key: 'showItems' | 'showTime' | 'showContent' | 'showVideo') =>
+    createOverlay(platform.nav, (open) => {
+      state[key] = open;
+      if (!open && key === 'showVideo') state.previewVideoSrc = '';
+    });
+  const layers: Record<Layer, Overlay> = { items: layer('showItems'), time: layer('showTime'), content: layer('showContent'), video: layer('showVideo') };
+  const show = (l: Layer) => layers[l].show();
+  const hide = (l: Layer) => layers[l].hide();
 
   function placeOffers() {
     state.itemList = [...meals, ...singles];
   }
 
-  async function loadSingles(mine: number, techId: string | number) {
-    const res = await api.getTechServiceItemList({ id: techId });
-    if (mine !== opening) return;
+  async function loadSingles(mine: Round, techId: string | number) {
+    const res = await mine(api.getTechServiceItemList({ id: techId }));
     const list = rows<ServiceOffer>(res.data);
     if (!list.length) return;
     singles = list.map((o) => ({ ...o, tagList: splitList(o.tags) }));
     placeOffers();
   }
 
-  async function loadMeals(mine: number, techId: string | number) {
-    const res = await api.getTechServiceSetMealList({ id: techId });
-    if (mine !== opening) return;
+  async function loadMeals(mine: Round, techId: string | number) {
+    const res = await mine(api.getTechServiceSetMealList({ id: techId }));
     const list = rows<ServiceOffer>(res.data);
     if (!list.length) return;
     meals = list.map((o) => ({ ...o, isGroup: true, tagList: splitList(o.tags) }));
@@ -159,32 +139,33 @@ export function createMenuPopup(ctx: AppContext) {
   }
 
   async function loadSlots(techId: string | number, day: ScheduleDay | undefined) {
-    const mine = ++slotSeq;
     const body: { techId: string | number; workDate?: string } = { techId };
     if (day) body.workDate = day.workDate;
-    const res = await api.getScheduleItemList(body);
-    if (mine !== slotSeq) return;
+    let res;
+    try {
+      res = await slotReplies(api.getScheduleItemList(body));
+    } catch (e) {
+      // A later day tap has taken over; its own reply fills the list.
+      if (isDropped(e)) return;
+      throw e;
+    }
     state.scheduleList = rows<ScheduleSlot>(res.data);
     slotsDate = day ? day.workDate : null;
   }
 
-  async function loadSchedule(mine: number, techId: string | number) {
+  async function loadSchedule(mine: Round, techId: string | number) {
     try {
-      const res = await api.getScheduleList({ techId });
-      if (mine !== opening) return;
+      const res = await mine(api.getScheduleList({ techId }));
       state.dayList = rows<ScheduleDay>(res.data);
     } finally {
-      if (mine === opening) state.daysLoaded = true;
+      if (mine.current) state.daysLoaded = true;
     }
     await loadSlots(techId, state.dayList[state.dayCur]);
   }
 
-  function settlementUrl(slotId?: string | number): string {
+  function settlementQuery(slotId?: string | number): QueryIn<'settlement'> {
     const item = state.selectedItem;
-    const q = [`techId=${enc(state.techId)}`, `serviceItemId=${enc(item.id)}`];
-    if (slotId !== undefined) q.push(`scheduleItemId=${enc(slotId)}`);
-    q.push(`orderType=${item.isGroup ? 1 : 0}`);
-    return `${SETTLEMENT_ROUTE}?${q.join('&')}`;
+    return { techId: state.techId, serviceItemId: item.id ?? '', scheduleItemId: slotId, orderType: item.isGroup ? 1 : 0 };
   }
 
   const chosen = () => state.selectedItem.id !== undefined && state.selectedItem.id !== null;
@@ -193,7 +174,7 @@ export function createMenuPopup(ctx: AppContext) {
     state,
 
     async serveOpen(techId: string | number, directPay = false): Promise<void> {
-      const mine = ++opening;
+      const mine = openings.round();
       // A kept choice belongs to the technician it was made for; another one starts afresh.
       if (String(techId) !== String(state.techId)) {
         state.selectedItem = {};
@@ -212,7 +193,7 @@ export function createMenuPopup(ctx: AppContext) {
       singles = [];
       show('items');
       const offers = Promise.allSettled([loadSingles(mine, techId), loadMeals(mine, techId)]).then(() => {
-        if (mine === opening) state.itemsLoaded = true;
+        if (mine.current) state.itemsLoaded = true;
       });
       // Failures are reported by the service client; the lists stay as they were.
       await Promise.all([offers, loadSchedule(mine, techId).catch(() => {})]);
@@ -257,7 +238,7 @@ export function createMenuPopup(ctx: AppContext) {
       state.checking = true;
       try {
         const res = await api.validateCreateOrder({ id: state.techId });
-        if (res.data) await platform.nav.open(settlementUrl());
+        if (res.data) await openRoute(ctx, 'settlement', settlementQuery());
         else $u.showToast(TECH_BUSY_TEXT);
       } finally {
         state.checking = false;
@@ -290,17 +271,18 @@ export function createMenuPopup(ctx: AppContext) {
         $u.showToast(SLOT_TAKEN_TEXT);
         return;
       }
-      await platform.nav.open(settlementUrl(slot.id));
+      await openRoute(ctx, 'settlement', settlementQuery(slot.id));
     },
 
     /** Gives back the back entries of whatever is still open (the parent goes away). */
     dispose() {
-      for (const layer of Object.keys(releases) as Layer[]) hide(layer);
+      for (const l of Object.values(layers)) l.hide();
+      openings.close();
+      slotReplies.close();
     },
   };
   return handle;
 }
 
-const enc = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : String(v));
 
 export type MenuPopup = ReturnType<typeof createMenuPopup>;

@@ -1,6 +1,6 @@
-import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { ArticleRecord } from '@/service/types';
+import { createPagedList, rowsOf } from '@/utils/pagedList';
 import type { ColumnChange } from './waterfall';
 
 export const FEED_LIMIT = 20;
@@ -12,12 +12,6 @@ export interface FeedFilter {
   categoryId?: number | string | null;
 }
 
-/** What a parent calls on a feed list. */
-export interface FeedListHandle<F = FeedFilter> {
-  reload(filter?: F): unknown;
-  next(): unknown;
-}
-
 /** A filter value that counts as chosen ("" and null mean "all"). */
 export function given(v: unknown): v is number | string {
   return v !== undefined && v !== null && v !== '';
@@ -26,61 +20,26 @@ export function given(v: unknown): v is number | string {
 /**
  * Paging and the two columns shared by the article feeds. `fetchPage` asks the service for one
  * page and resolves with its rows; a rejection (already reported by the client) adds nothing.
+ * Paging has no end marker: every `next` asks the following page.
  */
-export function createArticleFeed(fetchPage: (page: number) => Promise<ArticleRecord[]>) {
-  const state = reactive({
-    /** A reply has arrived since the last reload. */
-    loaded: false,
-    /** A page request of the current reload is on its way (drives the first-page indicator). */
-    loading: false,
-    page: 1,
-    limit: FEED_LIMIT,
+export function createArticleFeed<E extends object = Record<never, never>>(fetchPage: (page: number) => Promise<ArticleRecord[]>, extra?: E) {
+  const columns = {
+    ...(extra ?? ({} as E)),
     techWorkStatus: '' as number | string | undefined,
     hotelId: '' as number | string | undefined,
     categoryId: '' as number | string | undefined,
-    dataList: [] as ArticleRecord[],
     list1: [] as ArticleRecord[],
     list2: [] as ArticleRecord[],
     /** Changes on every reload, so the column layout starts again. */
     layoutKey: 0,
-  });
-  // Replies of requests made before the latest reload belong to another filter and are dropped.
-  let generation = 0;
-  let seq = 0;
+  };
+  const list = createPagedList<ArticleRecord, typeof columns>({ fetch: (page) => fetchPage(page), limit: FEED_LIMIT }, columns);
+  const state = list.state;
 
-  function restart() {
-    generation++;
-    state.loaded = false;
+  function clearColumns() {
     state.layoutKey++;
-    state.page = 1;
-    state.dataList = [];
     state.list1 = [];
     state.list2 = [];
-  }
-
-  async function loadPage(): Promise<void> {
-    const gen = generation;
-    const page = state.page;
-    const mine = ++seq;
-    state.loading = true;
-    let rows: ArticleRecord[];
-    try {
-      rows = await fetchPage(page);
-    } catch {
-      // Reported by the service client; the counter keeps its value so the next page follows.
-      return;
-    } finally {
-      if (mine === seq) state.loading = false;
-    }
-    if (gen !== generation) return;
-    state.loaded = true;
-    if (page === 1) state.dataList = [];
-    state.dataList.push(...rows);
-  }
-
-  async function next(): Promise<void> {
-    state.page += 1;
-    await loadPage();
   }
 
   /** The column layout decided where an item goes. */
@@ -90,11 +49,29 @@ export function createArticleFeed(fetchPage: (page: number) => Promise<ArticleRe
     state[change.name].push(change.value);
   }
 
-  return { state, restart, loadPage, next, place };
-}
+  function setFilter(f: FeedFilter, missing: '' | undefined) {
+    state.techWorkStatus = given(f.techWorkStatus) ? f.techWorkStatus : undefined;
+    state.hotelId = given(f.hotelId) ? f.hotelId : missing;
+    state.categoryId = given(f.categoryId) ? f.categoryId : missing;
+  }
 
-function rowsOf(list: unknown): ArticleRecord[] {
-  return Array.isArray(list) ? (list as ArticleRecord[]) : [];
+  return {
+    state,
+    /** Starts again at page 1; the columns are laid out anew. */
+    reload(): Promise<void> {
+      clearColumns();
+      return list.reload();
+    },
+    next: list.next,
+    /** Forgets the rows (the tab showing them has gone). */
+    clear(): void {
+      clearColumns();
+      list.clear();
+    },
+    close: list.close,
+    place,
+    setFilter,
+  };
 }
 
 /**
@@ -116,19 +93,18 @@ export function createTechArticleList(ctx: AppContext, techId: () => string | nu
     if (city && given(city.id)) body.areaId = city.id;
     if (given(s.techWorkStatus)) body.techWorkStatus = s.techWorkStatus;
     const res = await ctx.api.getArticleList(body);
-    return rowsOf(res.data?.list);
+    return rowsOf<ArticleRecord>(res.data?.list);
   });
 
-  async function reload(filter?: FeedFilter | null): Promise<void> {
-    feed.restart();
-    const f = filter ?? {};
-    feed.state.techWorkStatus = given(f.techWorkStatus) ? f.techWorkStatus : undefined;
-    feed.state.hotelId = given(f.hotelId) ? f.hotelId : '';
-    feed.state.categoryId = given(f.categoryId) ? f.categoryId : '';
-    await feed.loadPage();
-  }
-
-  return { state: feed.state, reload, next: feed.next, place: feed.place };
+  return {
+    ...feed,
+    /** Page 1 with the filter: a missing work state is not sent, missing store and category go as "". */
+    reload(filter?: FeedFilter | null): Promise<void> {
+      feed.setFilter(filter ?? {}, '');
+      return feed.reload();
+    },
+  };
 }
 
 export type TechArticleList = ReturnType<typeof createTechArticleList>;
+export type ArticleFeedState = TechArticleList['state'];

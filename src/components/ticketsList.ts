@@ -1,11 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { TicketRecord } from '@/service/types';
-
-export const TICKET_DETAIL_ROUTE = '/pages/home/storeDetail/ticketDetail';
-export const TICKET_ORDER_ROUTE = '/pages/home/storeDetail/ticketOrder';
-
-const enc = encodeURIComponent;
+import { openRoute } from '@/routes';
+import { latest } from '@/utils/latest';
 
 export interface BuyTicketArgs {
   /** Store id the order is created for. */
@@ -29,20 +26,14 @@ export async function buyTicket(ctx: AppContext, a: BuyTicketArgs): Promise<bool
     ctx.$u.showToast('下单失败，请稍后重试');
     return false;
   }
-  await ctx.platform.nav.open(
-    `${TICKET_ORDER_ROUTE}?orderId=${enc(String(orderId))}&hotelId=${enc(String(a.orderHotelId ?? ''))}&hotelName=${enc(a.orderHotelName ?? '')}`,
-  );
+  await openRoute(ctx, 'ticketOrder', { orderId, hotelId: a.orderHotelId ?? '', hotelName: a.orderHotelName ?? '' });
   return true;
 }
 
-/** What a parent may call on the ticket list. */
-export interface TicketsListHandle {
-  getTickets(hotelId: string | number): Promise<void>;
-}
-
 /**
- * The ticket list of a store. It loads only when the parent calls getTickets, and answers with
- * `onTickets(hasTickets)` after every successful load.
+ * The ticket list of a store, owned by the screen that shows it (the store page, the tickets
+ * screen). It loads only when the owner calls getTickets, and answers with `onTickets(hasTickets)`
+ * after every successful load. The list is not paged.
  */
 export function createTicketsList(ctx: AppContext, onTickets: (hasTickets: boolean) => void = () => {}) {
   const state = reactive({
@@ -53,33 +44,30 @@ export function createTicketsList(ctx: AppContext, onTickets: (hasTickets: boole
     /** Ticket id whose order is being created; a second tap meanwhile would make a second order. */
     buying: null as number | null,
   });
-  let seq = 0;
+  // Only the reply of the latest call counts.
+  const replies = latest();
 
   async function getTickets(hotelId: string | number): Promise<void> {
     state.id = hotelId;
-    const mine = ++seq;
+    const mine = replies.round();
     state.loading = true;
     let rows: TicketRecord[];
     try {
-      const res = await ctx.api.getTicketsList({ hotelId });
+      const res = await mine(ctx.api.getTicketsList({ hotelId }));
       rows = Array.isArray(res.data) ? res.data : [];
     } catch {
-      // Already reported; the previous list stays and no event is raised.
+      // Already reported (or overtaken); the previous list stays and no event is raised.
       return;
     } finally {
-      if (mine === seq) state.loading = false;
+      if (mine.current) state.loading = false;
     }
-    // Only the reply of the latest call counts.
-    if (mine !== seq) return;
     state.tickets = rows;
     state.loaded = true;
     onTickets(rows.length > 0);
   }
 
   function openDetail(item: TicketRecord) {
-    void ctx.platform.nav.open(
-      `${TICKET_DETAIL_ROUTE}?productId=${enc(String(item.id))}&hotelId=${enc(String(item.hotelId ?? ''))}&hotelName=${enc(item.hotelName ?? '')}`,
-    );
+    void openRoute(ctx, 'ticketDetail', { productId: item.id, hotelId: item.hotelId ?? '', hotelName: item.hotelName ?? '' });
   }
 
   async function buy(item: TicketRecord): Promise<void> {
@@ -94,7 +82,7 @@ export function createTicketsList(ctx: AppContext, onTickets: (hasTickets: boole
     }
   }
 
-  return { state, getTickets, openDetail, buy };
+  return { state, getTickets, openDetail, buy, close: replies.close };
 }
 
 export type TicketsList = ReturnType<typeof createTicketsList>;

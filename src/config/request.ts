@@ -1,8 +1,9 @@
 import type { HttpResponse, LocalFile, Platform } from '@/platform/types';
 import type { Session } from '@/store/session';
 import type { Envelope } from '@/service/types';
+import { urlOf } from '@/routes';
 
-export const LOGIN_ROUTE = '/pages/me/login/index';
+export const LOGIN_ROUTE = urlOf('login');
 export const NETWORK_ERROR_TEXT = '网络异常，请稍后重试';
 export const TOKEN_REJECTED_TEXT = '验证失败，请重新登录';
 export const UPLOAD_FAILED_TEXT = '上传失败，请重试';

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import type { DownloadState, LocalFile, Query } from '@/platform/types';
+import type { DownloadState, LocalFile } from '@/platform/types';
+import { routePage, type QueryOf } from '@/routes';
 import { UPDATE_IGNORE_KEY, type UpdateInfo } from '@/utils/updateCheck';
 
 const MB = 1024 * 1024;
@@ -54,14 +55,7 @@ export interface UpdatePageDeps {
   appOrigin?: string;
 }
 
-function parseInfo(text: string | undefined): UpdateInfo | null {
-  if (!text) return null;
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    return null;
-  }
+function parseInfo(raw: unknown): UpdateInfo | null {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
   const r = raw as Record<string, unknown>;
   const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -78,6 +72,10 @@ function parseInfo(text: string | undefined): UpdateInfo | null {
 }
 
 export function createAppUpdatePage(ctx: AppContext, deps: UpdatePageDeps = {}) {
+  return routePage('appUpdate', (c) => createUpdateLogic(c, deps))(ctx);
+}
+
+function createUpdateLogic(ctx: AppContext, deps: UpdatePageDeps) {
   const { ui, device, http, nav, storage } = ctx.platform;
   const hashFile = deps.hashFile ?? (async (file: LocalFile) => sha256Hex(await device.readFile(file)));
   const appOrigin = deps.appOrigin ?? device.appOrigin();
@@ -178,7 +176,8 @@ export function createAppUpdatePage(ctx: AppContext, deps: UpdatePageDeps = {}) 
 
   return {
     state,
-    onLoad(query: Query) {
+    onLoad(query: QueryOf<'appUpdate'>) {
+      // The route's parser gives null for missing or unreadable JSON.
       const info = parseInfo(query.updata_info);
       if (!info) {
         ui.toast({ title: '参数出错', icon: 'none' });

@@ -1,9 +1,9 @@
 import type { Platform } from '@/platform/types';
 import type { Session } from '@/store/session';
 import type { City } from '@/service/types';
+import { openRoute } from '@/routes';
 
 export const CURRENT_CITY_KEY = 'current_city';
-export const LOGIN_PAGE = '/pages/me/login/index';
 
 export interface Helpers {
   showToast(title: string, then?: () => void, duration?: number, mask?: boolean, position?: 'top' | 'middle' | 'bottom'): void;
@@ -41,7 +41,7 @@ export function createHelpers(platform: Platform, session: Session): Helpers {
     },
     isLogin: () => !!session.state.vuex_token,
     gotoLogin() {
-      void platform.nav.open(LOGIN_PAGE);
+      void openRoute({ platform }, 'login');
     },
     getCurrentCity() {
       try {

@@ -1,7 +1,7 @@
 import type { AppContext } from '@/context';
 import type { VersionRecord } from '@/service/types';
+import { openRoute } from '@/routes';
 
-export const UPDATE_PAGE = '/pages/app-update';
 export const UPDATE_IGNORE_KEY = 'update_ignore';
 /** Pause between the version reply and the dialog, so the opening screen settles first. */
 export const UPDATE_DELAY = 200;
@@ -44,7 +44,7 @@ export async function checkUpdate(ctx: AppContext, info: UpdateInfo, _mode = 0):
     }
     if (ignored === info.version) return {};
   }
-  await ctx.platform.nav.open(UPDATE_PAGE + '?updata_info=' + encodeURIComponent(JSON.stringify(info)));
+  await openRoute(ctx, 'appUpdate', { updata_info: info });
   return {};
 }
 

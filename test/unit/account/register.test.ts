@@ -88,7 +88,7 @@ describe('policy links', () => {
     t.reply(op, { data: { url: DOC } });
     await page.openPolicy(kind);
     const url = t.navLog[0].url!;
-    expect(url).toBe(`/pages/me/policy/userPolicy?url=${encodeURIComponent(DOC)}&title=${title}`);
+    expect(url).toBe(`/pages/me/policy/userPolicy?url=${encodeURIComponent(DOC)}&title=${encodeURIComponent(title)}`);
 
     // opened the way the host opens it: query parsed from the address
     const policy = createUserPolicyPage(ctx);

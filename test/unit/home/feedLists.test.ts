@@ -93,7 +93,7 @@ describe('followTechList', () => {
     await list.reload({ hotelId: 3 });
     await list.next();
     expect(t.requests).toEqual([]);
-    expect(list.extra.needLogin).toBe(true);
+    expect(list.state.needLogin).toBe(true);
     list.login();
     expect(t.navLog).toEqual([{ op: 'open', url: '/pages/me/login/index' }]);
   });

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { createTestApp, openPage } from '@/testing';
-import { createHomePage, CITY_LOAD_FAILED, NO_CITY, type HomeFeedList } from '@/pages/home/index/index';
+import { createHomePage, CITY_LOAD_FAILED, NO_CITY, type HomeFeeds } from '@/pages/home/index/index';
 import type { City } from '@/service/types';
 
 afterEach(() => vi.useRealTimers());
@@ -24,8 +24,13 @@ const SIFT = {
 };
 
 function fakeList() {
-  const list = { reload: vi.fn<(f?: Record<string, unknown>) => void>(), next: vi.fn() };
-  return list as typeof list & HomeFeedList;
+  return { reload: vi.fn<(f?: Record<string, unknown>) => void>(), next: vi.fn(), clear: vi.fn(), close: vi.fn() };
+}
+
+/** The three feeds as the screen drives them, recording every call. */
+function fakeFeeds() {
+  const lists = [fakeList(), fakeList(), fakeList()] as const;
+  return { lists, feeds: lists as unknown as HomeFeeds };
 }
 
 /** Opens the home screen with the city replies scripted and a fake list under every tab. */
@@ -34,9 +39,8 @@ async function openHome(opts: { storage?: Record<string, unknown>; ip?: string; 
   t.always('appversion_android', { data: null });
   t.reply('getAreaList', { data: opts.cities ?? CITIES });
   t.reply('getIpAddresss', { data: opts.ip ?? '泉州市' });
-  const page = await openPage(ctx, createHomePage, ROUTE);
-  const lists = [fakeList(), fakeList(), fakeList()] as const;
-  lists.forEach((l, i) => page.attachList(i as 0 | 1 | 2, l));
+  const { lists, feeds } = fakeFeeds();
+  const page = await openPage(ctx, (c) => createHomePage(c, feeds), ROUTE);
   await t.idle();
   return { t, ctx, page, lists };
 }
@@ -66,9 +70,9 @@ describe('home: settling the city', () => {
     t.always('appversion_android', { data: null });
     t.reply('getAreaList', areas);
     t.reply('getIpAddresss', ip);
-    const page = await openPage(ctx, createHomePage, ROUTE);
-    const list = fakeList();
-    page.attachList(0, list);
+    const { lists, feeds } = fakeFeeds();
+    const list = lists[0];
+    const page = await openPage(ctx, (c) => createHomePage(c, feeds), ROUTE);
     await t.idle();
     expect(page.state).toMatchObject({ loaded: false, cityError: message, settling: false });
     expect(list.reload).not.toHaveBeenCalled();
@@ -295,22 +299,23 @@ describe('home: feed events', () => {
     expect(t.navLog.filter((n) => n.op === 'stopPullDownRefresh')).toHaveLength(1);
   });
 
-  it('waits for the new tab\'s list to exist before reloading it', async () => {
-    const { ctx, t } = createTestApp();
-    t.always('appversion_android', { data: null });
-    t.reply('getAreaList', { data: CITIES });
-    t.reply('getIpAddresss', { data: '厦门市' });
-    const page = await openPage(ctx, createHomePage, ROUTE);
-    const list = fakeList();
-    page.attachList(0, list);
-    await t.idle();
-    page.attachList(0, null);
+  it('a tab change forgets the old tab\'s rows and reloads the new tab\'s list once', async () => {
+    const { t, page, lists } = await openHome();
+    page.changeTab(1);
     page.changeTab(1);
     await t.idle();
-    const follow = fakeList();
-    page.attachList(1, follow);
-    expect(follow.reload).toHaveBeenCalledTimes(1);
-    expect(list.reload).toHaveBeenCalledTimes(1);
+    expect(lists[0].clear).toHaveBeenCalledTimes(1);
+    expect(lists[1].reload).toHaveBeenCalledTimes(1);
+    expect(lists[0].reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('an unloaded screen closes its feeds and reloads nothing more', async () => {
+    const { t, page, lists } = await openHome();
+    page.onUnload();
+    page.onPullDownRefresh();
+    await t.idle();
+    expect(lists.map((l) => l.close.mock.calls.length)).toEqual([1, 1, 1]);
+    expect(lists[0].reload).toHaveBeenCalledTimes(1);
   });
 
   it('reloads on show only after a like was handed back', async () => {

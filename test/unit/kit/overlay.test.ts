@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { createOverlay } from '@/utils/overlay';
-import { createTestApp } from '@/platform/testing';
+import { createTestApp } from '@/testing';
 
 describe('overlay helper', () => {
   it.each([

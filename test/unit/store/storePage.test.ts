@@ -1,7 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { createTestApp, openPage } from '@/testing';
 import { createStorePage, distanceText } from '@/pages/home/storeDetail/index';
-import type { TicketsListHandle } from '@/components/ticketsList';
 import type { PlatformName } from '@/platform/types';
 
 const ROUTE = 'pages/home/storeDetail/index';
@@ -204,38 +203,38 @@ describe('store page: record, tabs and tickets', () => {
     page.onUnload();
   });
 
-  it('asks the ticket list 300 ms after load, even when the list mounts late', async () => {
+  it.each([
+    ['tickets', [{ id: 1, name: '双人票', price: 99 }], true],
+    ['none', [], false],
+  ])('asks the ticket list 300 ms after load; with %s "查看更多" is %s', async (_l, rows, more) => {
     vi.useFakeTimers();
     const { t, ctx } = app();
     t.device.setLocation(new Error('no fix'));
     t.reply('getHotelDetail', { data: { name: 'A' } });
+    t.reply('getTicketsList', { data: rows });
     const page = await openPage(ctx, createStorePage, ROUTE, { id: '5' });
-    const calls: (string | number)[] = [];
-    const handle: TicketsListHandle = { getTickets: async (id) => void calls.push(id) };
     vi.advanceTimersByTime(299);
-    expect(calls).toEqual([]);
+    expect(t.sent('getTicketsList')).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(calls).toEqual([]);
-    page.bindTickets(handle);
-    expect(calls).toEqual(['5']);
-
-    page.onTickets(true);
-    expect(page.state.ticketMore).toBe(true);
+    await vi.waitFor(() => expect(page.tickets.state.loaded).toBe(true));
+    expect(t.sent('getTicketsList').map((r) => r.body)).toEqual([{ hotelId: '5' }]);
+    expect(page.state.ticketMore).toBe(more);
     page.moreTickets();
     expect(t.navLog).toEqual([{ op: 'open', url: '/pages/home/storeDetail/tickets?id=5' }]);
     page.onUnload();
   });
 
-  it('does not ask the ticket list once the page has closed', async () => {
+  it('does not ask the ticket list once the page has closed, and drops a detail that answers late', async () => {
     vi.useFakeTimers();
     const { t, ctx } = app();
     t.device.setLocation(new Error('no fix'));
-    t.reply('getHotelDetail', { data: { name: 'A' } });
+    const release = t.hold('getHotelDetail', { data: { name: 'A' } });
     const page = await openPage(ctx, createStorePage, ROUTE, { id: '5' });
-    const getTickets = vi.fn(async () => {});
-    page.bindTickets({ getTickets });
     page.onUnload();
+    release();
     vi.advanceTimersByTime(1000);
-    expect(getTickets).not.toHaveBeenCalled();
+    await t.idle();
+    expect(t.sent('getTicketsList')).toEqual([]);
+    expect(page.state.info).toBeNull();
   });
 });

@@ -104,14 +104,12 @@ describe('ticket list', () => {
 });
 
 describe('tickets screen', () => {
-  it('loads the list of its store once the list is handed over', async () => {
-    const { ctx } = createTestApp();
+  it('loads the list of its store once, on load', async () => {
+    const { t, ctx } = createTestApp();
+    t.reply('getTicketsList', { data: [TICKET] });
     const page = await openPage(ctx, createTicketsPage, 'pages/home/storeDetail/tickets', { id: '4' });
-    const calls: (string | number)[] = [];
-    page.bindTickets({ getTickets: async (id) => void calls.push(id) });
-    page.bindTickets(null);
-    page.bindTickets({ getTickets: async (id) => void calls.push(id) });
-    expect(calls).toEqual(['4']);
+    expect(t.sent('getTicketsList').map((r) => r.body)).toEqual([{ hotelId: '4' }]);
+    expect(page.tickets.state.tickets).toEqual([TICKET]);
   });
 });
 

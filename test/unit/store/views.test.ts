@@ -5,6 +5,7 @@ import { mountComponent, mountScreen } from '@/testing/mount';
 import TicketDetailView from '@/pages/home/storeDetail/ticketDetail.vue';
 import StoreView from '@/pages/home/storeDetail/index.vue';
 import TicketsList from '@/components/ticketsList.vue';
+import { createTicketsList } from '@/components/ticketsList';
 
 afterEach(() => vi.useRealTimers());
 
@@ -93,8 +94,10 @@ describe('ticket list view', () => {
         { id: 2, hotelId: 2, hotelName: 'h', name: '夜场票', price: 30 },
       ],
     });
-    const { wrapper } = mountComponent(TicketsList, { app });
-    await (wrapper.vm as unknown as { getTickets(id: number): Promise<void> }).getTickets(2);
+    const events: boolean[] = [];
+    const list = createTicketsList(app.ctx, (has) => events.push(has));
+    const { wrapper } = mountComponent(TicketsList, { app, props: { list: list.state } });
+    await list.getTickets(2);
     await app.t.idle();
     const rows = wrapper.findAll('.ticket');
     expect(rows).toHaveLength(2);
@@ -103,6 +106,11 @@ describe('ticket list view', () => {
     expect(rows[0].find('.ticket__ori').text()).toBe('¥88');
     expect(rows[1].find('.ticket__ori').exists()).toBe(false);
     expect(rows[1].find('.ticket__buy').text()).toBe('购买');
-    expect(wrapper.emitted('tickets')).toEqual([[true]]);
+    expect(events).toEqual([true]);
+    // Taps go to the owner: the button buys, the rest of the row opens the detail.
+    await rows[1].find('.ticket__buy').trigger('click');
+    await rows[0].trigger('click');
+    expect(wrapper.emitted('buy')).toEqual([[list.state.tickets[1]]]);
+    expect(wrapper.emitted('open')).toEqual([[list.state.tickets[0]]]);
   });
 });

@@ -1,8 +1,7 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { createTestApp, openPage, type TestPlatform } from '@/testing';
 import { createTechPage, DEFAULT_HEADER, levelName } from '@/pages/home/techDetail/indexNew';
 import { createTechSimplePage } from '@/pages/home/techDetail/index';
-import type { FeedFilter } from '@/components/techArticleList';
 
 const ROUTE = 'pages/home/techDetail/indexNew';
 const SIMPLE_ROUTE = 'pages/home/techDetail/index';
@@ -27,10 +26,13 @@ const FULL = {
 const MINIMAL = { id: 7, name: '林悦' };
 const reviews = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, userName: 'u' + (from + i), star: 5, content: '好', img: '' }));
 
-function fakeWorks() {
-  const calls: (['reload', FeedFilter | undefined] | ['next'])[] = [];
-  return { calls, handle: { reload: (f?: FeedFilter) => void calls.push(['reload', f]), next: () => void calls.push(['next']) } };
-}
+/** What the works tab asked the feed for: its page and work-state filter. */
+const worksAsked = (t: TestPlatform) =>
+  t.sent('getArticleList').map((r) => {
+    const b = r.body as { techId: unknown; page: number; techWorkStatus?: unknown };
+    expect(b.techId).toBe('7');
+    return 'techWorkStatus' in b ? [b.page, b.techWorkStatus] : [b.page];
+  });
 
 function signIn(app: ReturnType<typeof createTestApp>) {
   app.ctx.session.setSession('vuex_token', 'tok');
@@ -42,10 +44,9 @@ async function open(detail: object = FULL, opts: { signedIn?: boolean; comments?
   if (opts.signedIn ?? true) signIn(app);
   app.t.reply('getTechDetail', { data: detail });
   app.t.reply('getTechCommentList', { data: { list: opts.comments ?? [] } });
+  app.t.always('getArticleList', { data: { list: [{ id: 1, type: 1 }] } });
   const page = await openPage(app.ctx, createTechPage, ROUTE, { id: '7' });
-  const works = fakeWorks();
-  page.bindWorks(works.handle);
-  return { ...app, page, s: page.state, works };
+  return { ...app, page, s: page.state };
 }
 
 const opened = (t: TestPlatform) => t.navLog.filter((n) => n.op === 'open').map((n) => n.url);
@@ -55,11 +56,11 @@ describe('technician page load', () => {
     [true, { id: '7', userId: 42 }],
     [false, { id: '7' }],
   ])('signed in %s asks the detail with %o and page 1 of the reviews', async (signedIn, body) => {
-    const { t, works } = await open(FULL, { signedIn });
+    const { t } = await open(FULL, { signedIn });
     expect(t.sent('getTechDetail').map((r) => r.body)).toEqual([body]);
     expect(t.sent('getTechCommentList').map((r) => r.body)).toEqual([{ techId: '7', limit: 20, page: 1 }]);
-    // The works list arrives with the page and is reloaded with the technician's work state.
-    expect(works.calls).toEqual([['reload', { techWorkStatus: 2 }]]);
+    // The works list is reloaded with the technician's work state once the detail is here.
+    expect(t.sent('getArticleList').map((r) => r.body)).toEqual([{ techId: '7', page: 1, limit: 20, type: '', hotelId: '', categoryId: '', techWorkStatus: 2 }]);
   });
 
   it('shows the first picture as header, the level and the badge', async () => {
@@ -128,7 +129,7 @@ describe('follow', () => {
     [0, 'techFollow', 1],
     [1, 'techDelFollow', 0],
   ] as const)('isLike %s asks %s, and the button changes only once the detail is read again', async (isLike, op, after) => {
-    const { t, page, works } = await open({ ...FULL, isLike });
+    const { t, page } = await open({ ...FULL, isLike });
     t.reply(op, {});
     const release = t.hold('getTechDetail', { data: { ...FULL, isLike: after } });
     const done = page.toggleFollow();
@@ -138,7 +139,10 @@ describe('follow', () => {
     release();
     await done;
     expect(page.followed()).toBe(!!after);
-    expect(works.calls).toHaveLength(2);
+    expect(worksAsked(t)).toEqual([
+      [1, 2],
+      [1, 2],
+    ]);
   });
 
   it('a refused change reads nothing again and changes nothing', async () => {
@@ -196,23 +200,32 @@ describe('tabs and paging', () => {
   });
 
   it('the works tab pages through the list and comes back as a new list reloaded without a filter', async () => {
-    const { page, works } = await open();
+    const { t, page, s } = await open();
     page.onReachBottom?.();
+    await t.idle();
+    t.reply('getTechCommentList', { data: { list: [] } });
     page.tapNav(1);
-    page.bindWorks(null);
+    await t.idle();
+    t.reply('getTechCommentList', { data: { list: [] } });
+    page.onReachBottom?.(); // the reviews' page 2, not the works'
+    const key = s.worksKey;
+    t.reply('getTechCommentList', { data: { list: [] } });
     page.tapNav(0);
-    const again = fakeWorks();
-    page.bindWorks(again.handle);
-    expect(works.calls).toEqual([['reload', { techWorkStatus: 2 }], ['next']]);
-    expect(again.calls).toEqual([['reload', undefined]]);
+    await t.idle();
+    expect(s.worksKey).toBe(key + 1);
+    expect(worksAsked(t)).toEqual([[1, 2], [2, 2], [1]]);
+    expect(page.works.state.dataList).toHaveLength(1);
   });
 
-  it('"预约" opens the popup in direct mode', async () => {
-    const { page } = await open();
-    const calls: unknown[][] = [];
-    page.bindPopup({ serveOpen: async (...a: unknown[]) => void calls.push(a) });
+  it('"预约" opens the popup in direct mode; the popup goes with the page', async () => {
+    const { t, page } = await open();
+    const serveOpen = vi.spyOn(page.popup, 'serveOpen').mockResolvedValue();
     page.book();
-    expect(calls).toEqual([['7', true]]);
+    expect(serveOpen.mock.calls).toEqual([['7', true]]);
+    page.popup.previewVideo({ id: 1, name: '肩颈', price: 1, video: 'https://v.test/a.mp4', tagList: [] });
+    expect(t.overlays).toHaveLength(1);
+    page.onUnload?.();
+    expect(t.overlays).toHaveLength(0);
   });
 });
 
@@ -223,9 +236,8 @@ describe('simpler technician screen', () => {
     app.t.reply('getTechDetail', { data: MINIMAL });
     app.t.reply('getTechCommentList', { data: { list: reviews(1, 10), totalCount: 12 } });
     const page = await openPage(app.ctx, createTechSimplePage, SIMPLE_ROUTE, { id: '7' });
-    const calls: unknown[][] = [];
-    page.bindPopup({ serveOpen: async (...a: unknown[]) => void calls.push(a) });
-    return { ...app, page, calls };
+    const serveOpen = vi.spyOn(page.popup, 'serveOpen').mockResolvedValue();
+    return { ...app, page, calls: serveOpen.mock.calls };
   }
 
   it('asks the detail by id alone and pages reviews by 10, keeping the total', async () => {

@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
 import { describe, it, expect } from 'vitest';
-import { defineComponent, h, ref } from 'vue';
 import { createTestApp } from '@/testing';
 import { mountComponent, mountScreen } from '@/testing/mount';
 import TechView from '@/pages/home/techDetail/indexNew.vue';
 import { DEFAULT_HEADER } from '@/pages/home/techDetail/indexNew';
 import TechSimpleView from '@/pages/home/techDetail/index.vue';
 import MenuPopup from '@/components/menuPopup.vue';
-import type { MenuPopupHandle } from '@/components/menuPopup';
+import { createMenuPopup } from '@/components/menuPopup';
 
 type App = ReturnType<typeof createTestApp>;
 
@@ -41,9 +40,8 @@ describe('technician views with a minimal record', () => {
 
 describe('booking popup view', () => {
   function mountPopup(app: App) {
-    const popup = ref<MenuPopupHandle | null>(null);
-    const Host = defineComponent({ setup: () => () => h(MenuPopup, { ref: popup }) });
-    const { wrapper } = mountComponent(Host, { app });
+    const popup = createMenuPopup(app.ctx);
+    const { wrapper } = mountComponent(MenuPopup, { app, props: { popup } });
     return { wrapper, popup };
   }
 
@@ -56,7 +54,7 @@ describe('booking popup view', () => {
     app.t.reply('getScheduleList', { data: [{ id: 1, workDate: '2026-12-27' }] });
     app.t.reply('getScheduleItemList', { data: [{ id: 5, startTime: '2026-12-27 09:00:00', endTime: '2026-12-27 10:00:00', status: 1 }] });
     const { wrapper, popup } = mountPopup(app);
-    await popup.value!.serveOpen(7);
+    await popup.serveOpen(7);
     await app.t.idle();
     expect(wrapper.find('.offer__price').text()).toBe('¥ 98');
     expect(wrapper.find('.offer__ori').text()).toBe('¥128');
@@ -83,7 +81,7 @@ describe('booking popup view', () => {
     app.t.reply('getScheduleList', { data: [] });
     app.t.reply('getScheduleItemList', { data: [] });
     const { wrapper, popup } = mountPopup(app);
-    await popup.value!.serveOpen(7, true);
+    await popup.serveOpen(7, true);
     await app.t.idle();
     expect(wrapper.find('.offer__play').exists()).toBe(plays);
 
@@ -99,7 +97,7 @@ describe('booking popup view', () => {
     app.t.reply('getScheduleList', { data: [] });
     app.t.reply('getScheduleItemList', { data: [] });
     const { wrapper, popup } = mountPopup(app);
-    await popup.value!.serveOpen(7);
+    await popup.serveOpen(7);
     await app.t.idle();
     const items = wrapper.find('[data-test="items-popup"]');
     expect(items.find('.menu__btn').text()).toBe('暂无服务项目');

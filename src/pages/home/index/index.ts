@@ -3,6 +3,11 @@ import type { AppContext } from '@/context';
 import type { ArticleRecord, City, IndexSelectSift, SiftCategory, SiftHotel, SiftWorkStatus } from '@/service/types';
 import { CURRENT_CITY_KEY } from '@/utils/ui';
 import { versionCheck } from '@/utils/updateCheck';
+import { latest } from '@/utils/latest';
+import { createOverlay } from '@/utils/overlay';
+import { createTechArticleList, type TechArticleList } from '@/components/techArticleList';
+import { createFollowTechList, type FollowTechList } from '@/components/followTechList';
+import { createHotelList, type HotelList } from '@/components/hotelList';
 
 /** Coordinates sent with the store feed until the device gives a fix. */
 export const DEFAULT_LNG = '118.0404';
@@ -14,15 +19,16 @@ export const ALL = '全部';
 export const CITY_LOAD_FAILED = '城市信息加载失败';
 export const NO_CITY = '暂无开通城市';
 
-/** A feed list as the home screen drives it. */
-export interface HomeFeedList {
-  reload(filter?: Record<string, unknown>): unknown;
-  next(): unknown;
-}
-
 export type Tab = 0 | 1 | 2;
 
-export function createHomePage(ctx: AppContext) {
+/** The three feeds, one per tab; the screen owns them and hands their state to the views. */
+export type HomeFeeds = readonly [TechArticleList, FollowTechList, HotelList];
+
+export function createHomeFeeds(ctx: AppContext): HomeFeeds {
+  return [createTechArticleList(ctx), createFollowTechList(ctx), createHotelList(ctx)];
+}
+
+export function createHomePage(ctx: AppContext, feeds: HomeFeeds = createHomeFeeds(ctx)) {
   const state = reactive({
     nav: ['推荐', '关注', '门店'],
     navIdx: 0 as Tab,
@@ -45,13 +51,13 @@ export function createHomePage(ctx: AppContext) {
     cityError: '',
   });
 
-  const lists = new Map<Tab, HomeFeedList>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
-  /** A reload waiting for its list to exist, with the completion steps to run afterwards. */
+  /** A reload asked for in this turn, with the completion steps to run afterwards. */
   let pendingReload: { done: (() => void)[] } | null = null;
-  let siftSeq = 0;
-  let releasePicker: (() => void) | null = null;
-  let releasePanel: (() => void) | null = null;
+  // A later tap asks the filter lists again; only its answer counts.
+  const sift = latest();
+  const picker = createOverlay(ctx.platform.nav, (open) => (state.pickerCityShow = open));
+  const panel = createOverlay(ctx.platform.nav, (open) => (state.showSelect = open));
   let unloaded = false;
   /** Counts tab changes, so an answer asked for before one does not reopen the panel. */
   let tabChanges = 0;
@@ -70,38 +76,25 @@ export function createHomePage(ctx: AppContext) {
   }
 
   function firePending() {
-    if (!pendingReload) return;
-    const list = lists.get(state.navIdx);
-    if (!list) return;
+    if (!pendingReload || unloaded) return;
     const { done } = pendingReload;
     pendingReload = null;
     try {
-      const r = list.reload(filterFor(state.navIdx));
+      const feed = feeds[state.navIdx] as { reload(filter: Record<string, unknown>): Promise<void> | void };
       // The list reports its own failures; nothing may escape from here.
-      if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
+      void Promise.resolve(feed.reload(filterFor(state.navIdx))).catch(() => {});
     } finally {
       if (done.length) later(() => done.forEach((fn) => fn()), RELOAD_DONE_DELAY);
     }
   }
 
-  /** Reloads the current tab's list once it exists; `done` runs 500 ms after the call. */
+  /** Reloads the current tab's list on the next render; `done` runs 500 ms after the call. */
   function reloadFeed(done?: () => void): void {
     state.starInfo = undefined;
     const steps = pendingReload?.done ?? [];
     if (done) steps.push(done);
     pendingReload = { done: steps };
     void nextTick(firePending);
-  }
-
-  /** The view hands over a list when it mounts (and null when it goes). */
-  function attachList(tab: Tab, list: HomeFeedList | null | undefined) {
-    if (!list) {
-      lists.delete(tab);
-      return;
-    }
-    if (lists.get(tab) === list) return;
-    lists.set(tab, list);
-    if (tab === state.navIdx) firePending();
   }
 
   async function settleCity(): Promise<boolean> {
@@ -146,32 +139,23 @@ export function createHomePage(ctx: AppContext) {
   // ---- filter panel ----
 
   function setPanel(open: boolean) {
-    state.showSelect = open;
-    if (open && !releasePanel) {
-      releasePanel = ctx.platform.nav.pushOverlay(() => {
-        releasePanel = null;
-        state.showSelect = false;
-      });
-    } else if (!open && releasePanel) {
-      const release = releasePanel;
-      releasePanel = null;
-      release();
+    if (open) panel.show();
+    else {
+      panel.hide();
+      state.showSelect = false;
     }
   }
 
   async function fetchSift(): Promise<void> {
     const hotelId = state.hotelId;
-    const mine = ++siftSeq;
     const tabAt = tabChanges;
     let data: Partial<IndexSelectSift> | undefined;
     try {
-      data = (await ctx.api.getIndexSelectSift({ hotelId })).data ?? {};
+      data = (await sift(ctx.api.getIndexSelectSift({ hotelId }))).data ?? {};
     } catch {
-      // Reported; the lists and the panel stay as they were.
+      // Reported, or overtaken by a later tap; the lists and the panel stay as they were.
       return;
     }
-    // A later tap asked again; only its answer counts.
-    if (mine !== siftSeq) return;
     const cats = Array.isArray(data.hotelServiceCategoryList) ? data.hotelServiceCategoryList : [];
     const hotels = Array.isArray(data.hotelList) ? data.hotelList : [];
     const categories: SiftCategory[] = [{ name: ALL, active: false }, ...cats.map((c) => ({ ...c, active: false }))];
@@ -246,6 +230,8 @@ export function createHomePage(ctx: AppContext) {
     if (i !== 0 && i !== 1 && i !== 2) return;
     setPanel(false);
     tabChanges++;
+    // The list of the tab left behind goes, as its view does; the new tab's starts empty.
+    if (i !== state.navIdx) feeds[state.navIdx].clear?.();
     state.navIdx = i;
     state.currentState = '';
     // The work-state column shows "全部" again, so the panel shows the choice that is in effect.
@@ -264,22 +250,11 @@ export function createHomePage(ctx: AppContext) {
       },
       () => {},
     );
-    state.pickerCityShow = true;
-    if (!releasePicker) {
-      releasePicker = ctx.platform.nav.pushOverlay(() => {
-        releasePicker = null;
-        state.pickerCityShow = false;
-      });
-    }
+    picker.show();
   }
 
   function closeCityPicker() {
-    state.pickerCityShow = false;
-    if (releasePicker) {
-      const release = releasePicker;
-      releasePicker = null;
-      release();
-    }
+    picker.hide();
   }
 
   function confirmCity(id: unknown) {
@@ -300,7 +275,7 @@ export function createHomePage(ctx: AppContext) {
 
   return {
     state,
-    attachList,
+    feeds,
     reloadFeed,
     changeTab,
     openCityPicker,
@@ -333,15 +308,16 @@ export function createHomePage(ctx: AppContext) {
     },
     onReachBottom() {
       if (!state.loaded) return;
-      const r = lists.get(state.navIdx)?.next();
-      if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
+      void Promise.resolve(feeds[state.navIdx].next()).catch(() => {});
     },
     onUnload() {
       unloaded = true;
       timers.forEach(clearTimeout);
       timers.clear();
+      sift.close();
       closeCityPicker();
       setPanel(false);
+      feeds.forEach((f) => f.close?.());
     },
   };
 }

@@ -1,10 +1,12 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import type { Query } from '@/platform/types';
 import type { HotelTech } from '@/service/types';
 import { splitList } from '@/components/storeCommentItem';
+import { openRoute, routePage } from '@/routes';
+import { latest } from '@/utils/latest';
 
-export function createStoreTechListPage(ctx: AppContext) {
+/** Every technician of the store comes in one reply, without pages. */
+export const createStoreTechListPage = routePage('storeTechList', (ctx: AppContext) => {
   const { platform, api } = ctx;
   const state = reactive({
     id: '',
@@ -14,9 +16,11 @@ export function createStoreTechListPage(ctx: AppContext) {
     navIdx: 1,
   });
 
+  const replies = latest();
+
   async function load() {
     try {
-      const res = await api.getHotelTechList({ hotelId: state.id });
+      const res = await replies(api.getHotelTechList({ hotelId: state.id }));
       state.list = Array.isArray(res.data) ? res.data : [];
     } catch {
       // Reported by the service client.
@@ -27,9 +31,12 @@ export function createStoreTechListPage(ctx: AppContext) {
 
   return {
     state,
-    onLoad(query: Query) {
-      state.id = query.id ?? '';
+    onLoad(query: { id: string }) {
+      state.id = query.id;
       void load();
+    },
+    onUnload() {
+      replies.close();
     },
     tags: (tech: HotelTech) => splitList(tech.tags),
     tapTab(i: number) {
@@ -40,7 +47,7 @@ export function createStoreTechListPage(ctx: AppContext) {
       platform.nav.back();
     },
     openTech(tech: HotelTech) {
-      void platform.nav.open(`/pages/home/techDetail/indexNew?id=${encodeURIComponent(String(tech.id))}`);
+      void openRoute(ctx, 'techDetailNew', { id: tech.id });
     },
   };
-}
+});

@@ -1,13 +1,15 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import type { Query } from '@/platform/types';
 import type { Envelope, TicketComment, TicketDetail } from '@/service/types';
 import { buyTicket } from '@/components/ticketsList';
+import { openRoute, routePage } from '@/routes';
+import { latest } from '@/utils/latest';
+import { createOverlay } from '@/utils/overlay';
 
 /** From this many reviews on, the heading links to the full review screen. */
 export const MORE_COMMENTS_FROM = 5;
 
-export function createTicketDetailPage(ctx: AppContext) {
+export const createTicketDetailPage = routePage('ticketDetail', (ctx: AppContext) => {
   const { platform, api } = ctx;
   const state = reactive({
     productId: '',
@@ -20,13 +22,16 @@ export function createTicketDetailPage(ctx: AppContext) {
     previewVideoSrc: '',
     buying: false,
   });
-  let releaseOverlay: (() => void) | null = null;
-  let closed = false;
+  // A back press closes the video before the screen.
+  const video = createOverlay(platform.nav, (open) => {
+    state.showVideo = open;
+    if (!open) state.previewVideoSrc = '';
+  });
+  const replies = latest();
 
   async function load() {
     try {
-      const res = (await api.hotelticketsDemand(state.productId)) as Envelope & { hotelTicketsDemandDto?: TicketDetail | null };
-      if (closed) return;
+      const res = (await replies(api.hotelticketsDemand(state.productId))) as Envelope & { hotelTicketsDemandDto?: TicketDetail | null };
       const dto = res.hotelTicketsDemandDto;
       state.info = dto && typeof dto === 'object' ? dto : null;
     } catch {
@@ -36,53 +41,37 @@ export function createTicketDetailPage(ctx: AppContext) {
     }
     // Reviews are asked only once the ticket has arrived.
     try {
-      const res = await api.ticketCommentList({ limit: 20, page: 1, hotelId: state.hotelId });
-      if (closed) return;
+      const res = await replies(api.ticketCommentList({ limit: 20, page: 1, hotelId: state.hotelId }));
       state.comments = Array.isArray(res.data?.list) ? res.data.list : [];
     } catch {
       // Reported by the service client.
     }
   }
 
-  function closeVideo() {
-    state.showVideo = false;
-    state.previewVideoSrc = '';
-    const release = releaseOverlay;
-    releaseOverlay = null;
-    release?.();
-  }
-
   return {
     state,
-    onLoad(query: Query) {
-      state.productId = query.productId ?? '';
-      state.hotelId = query.hotelId ?? '';
-      state.hotelName = query.hotelName ?? '';
+    onLoad(query: { productId: string; hotelId: string; hotelName: string }) {
+      state.productId = query.productId;
+      state.hotelId = query.hotelId;
+      state.hotelName = query.hotelName;
       void load();
     },
     onUnload() {
-      closed = true;
-      if (releaseOverlay) closeVideo();
+      replies.close();
+      video.hide();
     },
     playVideo() {
       const src = state.info?.video;
       if (!src) return;
+      video.show();
       state.previewVideoSrc = src;
-      state.showVideo = true;
-      // A back press closes the video before the screen.
-      releaseOverlay?.();
-      releaseOverlay = platform.nav.pushOverlay(() => {
-        releaseOverlay = null;
-        state.showVideo = false;
-        state.previewVideoSrc = '';
-      });
     },
-    closeVideo,
+    closeVideo: () => video.hide(),
     openStore() {
-      void platform.nav.open(`/pages/home/storeDetail/index?id=${encodeURIComponent(state.hotelId)}`);
+      void openRoute(ctx, 'storeDetail', { id: state.hotelId });
     },
     moreComments() {
-      void platform.nav.open(`/pages/home/storeDetail/comments?isTicket=true&hotelId=${encodeURIComponent(state.hotelId)}`);
+      void openRoute(ctx, 'goodComments', { isTicket: true, hotelId: state.hotelId });
     },
     async buy() {
       if (state.buying) return;
@@ -101,4 +90,4 @@ export function createTicketDetailPage(ctx: AppContext) {
       }
     },
   };
-}
+});

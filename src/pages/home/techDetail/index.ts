@@ -1,34 +1,50 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import type { Query } from '@/platform/types';
 import type { TechComment, TechDetail } from '@/service/types';
-import type { MenuPopupHandle } from '@/components/menuPopup';
+import { createMenuPopup } from '@/components/menuPopup';
 import { splitList } from '@/components/storeCommentItem';
+import { routePage } from '@/routes';
+import { latest } from '@/utils/latest';
+import { createPagedList, rowsOf } from '@/utils/pagedList';
 
 export const SIMPLE_COMMENT_LIMIT = 10;
 
 /** The simpler technician screen: pictures, profile, reviews and a price bar. */
-export function createTechSimplePage(ctx: AppContext) {
+export const createTechSimplePage = routePage('techDetail', (ctx: AppContext) => {
   const { platform, api, $u } = ctx;
   const state = reactive({
     id: '',
     info: null as TechDetail | null,
     imageList: [] as string[],
     tagList: [] as string[],
-    commentList: [] as TechComment[],
-    page: 1,
-    limit: SIMPLE_COMMENT_LIMIT,
     total: 0,
     loaded: false,
-    commentLoading: false,
+    get page() {
+      return comments.state.page;
+    },
+    get commentList(): TechComment[] {
+      return comments.state.dataList;
+    },
+    get commentLoading() {
+      return comments.state.loading;
+    },
   });
-  let popup: MenuPopupHandle | null = null;
-  let closed = false;
+  const detail = latest();
+  // Reviews 10 a page, no end marker; the total comes with every page.
+  const comments = createPagedList<TechComment>({
+    limit: SIMPLE_COMMENT_LIMIT,
+    async fetch(page, limit) {
+      const res = await api.getTechCommentList({ page, limit, techId: state.id });
+      const total = Number(res.data?.totalCount ?? res.totalCount);
+      if (Number.isFinite(total) && !detail.closed) state.total = total;
+      return rowsOf<TechComment>(res.data?.list);
+    },
+  });
+  const popup = createMenuPopup(ctx);
 
   async function loadDetail() {
     try {
-      const res = await api.getTechDetail({ id: state.id });
-      if (closed) return;
+      const res = await detail(api.getTechDetail({ id: state.id }));
       const info = res.data && typeof res.data === 'object' ? res.data : null;
       state.info = info;
       state.imageList = splitList(info?.images);
@@ -38,37 +54,21 @@ export function createTechSimplePage(ctx: AppContext) {
     }
   }
 
-  async function loadComments() {
-    state.commentLoading = true;
-    try {
-      const res = await api.getTechCommentList({ page: state.page, limit: state.limit, techId: state.id });
-      if (closed) return;
-      const list = Array.isArray(res.data?.list) ? res.data.list : [];
-      state.commentList.push(...list);
-      const total = Number(res.data?.totalCount ?? res.totalCount);
-      if (Number.isFinite(total)) state.total = total;
-    } finally {
-      state.commentLoading = false;
-    }
-  }
-
   return {
     state,
-    onLoad(query: Query) {
-      state.id = query.id ?? '';
+    popup,
+    onLoad(query: { id: string }) {
+      state.id = query.id;
       void loadDetail().catch(() => {});
-      void loadComments().catch(() => {});
+      void comments.reload().catch(() => {});
     },
     onReachBottom() {
-      if (state.commentLoading) return;
-      state.page += 1;
-      void loadComments().catch(() => {});
+      void comments.next().catch(() => {});
     },
     onUnload() {
-      closed = true;
-    },
-    bindPopup(handle: MenuPopupHandle | null) {
-      popup = handle;
+      detail.close();
+      comments.close();
+      popup.dispose();
     },
     back() {
       platform.nav.back();
@@ -82,9 +82,9 @@ export function createTechSimplePage(ctx: AppContext) {
         $u.gotoLogin();
         return;
       }
-      if (popup) void popup.serveOpen(state.id).catch(() => {});
+      void popup.serveOpen(state.id).catch(() => {});
     },
   };
-}
+});
 
 export type TechSimplePage = ReturnType<typeof createTechSimplePage>;

@@ -1,15 +1,16 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import type { Query } from '@/platform/types';
 import type { TechComment, TechDetail } from '@/service/types';
-import type { FeedFilter, FeedListHandle } from '@/components/techArticleList';
-import type { MenuPopupHandle } from '@/components/menuPopup';
+import { createTechArticleList } from '@/components/techArticleList';
+import { createMenuPopup } from '@/components/menuPopup';
+import { createPagedList, rowsOf } from '@/utils/pagedList';
+import { latest } from '@/utils/latest';
 import { splitList } from '@/components/storeCommentItem';
 import { workBadge } from '@/components/articleItem';
 import { callStore, openStoreMap } from '@/utils/storeContact';
+import { openRoute, routePage } from '@/routes';
 import defaultHeader from '@/static/images/tech-header-default.svg';
 
-export const STORE_ROUTE = '/pages/home/storeDetail/index';
 export const DEFAULT_HEADER = defaultHeader;
 export const COMMENT_LIMIT = 20;
 
@@ -31,132 +32,101 @@ export function isFollowed(info: Pick<TechDetail, 'isLike'> | null | undefined):
   return !!v && v !== '0' && v !== 'false';
 }
 
-export function createTechPage(ctx: AppContext) {
+export const createTechPage = routePage('techDetailNew', (ctx: AppContext) => {
   const { platform, api, session, $u } = ctx;
   const state = reactive({
     nav: ['作品', '评论'],
     navIdx: 0,
-    limit: COMMENT_LIMIT,
-    page: 1,
     id: '',
     info: null as TechDetail | null,
-    commentList: [] as TechComment[],
     /** The first detail reply has arrived or failed (the page stops showing its placeholder). */
     loaded: false,
-    /** The reviews of the current tab opening have answered at least once. */
-    commentLoaded: false,
-    commentLoading: false,
     /** A follow change is on its way; further taps wait for it. */
     following: false,
     /** Changes whenever the works list is to be created anew. */
     worksKey: 0,
+    get limit() {
+      return comments.state.limit;
+    },
+    get page() {
+      return comments.state.page;
+    },
+    get commentList(): TechComment[] {
+      return comments.state.dataList;
+    },
   });
 
-  let works: FeedListHandle | null = null;
-  // The reload the works list owes once it is (re)created: set by every detail reply and tab change.
-  let pendingWorks: { filter?: FeedFilter } | null = null;
-  let detailSeq = 0;
-  let commentGen = 0;
-  let popup: MenuPopupHandle | null = null;
+  // The works tab: the recommended feed restricted to this technician (no end marker).
+  const works = createTechArticleList(ctx, () => state.id);
+  // The reviews tab: 20 a page, no end marker; a failed page keeps the counter.
+  const comments = createPagedList<TechComment>({
+    limit: COMMENT_LIMIT,
+    async fetch(page, limit) {
+      const res = await api.getTechCommentList({ techId: state.id, limit, page });
+      return rowsOf<TechComment>(res.data?.list);
+    },
+  });
+  const popup = createMenuPopup(ctx);
+  // A follow change reads the detail again; only the newest answer counts.
+  const detail = latest();
 
   const userId = (): number | undefined => session.state.vuex_user?.id;
 
-  function reloadWorks(filter?: FeedFilter) {
-    if (works && state.navIdx === 0) void Promise.resolve(works.reload(filter)).catch(() => {});
-    else pendingWorks = { filter };
+  function reloadWorks(filter?: Parameters<typeof works.reload>[0]) {
+    if (state.navIdx === 0) void works.reload(filter).catch(() => {});
   }
 
   async function loadDetail(): Promise<void> {
-    const mine = ++detailSeq;
+    const mine = detail.round();
     const body: { id: string; userId?: number } = { id: state.id };
     const uid = userId();
     if (uid !== undefined && uid !== null) body.userId = uid;
     try {
-      const res = await api.getTechDetail(body);
-      if (mine !== detailSeq) return;
+      const res = await mine(api.getTechDetail(body));
       const info = res.data && typeof res.data === 'object' ? res.data : null;
       state.info = info;
       if (info) reloadWorks({ techWorkStatus: info.workStatus });
     } finally {
-      if (mine === detailSeq) state.loaded = true;
+      if (mine.current) state.loaded = true;
     }
-  }
-
-  async function loadComments(): Promise<void> {
-    const gen = commentGen;
-    state.commentLoading = true;
-    try {
-      const res = await api.getTechCommentList({ techId: state.id, limit: state.limit, page: state.page });
-      if (gen !== commentGen) return;
-      const list = Array.isArray(res.data?.list) ? res.data.list : [];
-      state.commentList.push(...list);
-    } finally {
-      if (gen === commentGen) {
-        state.commentLoading = false;
-        state.commentLoaded = true;
-      }
-    }
-  }
-
-  function restartComments() {
-    commentGen++;
-    state.page = 1;
-    state.commentList = [];
-    state.commentLoaded = false;
-    state.commentLoading = false;
-    void loadComments().catch(() => {});
   }
 
   function openStore() {
     const hotelId = state.info?.hotelId;
     if (hotelId === undefined || hotelId === null || String(hotelId) === '') return;
-    void platform.nav.open(`${STORE_ROUTE}?id=${encodeURIComponent(String(hotelId))}`);
+    void openRoute(ctx, 'storeDetail', { id: hotelId });
   }
 
   return {
     state,
-    onLoad(query: Query) {
-      state.id = query.id ?? '';
+    works,
+    comments,
+    popup,
+    onLoad(query: { id: string }) {
+      state.id = query.id;
       void loadDetail().catch(() => {});
-      void loadComments().catch(() => {});
+      void comments.reload().catch(() => {});
     },
     onReachBottom() {
-      if (state.navIdx === 0) {
-        if (works) void Promise.resolve(works.next()).catch(() => {});
-        return;
-      }
-      if (state.commentLoading) return;
-      state.page += 1;
-      void loadComments().catch(() => {});
+      const list = state.navIdx === 0 ? works : comments;
+      void list.next().catch(() => {});
     },
     onUnload() {
-      detailSeq++;
-      commentGen++;
-    },
-
-    /** The view hands over the works list whenever it is (re)created, and null when it goes. */
-    bindWorks(handle: FeedListHandle | null) {
-      works = handle;
-      if (handle && pendingWorks) {
-        const { filter } = pendingWorks;
-        pendingWorks = null;
-        void Promise.resolve(handle.reload(filter)).catch(() => {});
-      }
-    },
-    bindPopup(handle: MenuPopupHandle | null) {
-      popup = handle;
+      detail.close();
+      works.close();
+      comments.close();
+      popup.dispose();
     },
 
     tapNav(i: number) {
       if (i === state.navIdx || i < 0 || i >= state.nav.length) return;
       state.navIdx = i;
       if (i === 0) {
-        // A fresh works list, reloaded without a filter once it is there.
-        works = null;
-        pendingWorks = {};
+        // A fresh works list, reloaded without a filter.
         state.worksKey++;
+        reloadWorks();
       } else {
-        restartComments();
+        void comments.reload().catch(() => {});
       }
     },
 
@@ -188,7 +158,6 @@ export function createTechPage(ctx: AppContext) {
 
     /** "预约": the booking popup in direct mode. */
     book() {
-      if (!popup) return;
       void popup.serveOpen(state.id, true).catch(() => {});
     },
 
@@ -203,6 +172,6 @@ export function createTechPage(ctx: AppContext) {
     header: () => headerImage(state.info),
     followed: () => isFollowed(state.info),
   };
-}
+});
 
 export type TechPage = ReturnType<typeof createTechPage>;

@@ -2,9 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { createCodeCountdown } from '@/components/codeButton';
 import { versionCheck } from '@/utils/updateCheck';
+import { openRoute, relaunchRoute, urlOf } from '@/routes';
 
-export const HOME_PAGE = '/pages/home/index/index';
-export const WEBVIEW_PAGE = '/pages/me/webview/index';
 export const AGREEMENT_TEXT = '请阅读并同意《服务条款》、《隐私政策》';
 
 export type PolicyKind = 'user' | 'privacy';
@@ -77,11 +76,11 @@ export function createLoginPage(ctx: AppContext) {
       .userProfile()
       .then((r) => ctx.session.setSession('vuex_user', r.data))
       .catch(() => {});
-    $u.showToastSuc('登录成功', () => void platform.nav.relaunch(HOME_PAGE));
+    $u.showToastSuc('登录成功', () => void relaunchRoute(ctx, 'home'));
   }
 
   // Handed over as it comes; the web page screen reads everything after "url=".
-  const openPolicy = (kind: PolicyKind) => openPolicyPage(ctx, kind, (url) => `${WEBVIEW_PAGE}?url=${url}`);
+  const openPolicy = (kind: PolicyKind) => openPolicyPage(ctx, kind, (url) => urlOf('webview', { url }));
 
   return {
     state,
@@ -101,8 +100,8 @@ export function createLoginPage(ctx: AppContext) {
     sendCode: () => countdown.send(),
     login,
     openPolicy,
-    toRegister: () => void platform.nav.open('/pages/me/register/index'),
-    toRetrieve: () => void platform.nav.open('/pages/me/retrievePassword/index'),
+    toRegister: () => void openRoute(ctx, 'register'),
+    toRetrieve: () => void openRoute(ctx, 'retrievePassword'),
     back: () => platform.nav.back(),
   };
 }

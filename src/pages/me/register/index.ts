@@ -2,13 +2,13 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { createCodeCountdown } from '@/components/codeButton';
 import { AGREEMENT_TEXT, openPolicyPage, type PolicyKind } from '@/pages/me/login/index';
+import { openRoute, urlOf } from '@/routes';
 
-export const POLICY_PAGE = '/pages/me/policy/userPolicy';
 export const POLICY_TITLES: Record<PolicyKind, string> = { user: '用户协议', privacy: '隐私政策' };
 
 /** Address of the policy page showing `url` under `title`; the address is encoded so its own query survives. */
 export function policyPageUrl(url: string, title: string): string {
-  return `${POLICY_PAGE}?url=${encodeURIComponent(url)}&title=${title}`;
+  return urlOf('userPolicy', { url, title });
 }
 
 interface RegisterForm {
@@ -74,7 +74,7 @@ export function createRegisterPage(ctx: AppContext) {
     sendCode: () => countdown.send(),
     register,
     openPolicy,
-    toLogin: () => void platform.nav.open('/pages/me/login/index'),
+    toLogin: () => void openRoute(ctx, 'login'),
     back: () => platform.nav.back(),
   };
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
+import { openRoute } from '@/routes';
 import { createCodeCountdown } from '@/components/codeButton';
 
 export function createRetrievePasswordPage(ctx: AppContext) {
@@ -43,7 +44,7 @@ export function createRetrievePasswordPage(ctx: AppContext) {
     },
     sendCode: () => countdown.send(),
     submit,
-    toLogin: () => void platform.nav.open('/pages/me/login/index'),
+    toLogin: () => void openRoute(ctx, 'login'),
     back: () => platform.nav.back(),
   };
 }

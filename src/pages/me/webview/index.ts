@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
+import { routes } from '@/routes';
 
-export const WEBVIEW_ROUTE = 'pages/me/webview/index';
 /** A frame that has not loaded by then is shown as failed, with a retry. */
 export const FRAME_TIMEOUT = 20000;
 export const REFUSED_TEXT = '无法打开该页面：只支持 http 或 https 网页地址';
@@ -126,7 +126,7 @@ export function createWebviewPage(ctx: AppContext) {
     ...webFrameHandlers(frame),
     onLoad(query: Record<string, string>) {
       const top = ctx.platform.nav.current();
-      const raw = top && top.route === WEBVIEW_ROUTE ? urlFromQueryText(top.queryText) : undefined;
+      const raw = top && top.route === routes.webview.path ? urlFromQueryText(top.queryText) : undefined;
       frame.show(raw ?? query.url);
     },
   };
