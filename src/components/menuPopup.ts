@@ -4,14 +4,14 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { ScheduleDay, ScheduleSlot, ServiceOffer } from '@/service/types';
 import { splitList } from './storeCommentItem';
+import { hourMinute, weekdayOf } from '@/utils/time';
 import { openRoute, type QueryIn } from '@/routes';
 import { isDropped, latest, type Round } from '@/utils/latest';
 import { createOverlay, type Overlay } from '@/utils/overlay';
+
 export const TECH_BUSY_TEXT = '当前技师正在服务中、休息中，请预约其他技师';
 export const PICK_SLOT_TEXT = '请选择日期和班次';
 export const SLOT_TAKEN_TEXT = '该时间段已被预约';
-
-const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
 /** An offer as the popup shows it. */
 export interface Offer extends ServiceOffer {
@@ -19,43 +19,9 @@ export interface Offer extends ServiceOffer {
   isGroup?: boolean;
 }
 
-/**
- * "2024-03-05" or "2024-03-05 09:30:00" read as a local date-time (the service writes local
- * times; Date's own parser would read a bare date as UTC and can land on the day before).
- */
-export function parseServiceDate(text: unknown): Date | null {
-  if (text instanceof Date) return Number.isNaN(text.getTime()) ? null : text;
-  if (typeof text === 'number') {
-    const d = new Date(text);
-    return Number.isNaN(d.getTime()) ? null : d;
-  }
-  if (typeof text !== 'string' || !text.trim()) return null;
-  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?/.exec(text.trim());
-  if (m) {
-    const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
-    const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
-    return Number.isNaN(date.getTime()) ? null : date;
-  }
-  const d = new Date(text);
-  return Number.isNaN(d.getTime()) ? null : d;
-}
-
-/** "周一" … "周日" of a date text; empty when the text is no date. */
-export function weekdayOf(text: unknown): string {
-  const d = parseServiceDate(text);
-  return d ? WEEKDAYS[d.getDay()] : '';
-}
-
 /** The label of a day in the left column: the date, a space, the weekday. */
 export function dayLabel(day: Pick<ScheduleDay, 'workDate'>): string {
   return `${day.workDate ?? ''} ${weekdayOf(day.workDate)}`;
-}
-
-/** "HH:mm" on the 24-hour clock. */
-export function hourMinute(text: unknown): string {
-  const d = parseServiceDate(text);
-  if (!d) return '';
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
 export function slotLabel(slot: Pick<ScheduleSlot, 'startTime' | 'endTime'>): string {
