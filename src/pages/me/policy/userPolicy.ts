@@ -1,14 +1,15 @@
 import type { AppContext } from '@/context';
 import { createWebFrame, webFrameHandlers } from '@/pages/me/webview/index';
+import { routePage } from '@/routes';
 
-export function createUserPolicyPage(ctx: AppContext) {
+export const createUserPolicyPage = routePage('userPolicy', (ctx: AppContext) => {
   const frame = createWebFrame();
   return {
     ...webFrameHandlers(frame),
-    onLoad(query: Record<string, string>) {
+    onLoad(query: { url: string; title: string }) {
       // The host has already decoded the query once, which undoes the caller's encoding.
       frame.show(query.url);
       if (query.title) ctx.platform.nav.setTitle(query.title);
     },
   };
-}
+});

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { routes } from '@/routes';
+import { routePage, routes } from '@/routes';
 
 /** A frame that has not loaded by then is shown as failed, with a retry. */
 export const FRAME_TIMEOUT = 20000;
@@ -120,14 +120,15 @@ export function webFrameHandlers(frame: WebFrame) {
   };
 }
 
-export function createWebviewPage(ctx: AppContext) {
+export const createWebviewPage = routePage('webview', (ctx: AppContext) => {
   const frame = createWebFrame();
   return {
     ...webFrameHandlers(frame),
-    onLoad(query: Record<string, string>) {
+    onLoad(query: { url: string }) {
+      // The address is read from the raw query text, since it may carry its own "?" and "&".
       const top = ctx.platform.nav.current();
       const raw = top && top.route === routes.webview.path ? urlFromQueryText(top.queryText) : undefined;
       frame.show(raw ?? query.url);
     },
   };
-}
+});
