@@ -4,7 +4,6 @@
 // through their route's parser (`routePage('storeDetail', factory)`), so no route path is spelled
 // anywhere else.
 import type { Navigator, PageHooks, Query } from '@/platform/types';
-import type { AppContext } from '@/context';
 
 export type PageFlag = 'tab' | 'refresh' | 'ownHeader' | 'clearBar' | 'overlay' | 'blackBar' | 'whiteBar';
 
@@ -211,10 +210,10 @@ type TypedLogic<N extends RouteName> = Omit<PageHooks, 'onLoad'> & { state: obje
  * A screen's logic factory whose onLoad receives its route's parsed query. The shell still
  * delivers the query as text; this is where it becomes typed.
  */
-export function routePage<N extends RouteName, L extends TypedLogic<N>>(
+export function routePage<N extends RouteName, C, L extends TypedLogic<N>>(
   name: N,
-  factory: (ctx: AppContext) => L,
-): (ctx: AppContext) => Omit<L, 'onLoad'> & { onLoad(query: Query): void } {
+  factory: (ctx: C) => L,
+): (ctx: C) => Omit<L, 'onLoad'> & { onLoad(query: Query): void } {
   return (ctx) => {
     const logic = factory(ctx);
     const typed = logic.onLoad?.bind(logic);

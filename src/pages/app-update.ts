@@ -72,7 +72,7 @@ function parseInfo(raw: unknown): UpdateInfo | null {
 }
 
 export function createAppUpdatePage(ctx: AppContext, deps: UpdatePageDeps = {}) {
-  return routePage('appUpdate', (c) => createUpdateLogic(c, deps))(ctx);
+  return routePage('appUpdate', (c: AppContext) => createUpdateLogic(c, deps))(ctx);
 }
 
 function createUpdateLogic(ctx: AppContext, deps: UpdatePageDeps) {
