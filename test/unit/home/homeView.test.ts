@@ -61,6 +61,16 @@ describe('home view', () => {
     expect(w.find('.sift').exists()).toBe(false);
   });
 
+  it('the follow tab, signed out, asks nothing and its "去登录" opens the login screen', async () => {
+    const { t, w } = await render();
+    await w.findAll('.home__tab')[1].trigger('click');
+    await t.idle();
+    expect(t.sent('followList')).toEqual([]);
+    expect(w.find('.feed-list').text()).toContain('登录后查看关注技师的动态');
+    await w.find('.feed-list__login').trigger('click');
+    expect(t.navLog.at(-1)).toEqual({ op: 'open', url: '/pages/me/login/index' });
+  });
+
   it('the store tab has no filter button and shows store rows', async () => {
     const { t, w } = await render();
     t.reply('getHotelList', { data: { list: [{ id: 3, name: '海景店', phone: '0592-1234567', distance: 1.5, position: '环岛路' }] } });
@@ -70,6 +80,8 @@ describe('home view', () => {
     expect(w.find('.hotel').text()).toContain('电话：0592-1234567');
     expect(w.find('.hotel__distance').text()).toBe('1.5km');
     expect(t.sent('getHotelList')[0].body).toMatchObject({ lng: '118.0404', lat: '24.2646', areaId: 1 });
+    await w.find('.hotel').trigger('click');
+    expect(t.navLog.at(-1)).toEqual({ op: 'open', url: '/pages/home/storeDetail/index?id=3' });
   });
 
   it('the city button opens the picker sheet; a picked city replaces the name and reloads the feed', async () => {
