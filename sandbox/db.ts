@@ -91,6 +91,39 @@ const MIGRATIONS: string[] = [
     bytes INTEGER NOT NULL, created_at INTEGER NOT NULL);
   CREATE INDEX uploads_user_time ON uploads(user_id, created_at);
   `,
+  // 3: the partner programme: applications and partner accounts, commissions, withdrawals
+  `
+  CREATE INDEX IF NOT EXISTS users_inviter ON users(inviter_id);
+  -- status: 1 under review, 2 approved, 3 refused (mirrored in users.agent_status)
+  CREATE TABLE agents (
+    id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL, contact_name TEXT NOT NULL, contact_phone TEXT NOT NULL, profession TEXT NOT NULL, apply_content TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 1 CHECK (status BETWEEN 1 AND 3), failed_reason TEXT NOT NULL DEFAULT '',
+    money_cents INTEGER NOT NULL DEFAULT 0 CHECK (money_cents >= 0),
+    total_profit_cents INTEGER NOT NULL DEFAULT 0 CHECK (total_profit_cents >= 0),
+    total_cash_cents INTEGER NOT NULL DEFAULT 0 CHECK (total_cash_cents >= 0),
+    bank_name TEXT NOT NULL DEFAULT '', bank_account TEXT NOT NULL DEFAULT '', bank_no TEXT NOT NULL DEFAULT '',
+    create_date TEXT NOT NULL, apply_date TEXT NOT NULL, review_date TEXT);
+  CREATE INDEX agents_status ON agents(status, id);
+  -- One row per paid order that went through the commission: the key that credits an order once.
+  CREATE TABLE commission_orders (
+    order_ref TEXT PRIMARY KEY, buyer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0), paid_at INTEGER NOT NULL);
+  CREATE INDEX commission_orders_buyer ON commission_orders(buyer_id);
+  CREATE TABLE agent_profits (
+    id INTEGER PRIMARY KEY, agent_id INTEGER NOT NULL REFERENCES agents(id) ON DELETE CASCADE,
+    order_ref TEXT NOT NULL REFERENCES commission_orders(order_ref), level INTEGER NOT NULL CHECK (level IN (1, 2)),
+    buyer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, order_price_cents INTEGER NOT NULL,
+    price_cents INTEGER NOT NULL CHECK (price_cents > 0), create_date TEXT NOT NULL, UNIQUE (agent_id, order_ref));
+  CREATE INDEX agent_profits_agent ON agent_profits(agent_id, create_date, id);
+  -- status: 0 申请中, 1 待支付, 2 已支付, 3 支付失败, 4 支付中, 5 退回 (the amount is back on the balance)
+  CREATE TABLE agent_cash (
+    id INTEGER PRIMARY KEY, agent_id INTEGER NOT NULL REFERENCES agents(id) ON DELETE CASCADE,
+    price_cents INTEGER NOT NULL CHECK (price_cents > 0), status INTEGER NOT NULL DEFAULT 0 CHECK (status BETWEEN 0 AND 5),
+    request_id TEXT, bank_name TEXT NOT NULL, bank_account TEXT NOT NULL, bank_no TEXT NOT NULL,
+    created_at INTEGER NOT NULL, create_date TEXT NOT NULL, UNIQUE (agent_id, request_id));
+  CREATE INDEX agent_cash_agent ON agent_cash(agent_id, id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -36,6 +36,7 @@ export const MEDIA_KINDS = {
   photo: [400, 400],
   banner: [750, 300],
   cover: [600, 800],
+  poster: [750, 600],
 } as const satisfies Record<string, readonly [number, number]>;
 export type MediaKind = keyof typeof MEDIA_KINDS;
 

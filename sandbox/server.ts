@@ -35,6 +35,7 @@ import {
 import { registerUpload, uploadLimits } from './upload';
 import { businessTime, DEFAULT_ZONE } from './time';
 import { WindowCounter } from './limits';
+import { registerPartnerRoutes } from './partner-panel';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
@@ -345,6 +346,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
 
   if (settings.helpers) await app.register(helpers, { prefix: '/sandbox' });
+  await registerPartnerRoutes(app, { panel: settings.helpers });
 
   // The built app: hashed assets are immutable, everything else is revalidated.
   const distDir = opts.distDir ?? (env.SANDBOX_DIST_DIR || join(HERE, '..', 'dist'));

@@ -4,7 +4,7 @@ import { Empty, Id, Int, Num, Obj, Opt, Str, paging } from './fields';
 const required = (msg: string, maxLength = 50) => Str({ maxLength, msg });
 // The partner's own lists: the service answers for the signed-in partner; `agentId` names it again.
 // The team screens ask for page 0 first and count on from there.
-const team = Obj({ page: Opt(Int({ minimum: 0 })), limit: paging().limit, agentId: Opt(Id()) });
+const team = Obj({ page: Opt(Int({ minimum: 0, maximum: 100_000 })), limit: paging().limit, agentId: Opt(Id()) });
 
 export const partner = {
   agentInfo: Empty(),
@@ -23,9 +23,15 @@ export const partner = {
   getDividendBalance: Obj({ ...paging(10000), agentId: Opt(Id()) }),
   agentCashList: Obj(paging()),
   agentUpdateBank: Obj({
-    bankName: required('请输入开户行'),
-    bankAccount: required('请输入开户名'),
-    bankNo: Str({ pattern: '^\\d{8,30}$', msg: '请输入正确的银行卡号' }),
+    bankName: required('请输入银行名称'),
+    bankAccount: required('请输入户主姓名'),
+    // Digits, possibly grouped by spaces as printed on the card; the handler checks the digits.
+    bankNo: required('请输入银行卡号', 40),
   }),
-  agentApplyCash: Obj({ price: Num({ minimum: 0, msg: '请输入提现金额' }) }),
+  agentApplyCash: Obj({
+    // Bounds and the amount rule are the handler's, so each failure gets its own message.
+    price: Num({ msg: '请输入提现金额' }),
+    // Optional client request id: a repeated id answers the first request's result again.
+    requestId: Opt(Str({ pattern: '^[A-Za-z0-9_-]{8,64}$', msg: '参数错误：requestId 格式不正确' })),
+  }),
 };

@@ -1,0 +1,181 @@
+// The partner programme: application and partner record, the two-level team, profits and
+// balance entries, withdrawals, the receiving account, and the invite poster's pictures.
+// Every operation answers for the signed-in user's own partner account only.
+import type { DB } from '../db';
+import { fail, ok, op, pageOf, yuan, type Family } from '../framework';
+import { mediaUrl } from '../media';
+import { agentOfUser, applyCash, applyForPartner, maskPhone, ownPartner, partnerOf, qrFileName, updateBank, type AgentRow } from '../partners';
+import type { CashRecord, DividendRecord, PartnerRecord, ProfitRecord, TeamMember } from '../../src/service/types';
+import type { ReviewStatus } from '../../src/service/types';
+
+const record = (db: DB, a: AgentRow): PartnerRecord => ({
+  id: a.id,
+  name: a.name,
+  contactName: a.contact_name,
+  contactPhone: a.contact_phone,
+  profession: a.profession,
+  applyContent: a.apply_content,
+  status: a.status,
+  failedReason: a.failed_reason,
+  money: yuan(a.money_cents),
+  totalProfitMoney: yuan(a.total_profit_cents),
+  totalCashMoney: yuan(a.total_cash_cents),
+  invitationCode: db.prepare('SELECT user_code FROM users WHERE id = ?').pluck().get(a.user_id) as string,
+  bankName: a.bank_name,
+  bankAccount: a.bank_account,
+  bankNo: a.bank_no,
+  createDate: a.create_date,
+});
+
+// Members of a partner's team: level 1 registered with the partner's invitation code, level 2
+// with the code of a level-1 member. A member's own team counts both levels below them.
+const TEAM_LEVELS = {
+  1: 'u.inviter_id = @root',
+  2: 'u.inviter_id IN (SELECT id FROM users WHERE inviter_id = @root)',
+  both: '(u.inviter_id = @root OR u.inviter_id IN (SELECT id FROM users WHERE inviter_id = @root))',
+} as const;
+
+interface MemberRow {
+  username: string;
+  create_date: string;
+  auth_status: number;
+  level: number;
+  spent: number;
+  people: number;
+}
+
+/** One page of a team list. The team screens count pages from 0: page p starts at row p × limit. */
+function teamPage(db: DB, rootUserId: number, which: keyof typeof TEAM_LEVELS, input: { page?: number; limit?: number }) {
+  const page = input.page ?? 0;
+  const limit = input.limit ?? 10;
+  const where = TEAM_LEVELS[which];
+  const total = db.prepare(`SELECT COUNT(*) FROM users u WHERE ${where}`).pluck().get({ root: rootUserId }) as number;
+  const rows = db
+    .prepare(
+      `SELECT u.username, u.create_date, u.auth_status,
+              CASE WHEN u.inviter_id = @root THEN 1 ELSE 2 END AS level,
+              (SELECT COALESCE(SUM(amount_cents), 0) FROM commission_orders o WHERE o.buyer_id = u.id) AS spent,
+              (SELECT COUNT(*) FROM users d WHERE d.inviter_id = u.id)
+                + (SELECT COUNT(*) FROM users d JOIN users m ON m.id = d.inviter_id WHERE m.inviter_id = u.id) AS people
+       FROM users u WHERE ${where} ORDER BY u.create_date DESC, u.id DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all({ root: rootUserId, limit, offset: page * limit }) as MemberRow[];
+  const list: TeamMember[] = rows.map((r) => ({
+    // Partners see their members' numbers masked only; the full number never leaves the service.
+    contactPhone: maskPhone(r.username),
+    totalOrderMoney: yuan(r.spent),
+    totalPeople: r.people,
+    createDate: r.create_date,
+    authStatus: r.auth_status as ReviewStatus,
+    ...(which === 'both' ? { level: r.level } : {}),
+  }));
+  return { list, total, totalPage: Math.ceil(total / limit) };
+}
+
+const family: Family = {
+  agentInfo: op({
+    auth: 'user',
+    handle({ db, user }) {
+      const agent = agentOfUser(db, user!.id);
+      if (!agent) fail('您还未申请成为合伙人', 400);
+      return ok(record(db, agent!));
+    },
+  }),
+
+  agentApply: op({
+    auth: 'user',
+    handle({ db, user, input, now }) {
+      applyForPartner(db, user!.id, input, now());
+      return ok();
+    },
+  }),
+
+  agentTeamFirstLevelPartner: op({
+    auth: 'user',
+    handle: ({ db, user, input }) => ok(teamPage(db, ownPartner(db, user!.id, input.agentId).user_id, 1, input)),
+  }),
+  agentTeamTwoLevelPartner: op({
+    auth: 'user',
+    handle: ({ db, user, input }) => ok(teamPage(db, ownPartner(db, user!.id, input.agentId).user_id, 2, input)),
+  }),
+  agentTeamUserList: op({
+    auth: 'user',
+    handle: ({ db, user, input }) => ok(teamPage(db, ownPartner(db, user!.id, input.agentId).user_id, 'both', input)),
+  }),
+
+  agentProfitList: op({
+    auth: 'user',
+    handle({ db, user, input }) {
+      const agent = partnerOf(db, user!.id);
+      const { limit, offset } = pageOf(input);
+      const list = db
+        .prepare(
+          `SELECT p.id, u.nick_name AS nickName, p.order_price_cents, p.price_cents, p.create_date AS createDate
+           FROM agent_profits p JOIN users u ON u.id = p.buyer_id WHERE p.agent_id = ? ORDER BY p.create_date DESC, p.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(agent.id, limit, offset) as { id: number; nickName: string; order_price_cents: number; price_cents: number; createDate: string }[];
+      const total = db.prepare('SELECT COUNT(*) FROM agent_profits WHERE agent_id = ?').pluck().get(agent.id) as number;
+      return ok({
+        list: list.map((r): ProfitRecord => ({ id: r.id, nickName: r.nickName, orderPrice: yuan(r.order_price_cents), price: yuan(r.price_cents), createDate: r.createDate })),
+        total,
+      });
+    },
+  }),
+
+  // The commissions that make up the balance, newest first.
+  getDividendBalance: op({
+    auth: 'user',
+    handle({ db, user, input }) {
+      const agent = ownPartner(db, user!.id, input.agentId);
+      const { limit, offset } = pageOf(input, 9999);
+      const rows = db
+        .prepare('SELECT id, price_cents, create_date FROM agent_profits WHERE agent_id = ? ORDER BY create_date DESC, id DESC LIMIT ? OFFSET ?')
+        .all(agent.id, limit, offset) as { id: number; price_cents: number; create_date: string }[];
+      const total = db.prepare('SELECT COUNT(*) FROM agent_profits WHERE agent_id = ?').pluck().get(agent.id) as number;
+      return ok({ list: rows.map((r): DividendRecord => ({ id: r.id, price: yuan(r.price_cents), createDate: r.create_date, status: '已入账' })), total });
+    },
+  }),
+
+  agentCashList: op({
+    auth: 'user',
+    handle({ db, user, input }) {
+      const agent = partnerOf(db, user!.id);
+      const { limit, offset } = pageOf(input);
+      const rows = db
+        .prepare('SELECT id, price_cents, status, create_date FROM agent_cash WHERE agent_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+        .all(agent.id, limit, offset) as { id: number; price_cents: number; status: number; create_date: string }[];
+      const total = db.prepare('SELECT COUNT(*) FROM agent_cash WHERE agent_id = ?').pluck().get(agent.id) as number;
+      return ok({
+        list: rows.map((r): CashRecord => ({ id: r.id, agentName: agent.name, price: yuan(r.price_cents), status: r.status, createDate: r.create_date })),
+        total,
+      });
+    },
+  }),
+
+  agentApplyCash: op({
+    auth: 'user',
+    handle({ db, user, input, now }) {
+      const agent = partnerOf(db, user!.id);
+      applyCash(db, agent.id, input, now());
+      return ok();
+    },
+  }),
+
+  agentUpdateBank: op({
+    auth: 'user',
+    handle({ db, user, input }) {
+      updateBank(db, partnerOf(db, user!.id).id, input);
+      return ok();
+    },
+  }),
+
+  getShareBgUrl: op({ handle: ({ origin }) => ok({ url: `${origin()}${mediaUrl('poster', 'invite', '栖禾悠途')}` }) }),
+
+  // An address of the partner's own QR code picture (see partners.ts for why it is signed).
+  wxUserInviteQrCode: op({
+    auth: 'user',
+    handle: ({ db, user, now, origin }) => ok(`${origin()}/static-media/invite/${qrFileName(partnerOf(db, user!.id).id, now())}`),
+  }),
+};
+
+export default family;

@@ -1,0 +1,319 @@
+// The partner programme's bookkeeping: applications and their review, the two-level team of
+// invitations, commissions on the team's paid orders, withdrawals and the receiving account.
+// Money is integer cents; every check-and-move runs inside one transaction, so two requests
+// can never both pass the same balance check.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { DB } from './db';
+import { fail } from './framework';
+
+/** Refusals of the programme (bad input, not allowed, business rules). */
+function refuse(msg: string): never {
+  return fail(msg, 400);
+}
+
+/** Commission on a paid order, in basis points of its amount, by the partner's level above the buyer. */
+export const COMMISSION_BP: Readonly<Record<1 | 2, number>> = { 1: 1000, 2: 500 };
+/** Smallest withdrawal, and the step every withdrawal is a multiple of. */
+export const CASH_MIN_CENTS = 100_00;
+export const CASH_STEP_CENTS = 10_00;
+/** Without a client request id, the same amount again within this window is taken for a double tap. */
+export const DUPLICATE_WINDOW_MS = 10_000;
+/** How long an invite QR code address handed out to a partner keeps working. */
+export const QR_LINK_TTL_MS = 24 * 3600_000;
+
+export const CASH_STATUS_TEXT = ['申请中', '待支付', '已支付', '支付失败', '支付中', '退回'] as const;
+/** Where a withdrawal may go from each state; 5 (退回) puts the amount back on the balance. */
+export const CASH_TRANSITIONS: Readonly<Record<number, readonly number[]>> = {
+  0: [1, 5],
+  1: [4, 5],
+  4: [2, 3],
+  3: [4, 5],
+  2: [],
+  5: [],
+};
+
+// The business clock face for the programme's records. One place, so it follows the shared
+// business time zone setting once that exists.
+const BIZ_FORMAT = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Asia/Shanghai',
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+});
+/** "YYYY-MM-DD HH:mm:ss" of an instant in the business time zone. */
+export function bizStamp(ms: number): string {
+  const f: Record<string, string> = {};
+  for (const p of BIZ_FORMAT.formatToParts(ms)) f[p.type] = p.value;
+  return `${f.year}-${f.month}-${f.day} ${f.hour}:${f.minute}:${f.second}`;
+}
+
+export interface AgentRow {
+  id: number;
+  user_id: number;
+  name: string;
+  contact_name: string;
+  contact_phone: string;
+  profession: string;
+  apply_content: string;
+  status: number;
+  failed_reason: string;
+  money_cents: number;
+  total_profit_cents: number;
+  total_cash_cents: number;
+  bank_name: string;
+  bank_account: string;
+  bank_no: string;
+  create_date: string;
+  apply_date: string;
+  review_date: string | null;
+}
+
+export const agentOfUser = (db: DB, userId: number) => db.prepare('SELECT * FROM agents WHERE user_id = ?').get(userId) as AgentRow | undefined;
+
+/** The caller's partner account; refuses anyone whose application is not approved. */
+export function partnerOf(db: DB, userId: number): AgentRow {
+  const agent = agentOfUser(db, userId);
+  if (!agent || agent.status !== 2) refuse('您还不是合伙人');
+  return agent;
+}
+
+/**
+ * The partner a list asks for: the caller's own. Another partner's id gets the same answer as
+ * an id that does not exist.
+ */
+export function ownPartner(db: DB, userId: number, agentId: number | undefined): AgentRow {
+  const agent = partnerOf(db, userId);
+  if (agentId !== undefined && agentId !== agent.id) refuse('合伙人不存在');
+  return agent;
+}
+
+/** First three characters, four asterisks, then from the eighth on (11 digits keep the last four). */
+export const maskPhone = (phone: string) => (phone.length <= 3 ? phone : `${phone.slice(0, 3)}****${phone.slice(7)}`);
+/** Only the last four digits of an account number. */
+export const maskCard = (no: string) => (no ? `**** **** **** ${no.slice(-4)}` : '');
+
+export interface ApplicationForm {
+  name: string;
+  contactName: string;
+  contactPhone: string;
+  applyContent: string;
+  profession: string;
+}
+
+const FORM_MESSAGES: Record<keyof ApplicationForm, string> = {
+  name: '请填写合伙人名称',
+  contactName: '请填写联系人',
+  contactPhone: '请填写联系电话',
+  profession: '请填写职业',
+  applyContent: '请填写申请理由',
+};
+
+/**
+ * Sends (or, after a refusal, sends again) the user's application. Only a user with real-name
+ * authentication approved may apply; one under review or already a partner may not.
+ */
+export function applyForPartner(db: DB, userId: number, raw: ApplicationForm, now: number): AgentRow {
+  const form = {} as ApplicationForm;
+  for (const key of Object.keys(FORM_MESSAGES) as (keyof ApplicationForm)[]) {
+    // Blanks only are no answer either.
+    form[key] = raw[key].trim();
+    if (!form[key]) refuse(FORM_MESSAGES[key]);
+  }
+  const stamp = bizStamp(now);
+  return db.transaction(() => {
+    const user = db.prepare('SELECT auth_status FROM users WHERE id = ?').get(userId) as { auth_status: number } | undefined;
+    if (!user) refuse('用户不存在');
+    if (user.auth_status !== 2) refuse('请先完成实名认证');
+    const existing = agentOfUser(db, userId);
+    if (existing?.status === 1) refuse('申请审核中，请勿重复提交');
+    if (existing?.status === 2) refuse('您已是合伙人');
+    const values = { ...form, userId, stamp };
+    if (existing) {
+      db.prepare(
+        `UPDATE agents SET name = @name, contact_name = @contactName, contact_phone = @contactPhone, profession = @profession,
+         apply_content = @applyContent, status = 1, failed_reason = '', apply_date = @stamp, review_date = NULL WHERE user_id = @userId`,
+      ).run(values);
+    } else {
+      db.prepare(
+        `INSERT INTO agents (user_id, name, contact_name, contact_phone, profession, apply_content, status, create_date, apply_date)
+         VALUES (@userId, @name, @contactName, @contactPhone, @profession, @applyContent, 1, @stamp, @stamp)`,
+      ).run(values);
+    }
+    db.prepare('UPDATE users SET agent_status = 1 WHERE id = ?').run(userId);
+    return agentOfUser(db, userId)!;
+  }).immediate();
+}
+
+/** Approves or refuses an application under review; a refusal's reason is what the applicant reads. */
+export function reviewApplication(db: DB, agentId: number, decision: { approve: boolean; reason?: string }, now: number) {
+  const reason = (decision.reason ?? '').trim();
+  if (!decision.approve && !reason) refuse('请填写不通过的原因');
+  if (reason.length > 200) refuse('原因最多 200 个字');
+  db.transaction(() => {
+    const agent = db.prepare('SELECT user_id, status FROM agents WHERE id = ?').get(agentId) as { user_id: number; status: number } | undefined;
+    if (!agent) refuse('申请不存在');
+    if (agent.status !== 1) refuse('该申请已审核');
+    const status = decision.approve ? 2 : 3;
+    db.prepare('UPDATE agents SET status = ?, failed_reason = ?, review_date = ? WHERE id = ?').run(status, decision.approve ? '' : reason, bizStamp(now), agentId);
+    db.prepare('UPDATE users SET agent_status = ? WHERE id = ?').run(status, agent.user_id);
+  }).immediate();
+}
+
+/** A paid order as the payment core hands it over. */
+export interface PaidOrder {
+  /** 'demo' marks the seeded order history, which has no order records of its own. */
+  kind: 'service' | 'goods' | 'ticket' | 'demo';
+  id: number | string;
+  /** The customer who paid. */
+  userId: number;
+  /** What the customer paid, in cents. */
+  amountCents: number;
+  paidAt: number;
+}
+
+/**
+ * Credits the partners above the buyer (the inviter at level 1, the inviter's inviter at
+ * level 2) with their commission on a paid order. An order is credited once, however often it
+ * is reported; only approved partners earn. Runs in its own transaction, or inside the
+ * caller's (as a savepoint), so a payment and its commission commit together.
+ * Returns the number of partners credited.
+ */
+export function creditCommission(db: DB, order: PaidOrder): number {
+  if (!Number.isSafeInteger(order.amountCents) || order.amountCents < 0) throw new Error(`commission: bad amount ${order.amountCents}`);
+  const ref = `${order.kind}:${order.id}`;
+  return db.transaction(() => {
+    const fresh = db
+      .prepare('INSERT OR IGNORE INTO commission_orders (order_ref, buyer_id, amount_cents, paid_at) VALUES (?, ?, ?, ?)')
+      .run(ref, order.userId, order.amountCents, order.paidAt);
+    if (fresh.changes === 0) return 0;
+    const inviterOf = db.prepare('SELECT inviter_id FROM users WHERE id = ?').pluck();
+    const approved = db.prepare('SELECT id FROM agents WHERE user_id = ? AND status = 2').pluck();
+    const addProfit = db.prepare(
+      'INSERT INTO agent_profits (agent_id, order_ref, level, buyer_id, order_price_cents, price_cents, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    const addMoney = db.prepare('UPDATE agents SET money_cents = money_cents + ?, total_profit_cents = total_profit_cents + ? WHERE id = ?');
+    let credited = 0;
+    let above = inviterOf.get(order.userId) as number | null | undefined;
+    for (const level of [1, 2] as const) {
+      if (above === null || above === undefined) break;
+      const agentId = approved.get(above) as number | undefined;
+      const cents = Math.floor((order.amountCents * COMMISSION_BP[level]) / 10_000);
+      if (agentId !== undefined && cents > 0) {
+        addProfit.run(agentId, ref, level, order.userId, order.amountCents, cents, bizStamp(order.paidAt));
+        addMoney.run(cents, cents, agentId);
+        credited++;
+      }
+      above = inviterOf.get(above) as number | null | undefined;
+    }
+    return credited;
+  })();
+}
+
+export interface CashRequest {
+  /** The amount as the partner entered it, in yuan. */
+  price: number;
+  requestId?: string;
+}
+
+/**
+ * Takes a withdrawal off the partner's balance, never below zero. A repeated client request id
+ * answers the first request again; without one, the same amount again within a few seconds is
+ * refused as a double tap.
+ */
+export function applyCash(db: DB, agentId: number, req: CashRequest, now: number): { id: number; repeated: boolean } {
+  const { price } = req;
+  if (!(price > 0)) refuse('提现金额必须大于0');
+  return db.transaction(() => {
+    const agent = db.prepare('SELECT money_cents, bank_name, bank_account, bank_no FROM agents WHERE id = ? AND status = 2').get(agentId) as
+      | Pick<AgentRow, 'money_cents' | 'bank_name' | 'bank_account' | 'bank_no'>
+      | undefined;
+    if (!agent) refuse('您还不是合伙人');
+    if (req.requestId) {
+      const earlier = db.prepare('SELECT id, price_cents FROM agent_cash WHERE agent_id = ? AND request_id = ?').get(agentId, req.requestId) as
+        | { id: number; price_cents: number }
+        | undefined;
+      if (earlier) {
+        if (earlier.price_cents !== Math.round(price * 100)) refuse('请求编号已被使用');
+        return { id: earlier.id, repeated: true };
+      }
+    }
+    if (price * 100 > agent.money_cents) refuse('提现金额不能大于余额');
+    // The rule is checked on the amount as sent: a fraction is no multiple of 10 either.
+    if (!Number.isInteger(price) || price * 100 < CASH_MIN_CENTS || (price * 100) % CASH_STEP_CENTS !== 0) refuse('提现金额需要在100以上且是10的整数倍');
+    const cents = price * 100;
+    if (!agent.bank_no) refuse('请先设置提现账户');
+    if (!req.requestId) {
+      const twin = db
+        .prepare('SELECT 1 FROM agent_cash WHERE agent_id = ? AND price_cents = ? AND request_id IS NULL AND created_at > ?')
+        .get(agentId, cents, now - DUPLICATE_WINDOW_MS);
+      if (twin) refuse('提现申请已提交，请勿重复提交');
+    }
+    // The guard in the statement keeps the balance from going below zero even if a check above were wrong.
+    const moved = db
+      .prepare('UPDATE agents SET money_cents = money_cents - ?, total_cash_cents = total_cash_cents + ? WHERE id = ? AND money_cents >= ?')
+      .run(cents, cents, agentId, cents);
+    if (moved.changes !== 1) refuse('提现金额不能大于余额');
+    const res = db
+      .prepare(
+        `INSERT INTO agent_cash (agent_id, price_cents, status, request_id, bank_name, bank_account, bank_no, created_at, create_date)
+         VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(agentId, cents, req.requestId ?? null, agent.bank_name, agent.bank_account, agent.bank_no, now, bizStamp(now));
+    return { id: Number(res.lastInsertRowid), repeated: false };
+  }).immediate();
+}
+
+/** Moves a withdrawal on (the payment is made outside the app); 退回 puts the amount back. */
+export function setCashStatus(db: DB, cashId: number, status: number) {
+  db.transaction(() => {
+    const row = db.prepare('SELECT agent_id, price_cents, status FROM agent_cash WHERE id = ?').get(cashId) as
+      | { agent_id: number; price_cents: number; status: number }
+      | undefined;
+    if (!row) refuse('提现记录不存在');
+    if (!(CASH_TRANSITIONS[row.status] ?? []).includes(status)) refuse(`不能从「${CASH_STATUS_TEXT[row.status]}」改为「${CASH_STATUS_TEXT[status] ?? status}」`);
+    db.prepare('UPDATE agent_cash SET status = ? WHERE id = ?').run(status, cashId);
+    if (status === 5) {
+      db.prepare('UPDATE agents SET money_cents = money_cents + ?, total_cash_cents = total_cash_cents - ? WHERE id = ?').run(row.price_cents, row.price_cents, row.agent_id);
+    }
+  }).immediate();
+}
+
+export function updateBank(db: DB, agentId: number, form: { bankName: string; bankAccount: string; bankNo: string }) {
+  const bankName = form.bankName.trim();
+  const bankAccount = form.bankAccount.trim();
+  const bankNo = form.bankNo.replace(/\s+/g, '');
+  if (!bankName) refuse('请输入银行名称');
+  if (!bankAccount) refuse('请输入户主姓名');
+  if (!bankNo) refuse('请输入银行卡号');
+  if (!/^\d{8,30}$/.test(bankNo)) refuse('请输入正确的银行卡号');
+  db.prepare('UPDATE agents SET bank_name = ?, bank_account = ?, bank_no = ? WHERE id = ?').run(bankName, bankAccount, bankNo, agentId);
+}
+
+// Invite QR code addresses: an <img> sends no token, so the operation that checks the session
+// hands out an address signed for that partner, which expires.
+const QR_SECRET = randomBytes(32);
+const qrSignature = (agentId: number, exp: number) => createHmac('sha256', QR_SECRET).update(`${agentId}.${exp}`).digest('base64url').slice(0, 32);
+
+export const qrFileName = (agentId: number, now: number) => {
+  const exp = now + QR_LINK_TTL_MS;
+  return `${agentId}-${exp}-${qrSignature(agentId, exp)}.png`;
+};
+
+/** The partner a signed QR file name was issued for, while it is valid. */
+export function agentOfQrFile(file: string, now: number): number | null {
+  const m = /^(\d{1,12})-(\d{1,15})-([\w-]{32})\.png$/.exec(file);
+  if (!m) return null;
+  const agentId = Number(m[1]);
+  const exp = Number(m[2]);
+  const expected = Buffer.from(qrSignature(agentId, exp));
+  const given = Buffer.from(m[3]);
+  if (!timingSafeEqual(expected, given) || exp <= now) return null;
+  return agentId;
+}
+
+/** The registration link an invite QR code carries, with the partner's invitation code. */
+export const inviteLink = (origin: string, code: string) => `${origin}/#/pages/me/register/index?invitationCode=${encodeURIComponent(code)}`;
