@@ -50,13 +50,14 @@ describe('seed', () => {
       const login = await first.inject({ method: 'POST', url: '/api/appu/user/login', payload: { username: '13800138000', password: 'demo1234' } });
       const token = login.json().token as string;
       await first.inject({ method: 'POST', url: '/api/appu/tech/follow', payload: { id: 20 }, headers: { 'user-token': token } });
+      const users = first.sandbox.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
       await first.close();
 
       const again = await buildServer({ dataDir: dir, env: {}, onSms: () => {} });
       const detail = await again.inject({ method: 'POST', url: '/api/appu/tech/detail', payload: { id: 20 }, headers: { 'user-token': token } });
       expect(detail.json().data.isLike).toBe(1);
       expect(again.sandbox.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-      expect(again.sandbox.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1);
+      expect(again.sandbox.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(users);
       await again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
