@@ -75,12 +75,12 @@ function panelHtml(db: DB): string {
   const empty = (cols: number) => `<tr><td colspan="${cols}">暂无记录</td></tr>`;
   return (
     '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +
-    '<title>合伙人审核</title><style>body{font:14px/1.6 sans-serif;margin:16px;color:#222}table{border-collapse:collapse;width:100%;margin-bottom:24px}' +
+    '<title>合伙人审核</title><style>body{font:14px/1.6 sans-serif;margin:16px;color:#222}table{border-collapse:collapse;width:100%;min-width:960px}.wide{overflow-x:auto;margin-bottom:24px}' +
     'th,td{border:1px solid #ccc;padding:4px 6px;text-align:left;vertical-align:top}th{background:#f3f3f3}form{display:inline-block;margin:2px}</style></head><body>' +
-    '<h1>合伙人审核</h1><h2>合伙人申请</h2><table><thead><tr><th>编号</th><th>手机号</th><th>合伙人名称</th><th>联系人</th><th>联系电话</th><th>职业</th>' +
-    `<th>申请理由</th><th>状态</th><th>申请时间</th><th>余额</th><th>操作</th></tr></thead><tbody>${agentRows || empty(11)}</tbody></table>` +
-    '<h2>提现申请</h2><table><thead><tr><th>编号</th><th>合伙人</th><th>金额</th><th>收款账户</th><th>状态</th><th>申请时间</th><th>操作</th></tr></thead>' +
-    `<tbody>${cashRows || empty(7)}</tbody></table></body></html>`
+    '<h1>合伙人审核</h1><h2>合伙人申请</h2><div class="wide"><table><thead><tr><th>编号</th><th>手机号</th><th>合伙人名称</th><th>联系人</th><th>联系电话</th><th>职业</th>' +
+    `<th>申请理由</th><th>状态</th><th>申请时间</th><th>余额</th><th>操作</th></tr></thead><tbody>${agentRows || empty(11)}</tbody></table></div>` +
+    '<h2>提现申请</h2><div class="wide"><table><thead><tr><th>编号</th><th>合伙人</th><th>金额</th><th>收款账户</th><th>状态</th><th>申请时间</th><th>操作</th></tr></thead>' +
+    `<tbody>${cashRows || empty(7)}</tbody></table></div></body></html>`
   );
 }
 
