@@ -3,7 +3,7 @@
 // QR code pictures under /static-media/invite/.
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
-import { Failure, parseInput } from './framework';
+import { fail, parseInput } from './framework';
 import { Bool, Id, Int, Num, Obj, Opt, Str } from '../src/service/schemas/fields';
 import {
   CASH_STATUS_TEXT,
@@ -25,7 +25,7 @@ const STATUS_TEXT: Record<number, string> = { 1: '审核中', 2: '已通过', 3:
 
 const userIdByPhone = (db: DB, phone: string) => {
   const id = db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(phone) as number | undefined;
-  if (id === undefined) throw new Failure('用户不存在', 400);
+  if (id === undefined) fail('用户不存在');
   return id;
 };
 
@@ -108,8 +108,8 @@ const panel: FastifyPluginAsync = async (app) => {
     const v = parseInput(Obj({ agentId: Opt(Id()), phone: Opt(Str({ maxLength: 20 })), approve: Bool(), reason: Opt(Str({ maxLength: 200 })) }), req.body);
     const agentId =
       v.agentId ?? (db.prepare('SELECT id FROM agents WHERE user_id = ?').pluck().get(userIdByPhone(db, v.phone ?? '')) as number | undefined);
-    if (agentId === undefined) throw new Failure('申请不存在', 400);
-    reviewApplication(db, agentId, v, app.sandbox.now());
+    if (agentId === undefined) fail('申请不存在');
+    reviewApplication(db, agentId, v, app.sandbox.settings.time.dateTime(app.sandbox.now()));
     return done(req, reply);
   });
 
@@ -133,7 +133,7 @@ const panel: FastifyPluginAsync = async (app) => {
       userId: userIdByPhone(db, v.phone),
       amountCents: Math.round(v.amount * 100),
       paidAt: now,
-    });
+    }, app.sandbox.settings.time);
     return { code: 0, msg: 'success', data: { credited } };
   });
 
@@ -144,10 +144,8 @@ const panel: FastifyPluginAsync = async (app) => {
   });
 };
 
-const safeHost = (host: string | undefined) => (host && /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host) ? host : '127.0.0.1');
-
 /** The invite QR code pictures, and the panel and helpers under /sandbox/partners where the helpers are mounted. */
-export async function registerPartnerRoutes(app: FastifyInstance, opts: { panel: boolean }) {
+export async function registerPartnerRoutes(app: FastifyInstance, opts: { panel: boolean; origin: () => string }) {
   if (opts.panel) await app.register(panel, { prefix: '/sandbox/partners' });
 
   app.get<{ Params: { file: string } }>('/static-media/invite/:file', async (req, reply) => {
@@ -158,7 +156,7 @@ export async function registerPartnerRoutes(app: FastifyInstance, opts: { panel:
         ? undefined
         : (db.prepare('SELECT u.user_code FROM agents a JOIN users u ON u.id = a.user_id WHERE a.id = ? AND a.status = 2').pluck().get(agentId) as string | undefined);
     if (code === undefined) return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
-    const png = await QRCode.toBuffer(inviteLink(`${req.protocol}://${safeHost(req.headers.host)}`, code), { type: 'png', width: 400, margin: 2, errorCorrectionLevel: 'M' });
+    const png = await QRCode.toBuffer(inviteLink(opts.origin(), code), { type: 'png', width: 400, margin: 2, errorCorrectionLevel: 'M' });
     return reply.type('image/png').header('Cache-Control', 'private, max-age=3600').header('X-Content-Type-Options', 'nosniff').send(png);
   });
 }

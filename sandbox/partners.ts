@@ -5,11 +5,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { DB } from './db';
 import { fail } from './framework';
-
-/** Refusals of the programme (bad input, not allowed, business rules). */
-function refuse(msg: string): never {
-  return fail(msg, 400);
-}
+import type { BusinessTime } from './time';
 
 /** Commission on a paid order, in basis points of its amount, by the partner's level above the buyer. */
 export const COMMISSION_BP: Readonly<Record<1 | 2, number>> = { 1: 1000, 2: 500 };
@@ -31,25 +27,6 @@ export const CASH_TRANSITIONS: Readonly<Record<number, readonly number[]>> = {
   2: [],
   5: [],
 };
-
-// The business clock face for the programme's records. One place, so it follows the shared
-// business time zone setting once that exists.
-const BIZ_FORMAT = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Asia/Shanghai',
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-});
-/** "YYYY-MM-DD HH:mm:ss" of an instant in the business time zone. */
-export function bizStamp(ms: number): string {
-  const f: Record<string, string> = {};
-  for (const p of BIZ_FORMAT.formatToParts(ms)) f[p.type] = p.value;
-  return `${f.year}-${f.month}-${f.day} ${f.hour}:${f.minute}:${f.second}`;
-}
 
 export interface AgentRow {
   id: number;
@@ -77,7 +54,7 @@ export const agentOfUser = (db: DB, userId: number) => db.prepare('SELECT * FROM
 /** The caller's partner account; refuses anyone whose application is not approved. */
 export function partnerOf(db: DB, userId: number): AgentRow {
   const agent = agentOfUser(db, userId);
-  if (!agent || agent.status !== 2) refuse('您还不是合伙人');
+  if (!agent || agent.status !== 2) fail('您还不是合伙人');
   return agent;
 }
 
@@ -87,7 +64,7 @@ export function partnerOf(db: DB, userId: number): AgentRow {
  */
 export function ownPartner(db: DB, userId: number, agentId: number | undefined): AgentRow {
   const agent = partnerOf(db, userId);
-  if (agentId !== undefined && agentId !== agent.id) refuse('合伙人不存在');
+  if (agentId !== undefined && agentId !== agent.id) fail('合伙人不存在');
   return agent;
 }
 
@@ -116,21 +93,21 @@ const FORM_MESSAGES: Record<keyof ApplicationForm, string> = {
  * Sends (or, after a refusal, sends again) the user's application. Only a user with real-name
  * authentication approved may apply; one under review or already a partner may not.
  */
-export function applyForPartner(db: DB, userId: number, raw: ApplicationForm, now: number): AgentRow {
+/** `stamp`: the local time text of now. */
+export function applyForPartner(db: DB, userId: number, raw: ApplicationForm, stamp: string): AgentRow {
   const form = {} as ApplicationForm;
   for (const key of Object.keys(FORM_MESSAGES) as (keyof ApplicationForm)[]) {
     // Blanks only are no answer either.
     form[key] = raw[key].trim();
-    if (!form[key]) refuse(FORM_MESSAGES[key]);
+    if (!form[key]) fail(FORM_MESSAGES[key]);
   }
-  const stamp = bizStamp(now);
   return db.transaction(() => {
     const user = db.prepare('SELECT auth_status FROM users WHERE id = ?').get(userId) as { auth_status: number } | undefined;
-    if (!user) refuse('用户不存在');
-    if (user.auth_status !== 2) refuse('请先完成实名认证');
+    if (!user) fail('用户不存在');
+    if (user.auth_status !== 2) fail('请先完成实名认证');
     const existing = agentOfUser(db, userId);
-    if (existing?.status === 1) refuse('申请审核中，请勿重复提交');
-    if (existing?.status === 2) refuse('您已是合伙人');
+    if (existing?.status === 1) fail('申请审核中，请勿重复提交');
+    if (existing?.status === 2) fail('您已是合伙人');
     const values = { ...form, userId, stamp };
     if (existing) {
       db.prepare(
@@ -149,16 +126,16 @@ export function applyForPartner(db: DB, userId: number, raw: ApplicationForm, no
 }
 
 /** Approves or refuses an application under review; a refusal's reason is what the applicant reads. */
-export function reviewApplication(db: DB, agentId: number, decision: { approve: boolean; reason?: string }, now: number) {
+export function reviewApplication(db: DB, agentId: number, decision: { approve: boolean; reason?: string }, stamp: string) {
   const reason = (decision.reason ?? '').trim();
-  if (!decision.approve && !reason) refuse('请填写不通过的原因');
-  if (reason.length > 200) refuse('原因最多 200 个字');
+  if (!decision.approve && !reason) fail('请填写不通过的原因');
+  if (reason.length > 200) fail('原因最多 200 个字');
   db.transaction(() => {
     const agent = db.prepare('SELECT user_id, status FROM agents WHERE id = ?').get(agentId) as { user_id: number; status: number } | undefined;
-    if (!agent) refuse('申请不存在');
-    if (agent.status !== 1) refuse('该申请已审核');
+    if (!agent) fail('申请不存在');
+    if (agent.status !== 1) fail('该申请已审核');
     const status = decision.approve ? 2 : 3;
-    db.prepare('UPDATE agents SET status = ?, failed_reason = ?, review_date = ? WHERE id = ?').run(status, decision.approve ? '' : reason, bizStamp(now), agentId);
+    db.prepare('UPDATE agents SET status = ?, failed_reason = ?, review_date = ? WHERE id = ?').run(status, decision.approve ? '' : reason, stamp, agentId);
     db.prepare('UPDATE users SET agent_status = ? WHERE id = ?').run(status, agent.user_id);
   }).immediate();
 }
@@ -180,9 +157,10 @@ export interface PaidOrder {
  * level 2) with their commission on a paid order. An order is credited once, however often it
  * is reported; only approved partners earn. Runs in its own transaction, or inside the
  * caller's (as a savepoint), so a payment and its commission commit together.
+ * `time` is the server's business time zone (`settings.time`), in which the records are dated.
  * Returns the number of partners credited.
  */
-export function creditCommission(db: DB, order: PaidOrder): number {
+export function creditCommission(db: DB, order: PaidOrder, time: BusinessTime): number {
   if (!Number.isSafeInteger(order.amountCents) || order.amountCents < 0) throw new Error(`commission: bad amount ${order.amountCents}`);
   const ref = `${order.kind}:${order.id}`;
   return db.transaction(() => {
@@ -203,7 +181,7 @@ export function creditCommission(db: DB, order: PaidOrder): number {
       const agentId = approved.get(above) as number | undefined;
       const cents = Math.floor((order.amountCents * COMMISSION_BP[level]) / 10_000);
       if (agentId !== undefined && cents > 0) {
-        addProfit.run(agentId, ref, level, order.userId, order.amountCents, cents, bizStamp(order.paidAt));
+        addProfit.run(agentId, ref, level, order.userId, order.amountCents, cents, time.dateTime(order.paidAt));
         addMoney.run(cents, cents, agentId);
         credited++;
       }
@@ -224,45 +202,45 @@ export interface CashRequest {
  * answers the first request again; without one, the same amount again within a few seconds is
  * refused as a double tap.
  */
-export function applyCash(db: DB, agentId: number, req: CashRequest, now: number): { id: number; repeated: boolean } {
+export function applyCash(db: DB, agentId: number, req: CashRequest, now: number, time: BusinessTime): { id: number; repeated: boolean } {
   const { price } = req;
-  if (!(price > 0)) refuse('提现金额必须大于0');
+  if (!(price > 0)) fail('提现金额必须大于0');
   return db.transaction(() => {
     const agent = db.prepare('SELECT money_cents, bank_name, bank_account, bank_no FROM agents WHERE id = ? AND status = 2').get(agentId) as
       | Pick<AgentRow, 'money_cents' | 'bank_name' | 'bank_account' | 'bank_no'>
       | undefined;
-    if (!agent) refuse('您还不是合伙人');
+    if (!agent) fail('您还不是合伙人');
     if (req.requestId) {
       const earlier = db.prepare('SELECT id, price_cents FROM agent_cash WHERE agent_id = ? AND request_id = ?').get(agentId, req.requestId) as
         | { id: number; price_cents: number }
         | undefined;
       if (earlier) {
-        if (earlier.price_cents !== Math.round(price * 100)) refuse('请求编号已被使用');
+        if (earlier.price_cents !== Math.round(price * 100)) fail('请求编号已被使用');
         return { id: earlier.id, repeated: true };
       }
     }
-    if (price * 100 > agent.money_cents) refuse('提现金额不能大于余额');
+    if (price * 100 > agent.money_cents) fail('提现金额不能大于余额');
     // The rule is checked on the amount as sent: a fraction is no multiple of 10 either.
-    if (!Number.isInteger(price) || price * 100 < CASH_MIN_CENTS || (price * 100) % CASH_STEP_CENTS !== 0) refuse('提现金额需要在100以上且是10的整数倍');
+    if (!Number.isInteger(price) || price * 100 < CASH_MIN_CENTS || (price * 100) % CASH_STEP_CENTS !== 0) fail('提现金额需要在100以上且是10的整数倍');
     const cents = price * 100;
-    if (!agent.bank_no) refuse('请先设置提现账户');
+    if (!agent.bank_no) fail('请先设置提现账户');
     if (!req.requestId) {
       const twin = db
         .prepare('SELECT 1 FROM agent_cash WHERE agent_id = ? AND price_cents = ? AND request_id IS NULL AND created_at > ?')
         .get(agentId, cents, now - DUPLICATE_WINDOW_MS);
-      if (twin) refuse('提现申请已提交，请勿重复提交');
+      if (twin) fail('提现申请已提交，请勿重复提交');
     }
     // The guard in the statement keeps the balance from going below zero even if a check above were wrong.
     const moved = db
       .prepare('UPDATE agents SET money_cents = money_cents - ?, total_cash_cents = total_cash_cents + ? WHERE id = ? AND money_cents >= ?')
       .run(cents, cents, agentId, cents);
-    if (moved.changes !== 1) refuse('提现金额不能大于余额');
+    if (moved.changes !== 1) fail('提现金额不能大于余额');
     const res = db
       .prepare(
         `INSERT INTO agent_cash (agent_id, price_cents, status, request_id, bank_name, bank_account, bank_no, created_at, create_date)
          VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(agentId, cents, req.requestId ?? null, agent.bank_name, agent.bank_account, agent.bank_no, now, bizStamp(now));
+      .run(agentId, cents, req.requestId ?? null, agent.bank_name, agent.bank_account, agent.bank_no, now, time.dateTime(now));
     return { id: Number(res.lastInsertRowid), repeated: false };
   }).immediate();
 }
@@ -273,8 +251,8 @@ export function setCashStatus(db: DB, cashId: number, status: number) {
     const row = db.prepare('SELECT agent_id, price_cents, status FROM agent_cash WHERE id = ?').get(cashId) as
       | { agent_id: number; price_cents: number; status: number }
       | undefined;
-    if (!row) refuse('提现记录不存在');
-    if (!(CASH_TRANSITIONS[row.status] ?? []).includes(status)) refuse(`不能从「${CASH_STATUS_TEXT[row.status]}」改为「${CASH_STATUS_TEXT[status] ?? status}」`);
+    if (!row) fail('提现记录不存在');
+    if (!(CASH_TRANSITIONS[row.status] ?? []).includes(status)) fail(`不能从「${CASH_STATUS_TEXT[row.status]}」改为「${CASH_STATUS_TEXT[status] ?? status}」`);
     db.prepare('UPDATE agent_cash SET status = ? WHERE id = ?').run(status, cashId);
     if (status === 5) {
       db.prepare('UPDATE agents SET money_cents = money_cents + ?, total_cash_cents = total_cash_cents - ? WHERE id = ?').run(row.price_cents, row.price_cents, row.agent_id);
@@ -286,10 +264,10 @@ export function updateBank(db: DB, agentId: number, form: { bankName: string; ba
   const bankName = form.bankName.trim();
   const bankAccount = form.bankAccount.trim();
   const bankNo = form.bankNo.replace(/\s+/g, '');
-  if (!bankName) refuse('请输入银行名称');
-  if (!bankAccount) refuse('请输入户主姓名');
-  if (!bankNo) refuse('请输入银行卡号');
-  if (!/^\d{8,30}$/.test(bankNo)) refuse('请输入正确的银行卡号');
+  if (!bankName) fail('请输入银行名称');
+  if (!bankAccount) fail('请输入户主姓名');
+  if (!bankNo) fail('请输入银行卡号');
+  if (!/^\d{8,30}$/.test(bankNo)) fail('请输入正确的银行卡号');
   db.prepare('UPDATE agents SET bank_name = ?, bank_account = ?, bank_no = ? WHERE id = ?').run(bankName, bankAccount, bankNo, agentId);
 }
 

@@ -3,10 +3,11 @@
 // state and a receiving account; plus one application under review and one refused, so the
 // review panel and the application screen have both cases. Deterministic, relative to now.
 import type { DB } from './db';
-import { hashSecret } from './auth';
+import { hashSecretSync } from './auth';
 import { mediaUrl } from './media';
 import { rng, type SeedOptions } from './seed';
-import { bizStamp, creditCommission } from './partners';
+import { creditCommission } from './partners';
+import { businessTime } from './time';
 
 /** The seeded partner account (the README names it too). */
 export const DEMO_PARTNER = { phone: '13900139000', password: 'demo1234' } as const;
@@ -33,9 +34,10 @@ const WITHDRAWALS: [daysAgo: number, yuan: number, status: number][] = [
   [1, 100, 0],
 ];
 
-export function seedPartner(db: DB, { now }: SeedOptions) {
+export function seedPartner(db: DB, { now, time = businessTime() }: SeedOptions) {
+  const bizStamp = (ms: number) => time.dateTime(ms);
   const r = rng(20261224);
-  const password = hashSecret(DEMO_PARTNER.password);
+  const password = hashSecretSync(DEMO_PARTNER.password);
   const insUser = db.prepare(
     `INSERT INTO users (username, password_hash, nick_name, avatar, user_code, auth_status, agent_status, inviter_id, create_date)
      VALUES (@phone, @password, @nick, @avatar, @code, @auth, @agent, @inviter, @date)`,
@@ -104,7 +106,7 @@ export function seedPartner(db: DB, { now }: SeedOptions) {
       const count = r.int(3, 6);
       for (let k = 0; k < count; k++) {
         const paidAt = m.at + Math.floor(r.next() * (now - DAY - m.at));
-        creditCommission(db, { kind: 'demo', id: `${i + 1}-${k + 1}`, userId: m.id, amountCents: r.pick(ORDER_YUAN) * 100, paidAt });
+        creditCommission(db, { kind: 'demo', id: `${i + 1}-${k + 1}`, userId: m.id, amountCents: r.pick(ORDER_YUAN) * 100, paidAt }, time);
       }
     });
 

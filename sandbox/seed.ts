@@ -380,5 +380,5 @@ export function seed(db: DB, { today, now, time = businessTime() }: SeedOptions)
     const insBanner = db.prepare('INSERT INTO banners (title, image, url, sort) VALUES (?, ?, ?, ?)');
     ['新客首单立减30元', '会员充值送好礼', '夜场养生限时特惠'].forEach((t, i) => insBanner.run(t, mediaUrl('banner', i + 1, t.slice(0, 4)), '', i));
   })();
-  seedPartner(db, { today, now });
+  seedPartner(db, { today, now, time });
 }

@@ -346,7 +346,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
 
   if (settings.helpers) await app.register(helpers, { prefix: '/sandbox' });
-  await registerPartnerRoutes(app, { panel: settings.helpers });
+  await registerPartnerRoutes(app, { panel: settings.helpers, origin });
 
   // The built app: hashed assets are immutable, everything else is revalidated.
   const distDir = opts.distDir ?? (env.SANDBOX_DIST_DIR || join(HERE, '..', 'dist'));

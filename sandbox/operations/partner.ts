@@ -77,15 +77,15 @@ const family: Family = {
     auth: 'user',
     handle({ db, user }) {
       const agent = agentOfUser(db, user!.id);
-      if (!agent) fail('您还未申请成为合伙人', 400);
-      return ok(record(db, agent!));
+      if (!agent) fail('您还未申请成为合伙人');
+      return ok(record(db, agent));
     },
   }),
 
   agentApply: op({
     auth: 'user',
-    handle({ db, user, input, now }) {
-      applyForPartner(db, user!.id, input, now());
+    handle({ db, user, input, stamp }) {
+      applyForPartner(db, user!.id, input, stamp());
       return ok();
     },
   }),
@@ -154,9 +154,9 @@ const family: Family = {
 
   agentApplyCash: op({
     auth: 'user',
-    handle({ db, user, input, now }) {
+    handle({ db, user, input, now, settings }) {
       const agent = partnerOf(db, user!.id);
-      applyCash(db, agent.id, input, now());
+      applyCash(db, agent.id, input, now(), settings.time);
       return ok();
     },
   }),

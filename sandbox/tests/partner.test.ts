@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { migrate, openDb } from '../db';
 import { seed } from '../seed';
 import { DEMO_PARTNER, PARTNER_FACTS } from '../seed-partner';
-import { creditCommission, inviteLink } from '../partners';
+import { creditCommission, inviteLink, type PaidOrder } from '../partners';
 import { startSandbox, type Sandbox } from './harness';
 
 let sb: Sandbox;
@@ -20,6 +20,7 @@ afterAll(() => sb.close());
 
 const FORM = { name: '悠途推广社', contactName: '王小明', contactPhone: '13912345678', applyContent: '身边朋友多，愿意推广。', profession: '教师' };
 const db = () => sb.app.sandbox.db;
+const credit = (order: PaidOrder) => creditCommission(db(), order, sb.app.sandbox.settings.time);
 
 let serial = 0;
 /** Registers a user through the SMS code, with an invitation code when given, and signs in. */
@@ -167,9 +168,9 @@ describe('commission', () => {
     const mid = await newPartner(top.code);
     const buyer = await signUp(mid.code);
     const order = { kind: 'service' as const, id: 9001, userId: buyer.id, amountCents: 29_850, paidAt: sb.clock.t };
-    expect(creditCommission(db(), order)).toBe(2);
-    expect(creditCommission(db(), order)).toBe(0);
-    expect(creditCommission(db(), { ...order, amountCents: 1 })).toBe(0);
+    expect(credit(order)).toBe(2);
+    expect(credit(order)).toBe(0);
+    expect(credit({ ...order, amountCents: 1 })).toBe(0);
     // 10 % and 5 %, cut to the cent.
     expect((await sb.call('agentInfo', {}, mid.token)).data).toMatchObject({ money: 29.85, totalProfitMoney: 29.85 });
     expect((await sb.call('agentInfo', {}, top.token)).data).toMatchObject({ money: 14.92, totalProfitMoney: 14.92 });
@@ -189,11 +190,11 @@ describe('commission', () => {
     await sb.call('agentApply', FORM, applicant.token);
     const code = (await sb.call('userProfile', undefined, applicant.token)).data.userCode;
     const buyer = await signUp(code);
-    expect(creditCommission(db(), { kind: 'goods', id: 77, userId: buyer.id, amountCents: 10_000, paidAt: sb.clock.t })).toBe(0);
+    expect(credit({ kind: 'goods', id: 77, userId: buyer.id, amountCents: 10_000, paidAt: sb.clock.t })).toBe(0);
     // Approved later: earlier orders stay uncredited, later ones count.
     await review(applicant.phone, true);
-    expect(creditCommission(db(), { kind: 'goods', id: 77, userId: buyer.id, amountCents: 10_000, paidAt: sb.clock.t })).toBe(0);
-    expect(creditCommission(db(), { kind: 'goods', id: 78, userId: buyer.id, amountCents: 10_000, paidAt: sb.clock.t })).toBe(1);
+    expect(credit({ kind: 'goods', id: 77, userId: buyer.id, amountCents: 10_000, paidAt: sb.clock.t })).toBe(0);
+    expect(credit({ kind: 'goods', id: 78, userId: buyer.id, amountCents: 10_000, paidAt: sb.clock.t })).toBe(1);
     expect((await sb.call('agentInfo', {}, applicant.token)).data.money).toBe(10);
   });
 
