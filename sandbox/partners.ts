@@ -81,13 +81,14 @@ export interface ApplicationForm {
   profession: string;
 }
 
-const FORM_MESSAGES: Record<keyof ApplicationForm, string> = {
-  name: '请填写合伙人名称',
-  contactName: '请填写联系人',
-  contactPhone: '请填写联系电话',
-  profession: '请填写职业',
-  applyContent: '请填写申请理由',
-};
+/** Label, longest answer, and the message of a missing answer, in the order of the form. */
+const FORM_FIELDS: [keyof ApplicationForm, string, number, string][] = [
+  ['name', '合伙人名称', 50, '请填写合伙人名称'],
+  ['contactName', '联系人', 50, '请填写联系人'],
+  ['contactPhone', '联系电话', 20, '请填写联系电话'],
+  ['profession', '职业', 50, '请填写职业'],
+  ['applyContent', '申请理由', 500, '请填写申请理由'],
+];
 
 /**
  * Sends (or, after a refusal, sends again) the user's application. Only a user with real-name
@@ -96,10 +97,11 @@ const FORM_MESSAGES: Record<keyof ApplicationForm, string> = {
 /** `stamp`: the local time text of now. */
 export function applyForPartner(db: DB, userId: number, raw: ApplicationForm, stamp: string): AgentRow {
   const form = {} as ApplicationForm;
-  for (const key of Object.keys(FORM_MESSAGES) as (keyof ApplicationForm)[]) {
+  for (const [key, label, longest, missing] of FORM_FIELDS) {
     // Blanks only are no answer either.
     form[key] = raw[key].trim();
-    if (!form[key]) fail(FORM_MESSAGES[key]);
+    if (!form[key]) fail(missing);
+    if ([...form[key]].length > longest) fail(`${label}最多 ${longest} 个字`);
   }
   return db.transaction(() => {
     const user = db.prepare('SELECT auth_status FROM users WHERE id = ?').get(userId) as { auth_status: number } | undefined;
@@ -265,7 +267,9 @@ export function updateBank(db: DB, agentId: number, form: { bankName: string; ba
   const bankAccount = form.bankAccount.trim();
   const bankNo = form.bankNo.replace(/\s+/g, '');
   if (!bankName) fail('请输入银行名称');
+  if ([...bankName].length > 50) fail('银行名称最多 50 个字');
   if (!bankAccount) fail('请输入户主姓名');
+  if ([...bankAccount].length > 50) fail('户主姓名最多 50 个字');
   if (!bankNo) fail('请输入银行卡号');
   if (!/^\d{8,30}$/.test(bankNo)) fail('请输入正确的银行卡号');
   db.prepare('UPDATE agents SET bank_name = ?, bank_account = ?, bank_no = ? WHERE id = ?').run(bankName, bankAccount, bankNo, agentId);

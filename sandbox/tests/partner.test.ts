@@ -98,7 +98,10 @@ describe('application', () => {
   it('refuses over-long answers and asks for a session', async () => {
     const u = await signUp();
     await authenticate(u.phone);
-    expect((await sb.call('agentApply', { ...FORM, applyContent: '很'.repeat(501) }, u.token)).msg).toBe('请填写申请理由');
+    expect((await sb.call('agentApply', { ...FORM, applyContent: '很'.repeat(501) }, u.token)).msg).toBe('申请理由最多 500 个字');
+    expect((await sb.call('agentApply', { ...FORM, contactPhone: '1'.repeat(21) }, u.token)).msg).toBe('联系电话最多 20 个字');
+    expect((await sb.call('agentApply', { ...FORM, name: { n: 1 } }, u.token)).msg).toBe('请填写合伙人名称');
+    expect((await sb.call('userProfile', undefined, u.token)).data.agentStatus).toBe(0);
     expect((await sb.call('agentApply', FORM)).code).toBe(401);
   });
 
@@ -314,7 +317,9 @@ describe('receiving account', () => {
     [{ bankNo: '' }, '请输入银行卡号'],
     [{ bankNo: '6222-0212' }, '请输入正确的银行卡号'],
     [{ bankNo: '1234567' }, '请输入正确的银行卡号'],
-    [{ bankNo: '1'.repeat(41) }, '请输入银行卡号'],
+    [{ bankNo: '1'.repeat(31) }, '请输入正确的银行卡号'],
+    [{ bankName: '行'.repeat(51) }, '银行名称最多 50 个字'],
+    [{ bankAccount: [] }, '请输入户主姓名'],
   ])('refuses %j: %s', async (over, msg) => {
     const p = await newPartner();
     expect((await sb.call('agentUpdateBank', { bankName: '农业银行', bankAccount: '张三', bankNo: '6228480012345678', ...over }, p.token)).msg).toBe(msg);

@@ -1,7 +1,8 @@
 // Requests of the partner programme: application, team, profits, withdrawals.
 import { Empty, Id, Int, Num, Obj, Opt, Str, paging } from './fields';
 
-const required = (msg: string, maxLength = 50) => Str({ maxLength, msg });
+// Only a bound against abuse: the handler checks the real lengths, with a message of their own.
+const required = (msg: string, maxLength = 1000) => Str({ maxLength, msg });
 // The partner's own lists: the service answers for the signed-in partner; `agentId` names it again.
 // The team screens ask for page 0 first and count on from there.
 const team = Obj({ page: Opt(Int({ minimum: 0, maximum: 100_000 })), limit: paging().limit, agentId: Opt(Id()) });
@@ -11,8 +12,8 @@ export const partner = {
   agentApply: Obj({
     name: required('请填写合伙人名称'),
     contactName: required('请填写联系人'),
-    contactPhone: required('请填写联系电话', 20),
-    applyContent: required('请填写申请理由', 500),
+    contactPhone: required('请填写联系电话'),
+    applyContent: required('请填写申请理由', 5000),
     profession: required('请填写职业'),
   }),
   agentTeamFirstLevelPartner: team,
@@ -26,7 +27,7 @@ export const partner = {
     bankName: required('请输入银行名称'),
     bankAccount: required('请输入户主姓名'),
     // Digits, possibly grouped by spaces as printed on the card; the handler checks the digits.
-    bankNo: required('请输入银行卡号', 40),
+    bankNo: required('请输入银行卡号'),
   }),
   agentApplyCash: Obj({
     // Bounds and the amount rule are the handler's, so each failure gets its own message.
