@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { distanceKm } from './geo';
 
 export type DB = Database.Database;
 
@@ -124,6 +125,42 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL, create_date TEXT NOT NULL, UNIQUE (agent_id, request_id));
   CREATE INDEX agent_cash_agent ON agent_cash(agent_id, id);
   `,
+  // 4: indexes the lists walk in their own order, so a page costs the same however much data
+  // there is. A post keeps its technician's store and city (kept in step by triggers), so the
+  // feeds filter and sort on one index instead of joining and sorting every post.
+  `
+  ALTER TABLE articles ADD COLUMN hotel_id INTEGER;
+  ALTER TABLE articles ADD COLUMN area_id INTEGER;
+  UPDATE articles SET
+    hotel_id = (SELECT t.hotel_id FROM techs t WHERE t.id = articles.tech_id),
+    area_id = (SELECT h.area_id FROM techs t JOIN hotels h ON h.id = t.hotel_id WHERE t.id = articles.tech_id);
+  CREATE TRIGGER articles_place_new AFTER INSERT ON articles BEGIN
+    UPDATE articles SET hotel_id = t.hotel_id, area_id = h.area_id FROM techs t JOIN hotels h ON h.id = t.hotel_id
+    WHERE articles.id = NEW.id AND t.id = NEW.tech_id;
+  END;
+  CREATE TRIGGER articles_place_tech AFTER UPDATE OF tech_id ON articles BEGIN
+    UPDATE articles SET hotel_id = t.hotel_id, area_id = h.area_id FROM techs t JOIN hotels h ON h.id = t.hotel_id
+    WHERE articles.id = NEW.id AND t.id = NEW.tech_id;
+  END;
+  CREATE TRIGGER techs_place AFTER UPDATE OF hotel_id ON techs BEGIN
+    UPDATE articles SET hotel_id = NEW.hotel_id, area_id = (SELECT area_id FROM hotels WHERE id = NEW.hotel_id) WHERE tech_id = NEW.id;
+  END;
+  CREATE TRIGGER hotels_place AFTER UPDATE OF area_id ON hotels BEGIN
+    UPDATE articles SET area_id = NEW.area_id WHERE hotel_id = NEW.id;
+  END;
+  DROP INDEX articles_tech;
+  CREATE INDEX articles_newest ON articles(create_date, id);
+  CREATE INDEX articles_tech_newest ON articles(tech_id, create_date, id);
+  CREATE INDEX articles_hotel_newest ON articles(hotel_id, create_date, id);
+  CREATE INDEX articles_area_newest ON articles(area_id, create_date, id);
+  CREATE INDEX service_items_category ON service_items(category_id, tech_id);
+  CREATE INDEX hotels_area ON hotels(area_id);
+  DROP INDEX schedule_items_schedule;
+  CREATE INDEX schedule_items_slot ON schedule_items(schedule_id, start_time);
+  DROP INDEX reviews_target;
+  CREATE INDEX reviews_tech_newest ON reviews(target, tech_id, create_date, id);
+  CREATE INDEX reviews_hotel_newest ON reviews(target, hotel_id, create_date, id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -140,9 +177,39 @@ export function migrate(db: DB): number {
   return from;
 }
 
+/** Most statement texts a connection keeps compiled; the handlers use a few hundred at most. */
+const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * Makes `db.prepare` compile each statement text once per connection. Handlers prepare their
+ * statements inline, and compiling them again on every request cost more than running them.
+ * A statement comes back in its plain row mode, so `.pluck()` on one call does not leak into
+ * the next; one still being iterated is not shared.
+ */
+function keepStatements(db: DB) {
+  const compile = db.prepare.bind(db) as (source: string) => Database.Statement;
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    const found = kept.get(source);
+    if (found && !found.busy) {
+      if (found.reader) found.pluck(false).raw(false).expand(false);
+      return found;
+    }
+    const stmt = compile(source);
+    if (!found) {
+      if (kept.size >= STATEMENT_CACHE_SIZE) kept.clear();
+      kept.set(source, stmt);
+    }
+    return stmt;
+  }) as DB['prepare'];
+}
+
 export function openDb(dataDir: string): DB {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'sandbox.db'));
+  keepStatements(db);
+  // The store list orders by distance inside the query, with the same figure the reply shows.
+  db.function('distance_km', { deterministic: true }, (lat1, lng1, lat2, lng2) => distanceKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');

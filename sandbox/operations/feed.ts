@@ -3,17 +3,11 @@
 import type { DB } from '../db';
 import type { IndexSelectSift } from '../../src/service/types';
 import { ok, op, pageOf, type Family } from '../framework';
+import { distanceKm } from '../geo';
+
+export { distanceKm };
 
 export const WORK_STATUS_NAMES = ['可预约', '服务中', '休息中', '已被预约'] as const;
-
-/** Great-circle distance in kilometres, two decimals. */
-export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return Math.round(6371.0088 * 2 * Math.asin(Math.min(1, Math.sqrt(a))) * 100) / 100;
-}
 
 interface ArticleRow {
   id: number;
@@ -76,7 +70,11 @@ export interface ArticleFilter {
   followedBy?: number;
 }
 
-/** One page of articles, newest first, and the number of all that match. */
+/**
+ * One page of articles, newest first. Each filter is a condition on the post's own kept columns
+ * or an `IN` over a small index, so the page walks one "newest" index and stops after `limit`
+ * rows. Followed technicians are few: their posts are looked up per technician and sorted.
+ */
 export function queryArticles(db: DB, f: ArticleFilter, page: { limit: number; offset: number }) {
   const where: string[] = [];
   const args: (number | string)[] = [];
@@ -86,15 +84,18 @@ export function queryArticles(db: DB, f: ArticleFilter, page: { limit: number; o
   };
   if (f.techId !== undefined) add('a.tech_id = ?', f.techId);
   if (f.type !== undefined) add(f.type === 0 ? 'a.type = 0' : 'a.type <> 0');
-  if (f.areaId !== undefined) add('h.area_id = ?', f.areaId);
+  if (f.areaId !== undefined) add('a.area_id = ?', f.areaId);
   if (f.techWorkStatus !== undefined) add('t.work_status = ?', f.techWorkStatus);
-  if (f.hotelId !== undefined) add('t.hotel_id = ?', f.hotelId);
-  if (f.categoryId !== undefined) add('EXISTS (SELECT 1 FROM service_items s WHERE s.tech_id = t.id AND s.category_id = ?)', f.categoryId);
-  if (f.followedBy !== undefined) add('EXISTS (SELECT 1 FROM follows fo WHERE fo.tech_id = t.id AND fo.user_id = ?)', f.followedBy);
-  const from = `FROM articles a JOIN techs t ON t.id = a.tech_id JOIN hotels h ON h.id = t.hotel_id ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`;
+  if (f.hotelId !== undefined) add('a.hotel_id = ?', f.hotelId);
+  // The unary + keeps the planner on the date order: a category covers many technicians.
+  if (f.categoryId !== undefined) add('+a.tech_id IN (SELECT s.tech_id FROM service_items s WHERE s.category_id = ?)', f.categoryId);
+  const followed = f.followedBy !== undefined;
+  if (followed) add('fo.user_id = ?', f.followedBy!);
+  // CROSS JOIN fixes the loop order: the follows first, then each one's posts.
+  const from = `FROM ${followed ? 'follows fo CROSS JOIN articles a ON a.tech_id = fo.tech_id' : 'articles a'}
+    JOIN techs t ON t.id = a.tech_id JOIN hotels h ON h.id = t.hotel_id ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`;
   const rows = db.prepare(`SELECT ${ARTICLE_COLUMNS} ${from} ORDER BY a.create_date DESC, a.id DESC LIMIT ? OFFSET ?`).all(...args, page.limit, page.offset) as ArticleRow[];
-  const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number;
-  return { rows: rows.map((r) => articleRecord(r)), total };
+  return rows.map((r) => articleRecord(r));
 }
 
 interface HotelRow {
@@ -138,8 +139,9 @@ const family: Family = {
       // in another city, and a store of another city picked in the filter panel (whose store
       // list carries no city), still show their posts.
       const filter = input.techId !== undefined || input.hotelId !== undefined ? { ...input, areaId: undefined } : input;
-      const { rows, total } = queryArticles(db, filter, p);
-      return ok({ list: rows, total });
+      // No total: the feed ends at a short page, and counting every matching post is what
+      // made a page cost more as posts grew.
+      return ok({ list: queryArticles(db, filter, p) });
     },
   }),
 
@@ -147,27 +149,34 @@ const family: Family = {
     auth: 'user',
     handle({ db, input, user }) {
       const p = pageOf(input);
-      const { rows, total } = queryArticles(db, { ...input, followedBy: user!.id }, p);
-      return ok({ records: rows, total });
+      return ok({ records: queryArticles(db, { ...input, followedBy: user!.id }, p) });
     },
   }),
 
   getHotelList: op({
     handle({ db, input }) {
       const p = pageOf(input);
-      const rows = db.prepare('SELECT * FROM hotels WHERE (? IS NULL OR area_id = ?) ORDER BY id').all(input.areaId ?? null, input.areaId ?? null) as HotelRow[];
-      const list = rows.map((h) => hotelRecord(h, input));
-      // Nearest first when a position is known.
-      if (list.every((h) => h.distance !== undefined)) list.sort((a, b) => a.distance! - b.distance! || a.id - b.id);
-      return ok({ list: list.slice(p.offset, p.offset + p.limit), total: list.length });
+      const inArea = input.areaId !== undefined;
+      const where = inArea ? 'WHERE area_id = ?' : '';
+      const args = inArea ? [input.areaId!] : [];
+      // Nearest first when a position is known (ties by id), by the distance the reply shows.
+      const near = input.lng !== undefined && input.lat !== undefined;
+      const rows = (
+        near
+          ? db.prepare(`SELECT * FROM hotels ${where} ORDER BY distance_km(?, ?, lat, lng), id LIMIT ? OFFSET ?`).all(...args, input.lat!, input.lng!, p.limit, p.offset)
+          : db.prepare(`SELECT * FROM hotels ${where} ORDER BY id LIMIT ? OFFSET ?`).all(...args, p.limit, p.offset)
+      ) as HotelRow[];
+      const total = db.prepare(`SELECT COUNT(*) FROM hotels ${where}`).pluck().get(...args) as number;
+      return ok({ list: rows.map((h) => hotelRecord(h, input)), total });
     },
   }),
 
   getIndexSelectSift: op({
     handle({ db, input }) {
-      const hotelList = db
-        .prepare('SELECT id AS hotelId, name FROM hotels WHERE (? IS NULL OR area_id = ?) ORDER BY id')
-        .all(input.areaId ?? null, input.areaId ?? null);
+      const hotelList =
+        input.areaId === undefined
+          ? db.prepare('SELECT id AS hotelId, name FROM hotels ORDER BY id').all()
+          : db.prepare('SELECT id AS hotelId, name FROM hotels WHERE area_id = ? ORDER BY id').all(input.areaId);
       const hotelServiceCategoryList =
         input.hotelId === undefined
           ? db.prepare('SELECT id AS categoryId, name FROM service_categories ORDER BY sort, id').all()

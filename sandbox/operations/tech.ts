@@ -188,10 +188,21 @@ const family: Family = {
   getTechList: op({
     handle({ db, input }) {
       const p = pageOf(input);
-      const where = '(? IS NULL OR t.hotel_id = ?) AND (? IS NULL OR h.area_id = ?) AND (? IS NULL OR t.work_status = ?)';
-      const args = [input.hotelId, input.hotelId, input.areaId, input.areaId, input.workStatus, input.workStatus].map((v) => v ?? null);
-      const rows = db.prepare(`SELECT t.* FROM techs t JOIN hotels h ON h.id = t.hotel_id WHERE ${where} ORDER BY t.id LIMIT ? OFFSET ?`).all(...args, p.limit, p.offset) as TechRow[];
-      const total = db.prepare(`SELECT COUNT(*) FROM techs t JOIN hotels h ON h.id = t.hotel_id WHERE ${where}`).pluck().get(...args) as number;
+      // Only the filters given, so the store and city conditions can use their indexes.
+      const terms: string[] = [];
+      const args: number[] = [];
+      for (const [clause, value] of [
+        ['t.hotel_id = ?', input.hotelId],
+        ['h.area_id = ?', input.areaId],
+        ['t.work_status = ?', input.workStatus],
+      ] as const) {
+        if (value === undefined) continue;
+        terms.push(clause);
+        args.push(value);
+      }
+      const where = terms.length ? `WHERE ${terms.join(' AND ')}` : '';
+      const rows = db.prepare(`SELECT t.* FROM techs t JOIN hotels h ON h.id = t.hotel_id ${where} ORDER BY t.id LIMIT ? OFFSET ?`).all(...args, p.limit, p.offset) as TechRow[];
+      const total = db.prepare(`SELECT COUNT(*) FROM techs t JOIN hotels h ON h.id = t.hotel_id ${where}`).pluck().get(...args) as number;
       return ok({ list: rows.map(techSummary), total });
     },
   }),
@@ -211,12 +222,13 @@ const family: Family = {
     handle({ db, input, stamp }) {
       techById(db, input.techId);
       if (!input.workDate) return ok([]);
-      // Slots that have already begun cannot be booked any more, so they are not offered.
+      // Slots that have already begun cannot be booked any more, so they are not offered. The
+      // day is found by technician and date, then its slots in start order, both by index.
       const rows = db
         .prepare(
           `SELECT i.id, i.schedule_id AS scheduleId, i.tech_id AS techId, s.work_date AS workDate, i.start_time AS startTime, i.end_time AS endTime, i.status
-           FROM schedule_items i JOIN schedules s ON s.id = i.schedule_id
-           WHERE i.tech_id = ? AND s.work_date = ? AND i.start_time > ? ORDER BY i.start_time`,
+           FROM schedules s CROSS JOIN schedule_items i ON i.schedule_id = s.id
+           WHERE s.tech_id = ? AND s.work_date = ? AND i.start_time > ? ORDER BY i.start_time`,
         )
         // Both sides are local text of the business time zone.
         .all(input.techId, input.workDate, stamp());
