@@ -173,10 +173,227 @@ export interface SeedOptions {
   now: number;
   /** The business time zone, in which every date of the seed is written; default Asia/Shanghai. */
   time?: BusinessTime;
+  /** Copies of the stores with their technicians, posts, schedules and reviews; 1 is the demo data. */
+  scale?: number;
 }
 
-export function seed(db: DB, { today, now, time = businessTime() }: SeedOptions) {
-  const r = rng(20260101);
+/** Largest seed scale the sandbox accepts. */
+export const MAX_SEED_SCALE = 1000;
+
+/** The `SANDBOX_SEED_SCALE` setting: a whole number from 1, default 1. */
+export function seedScaleOf(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 1;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > MAX_SEED_SCALE) throw new Error(`SANDBOX_SEED_SCALE must be a whole number from 1 to ${MAX_SEED_SCALE}, not "${value}"`);
+  return n;
+}
+
+interface StoreSeed {
+  id: number;
+  area: number;
+  name: string;
+  position: string;
+  lng: number;
+  lat: number;
+  /** Index of the demo store it copies; the per-store rules follow the demo store's number. */
+  base: number;
+}
+
+const BASE_SEED = 20260101;
+
+/** The demo stores, or copy `c` (from 1) of them: own ids, names and nearby positions. */
+function storesOf(c: number): StoreSeed[] {
+  const r = rng(BASE_SEED + c);
+  return HOTELS.map(([area, name, position, lng, lat], i) => ({
+    id: c * HOTELS.length + i + 1,
+    area,
+    name: c === 0 ? name : name.replace(/店$/, `${c + 1}号店`),
+    position: c === 0 ? position : `${position}${c + 1}号铺`,
+    // Spread a few kilometres around the demo store, so the copies have distinct distances.
+    lng: c === 0 ? lng : Math.round((lng + (r.next() - 0.5) * 0.2) * 1e4) / 1e4,
+    lat: c === 0 ? lat : Math.round((lat + (r.next() - 0.5) * 0.2) * 1e4) / 1e4,
+    base: i + 1,
+  }));
+}
+
+/** Lays stores with their categories, technicians (offers, posts, reviews, schedules), reviews
+ * and tickets. Returns the last technician id. */
+function layStores(db: DB, r: ReturnType<typeof rng>, stores: StoreSeed[], lastTechId: number, { today, now, time }: { today: string; now: number; time: BusinessTime }): number {
+  let techId = lastTechId;
+  const insHotel = db.prepare(
+    `INSERT INTO hotels (id, area_id, name, thumbnail, images, phone, legal_person_phone, position, lng, lat, tags, description, business_start, business_end)
+     VALUES (@id, @area, @name, @thumbnail, @images, @phone, @legal, @position, @lng, @lat, @tags, @description, @start, @end)`,
+  );
+  const insHotelCat = db.prepare('INSERT INTO hotel_categories (hotel_id, category_id) VALUES (?, ?)');
+  const hotelCats = new Map<number, number[]>();
+  stores.forEach(({ id, area, name, position, lng, lat, base }) => {
+    const short = name.replace('栖禾·', '').replace('店', '');
+    insHotel.run({
+      id,
+      area,
+      name,
+      thumbnail: mediaUrl('thumb', id, short.slice(0, 2)),
+      images: [1, 2, 3].map((k) => mediaUrl('hotel', `${id}-${k}`, k === 1 ? '栖禾悠途' : '')).join(','),
+      phone: HOTELS_WITHOUT_PHONE.has(base) ? '' : `${AREA_CODES[area]}-${5000000 + id * 1317}`,
+      legal: `139${String(50000000 + id * 7919).slice(0, 8)}`,
+      position,
+      lng,
+      lat,
+      tags: r.some(HOTEL_TAGS, r.int(2, 4)).join(','),
+      description: `<p>${name}位于${position}，环境雅致，设有独立理疗包间。</p><p>门店提供精油SPA、中式推拿、足道养生等项目，所有技师持证上岗。</p>`,
+      start: '10:00',
+      end: base % 3 === 0 ? '02:00' : '23:00',
+    });
+    const cats = [1, 2, ...r.some([3, 4, 5, 6], r.int(1, 3))].sort((a, b) => a - b);
+    cats.forEach((c) => insHotelCat.run(id, c));
+    hotelCats.set(id, cats);
+  });
+
+  const insTech = db.prepare(
+    `INSERT INTO techs (id, hotel_id, name, head_img, images, vip, work_status, service_year, tags, description, phone, followers)
+     VALUES (@id, @hotel, @name, @head, @images, @vip, @status, @years, @tags, @description, @phone, @followers)`,
+  );
+  const insItem = db.prepare(
+    `INSERT INTO service_items (tech_id, hotel_id, category_id, is_set_meal, name, cover, images, video, content, price_cents, ori_price_cents, duration, tags, tech_num, vip_tech_num)
+     VALUES (@tech, @hotel, @category, @meal, @name, @cover, @images, @video, @content, @price, @ori, @duration, @tags, @techNum, @vipTechNum)`,
+  );
+  const insArticle = db.prepare(
+    `INSERT INTO articles (tech_id, type, title, content, cover, cover_width, cover_height, video, like_num, collect_num, create_date)
+     VALUES (@tech, @type, @title, @content, @cover, @w, @h, @video, @likes, @collects, @date)`,
+  );
+  const insReview = db.prepare(
+    `INSERT INTO reviews (target, tech_id, hotel_id, ticket_id, user_name, user_avatar, star, content, img, create_date)
+     VALUES (@target, @tech, @hotel, @ticket, @user_name, @user_avatar, @star, @content, @img, @create_date)`,
+  );
+  // Work states cycle so every store has bookable technicians and each other state appears.
+  const STATUS_CYCLE = [0, 0, 1, 0, 2, 0, 3];
+  stores.forEach(({ id: hotel, base }) => {
+    const perStore = base <= 6 ? 4 : 3;
+    for (let k = 0; k < perStore; k++) {
+      techId++;
+      const name = `${SURNAMES[(techId * 7) % SURNAMES.length]}${GIVEN[(techId * 5 + k) % GIVEN.length]}`;
+      const vip = r.next() < 0.5 ? 0 : r.next() < 0.6 ? 1 : 2;
+      const years = r.int(1, 12);
+      const cats = hotelCats.get(hotel)!;
+      insTech.run({
+        id: techId,
+        hotel,
+        name,
+        head: mediaUrl('head', techId, [...name][0]),
+        images: techId % 7 === 0 ? '' : [1, 2].map((n) => mediaUrl('bg', `${techId}-${n}`)).join(','),
+        vip,
+        status: STATUS_CYCLE[(techId - 1) % STATUS_CYCLE.length],
+        years,
+        tags: r.some(TECH_TAGS, 3).join(','),
+        description: `从事理疗工作${years}年，擅长${cats.map((c) => CATEGORIES[c - 1].name).slice(0, 2).join('、')}，手法细腻，注重与顾客沟通。`,
+        phone: `138${String(10000000 + techId * 104729).slice(0, 8)}`,
+        followers: r.int(20, 800),
+      });
+      const vipExtra = vip * 3000;
+      // Single items: up to three from the store's categories.
+      const offered = cats.flatMap((c) => ITEMS[c].map((it) => ({ ...it, category: c })));
+      r.some(offered, 3).forEach((it, n) => {
+        insItem.run({
+          tech: techId,
+          hotel,
+          category: it.category,
+          meal: 0,
+          name: it.name,
+          cover: mediaUrl('item', `${techId}-${it.category}`, it.name.slice(0, 2)),
+          images: mediaUrl('item', `${techId}-${it.category}-b`),
+          content: `<p>${it.content}</p><p>服务时长约${it.duration}分钟，含热敷与茶点。</p>`,
+          price: it.price * 100 + vipExtra,
+          ori: r.next() < 0.6 ? it.price * 100 + vipExtra + 4000 : null,
+          duration: it.duration,
+          tags: r.next() < 0.5 ? r.some(['热门', '新客推荐', '回头客多'], r.int(1, 2)).join(',') : '',
+          // Some offers carry a preview video, most do not.
+          video: n === 0 && techId % 4 === 0 ? videoUrl(techId) : '',
+          techNum: 1,
+          vipTechNum: 0,
+        });
+      });
+      // Set meals: one or two per technician.
+      const meals = r.some(SET_MEALS, techId % 2 === 0 ? 2 : 1);
+      for (const m of meals) {
+        insItem.run({
+          tech: techId,
+          hotel,
+          category: m.category,
+          meal: 1,
+          name: m.name,
+          cover: mediaUrl('item', `${techId}-meal-${m.techNum}-${m.duration}`, '套餐'),
+          images: '',
+          content: `<p>${m.name}：${m.techNum}位技师同时服务，时长${m.duration}分钟。</p>`,
+          price: m.price * 100 + vipExtra,
+          ori: m.ori * 100 + vipExtra,
+          duration: m.duration,
+          tags: '套餐,超值',
+          video: techId % 4 === 1 ? videoUrl(techId + 1) : '',
+          techNum: m.techNum,
+          vipTechNum: m.vipTechNum,
+        });
+      }
+      // Works: five per technician, videos and picture-and-text articles mixed.
+      for (let a = 0; a < 5; a++) {
+        // Article ids follow the technicians: five each.
+        const id = (techId - 1) * 5 + a + 1;
+        const type = (techId + a) % 5 < 2 ? 0 : 1;
+        const { width, height } = coverSize(id);
+        const title = type === 0 ? r.pick(VIDEO_TITLES) : r.pick(ARTICLE_TITLES);
+        insArticle.run({
+          tech: techId,
+          type,
+          title,
+          content:
+            type === 0
+              ? title
+              : `<p>${title}。</p><p>${r.pick(REVIEW_TEXTS)}</p><p><img src="${mediaUrl('photo', `a${id}`)}"></p><p>如有疑问，欢迎到店咨询${name}。</p>`,
+          cover: mediaUrl('cover', id),
+          video: type === 0 ? videoUrl(id) : '',
+          w: width,
+          h: height,
+          likes: r.int(0, 999),
+          collects: r.int(0, 200),
+          // Spread over six weeks, so the newest-first feed mixes technicians and stores.
+          date: time.dateTime(now - r.int(1, 24 * 42) * 3600_000 - r.int(0, 3599) * 1000),
+        });
+      }
+      for (const row of reviewRows(r, r.int(20, 32), today, `t${techId}`, time)) insReview.run({ target: 'tech', tech: techId, hotel, ticket: null, ...row });
+      ensureSchedules(db, techId, today);
+    }
+  });
+
+  const insTicket = db.prepare(
+    `INSERT INTO tickets (hotel_id, name, image, images, video, detail, price_cents, ori_price_cents, stock, sales)
+     VALUES (@hotel, @name, @image, @images, @video, @detail, @price, @ori, @stock, @sales)`,
+  );
+  stores.forEach(({ id: hotel, name: hotelName }) => {
+    for (const row of reviewRows(r, r.int(25, 40), today, `h${hotel}`, time)) insReview.run({ target: 'hotel', tech: null, hotel, ticket: null, ...row });
+    const tickets = r.some(TICKETS, r.int(2, 4));
+    const ids: number[] = [];
+    for (const [n, t] of tickets.entries()) {
+      const res = insTicket.run({
+        hotel,
+        name: t.name,
+        image: mediaUrl('ticket', `${hotel}-${TICKETS.indexOf(t)}`, t.name.slice(0, 2)),
+        images: '',
+        video: n === 0 && hotel % 2 === 1 ? videoUrl(hotel) : '',
+        detail: `<p>${t.name}，${hotelName}通用。</p><p><img src="${mediaUrl('photo', `k${hotel}-${TICKETS.indexOf(t)}`)}"></p><ul><li>有效期：购买后90天内</li><li>使用前请提前预约</li></ul>`,
+        price: t.price * 100,
+        ori: t.ori * 100,
+        stock: r.int(50, 500),
+        sales: r.int(10, 900),
+      });
+      ids.push(Number(res.lastInsertRowid));
+    }
+    // Store 2 has exactly four ticket reviews; the others vary.
+    const count = hotel === 2 ? 4 : r.int(3, 12);
+    for (const row of reviewRows(r, count, today, `k${hotel}`, time)) insReview.run({ target: 'ticket', tech: null, hotel, ticket: r.pick(ids), ...row });
+  });
+  return techId;
+}
+
+export function seed(db: DB, { today, now, time = businessTime(), scale = 1 }: SeedOptions) {
   const stamp = time.dateTime(now);
   db.transaction(() => {
     const insArea = db.prepare('INSERT INTO areas (id, name, code, lng, lat, sort) VALUES (?, ?, ?, ?, ?, ?)');
@@ -185,181 +402,9 @@ export function seed(db: DB, { today, now, time = businessTime() }: SeedOptions)
     const insCat = db.prepare('INSERT INTO service_categories (id, name, sort) VALUES (?, ?, ?)');
     CATEGORIES.forEach((c, i) => insCat.run(c.id, c.name, i));
 
-    const insHotel = db.prepare(
-      `INSERT INTO hotels (id, area_id, name, thumbnail, images, phone, legal_person_phone, position, lng, lat, tags, description, business_start, business_end)
-       VALUES (@id, @area, @name, @thumbnail, @images, @phone, @legal, @position, @lng, @lat, @tags, @description, @start, @end)`,
-    );
-    const insHotelCat = db.prepare('INSERT INTO hotel_categories (hotel_id, category_id) VALUES (?, ?)');
-    const hotelCats = new Map<number, number[]>();
-    HOTELS.forEach(([area, name, position, lng, lat], i) => {
-      const id = i + 1;
-      const short = name.replace('栖禾·', '').replace('店', '');
-      insHotel.run({
-        id,
-        area,
-        name,
-        thumbnail: mediaUrl('thumb', id, short.slice(0, 2)),
-        images: [1, 2, 3].map((k) => mediaUrl('hotel', `${id}-${k}`, k === 1 ? '栖禾悠途' : '')).join(','),
-        phone: HOTELS_WITHOUT_PHONE.has(id) ? '' : `${AREA_CODES[area]}-${5000000 + id * 1317}`,
-        legal: `139${String(50000000 + id * 7919).slice(0, 8)}`,
-        position,
-        lng,
-        lat,
-        tags: r.some(HOTEL_TAGS, r.int(2, 4)).join(','),
-        description: `<p>${name}位于${position}，环境雅致，设有独立理疗包间。</p><p>门店提供精油SPA、中式推拿、足道养生等项目，所有技师持证上岗。</p>`,
-        start: '10:00',
-        end: id % 3 === 0 ? '02:00' : '23:00',
-      });
-      const cats = [1, 2, ...r.some([3, 4, 5, 6], r.int(1, 3))].sort((a, b) => a - b);
-      cats.forEach((c) => insHotelCat.run(id, c));
-      hotelCats.set(id, cats);
-    });
-
-    const insTech = db.prepare(
-      `INSERT INTO techs (id, hotel_id, name, head_img, images, vip, work_status, service_year, tags, description, phone, followers)
-       VALUES (@id, @hotel, @name, @head, @images, @vip, @status, @years, @tags, @description, @phone, @followers)`,
-    );
-    const insItem = db.prepare(
-      `INSERT INTO service_items (tech_id, hotel_id, category_id, is_set_meal, name, cover, images, video, content, price_cents, ori_price_cents, duration, tags, tech_num, vip_tech_num)
-       VALUES (@tech, @hotel, @category, @meal, @name, @cover, @images, @video, @content, @price, @ori, @duration, @tags, @techNum, @vipTechNum)`,
-    );
-    const insArticle = db.prepare(
-      `INSERT INTO articles (tech_id, type, title, content, cover, cover_width, cover_height, video, like_num, collect_num, create_date)
-       VALUES (@tech, @type, @title, @content, @cover, @w, @h, @video, @likes, @collects, @date)`,
-    );
-    const insReview = db.prepare(
-      `INSERT INTO reviews (target, tech_id, hotel_id, ticket_id, user_name, user_avatar, star, content, img, create_date)
-       VALUES (@target, @tech, @hotel, @ticket, @user_name, @user_avatar, @star, @content, @img, @create_date)`,
-    );
-    // Work states cycle so every store has bookable technicians and each other state appears.
-    const STATUS_CYCLE = [0, 0, 1, 0, 2, 0, 3];
+    // Each copy draws from its own generator, so the demo data is the same at every scale.
     let techId = 0;
-    let articleSerial = 0;
-    HOTELS.forEach((_, hi) => {
-      const hotel = hi + 1;
-      const perStore = hotel <= 6 ? 4 : 3;
-      for (let k = 0; k < perStore; k++) {
-        techId++;
-        const name = `${SURNAMES[(techId * 7) % SURNAMES.length]}${GIVEN[(techId * 5 + k) % GIVEN.length]}`;
-        const vip = r.next() < 0.5 ? 0 : r.next() < 0.6 ? 1 : 2;
-        const years = r.int(1, 12);
-        const cats = hotelCats.get(hotel)!;
-        insTech.run({
-          id: techId,
-          hotel,
-          name,
-          head: mediaUrl('head', techId, [...name][0]),
-          images: techId % 7 === 0 ? '' : [1, 2].map((n) => mediaUrl('bg', `${techId}-${n}`)).join(','),
-          vip,
-          status: STATUS_CYCLE[(techId - 1) % STATUS_CYCLE.length],
-          years,
-          tags: r.some(TECH_TAGS, 3).join(','),
-          description: `从事理疗工作${years}年，擅长${cats.map((c) => CATEGORIES[c - 1].name).slice(0, 2).join('、')}，手法细腻，注重与顾客沟通。`,
-          phone: `138${String(10000000 + techId * 104729).slice(0, 8)}`,
-          followers: r.int(20, 800),
-        });
-        const vipExtra = vip * 3000;
-        // Single items: up to three from the store's categories.
-        const offered = cats.flatMap((c) => ITEMS[c].map((it) => ({ ...it, category: c })));
-        r.some(offered, 3).forEach((it, n) => {
-          insItem.run({
-            tech: techId,
-            hotel,
-            category: it.category,
-            meal: 0,
-            name: it.name,
-            cover: mediaUrl('item', `${techId}-${it.category}`, it.name.slice(0, 2)),
-            images: mediaUrl('item', `${techId}-${it.category}-b`),
-            content: `<p>${it.content}</p><p>服务时长约${it.duration}分钟，含热敷与茶点。</p>`,
-            price: it.price * 100 + vipExtra,
-            ori: r.next() < 0.6 ? it.price * 100 + vipExtra + 4000 : null,
-            duration: it.duration,
-            tags: r.next() < 0.5 ? r.some(['热门', '新客推荐', '回头客多'], r.int(1, 2)).join(',') : '',
-            // Some offers carry a preview video, most do not.
-            video: n === 0 && techId % 4 === 0 ? videoUrl(techId) : '',
-            techNum: 1,
-            vipTechNum: 0,
-          });
-        });
-        // Set meals: one or two per technician.
-        const meals = r.some(SET_MEALS, techId % 2 === 0 ? 2 : 1);
-        for (const m of meals) {
-          insItem.run({
-            tech: techId,
-            hotel,
-            category: m.category,
-            meal: 1,
-            name: m.name,
-            cover: mediaUrl('item', `${techId}-meal-${m.techNum}-${m.duration}`, '套餐'),
-            images: '',
-            content: `<p>${m.name}：${m.techNum}位技师同时服务，时长${m.duration}分钟。</p>`,
-            price: m.price * 100 + vipExtra,
-            ori: m.ori * 100 + vipExtra,
-            duration: m.duration,
-            tags: '套餐,超值',
-            video: techId % 4 === 1 ? videoUrl(techId + 1) : '',
-            techNum: m.techNum,
-            vipTechNum: m.vipTechNum,
-          });
-        }
-        // Works: five per technician, videos and picture-and-text articles mixed.
-        for (let a = 0; a < 5; a++) {
-          articleSerial++;
-          const id = articleSerial;
-          const type = (techId + a) % 5 < 2 ? 0 : 1;
-          const { width, height } = coverSize(id);
-          const title = type === 0 ? r.pick(VIDEO_TITLES) : r.pick(ARTICLE_TITLES);
-          insArticle.run({
-            tech: techId,
-            type,
-            title,
-            content:
-              type === 0
-                ? title
-                : `<p>${title}。</p><p>${r.pick(REVIEW_TEXTS)}</p><p><img src="${mediaUrl('photo', `a${id}`)}"></p><p>如有疑问，欢迎到店咨询${name}。</p>`,
-            cover: mediaUrl('cover', id),
-            video: type === 0 ? videoUrl(id) : '',
-            w: width,
-            h: height,
-            likes: r.int(0, 999),
-            collects: r.int(0, 200),
-            // Spread over six weeks, so the newest-first feed mixes technicians and stores.
-            date: time.dateTime(now - r.int(1, 24 * 42) * 3600_000 - r.int(0, 3599) * 1000),
-          });
-        }
-        for (const row of reviewRows(r, r.int(20, 32), today, `t${techId}`, time)) insReview.run({ target: 'tech', tech: techId, hotel, ticket: null, ...row });
-        ensureSchedules(db, techId, today);
-      }
-    });
-
-    const insTicket = db.prepare(
-      `INSERT INTO tickets (hotel_id, name, image, images, video, detail, price_cents, ori_price_cents, stock, sales)
-       VALUES (@hotel, @name, @image, @images, @video, @detail, @price, @ori, @stock, @sales)`,
-    );
-    HOTELS.forEach(([, hotelName], hi) => {
-      const hotel = hi + 1;
-      for (const row of reviewRows(r, r.int(25, 40), today, `h${hotel}`, time)) insReview.run({ target: 'hotel', tech: null, hotel, ticket: null, ...row });
-      const tickets = r.some(TICKETS, r.int(2, 4));
-      const ids: number[] = [];
-      for (const [n, t] of tickets.entries()) {
-        const res = insTicket.run({
-          hotel,
-          name: t.name,
-          image: mediaUrl('ticket', `${hotel}-${TICKETS.indexOf(t)}`, t.name.slice(0, 2)),
-          images: '',
-          video: n === 0 && hotel % 2 === 1 ? videoUrl(hotel) : '',
-          detail: `<p>${t.name}，${hotelName}通用。</p><p><img src="${mediaUrl('photo', `k${hotel}-${TICKETS.indexOf(t)}`)}"></p><ul><li>有效期：购买后90天内</li><li>使用前请提前预约</li></ul>`,
-          price: t.price * 100,
-          ori: t.ori * 100,
-          stock: r.int(50, 500),
-          sales: r.int(10, 900),
-        });
-        ids.push(Number(res.lastInsertRowid));
-      }
-      // Store 2 has exactly four ticket reviews; the others vary.
-      const count = hotel === 2 ? 4 : r.int(3, 12);
-      for (const row of reviewRows(r, count, today, `k${hotel}`, time)) insReview.run({ target: 'ticket', tech: null, hotel, ticket: r.pick(ids), ...row });
-    });
+    for (let c = 0; c < scale; c++) techId = layStores(db, rng(c === 0 ? BASE_SEED : BASE_SEED + MAX_SEED_SCALE + c), storesOf(c), techId, { today, now, time });
 
     db.prepare(
       `INSERT INTO users (id, username, password_hash, nick_name, avatar, user_code, balance_cents, create_date)

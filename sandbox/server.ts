@@ -13,7 +13,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { operationPaths, type OperationName } from '../src/config/api';
 import { requestSchemas } from '../src/service/schemas';
 import { clearAll, migrate, openDb, type DB } from './db';
-import { seed } from './seed';
+import { seed, seedScaleOf } from './seed';
 import { userByToken } from './auth';
 import { CODE, Failure, parseInput, type Ctx, type Envelope, type Family, type Limits, type OperationDef, type ServerSettings, type User } from './framework';
 import { isMediaKind, renderSvg } from './media';
@@ -160,6 +160,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // Links point at the public address: the setting, else the listening address once known.
   const configuredOrigin = publicUrlSetting(env.SANDBOX_PUBLIC_URL);
   let publicOrigin = configuredOrigin ?? originOf('127.0.0.1', intSetting(env, 'PORT', 8080));
+  const scale = seedScaleOf(env.SANDBOX_SEED_SCALE);
   mkdirSync(settings.uploadDir, { recursive: true });
 
   const db = openDb(opts.dataDir);
@@ -171,10 +172,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   };
   const reseed = () => {
     clearAll(db);
-    seed(db, { today: seedToday(), now: now(), time });
+    seed(db, { today: seedToday(), now: now(), time, scale });
     applyEnvVersion();
   };
-  if (migrate(db) === 0) seed(db, { today: seedToday(), now: now(), time });
+  if (migrate(db) === 0) seed(db, { today: seedToday(), now: now(), time, scale });
   applyEnvVersion();
 
   const requestTimeout = intSetting(env, 'SANDBOX_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS);

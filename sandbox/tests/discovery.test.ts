@@ -16,6 +16,15 @@ afterAll(() => sb.close());
 const db = () => sb.app.sandbox.db;
 const techOf = (id: number) => db().prepare('SELECT t.*, h.area_id FROM techs t JOIN hotels h ON h.id = t.hotel_id WHERE t.id = ?').get(id) as { hotel_id: number; area_id: number; work_status: number };
 const articles = async (body: Record<string, unknown>) => (await sb.call('getArticleList', { page: 1, limit: 100, techId: '', type: '', hotelId: '', categoryId: '', ...body })).data;
+/** Every matching post, page after page until a short page, as the app reads the feed. */
+async function everyArticle(body: Record<string, unknown>) {
+  const all: Rec[] = [];
+  for (let page = 1; ; page++) {
+    const { list } = await articles({ ...body, page, limit: 100 });
+    all.push(...list);
+    if (list.length < 100) return all;
+  }
+}
 
 describe('article feed', () => {
   it('pages without overlap, newest first, and runs dry past the end', async () => {
@@ -26,7 +35,7 @@ describe('article feed', () => {
     expect(p1.map((a: { id: number }) => a.id).filter((id: number) => p2.some((b: { id: number }) => b.id === id))).toEqual([]);
     const dates = [...p1, ...p2].map((a: { createDate: string }) => a.createDate);
     expect(dates).toEqual([...dates].sort().reverse());
-    const { total } = await articles({});
+    const total = (await everyArticle({})).length;
     expect(total).toBeGreaterThanOrEqual(200);
     expect((await articles({ page: Math.ceil(total / 20) + 1, limit: 20 })).list).toEqual([]);
   });
@@ -48,10 +57,10 @@ describe('article feed', () => {
     ['a store', { hotelId: 3 }, (a: Rec) => a.hotelId === 3],
     ['a service category', { categoryId: 4 }, (a: Rec) => !!db().prepare('SELECT 1 FROM service_items WHERE tech_id = ? AND category_id = 4').get(a.techId)],
   ])('filters by %s', async (_what, filter, holds) => {
-    const { list, total } = await articles(filter);
+    const list = await everyArticle(filter);
     expect(list.length).toBeGreaterThan(0);
     expect(list.every(holds)).toBe(true);
-    expect(total).toBeLessThan((await articles({})).total);
+    expect(list.length).toBeLessThan((await everyArticle({})).length);
   });
 
   it.each([
@@ -59,18 +68,18 @@ describe('article feed', () => {
     ['a store\'s posts', { hotelId: 8 }, () => db().prepare('SELECT area_id FROM hotels WHERE id = 8').pluck().get() as number],
   ])('gives %s whatever city is being browsed', async (_what, filter, areaOf) => {
     const own = await articles(filter);
-    expect(own.total).toBeGreaterThan(0);
+    expect(own.list.length).toBeGreaterThan(0);
     expect(await articles({ ...filter, areaId: (areaOf() % 3) + 1 })).toEqual(own);
   });
 
   it('treats empty filter fields as no filter', async () => {
-    expect((await articles({ techWorkStatus: '', areaId: '' })).total).toBe((await articles({})).total);
+    expect(await everyArticle({ techWorkStatus: '', areaId: '' })).toEqual(await everyArticle({}));
   });
 
   it('lists only the followed technicians\' posts, and asks a signed-out caller to sign in', async () => {
     expect((await sb.call('followList', { page: 1, limit: 20 })).code).toBe(401);
-    const { records, total } = (await sb.call('followList', { page: 1, limit: 50 }, demo)).data;
-    expect(total).toBe(SEED_FACTS.demoFollows.length * 5);
+    const { records } = (await sb.call('followList', { page: 1, limit: 50 }, demo)).data;
+    expect(records).toHaveLength(SEED_FACTS.demoFollows.length * 5);
     expect(new Set(records.map((a: Rec) => a.techId))).toEqual(new Set(SEED_FACTS.demoFollows));
     const fresh = await sb.newUser();
     expect((await sb.call('followList', { page: 1, limit: 20 }, fresh.token)).data.records).toEqual([]);

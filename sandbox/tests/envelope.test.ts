@@ -29,7 +29,8 @@ describe('paged lists', () => {
   });
 
   it('answers a page past the end, at the bound, with an empty list and the total', async () => {
-    const env = await sb.call('getArticleList', { page: 100_000, limit: 100 });
+    // The store list: the feeds carry no total.
+    const env = await sb.call('getHotelList', { page: 100_000, limit: 100 });
     expect(env.code).toBe(0);
     expect(env.data.list).toEqual([]);
     expect(env.data.total).toBeGreaterThan(0);
