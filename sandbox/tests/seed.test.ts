@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { migrate, openDb, SCHEMA_VERSION } from '../db';
 import { buildServer } from '../server';
-import { seed } from '../seed';
+import { MAX_SEED_SCALE, seed, seedScaleOf } from '../seed';
 
 const DUMP = [
   'SELECT id, hotel_id, name, vip, work_status, service_year, tags FROM techs ORDER BY id',
@@ -15,13 +15,13 @@ const DUMP = [
   'SELECT s.work_date, i.start_time, i.status FROM schedule_items i JOIN schedules s ON s.id = i.schedule_id ORDER BY i.id',
 ];
 
-function seeded(today: string, now: number) {
+function seeded(today: string, now: number, scale = 1) {
   const dir = mkdtempSync(join(tmpdir(), 'sandbox-seed-'));
   const db = openDb(dir);
   migrate(db);
-  seed(db, { today, now });
+  seed(db, { today, now, scale });
   const dump = DUMP.map((q) => db.prepare(q).all());
-  const counts = Object.fromEntries(['areas', 'hotels', 'techs', 'articles', 'tickets', 'reviews'].map((t) => [t, db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get()]));
+  const counts = Object.fromEntries(['areas', 'hotels', 'techs', 'articles', 'tickets', 'reviews', 'schedule_items'].map((t) => [t, db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get()]));
   const firstDay = db.prepare('SELECT MIN(work_date) FROM schedules').pluck().get();
   db.close();
   rmSync(dir, { recursive: true, force: true });
@@ -41,6 +41,28 @@ describe('seed', () => {
     expect(counts.techs).toBeGreaterThanOrEqual(40);
     expect(counts.articles).toBeGreaterThanOrEqual(200);
     expect(firstDay).toBe('2027-01-15');
+  });
+
+  it('lays copies of the stores at a larger scale, the demo data first and unchanged, the same twice', () => {
+    const now = new Date(2026, 5, 1, 10).getTime();
+    const one = seeded('2026-06-01', now);
+    const three = seeded('2026-06-01', now, 3);
+    expect(three.dump).toEqual(seeded('2026-06-01', now, 3).dump);
+    three.dump.forEach((rows, i) => expect(rows.slice(0, one.dump[i].length), DUMP[i]).toEqual(one.dump[i]));
+    for (const table of ['hotels', 'techs', 'articles', 'schedule_items'] as const) expect(three.counts[table], table).toBe(3 * (one.counts[table] as number));
+    expect(three.counts.areas).toBe(one.counts.areas);
+  });
+
+  it.each([
+    [undefined, 1],
+    ['', 1],
+    ['100', 100],
+  ])('reads the scale setting %j as %d', (value, scale) => {
+    expect(seedScaleOf(value)).toBe(scale);
+  });
+
+  it.each(['0', '-2', '1.5', 'lots', String(MAX_SEED_SCALE + 1)])('refuses the scale setting %j', (value) => {
+    expect(() => seedScaleOf(value)).toThrow(/SANDBOX_SEED_SCALE/);
   });
 
   it('keeps users and their sessions across a restart, without seeding again', async () => {
