@@ -20,7 +20,9 @@ try {
   app = await buildServer({
     dataDir,
     helpers: helpers.mount,
-    logger: { level: process.env.SANDBOX_LOG_LEVEL || 'info', redact: ['req.headers["user-token"]'] },
+    // Warnings and errors only: a line per request costs more than the request. SANDBOX_LOG=info
+    // logs every request.
+    logger: { level: process.env.SANDBOX_LOG || process.env.SANDBOX_LOG_LEVEL || 'warn', redact: ['req.headers["user-token"]'] },
   });
 } catch (e) {
   // A malformed setting: say which, without a stack.

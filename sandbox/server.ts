@@ -36,6 +36,7 @@ import { registerUpload, uploadLimits } from './upload';
 import { businessTime, DEFAULT_ZONE } from './time';
 import { WindowCounter } from './limits';
 import { registerPartnerRoutes } from './partner-panel';
+import { brotliOptions, DYNAMIC_COMPRESSION, installReplyCache, SHARED_READS, zlibOptions } from './replies';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
@@ -234,7 +235,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     }
   });
 
-  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+  // Dynamic replies are compressed fast; small ones not at all.
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: DYNAMIC_COMPRESSION.threshold, brotliOptions, zlibOptions });
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 20 } });
 
   await app.register(rateLimit, { global: false });
@@ -289,6 +291,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     return def.handle(ctx);
   };
 
+  // SANDBOX_REPLY_CACHE=0 answers every read afresh (the benchmark measures the queries so).
+  if (env.SANDBOX_REPLY_CACHE !== '0') installReplyCache(app, { db, now, routes: new Set(SHARED_READS.map((name) => routeOf(paths[name]))) });
   for (const [name, path] of Object.entries(paths) as [OperationName, string][]) {
     if (OWN_ROUTE_OPERATIONS.includes(name)) continue;
     const limit = ADDRESS_LIMITED[name] && addressLimits[ADDRESS_LIMITED[name]];
