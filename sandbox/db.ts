@@ -155,6 +155,8 @@ const MIGRATIONS: string[] = [
   CREATE INDEX articles_area_newest ON articles(area_id, create_date, id);
   CREATE INDEX service_items_category ON service_items(category_id, tech_id);
   CREATE INDEX hotels_area ON hotels(area_id);
+  CREATE INDEX hotels_area_place ON hotels(area_id, lat, lng);
+  CREATE INDEX hotels_place ON hotels(lat, lng);
   DROP INDEX schedule_items_schedule;
   CREATE INDEX schedule_items_slot ON schedule_items(schedule_id, start_time);
   DROP INDEX reviews_target;

@@ -3,7 +3,7 @@
 import type { DB } from '../db';
 import type { IndexSelectSift } from '../../src/service/types';
 import { ok, op, pageOf, type Family } from '../framework';
-import { distanceKm } from '../geo';
+import { boxAround, distanceKm } from '../geo';
 
 export { distanceKm };
 
@@ -14,7 +14,7 @@ interface ArticleRow {
   tech_id: number;
   type: number;
   title: string;
-  content: string;
+  content?: string;
   cover: string;
   cover_width: number;
   cover_height: number;
@@ -30,10 +30,12 @@ interface ArticleRow {
   hotel_name: string;
 }
 
-/** Columns of an article with its technician and store; join on `a`, `t` and `h`. */
-export const ARTICLE_COLUMNS = `a.id, a.tech_id, a.type, a.title, a.content, a.cover, a.cover_width, a.cover_height, a.video, a.like_num,
+/** Columns of an article card with its technician and store; join on `a`, `t` and `h`. */
+const CARD_COLUMNS = `a.id, a.tech_id, a.type, a.title, a.cover, a.cover_width, a.cover_height, a.video, a.like_num,
   a.collect_num, a.create_date, t.name AS tech_name, t.head_img AS tech_avatar, t.work_status AS tech_work_status, t.vip AS tech_vip,
   t.hotel_id, h.name AS hotel_name`;
+/** The card's columns and the article's text. */
+export const ARTICLE_COLUMNS = `${CARD_COLUMNS}, a.content`;
 
 export function articleRecord(r: ArticleRow, withContent = false) {
   return {
@@ -94,7 +96,8 @@ export function queryArticles(db: DB, f: ArticleFilter, page: { limit: number; o
   // CROSS JOIN fixes the loop order: the follows first, then each one's posts.
   const from = `FROM ${followed ? 'follows fo CROSS JOIN articles a ON a.tech_id = fo.tech_id' : 'articles a'}
     JOIN techs t ON t.id = a.tech_id JOIN hotels h ON h.id = t.hotel_id ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`;
-  const rows = db.prepare(`SELECT ${ARTICLE_COLUMNS} ${from} ORDER BY a.create_date DESC, a.id DESC LIMIT ? OFFSET ?`).all(...args, page.limit, page.offset) as ArticleRow[];
+  // A card shows no text, so the feed does not read it.
+  const rows = db.prepare(`SELECT ${CARD_COLUMNS} ${from} ORDER BY a.create_date DESC, a.id DESC LIMIT ? OFFSET ?`).all(...args, page.limit, page.offset) as ArticleRow[];
   return rows.map((r) => articleRecord(r));
 }
 
@@ -131,6 +134,41 @@ export function hotelRecord(h: HotelRow, from?: { lng?: number; lat?: number }) 
   };
 }
 
+/** Distances are shown with two decimals. */
+const ROUNDING_KM = 0.01;
+
+/**
+ * One page of stores, nearest first and ties by id, by the distance the reply shows. Measuring
+ * every store of the list costs a function call per store, so only those in a box around the
+ * position are measured, in a circle that doubles until it holds the page: the stores inside
+ * the circle then come first in the whole list too (those outside are farther).
+ */
+function nearestStores(db: DB, terms: string[], args: number[], from: { lat: number; lng: number }, page: { limit: number; offset: number }, total: number): HotelRow[] {
+  const page_ = [page.limit, page.offset];
+  // Small lists (the demo seed) and pages near the end gain nothing from the box.
+  if (total > (page.offset + page.limit) * 2) {
+    for (let km = 2; ; km *= 2) {
+      // Rounded to two decimals, a distance up to `km` may be a hair more than `km`.
+      const box = boxAround(from.lat, from.lng, km + ROUNDING_KM);
+      if (!box) break;
+      const ids = db
+        .prepare(
+          `SELECT id FROM (SELECT id, distance_km(?, ?, lat, lng) AS d FROM hotels WHERE ${[...terms, 'lat BETWEEN ? AND ?', 'lng BETWEEN ? AND ?'].join(' AND ')})
+           WHERE d <= ? ORDER BY d, id LIMIT ? OFFSET ?`,
+        )
+        .pluck()
+        .all(from.lat, from.lng, ...args, box.minLat, box.maxLat, box.minLng, box.maxLng, km, ...page_) as number[];
+      // A full page inside the circle is the page of the whole list.
+      if (ids.length === page.limit) {
+        const byId = new Map((db.prepare(`SELECT * FROM hotels WHERE id IN (${ids.map(() => '?').join(',')})`).all(...ids) as HotelRow[]).map((h) => [h.id, h]));
+        return ids.map((id) => byId.get(id)!);
+      }
+    }
+  }
+  const where = terms.length ? `WHERE ${terms.join(' AND ')}` : '';
+  return db.prepare(`SELECT * FROM hotels ${where} ORDER BY distance_km(?, ?, lat, lng), id LIMIT ? OFFSET ?`).all(...args, from.lat, from.lng, ...page_) as HotelRow[];
+}
+
 const family: Family = {
   getArticleList: op({
     handle({ db, input }) {
@@ -156,17 +194,14 @@ const family: Family = {
   getHotelList: op({
     handle({ db, input }) {
       const p = pageOf(input);
-      const inArea = input.areaId !== undefined;
-      const where = inArea ? 'WHERE area_id = ?' : '';
-      const args = inArea ? [input.areaId!] : [];
-      // Nearest first when a position is known (ties by id), by the distance the reply shows.
-      const near = input.lng !== undefined && input.lat !== undefined;
-      const rows = (
-        near
-          ? db.prepare(`SELECT * FROM hotels ${where} ORDER BY distance_km(?, ?, lat, lng), id LIMIT ? OFFSET ?`).all(...args, input.lat!, input.lng!, p.limit, p.offset)
-          : db.prepare(`SELECT * FROM hotels ${where} ORDER BY id LIMIT ? OFFSET ?`).all(...args, p.limit, p.offset)
-      ) as HotelRow[];
+      const terms = input.areaId !== undefined ? ['area_id = ?'] : [];
+      const args = input.areaId !== undefined ? [input.areaId] : [];
+      const where = terms.length ? `WHERE ${terms.join(' AND ')}` : '';
       const total = db.prepare(`SELECT COUNT(*) FROM hotels ${where}`).pluck().get(...args) as number;
+      const near = input.lng !== undefined && input.lat !== undefined;
+      const rows = near
+        ? nearestStores(db, terms, args, { lat: input.lat!, lng: input.lng! }, p, total)
+        : (db.prepare(`SELECT * FROM hotels ${where} ORDER BY id LIMIT ? OFFSET ?`).all(...args, p.limit, p.offset) as HotelRow[]);
       return ok({ list: rows.map((h) => hotelRecord(h, input)), total });
     },
   }),

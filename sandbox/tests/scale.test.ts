@@ -3,7 +3,7 @@
 // the order every store sorted by distance would give.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { OperationName } from '../../src/config/api';
-import { distanceKm } from '../geo';
+import { boxAround, distanceKm, EARTH_KM } from '../geo';
 import { startSandbox, type Sandbox } from './harness';
 
 let sb: Sandbox;
@@ -72,13 +72,15 @@ describe('query plans of the lists', () => {
 });
 
 describe('store list with copies of the stores', () => {
-  const from = { lng: 118.13, lat: 24.52 };
   type Store = { id: number; distance: number };
 
   it.each([
-    ['every city', {}],
-    ['one city', { areaId: 2 }],
-  ])('pages %s nearest first, ties by id, the same as sorting every store', async (_what, area) => {
+    ['every city', {}, { lng: 118.13, lat: 24.52 }, 20],
+    ['one city', { areaId: 2 }, { lng: 118.13, lat: 24.52 }, 20],
+    ['every city, small pages', {}, { lng: 118.1, lat: 24.6 }, 3],
+    ['every city, seen from far away', {}, { lng: 116.4, lat: 39.9 }, 5],
+    ['one city, from a demo store itself', { areaId: 1 }, { lng: 118.0958, lat: 24.4705 }, 4],
+  ])('pages %s nearest first, ties by id, the same as sorting every store', async (_what, area, from, limit) => {
     const all = sb.app.sandbox.db.prepare(`SELECT id, lat, lng, area_id FROM hotels`).all() as { id: number; lat: number; lng: number; area_id: number }[];
     const expected = all
       .filter((h) => !('areaId' in area) || h.area_id === area.areaId)
@@ -86,11 +88,50 @@ describe('store list with copies of the stores', () => {
       .sort((a, b) => a.distance - b.distance || a.id - b.id);
     const got: Store[] = [];
     for (let page = 1; ; page++) {
-      const { list, total } = (await sb.call('getHotelList', { page, limit: 20, ...area, ...from })).data;
+      const { list, total } = (await sb.call('getHotelList', { page, limit, ...area, ...from })).data;
       expect(total).toBe(expected.length);
       got.push(...list.map((h: Store) => ({ id: h.id, distance: h.distance })));
-      if (list.length < 20) break;
+      if (list.length < limit) break;
     }
     expect(got).toEqual(expected);
+  });
+});
+
+describe('box around a position', () => {
+  const rad = Math.PI / 180;
+  /** The point `km` away from a position in a compass direction (degrees from north). */
+  const towards = (lat: number, lng: number, km: number, bearing: number) => {
+    const d = km / EARTH_KM;
+    const [p, l, b] = [lat * rad, lng * rad, bearing * rad];
+    const p2 = Math.asin(Math.sin(p) * Math.cos(d) + Math.cos(p) * Math.sin(d) * Math.cos(b));
+    const l2 = l + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(p), Math.cos(d) - Math.sin(p) * Math.sin(p2));
+    return { lat: p2 / rad, lng: l2 / rad };
+  };
+
+  it.each([
+    [24.5, 118.1, 3],
+    [24.5, 118.1, 250],
+    [-33.9, 151.2, 40],
+    [64, -21.9, 100],
+  ])('at %d, %d holds every point %d km away', (lat, lng, km) => {
+    const box = boxAround(lat, lng, km)!;
+    for (let bearing = 0; bearing < 360; bearing += 5) {
+      const p = towards(lat, lng, km, bearing);
+      expect(p.lat, `bearing ${bearing}`).toBeGreaterThanOrEqual(box.minLat);
+      expect(p.lat, `bearing ${bearing}`).toBeLessThanOrEqual(box.maxLat);
+      expect(p.lng, `bearing ${bearing}`).toBeGreaterThanOrEqual(box.minLng);
+      expect(p.lng, `bearing ${bearing}`).toBeLessThanOrEqual(box.maxLng);
+    }
+    // And not much more: the box is no wider than the circle needs.
+    expect(box.maxLat - box.minLat).toBeCloseTo((2 * km) / EARTH_KM / rad, 6);
+  });
+
+  it.each([
+    ['reaching the north pole', 89.9, 10, 50],
+    ['reaching the south pole', -89.5, 10, 100],
+    ['crossing the 180th meridian', 10, 179.99, 50],
+    ['wider than half the earth', 0, 0, 15000],
+  ])('gives none when %s', (_what, lat, lng, km) => {
+    expect(boxAround(lat, lng, km)).toBeNull();
   });
 });
