@@ -32,10 +32,13 @@ export const SHARED_READS: readonly OperationName[] = [
 
 /**
  * Compression of dynamic replies: JSON of a few KB is made on every request, so speed beats the
- * last percent of size. Replies under the threshold go out as they are.
+ * last percent of size. Replies under the threshold go out as they are; up to the sync limit
+ * they are compressed in one call, which for a page of JSON (tens of microseconds) is far
+ * quicker than a compression stream through the thread pool.
  */
 export const DYNAMIC_COMPRESSION = {
   threshold: 1024,
+  syncThreshold: 128 * 1024,
   brotliQuality: 2,
   gzipLevel: 1,
 } as const;

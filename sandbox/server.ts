@@ -236,7 +236,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
 
   // Dynamic replies are compressed fast; small ones not at all.
-  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: DYNAMIC_COMPRESSION.threshold, brotliOptions, zlibOptions });
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: DYNAMIC_COMPRESSION.threshold, syncThreshold: DYNAMIC_COMPRESSION.syncThreshold, brotliOptions, zlibOptions });
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 20 } });
 
   await app.register(rateLimit, { global: false });
