@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { requireChromium } from '../scripts/find-chromium.mjs';
 import { ROOT, startSandbox } from '../scripts/sandbox-runner.mjs';
+import { benchSandbox } from './sandbox.mjs';
 
 const HOME_SOURCE = 'src/pages/home/index/index.vue';
 const TARGET_HOME_KB = 90;
@@ -155,6 +156,8 @@ const w0 = Math.max(...rows.map((r) => r[0].length));
 const w1 = Math.max(...rows.map((r) => r[1].length));
 console.log('\n' + rows.map(([a, b, c]) => `${a.padEnd(w0)}  ${b.padStart(w1)}  ${c}`).join('\n'));
 
+const sandboxLoad = await benchSandbox();
+
 mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });
 const result = {
   date: new Date().toISOString(),
@@ -163,6 +166,7 @@ const result = {
   largestRouteChunk: bytes.largest,
   lighthouse: { runs, medianScore: score, target: TARGET_SCORE },
   ok: { bytes: bytesOk, score: scoreOk },
+  sandbox: sandboxLoad,
 };
 writeFileSync(join(ROOT, 'bench', 'results', 'latest.json'), JSON.stringify(result, null, 2) + '\n');
 console.log('\nWritten bench/results/latest.json');
