@@ -74,8 +74,8 @@ export interface ArticleFilter {
 
 /**
  * One page of articles, newest first. Each filter is a condition on the post's own kept columns
- * or an `IN` over a small index, so the page walks one "newest" index and stops after `limit`
- * rows. Followed technicians are few: their posts are looked up per technician and sorted.
+ * or an index probe, so the page walks one "newest" index and stops after `limit` rows.
+ * Followed technicians are few: their posts are looked up per technician and sorted.
  */
 export function queryArticles(db: DB, f: ArticleFilter, page: { limit: number; offset: number }) {
   const where: string[] = [];
@@ -89,8 +89,10 @@ export function queryArticles(db: DB, f: ArticleFilter, page: { limit: number; o
   if (f.areaId !== undefined) add('a.area_id = ?', f.areaId);
   if (f.techWorkStatus !== undefined) add('t.work_status = ?', f.techWorkStatus);
   if (f.hotelId !== undefined) add('a.hotel_id = ?', f.hotelId);
-  // The unary + keeps the planner on the date order: a category covers many technicians.
-  if (f.categoryId !== undefined) add('+a.tech_id IN (SELECT s.tech_id FROM service_items s WHERE s.category_id = ?)', f.categoryId);
+  // One probe of the (category, technician) index per post walked. An IN list would be built
+  // from every offer of the category on each request, which grows with the data; the walk
+  // stops after the page whatever the size.
+  if (f.categoryId !== undefined) add('EXISTS (SELECT 1 FROM service_items s WHERE s.category_id = ? AND s.tech_id = a.tech_id)', f.categoryId);
   const followed = f.followedBy !== undefined;
   if (followed) add('fo.user_id = ?', f.followedBy!);
   // CROSS JOIN fixes the loop order: the follows first, then each one's posts.

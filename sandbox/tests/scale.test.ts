@@ -58,6 +58,11 @@ describe('query plans of the lists', () => {
     expect(plan.filter((line) => /TEMP B-TREE/.test(line)), plan.join('\n')).toEqual([]);
   });
 
+  it('feed by service category: one probe of the category index per post walked', async () => {
+    const plan = await plansOf('getArticleList', { page: 1, limit: 20, areaId: 1, categoryId: 3 });
+    expect(plan.some((line) => /SEARCH s USING COVERING INDEX service_items_category \(category_id=\? AND tech_id=\?\)/.test(line)), plan.join('\n')).toBe(true);
+  });
+
   it('followed feed: only the followed technicians\' posts are read and sorted', async () => {
     const plan = await plansOf('followList', { page: 1, limit: 20, categoryId: 2 }, demo);
     expect(scans(plan), plan.join('\n')).toEqual([]);
