@@ -86,7 +86,7 @@ const MAX_KEY_LENGTH = 2048;
 
 export function installReplyCache(app: FastifyInstance, opts: ReplyCacheOptions) {
   const ttl = opts.ttlMs ?? 1000;
-  const maxEntries = opts.maxEntries ?? 2000;
+  const maxEntries = opts.maxEntries ?? 500;
   const kept = new Map<string, Kept>();
   const pending = new WeakMap<FastifyRequest, { key: string; changes: number; at: number }>();
   const counter = opts.db.prepare('SELECT total_changes()').pluck();
