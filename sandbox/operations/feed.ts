@@ -108,7 +108,6 @@ interface HotelRow {
   area_id: number;
   name: string;
   thumbnail: string;
-  images: string;
   phone: string;
   position: string;
   lng: number;
@@ -117,6 +116,9 @@ interface HotelRow {
   business_start: string;
   business_end: string;
 }
+
+/** What a store row of the list shows; its pictures and description stay for the detail. */
+const STORE_COLUMNS = 'id, area_id, name, thumbnail, phone, position, lng, lat, tags, business_start, business_end';
 
 export function hotelRecord(h: HotelRow, from?: { lng?: number; lat?: number }) {
   const hasPos = from?.lng !== undefined && from?.lat !== undefined;
@@ -162,13 +164,13 @@ function nearestStores(db: DB, terms: string[], args: number[], from: { lat: num
         .all(from.lat, from.lng, ...args, box.minLat, box.maxLat, box.minLng, box.maxLng, km, ...page_) as number[];
       // A full page inside the circle is the page of the whole list.
       if (ids.length === page.limit) {
-        const byId = new Map((db.prepare(`SELECT * FROM hotels WHERE id IN (${ids.map(() => '?').join(',')})`).all(...ids) as HotelRow[]).map((h) => [h.id, h]));
+        const byId = new Map((db.prepare(`SELECT ${STORE_COLUMNS} FROM hotels WHERE id IN (${ids.map(() => '?').join(',')})`).all(...ids) as HotelRow[]).map((h) => [h.id, h]));
         return ids.map((id) => byId.get(id)!);
       }
     }
   }
   const where = terms.length ? `WHERE ${terms.join(' AND ')}` : '';
-  return db.prepare(`SELECT * FROM hotels ${where} ORDER BY distance_km(?, ?, lat, lng), id LIMIT ? OFFSET ?`).all(...args, from.lat, from.lng, ...page_) as HotelRow[];
+  return db.prepare(`SELECT ${STORE_COLUMNS} FROM hotels ${where} ORDER BY distance_km(?, ?, lat, lng), id LIMIT ? OFFSET ?`).all(...args, from.lat, from.lng, ...page_) as HotelRow[];
 }
 
 const family: Family = {
@@ -203,7 +205,7 @@ const family: Family = {
       const near = input.lng !== undefined && input.lat !== undefined;
       const rows = near
         ? nearestStores(db, terms, args, { lat: input.lat!, lng: input.lng! }, p, total)
-        : (db.prepare(`SELECT * FROM hotels ${where} ORDER BY id LIMIT ? OFFSET ?`).all(...args, p.limit, p.offset) as HotelRow[]);
+        : (db.prepare(`SELECT ${STORE_COLUMNS} FROM hotels ${where} ORDER BY id LIMIT ? OFFSET ?`).all(...args, p.limit, p.offset) as HotelRow[]);
       return ok({ list: rows.map((h) => hotelRecord(h, input)), total });
     },
   }),
