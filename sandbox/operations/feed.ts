@@ -148,7 +148,7 @@ const ROUNDING_KM = 0.01;
  * the circle then come first in the whole list too (those outside are farther).
  */
 function nearestStores(db: DB, terms: string[], args: number[], from: { lat: number; lng: number }, page: { limit: number; offset: number }, total: number): HotelRow[] {
-  const page_ = [page.limit, page.offset];
+  const limitOffset = [page.limit, page.offset];
   // Small lists (the demo seed) and pages near the end gain nothing from the box.
   if (total > (page.offset + page.limit) * 2) {
     for (let km = 2; ; km *= 2) {
@@ -161,7 +161,7 @@ function nearestStores(db: DB, terms: string[], args: number[], from: { lat: num
            WHERE d <= ? ORDER BY d, id LIMIT ? OFFSET ?`,
         )
         .pluck()
-        .all(from.lat, from.lng, ...args, box.minLat, box.maxLat, box.minLng, box.maxLng, km, ...page_) as number[];
+        .all(from.lat, from.lng, ...args, box.minLat, box.maxLat, box.minLng, box.maxLng, km, ...limitOffset) as number[];
       // A full page inside the circle is the page of the whole list.
       if (ids.length === page.limit) {
         const byId = new Map((db.prepare(`SELECT ${STORE_COLUMNS} FROM hotels WHERE id IN (${ids.map(() => '?').join(',')})`).all(...ids) as HotelRow[]).map((h) => [h.id, h]));
@@ -170,7 +170,7 @@ function nearestStores(db: DB, terms: string[], args: number[], from: { lat: num
     }
   }
   const where = terms.length ? `WHERE ${terms.join(' AND ')}` : '';
-  return db.prepare(`SELECT ${STORE_COLUMNS} FROM hotels ${where} ORDER BY distance_km(?, ?, lat, lng), id LIMIT ? OFFSET ?`).all(...args, from.lat, from.lng, ...page_) as HotelRow[];
+  return db.prepare(`SELECT ${STORE_COLUMNS} FROM hotels ${where} ORDER BY distance_km(?, ?, lat, lng), id LIMIT ? OFFSET ?`).all(...args, from.lat, from.lng, ...limitOffset) as HotelRow[];
 }
 
 const family: Family = {
