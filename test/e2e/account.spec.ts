@@ -1,7 +1,6 @@
 // Signing up and in, staying signed in across a restart, and losing the session when the
 // service rejects the token.
-import { test, expect } from '@playwright/test';
-import { DEMO, cards, createAccount, expectRoute, freshPhone, latestSmsCode, ok, openSignedIn, routeOf, seen, shot, storedSession, toast, PASSWORD } from './helpers';
+import { DEMO, cards, createAccount, expectRoute, freshPhone, latestSmsCode, ok, openSignedIn, routeOf, seen, shot, storedSession, toast, PASSWORD, expect, test } from './helpers';
 
 test.describe('account', () => {
   test('a new user registers with an SMS code, then signs in with the password and lands on home', async ({ page, request }) => {

@@ -1,6 +1,8 @@
 // Shared steps of the browser journeys: talking to the sandbox directly (accounts, SMS codes,
-// seed data), signing a browser in, and phone-sized screenshots.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+// seed data), signing a browser in, phone-sized screenshots, and the accessibility check that
+// runs on every screen a journey reaches.
+import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { operationPaths, type OperationName } from '../../src/config/api';
@@ -11,6 +13,55 @@ export const PASSWORD = 'journey123';
 const PATHS = operationPaths('');
 // The runner starts Playwright in the repository root.
 const SHOTS = join(process.cwd(), 'test', 'e2e', 'screenshots');
+
+/** Violations that fail a journey; minor and moderate ones are left to review. */
+const FAILING_IMPACTS = new Set(['serious', 'critical']);
+const checkedStates = new WeakMap<Page, Set<string>>();
+
+/** Waits until no finite animation runs (a screen sliding in, a popup opening, a toast fading). */
+async function settle(page: Page) {
+  await page
+    .waitForFunction(
+      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 3_000 },
+    )
+    .catch(() => {});
+}
+
+/**
+ * Runs axe on what the page shows and fails on serious or critical violations. A screen in the
+ * same state (route and open overlays) is checked once per journey.
+ */
+export async function checkA11y(page: Page, label = routeOf(page) || 'start') {
+  if (page.isClosed()) return;
+  await settle(page);
+  const overlays = await page.locator('.van-popup, .van-overlay, .van-toast, .van-dialog').filter({ visible: true }).count().catch(() => 0);
+  const state = `${routeOf(page)}|${overlays}`;
+  const done = checkedStates.get(page) ?? new Set<string>();
+  checkedStates.set(page, done);
+  if (done.has(state)) return;
+  done.add(state);
+  const result = await new AxeBuilder({ page }).analyze();
+  const failing = result.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
+  const report = failing.map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.slice(0, 5).map((n) => `    ${n.target.join(' ')}  ${n.failureSummary?.split('\n').slice(1, 2).join('') ?? ''}`).join('\n')}`);
+  expect.soft(failing, `accessibility of ${label}:\n${report.join('\n')}`).toEqual([]);
+}
+
+/**
+ * The journeys' test: besides the screens the steps reach, the screen every page of the journey
+ * ends on is checked too.
+ */
+export const test = base.extend<{ a11yAtEnd: void }>({
+  a11yAtEnd: [
+    async ({ context }, use) => {
+      await use();
+      for (const p of context.pages()) if (!p.isClosed() && p.url().startsWith('http')) await checkA11y(p);
+    },
+    { auto: true },
+  ],
+});
+export { expect };
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -98,6 +149,7 @@ export async function shot(page: Page, name: string, fullPage = false) {
   // Let pictures that are already arriving settle, so the screenshot shows what a user sees.
   await page.waitForLoadState('networkidle').catch(() => {});
   await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage });
+  await checkA11y(page, name);
 }
 
 /** Route of the screen shown, from the address ("pages/home/index/index"). */
@@ -113,6 +165,7 @@ export function queryOf(page: Page): URLSearchParams {
 
 export async function expectRoute(page: Page, route: string) {
   await expect.poll(() => routeOf(page), { message: `expected to be on ${route}` }).toBe(route);
+  await checkA11y(page);
 }
 
 /** The toast text, wherever the shell draws it. */
@@ -192,6 +245,7 @@ export async function expectOpened(page: Page, route: string, query: Record<stri
     console.log(`note: ${route} is not in this build; the app asked to open it`);
     return;
   }
+  await checkA11y(page);
   const q = queryOf(page);
   expect(Object.fromEntries(Object.keys(query).map((k) => [k, q.get(k)]))).toEqual(query);
 }

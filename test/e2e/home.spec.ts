@@ -1,7 +1,6 @@
 // The home feed: two columns of cards, paging on scroll, the filter panel, the store tab, and
 // the device back on a screen pushed from it.
-import { test, expect } from '@playwright/test';
-import { badges, call, cards, expectRoute, nextRequest, queryOf, scrollToBottom, seen, settledCount, shot } from './helpers';
+import { badges, call, cards, expectRoute, nextRequest, queryOf, scrollToBottom, seen, settledCount, shot, expect, test } from './helpers';
 
 test.describe('home feed', () => {
   test('shows cards in two columns and loads more when scrolled to the bottom', async ({ page }) => {

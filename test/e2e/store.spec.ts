@@ -1,7 +1,7 @@
 // From the store feed to a store, its technicians and a technician; following; booking in
 // direct and schedule mode; a store's tickets and a ticket's detail.
-import { test, expect, type APIRequestContext } from '@playwright/test';
-import { call, createAccount, expectOpened, expectRoute, ok, openSignedIn, queryOf, seen, shot, toast } from './helpers';
+import type { APIRequestContext } from '@playwright/test';
+import { call, createAccount, expectOpened, expectRoute, ok, openSignedIn, queryOf, seen, shot, toast, expect, test } from './helpers';
 
 interface Store { id: number; name: string }
 interface Tech { id: number; name: string; workStatus?: number }
