@@ -2,7 +2,7 @@
 import { describe, it, expect } from 'vitest';
 import { forRichText, richText, sanitizeHtml } from '@/utils/richText';
 
-const IMG_STYLE = 'style="max-width: 100%;display:block;"';
+const IMG_STYLE = 'style="max-width: 100%;height:auto;display:block;"';
 
 describe('forRichText', () => {
   it('inserts the width style after every image tag name, whatever its case, and changes nothing else', () => {
@@ -29,14 +29,28 @@ describe('sanitizeHtml / richText', () => {
   });
 
   it('keeps the formatting the service uses: paragraphs, bold, links and pictures', () => {
-    const html = '<p><b>新</b> <a href="https://example.com/x">详情</a></p><img src="https://example.com/a.png">';
-    expect(sanitizeHtml(html)).toBe(html);
+    const html = '<p><b>新</b> <a href="https://example.com/x">详情</a></p><img src="https://example.com/a.png" alt="">';
+    expect(sanitizeHtml(html)).toBe(html.replace('alt=""', 'alt="" loading="lazy" decoding="async"'));
+  });
+
+  it.each([
+    ['no alt', '<img src="a.png">', '', null, null],
+    ['its own alt', '<img src="a.png" alt="门店外观" width="120">', '门店外观', '120', null],
+    ['an empty alt and a size', '<img src="a.png" alt="" width="300" height="200">', '', '300', '200'],
+  ])('a picture with %s gets an alt and keeps the size it states', (_n, html, alt, width, height) => {
+    const out = richText(html);
+    const img = new DOMParser().parseFromString(out, 'text/html').querySelector('img')!;
+    expect(img.getAttribute('alt')).toBe(alt);
+    expect(img.getAttribute('width')).toBe(width);
+    expect(img.getAttribute('height')).toBe(height);
+    expect(img.getAttribute('loading')).toBe('lazy');
+    expect(img.getAttribute('style')).toContain('height:auto');
   });
 
   it('richText keeps the inserted image style while it drops the handler', () => {
     const out = richText('<IMG src="https://example.com/a.png" onerror="alert(1)">');
     const img = new DOMParser().parseFromString(out, 'text/html').querySelector('img')!;
-    expect(img.getAttribute('style')).toBe('max-width: 100%;display:block;');
+    expect(img.getAttribute('style')).toBe('max-width: 100%;height:auto;display:block;');
     expect(img.getAttribute('onerror')).toBeNull();
     expect(img.getAttribute('src')).toBe('https://example.com/a.png');
   });
