@@ -3,6 +3,9 @@ import { reactive } from 'vue';
 import type { ModalOptions, ToastOptions, Ui } from '../types';
 
 type VantUi = typeof import('./vantUi');
+// A toast is a status line, not a dialog: screen readers announce it without moving focus.
+// (Extra keys fall through to the popup element as attributes.)
+const STATUS_ROLE = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as const;
 type Instance = { close(): void };
 
 export interface SheetState {
@@ -61,6 +64,7 @@ export function createBrowserUi(o: BrowserUiOptions): BrowserUi {
           position: t.position === 'middle' ? 'middle' : (t.position ?? 'bottom'),
           forbidClick: !!t.mask,
           wordBreak: 'break-word',
+          ...STATUS_ROLE,
         });
       });
     },
@@ -102,7 +106,7 @@ export function createBrowserUi(o: BrowserUiOptions): BrowserUi {
     showLoading(title: string, mask = false) {
       later((v) => {
         loading?.close();
-        loading = v.showLoadingToast({ message: title, duration: 0, forbidClick: mask, position: 'middle' });
+        loading = v.showLoadingToast({ message: title, duration: 0, forbidClick: mask, position: 'middle', ...STATUS_ROLE });
       });
     },
 
