@@ -1,24 +1,33 @@
 #!/usr/bin/env node
-// Benchmarks: the bytes the home screen needs before it can draw (gated), the largest route
-// chunk (reported), and the Lighthouse mobile performance score of the home screen (median of
-// three runs; reported, not gated, since timings wander on a shared machine).
+// Benchmarks, against a production build served by the sandbox:
+// - the JS and CSS Chromium transfers for the home screen until the network is idle (gated:
+//   bytes do not wander on a shared machine), with the request count;
+// - the largest route chunk (reported);
+// - Lighthouse (mobile preset) LCP, performance and accessibility of every screen the journeys
+//   visit, medians of three runs (reported, not gated, since timings wander on a shared machine).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
+import { tsImport } from 'tsx/esm/api';
 import { requireChromium } from '../scripts/find-chromium.mjs';
 import { ROOT, startSandbox } from '../scripts/sandbox-runner.mjs';
+import { measureTransfer, summarise } from './transfer.mjs';
 import { benchSandbox } from './sandbox.mjs';
 
-const HOME_SOURCE = 'src/pages/home/index/index.vue';
 const TARGET_HOME_KB = 90;
-const TARGET_SCORE = 95;
+const AIM_HOME_KB = 60;
+const TARGETS = { homeLcpMs: 1800, lcpMs: 2200, performance: 97, accessibility: 95 };
 const RUNS = Number(process.env.BENCH_RUNS || 3);
 const DIST = join(ROOT, 'dist');
 
 const gzipBytes = (file) => gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length;
 const kb = (bytes) => Math.round((bytes / 1024) * 10) / 10;
+const median = (xs) => {
+  const s = xs.filter((x) => typeof x === 'number').sort((a, b) => a - b);
+  return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : null;
+};
 
 function buildForProduction() {
   console.log('Building for production (vite build --manifest)…');
@@ -30,61 +39,64 @@ function buildForProduction() {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-/** Files index.html loads by itself: its module script, preloads and style sheets. */
-function filesOfIndexHtml() {
-  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const files = new Set();
-  for (const m of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+)"[^>]*>/g)) {
-    const tag = m[0];
-    const ref = m[1];
-    if (/^(https?:)?\/\//.test(ref)) continue;
-    const isScript = tag.startsWith('<script');
-    const isLoaded = isScript || /rel="(stylesheet|modulepreload)"/.test(tag);
-    if (isLoaded && /\.(js|css)$/.test(ref)) files.add(ref.replace(/^\.?\//, ''));
-  }
-  return files;
-}
-
-/** A manifest chunk with everything it imports statically (what loads before it runs). */
-function staticClosure(manifest, key, into = new Set(), seen = new Set()) {
-  if (seen.has(key)) return into;
-  seen.add(key);
-  const chunk = manifest[key];
-  if (!chunk) return into;
-  into.add(chunk.file);
-  for (const css of chunk.css ?? []) into.add(css);
-  for (const imp of chunk.imports ?? []) staticClosure(manifest, imp, into, seen);
-  return into;
-}
-
-function measureBytes() {
-  const manifestPath = join(DIST, '.vite', 'manifest.json');
-  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
-  const files = filesOfIndexHtml();
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) staticClosure(manifest, key, files);
-  const homeKey = Object.keys(manifest).find((k) => k === HOME_SOURCE || manifest[k].src === HOME_SOURCE);
-  if (homeKey) staticClosure(manifest, homeKey, files);
-  else console.warn(`No chunk for ${HOME_SOURCE} in the manifest: the home screen is not built yet.`);
-
-  let js = 0;
-  let css = 0;
-  for (const f of files) {
-    if (f.endsWith('.css')) css += gzipBytes(f);
-    else if (f.endsWith('.js')) js += gzipBytes(f);
-  }
-
-  // A route's own chunk, and what opening it fetches beyond the start-up files.
+/** The largest route chunk, and what opening it fetches beyond the entry's own files. */
+function largestRouteChunk() {
+  const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8'));
+  const closure = (key, into = new Set(), seen = new Set()) => {
+    if (seen.has(key) || !manifest[key]) return into;
+    seen.add(key);
+    into.add(manifest[key].file);
+    for (const css of manifest[key].css ?? []) into.add(css);
+    for (const imp of manifest[key].imports ?? []) closure(imp, into, seen);
+    return into;
+  };
   const entryFiles = new Set();
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) staticClosure(manifest, key, entryFiles);
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) closure(key, entryFiles);
   let largest = { route: '', file: '', gzip: 0, withImportsGzip: 0 };
   for (const [key, chunk] of Object.entries(manifest)) {
     const src = chunk.src ?? key;
     if (!chunk.isDynamicEntry || !src.startsWith('src/pages/')) continue;
     const size = gzipBytes(chunk.file);
-    const extra = [...staticClosure(manifest, key)].filter((f) => !entryFiles.has(f)).reduce((n, f) => n + gzipBytes(f), 0);
+    const extra = [...closure(key)].filter((f) => !entryFiles.has(f)).reduce((n, f) => n + gzipBytes(f), 0);
     if (size > largest.gzip) largest = { route: src.replace(/^src\//, '').replace(/\.vue$/, ''), file: chunk.file, gzip: size, withImportsGzip: extra };
   }
-  return { homeFound: !!homeKey, files: [...files].sort(), js, css, largest };
+  return largest;
+}
+
+/** The screens the journeys visit, with records of the seed to open them on. */
+async function journeyScreens(base) {
+  const { operationPaths } = await tsImport('../src/config/api.ts', import.meta.url);
+  const paths = operationPaths('');
+  const call = async (op, body = {}) => {
+    const res = await fetch(`${base}/api/${paths[op].replace(/^\//, '')}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    return (await res.json()).data;
+  };
+  const cities = await call('getAreaList');
+  let store;
+  let ticket;
+  for (const city of cities) {
+    for (const s of (await call('getHotelList', { page: 1, limit: 20, areaId: city.id, lng: '118.0404', lat: '24.2646' }))?.list ?? []) {
+      const tickets = (await call('getTicketsList', { hotelId: s.id })) ?? [];
+      store ??= s;
+      if (tickets.length) {
+        store = s;
+        ticket = tickets[0];
+        break;
+      }
+    }
+    if (ticket) break;
+  }
+  const tech = ((await call('getHotelTechList', { hotelId: store.id })) ?? [])[0];
+  return [
+    ['home', '/'],
+    ['login', '/#/pages/me/login/index'],
+    ['registration', '/#/pages/me/register/index'],
+    ['technician', `/#/pages/home/techDetail/indexNew?id=${tech.id}`],
+    ['technician (schedule)', `/#/pages/home/techDetail/index?id=${tech.id}`],
+    ['store', `/#/pages/home/storeDetail/index?id=${store.id}`],
+    ['ticket list', `/#/pages/home/storeDetail/tickets?id=${store.id}`],
+    ['ticket detail', `/#/pages/home/storeDetail/ticketDetail?productId=${ticket.id}&hotelId=${store.id}`],
+  ];
 }
 
 function lighthouseOnce(url, chrome, i) {
@@ -96,7 +108,7 @@ function lighthouseOnce(url, chrome, i) {
     [
       join(ROOT, 'node_modules', 'lighthouse', 'cli', 'index.js'),
       url,
-      '--only-categories=performance',
+      '--only-categories=performance,accessibility',
       '--output=json',
       `--output-path=${out}`,
       `--chrome-flags=${flags.join(' ')}`,
@@ -107,51 +119,70 @@ function lighthouseOnce(url, chrome, i) {
   if (r.status !== 0 || !existsSync(out)) return null;
   const report = JSON.parse(readFileSync(out, 'utf8'));
   rmSync(out, { force: true });
-  const score = report.categories?.performance?.score;
+  const score = (id) => (typeof report.categories?.[id]?.score === 'number' ? Math.round(report.categories[id].score * 100) : null);
   const audit = (id) => report.audits?.[id]?.numericValue;
-  return typeof score === 'number'
-    ? { score: Math.round(score * 100), fcp: audit('first-contentful-paint'), lcp: audit('largest-contentful-paint'), tbt: audit('total-blocking-time'), cls: audit('cumulative-layout-shift') }
-    : null;
+  const failedA11y = report.categories?.accessibility?.auditRefs
+    ?.filter((ref) => ref.weight > 0 && report.audits[ref.id]?.score === 0)
+    .map((ref) => ref.id);
+  return { performance: score('performance'), accessibility: score('accessibility'), fcp: audit('first-contentful-paint'), lcp: audit('largest-contentful-paint'), tbt: audit('total-blocking-time'), cls: audit('cumulative-layout-shift'), failedA11y };
 }
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : null;
-};
 
 const chrome = requireChromium();
 buildForProduction();
-const bytes = measureBytes();
+const largest = largestRouteChunk();
 
-let runs = [];
+let transfer;
+const screens = [];
 const sandbox = await startSandbox();
 try {
-  const url = `${sandbox.url}/`;
-  for (let i = 0; i < RUNS; i++) {
-    console.log(`Lighthouse run ${i + 1}/${RUNS} against ${url}`);
-    const r = lighthouseOnce(url, chrome, i);
-    if (r) runs.push(r);
-    else console.warn('  that run produced no score');
+  console.log(`Measuring what Chromium transfers for the home screen at ${sandbox.url}/`);
+  const resources = await measureTransfer(`${sandbox.url}/`, { executablePath: chrome });
+  transfer = { ...summarise(resources), resources: resources.map((r) => ({ url: r.url.replace(sandbox.url, ''), type: r.type, bytes: r.bytes })) };
+
+  for (const [name, path] of await journeyScreens(sandbox.url)) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) {
+      console.log(`Lighthouse ${name} ${i + 1}/${RUNS}`);
+      const r = lighthouseOnce(`${sandbox.url}${path}`, chrome, i);
+      if (r) runs.push(r);
+      else console.warn('  that run produced no report');
+    }
+    screens.push({
+      name,
+      path,
+      runs,
+      lcp: median(runs.map((r) => r.lcp)),
+      performance: median(runs.map((r) => r.performance)),
+      accessibility: median(runs.map((r) => r.accessibility)),
+      failedA11y: [...new Set(runs.flatMap((r) => r.failedA11y ?? []))],
+    });
   }
 } finally {
   await sandbox.stop();
 }
 
-const homeKb = kb(bytes.js + bytes.css);
-const score = median(runs.map((r) => r.score));
-const bytesOk = bytes.homeFound && homeKb <= TARGET_HOME_KB;
-const scoreOk = score !== null && score >= TARGET_SCORE;
+const homeKb = kb(transfer.js + transfer.css);
+const bytesOk = homeKb <= TARGET_HOME_KB;
+const mark = (ok) => (ok ? 'ok' : 'below target');
 
 const rows = [
-  ['home JS (gzip)', `${kb(bytes.js)} KB`, ''],
-  ['home CSS (gzip)', `${kb(bytes.css)} KB`, ''],
-  ['home JS + CSS (gzip)', `${homeKb} KB`, `<= ${TARGET_HOME_KB} KB ${bytesOk ? 'ok' : 'MISSED'}`],
-  ['largest route chunk (gzip)', `${kb(bytes.largest.gzip)} KB`, bytes.largest.route],
-  ['  with its imports', `${kb(bytes.largest.withImportsGzip)} KB`, 'beyond the start-up files'],
-  [`Lighthouse performance (median of ${runs.length})`, score === null ? 'n/a' : String(score), `>= ${TARGET_SCORE} ${scoreOk ? 'ok' : 'below target'}`],
-  ['  runs', runs.map((r) => r.score).join(', ') || 'n/a', ''],
-  ['  LCP median', runs.length ? `${Math.round(median(runs.map((r) => r.lcp ?? 0)))} ms` : 'n/a', ''],
+  ['home JS transferred', `${kb(transfer.js)} KB`, `${transfer.jsRequests} requests`],
+  ['home CSS transferred', `${kb(transfer.css)} KB`, `${transfer.cssRequests} requests`],
+  ['home JS + CSS', `${homeKb} KB`, `<= ${TARGET_HOME_KB} KB ${bytesOk ? 'ok' : 'MISSED'} (aim ${AIM_HOME_KB} KB)`],
+  ['home, everything', `${kb(transfer.js + transfer.css + transfer.other)} KB`, `${transfer.requests} requests until the network is idle`],
+  ['largest route chunk (gzip)', `${kb(largest.gzip)} KB`, largest.route],
+  ['  with its imports', `${kb(largest.withImportsGzip)} KB`, 'beyond the start-up files'],
 ];
+for (const s of screens) {
+  const lcpTarget = s.name === 'home' ? TARGETS.homeLcpMs : TARGETS.lcpMs;
+  const notes = [
+    `LCP <= ${lcpTarget} ms ${mark(s.lcp !== null && s.lcp <= lcpTarget)}`,
+    `perf ${s.performance ?? 'n/a'} ${mark((s.performance ?? 0) >= TARGETS.performance)}`,
+    `a11y ${s.accessibility ?? 'n/a'} ${mark((s.accessibility ?? 0) >= TARGETS.accessibility)}`,
+  ];
+  if (s.failedA11y.length) notes.push(`failing: ${s.failedA11y.join(', ')}`);
+  rows.push([`Lighthouse ${s.name} (median of ${s.runs.length})`, s.lcp === null ? 'n/a' : `${Math.round(s.lcp)} ms`, notes.join('; ')]);
+}
 const w0 = Math.max(...rows.map((r) => r[0].length));
 const w1 = Math.max(...rows.map((r) => r[1].length));
 console.log('\n' + rows.map(([a, b, c]) => `${a.padEnd(w0)}  ${b.padStart(w1)}  ${c}`).join('\n'));
@@ -162,15 +193,15 @@ mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });
 const result = {
   date: new Date().toISOString(),
   node: process.version,
-  home: { jsGzip: bytes.js, cssGzip: bytes.css, totalKb: homeKb, targetKb: TARGET_HOME_KB, files: bytes.files, found: bytes.homeFound },
-  largestRouteChunk: bytes.largest,
-  lighthouse: { runs, medianScore: score, target: TARGET_SCORE },
-  ok: { bytes: bytesOk, score: scoreOk },
+  home: { jsBytes: transfer.js, cssBytes: transfer.css, totalKb: homeKb, targetKb: TARGET_HOME_KB, requests: transfer.requests, resources: transfer.resources },
+  largestRouteChunk: largest,
+  lighthouse: { targets: TARGETS, screens },
+  ok: { bytes: bytesOk },
   sandbox: sandboxLoad,
 };
 writeFileSync(join(ROOT, 'bench', 'results', 'latest.json'), JSON.stringify(result, null, 2) + '\n');
 console.log('\nWritten bench/results/latest.json');
 if (!bytesOk) {
-  console.error(bytes.homeFound ? `Home screen needs ${homeKb} KB gzip, target ${TARGET_HOME_KB} KB.` : 'The home screen chunk is missing.');
+  console.error(`The home screen transfers ${homeKb} KB of JS and CSS, target ${TARGET_HOME_KB} KB.`);
   process.exit(1);
 }
