@@ -1,18 +1,144 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { fileURLToPath, URL } from 'node:url';
 
 const sandboxPort = process.env.PORT ?? '8080';
+
+// Vant's per-component style entries pull in its icon stylesheet, which inlines the whole icon
+// font (about 28 KB compressed), though we draw every icon ourselves (<svg-icon>). Each Vant
+// component gets its own style files instead, less the icon's and the badge's (which only
+// decorates an icon).
+const UNUSED_STYLES = /\/(icon|badge)\/index\.css$/;
+function vantStylesWithoutIconFont(dir: string): string[] {
+  const entry = fileURLToPath(new URL(`./node_modules/vant/es/${dir}/style/index.mjs`, import.meta.url));
+  return [...readFileSync(entry, 'utf8').matchAll(/import\s+"([^"]+\.css)"/g)]
+    .map((m) => new URL(m[1], `file:///vant/es/${dir}/style/`).pathname.replace(/^\//, ''))
+    .filter((css) => !UNUSED_STYLES.test(css));
+}
+const vant = VantResolver({ importStyle: false });
+const VantWithOwnIcons = {
+  type: 'component' as const,
+  resolve(name: string) {
+    const hit = vant.resolve(name);
+    if (!hit || typeof hit !== 'object' || !name.startsWith('Van')) return hit;
+    const dir = name.slice(3).replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+    return { ...hit, sideEffects: vantStylesWithoutIconFont(dir) };
+  },
+};
+
+// Build step: every text file of the build gets a brotli (highest level) and a gzip copy beside
+// it (`x.js.br`, `x.js.gz`), which the sandbox serves as they are (sandbox/static.ts).
+// Compressing once at build time spends the time on the smallest output instead of every
+// request paying for a fast, larger one.
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
+/** Below this a compressed copy saves less than the headers it costs. */
+const MIN_BYTES = 256;
+
+/** Writes .br and .gz beside every compressible file under dir; returns the files compressed. */
+function precompressDir(dir: string): string[] {
+  const done: string[] = [];
+  const visit = (path: string) => {
+    for (const name of readdirSync(path)) {
+      const file = join(path, name);
+      if (statSync(file).isDirectory()) {
+        visit(file);
+        continue;
+      }
+      if (!COMPRESSIBLE.test(name)) continue;
+      const raw = readFileSync(file);
+      if (raw.length < MIN_BYTES) continue;
+      const br = brotliCompressSync(raw, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+        },
+      });
+      const gz = gzipSync(raw, { level: 9 });
+      // A copy that is not smaller is left out; the server then sends the file itself.
+      if (br.length < raw.length) writeFileSync(`${file}.br`, br);
+      if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz);
+      done.push(file);
+    }
+  };
+  visit(dir);
+  return done;
+}
+
+/** Vite plugin: compresses the output folder once the build has written it. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'qihe:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = join(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      precompressDir(outDir);
+    },
+  };
+}
+
+
+// The home screen is where the app opens: its route chunk (and what it imports) is announced in
+// index.html, so it downloads beside the main chunk instead of after it has run. Only when the
+// address opens home, so a link to another screen does not pay for it.
+const HOME_VIEW = 'src/pages/home/index/index.vue';
+function preloadHomeScreen(): Plugin {
+  return {
+    name: 'qihe:preload-home',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        const home = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(HOME_VIEW));
+        if (!entry || !home) return html;
+        const atStart = new Set<string>([entry.fileName, ...entry.imports]);
+        const js: string[] = [];
+        const css: string[] = [];
+        const visit = (name: string) => {
+          const c = bundle[name];
+          if (!c || c.type !== 'chunk' || atStart.has(name) || js.includes(name)) return;
+          js.push(name);
+          css.push(...(c.viteMetadata?.importedCss ?? []));
+          c.imports.forEach(visit);
+        };
+        visit(home.fileName);
+        const links = [...js.map((f) => ['modulepreload', f]), ...css.map((f) => ['preload', f])];
+        const script = `(function(){if(!/^(#\\/?)?(${ENTRY_ROUTE_RE})?(\\?|$)/.test(location.hash))return;${JSON.stringify(links)}.forEach(function(l){var e=document.createElement('link');e.rel=l[0];e.href='./'+l[1];if(l[0]==='preload')e.as='style';document.head.appendChild(e)})})()`;
+        return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' }] };
+      },
+    },
+  };
+}
+const ENTRY_ROUTE_RE = HOME_VIEW.replace(/^src\//, '').replace(/\.vue$/, '').replace(/\//g, '\\/');
 
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
     // Vant is imported per component so the first screen carries only what it shows.
-    Components({ resolvers: [VantResolver({ importStyle: 'css' })], dts: false }),
+    Components({ resolvers: [VantWithOwnIcons], dts: false }),
+    preloadHomeScreen(),
+    precompress(),
   ],
+  // Every component is written with <script setup>: the options API and the production
+  // devtools hooks are dead weight in the main chunk.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {
@@ -22,5 +148,11 @@ export default defineConfig({
       '/static-media': `http://127.0.0.1:${sandboxPort}`,
     },
   },
-  build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 400 },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    chunkSizeWarningLimit: 400,
+    // Every browser the app supports knows modulepreload; the polyfill would only add weight.
+    modulePreload: { polyfill: false },
+  },
 });

@@ -1,13 +1,33 @@
 // The few imperative Vant pieces the UI layer uses, with their styles. Loaded on first use, so
-// the first screen carries neither them nor the icon font they bring.
+// the first screen carries none of them. Their style entries are listed file by file to leave
+// out Vant's icon stylesheet and its inlined font: the one icon drawn here (the success tick)
+// is our own.
 import { allowMultipleToast, showToast, showLoadingToast } from 'vant/es/toast';
 import { showConfirmDialog, showDialog, closeDialog } from 'vant/es/dialog';
 import { showImagePreview } from 'vant/es/image-preview';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
+import 'vant/es/style/base.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
+import 'vant/es/image/index.css';
+import 'vant/es/swipe/index.css';
+import 'vant/es/swipe-item/index.css';
+import 'vant/es/image-preview/index.css';
 
 // Text toasts and the loading indicator are separate instances, so hiding one never hides the other.
 allowMultipleToast(true);
+
+/**
+ * The success toast's tick (the app's own check icon) as a picture: a name with a "/" makes
+ * Vant draw an image rather than a glyph of its font.
+ */
+export const SUCCESS_ICON = `data:image/svg+xml,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+)}`;
 
 export { showToast, showLoadingToast, showConfirmDialog, showDialog, closeDialog, showImagePreview };
