@@ -41,5 +41,12 @@ app.mount('#app');
 platform.nav.start();
 // Never leave the launch screen up, even when the first screen cannot load.
 setTimeout(removeLaunchScreen, 8000);
-// Toasts and dialogs are loaded once the first screen is up.
-setTimeout(() => platform.ui.preload(), 1500);
+// Toasts and dialogs are loaded with the user's first touch or key (what usually leads to one),
+// not at start: a screen that is only looked at never needs them.
+const preloadUi = () => {
+  platform.ui.preload();
+  window.removeEventListener('pointerdown', preloadUi, true);
+  window.removeEventListener('keydown', preloadUi, true);
+};
+window.addEventListener('pointerdown', preloadUi, true);
+window.addEventListener('keydown', preloadUi, true);
