@@ -16,7 +16,7 @@ import { clearAll, migrate, openDb, type DB } from './db';
 import { seed, seedScaleOf } from './seed';
 import { userByToken } from './auth';
 import { CODE, Failure, parseInput, type Ctx, type Envelope, type Family, type Limits, type OperationDef, type ServerSettings, type User } from './framework';
-import { isMediaKind, renderSvg } from './media';
+import { serveApp, serveMedia } from './static';
 import helpers, { setOfferedVersion } from './helpers';
 import {
   DEFAULT_APP_ID,
@@ -324,52 +324,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     },
   });
 
-  // Demo clips (made once with ffmpeg from a gradient test source; a few KB each). Served with
-  // range support, so players can seek.
-  await app.register(fastifyStatic, {
-    root: join(HERE, 'media'),
-    prefix: '/static-media/video/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    allowedPath: (path) => /^\/clip-\d+\.mp4$/.test(path),
-    setHeaders: (res) => {
-      res.header('Cache-Control', 'public, max-age=86400');
-    },
-  });
-
-  // Generated pictures.
-  app.get<{ Params: { kind: string; file: string }; Querystring: { t?: string } }>('/static-media/:kind/:file', async (req, reply) => {
-    const m = /^([\w-]{1,40})\.svg$/.exec(req.params.file);
-    if (!isMediaKind(req.params.kind) || !m) return reply.status(404).type('text/plain').send('Not found');
-    const text = typeof req.query.t === 'string' ? req.query.t : '';
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('Cache-Control', 'public, max-age=86400')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(renderSvg(req.params.kind, m[1], text));
-  });
+  await serveMedia(app, join(HERE, 'media'));
 
   if (settings.helpers) await app.register(helpers, { prefix: '/sandbox' });
   await registerPartnerRoutes(app, { panel: settings.helpers, origin });
 
-  // The built app: hashed assets are immutable, everything else is revalidated.
-  const distDir = opts.distDir ?? (env.SANDBOX_DIST_DIR || join(HERE, '..', 'dist'));
-  if (existsSync(join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: distDir,
-      prefix: '/',
-      decorateReply: false,
-      wildcard: true,
-      setHeaders: (res, filePath) => {
-        const rel = filePath.slice(distDir.length).replace(/\\/g, '/');
-        res.header('Cache-Control', rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  } else {
-    app.get('/', async (_req, reply) =>
-      reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>栖禾悠途 sandbox</title><p>The app is not built yet: run <code>npm run build</code>.</p>'),
-    );
-  }
+  await serveApp(app, opts.distDir ?? (env.SANDBOX_DIST_DIR || join(HERE, '..', 'dist')));
   return app;
 }
