@@ -105,10 +105,10 @@ export function createHomePage(ctx: AppContext, feeds: HomeFeeds = createHomeFee
       let cities: City[];
       let name: string;
       try {
-        const areas = await ctx.api.getAreaList({});
+        // Neither lookup needs the other: asked side by side, the feed waits for one round trip.
+        const [areas, ip] = await Promise.all([ctx.api.getAreaList({}), ctx.api.getIpAddresss({})]);
         cities = Array.isArray(areas.data) ? areas.data : [];
         state.cityList = cities;
-        const ip = await ctx.api.getIpAddresss({});
         name = typeof ip.data === 'string' ? ip.data : '';
       } catch {
         // Reported by the service client; the screen offers a retry instead of waiting forever.
