@@ -86,13 +86,14 @@ function precompress(): Plugin {
 }
 
 
-// The home screen is where the app opens: its route chunk (and what it imports) is announced in
-// index.html, so it downloads beside the main chunk instead of after it has run. Only when the
-// address opens home, so a link to another screen does not pay for it.
-const HOME_VIEW = 'src/pages/home/index/index.vue';
-function preloadHomeScreen(): Plugin {
+// The screen the address opens (home when it names none) is announced in index.html: its route
+// chunk and what that imports download beside the main chunk, instead of after the main chunk
+// has run and asked for them. A small table, route → files, is written into the page at build
+// time; the page looks up its own address in it.
+const ENTRY_ROUTE = 'pages/home/index/index';
+function preloadOpeningScreen(): Plugin {
   return {
-    name: 'qihe:preload-home',
+    name: 'qihe:preload-opening-screen',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -101,27 +102,40 @@ function preloadHomeScreen(): Plugin {
         if (!bundle) return html;
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const entry = chunks.find((c) => c.isEntry);
-        const home = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(HOME_VIEW));
-        if (!entry || !home) return html;
+        if (!entry) return html;
         const atStart = new Set<string>([entry.fileName, ...entry.imports]);
-        const js: string[] = [];
-        const css: string[] = [];
-        const visit = (name: string) => {
-          const c = bundle[name];
-          if (!c || c.type !== 'chunk' || atStart.has(name) || js.includes(name)) return;
-          js.push(name);
-          css.push(...(c.viteMetadata?.importedCss ?? []));
-          c.imports.forEach(visit);
-        };
-        visit(home.fileName);
-        const links = [...js.map((f) => ['modulepreload', f]), ...css.map((f) => ['preload', f])];
-        const script = `(function(){if(!/^(#\\/?)?(${ENTRY_ROUTE_RE})?(\\?|$)/.test(location.hash))return;${JSON.stringify(links)}.forEach(function(l){var e=document.createElement('link');e.rel=l[0];e.href='./'+l[1];if(l[0]==='preload')e.as='style';document.head.appendChild(e)})})()`;
-        return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' }] };
+        const files: string[] = [];
+        const indexOf = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1);
+        const routes: Record<string, number[]> = {};
+        for (const chunk of chunks) {
+          const route = /\/src\/(pages\/.+)\.vue$/.exec(chunk.facadeModuleId?.replace(/\\/g, '/') ?? '')?.[1];
+          if (!route || !chunk.isDynamicEntry) continue;
+          const js: string[] = [];
+          const css: string[] = [];
+          const visit = (name: string) => {
+            const c = bundle[name];
+            if (!c || c.type !== 'chunk' || atStart.has(name) || js.includes(name)) return;
+            js.push(name);
+            for (const f of c.viteMetadata?.importedCss ?? []) if (!css.includes(f)) css.push(f);
+            c.imports.forEach(visit);
+          };
+          visit(chunk.fileName);
+          routes[route] = [...js, ...css].map(indexOf);
+        }
+        const script =
+          `(function(){var F=${JSON.stringify(files)},R=${JSON.stringify(routes)};` +
+          `var l=R[location.hash.replace(/^#\\/?/,'').split('?')[0]||${JSON.stringify(ENTRY_ROUTE)}];if(!l)return;` +
+          `l.forEach(function(i){var f=F[i],e=document.createElement('link');` +
+          `if(/\\.css$/.test(f)){e.rel='preload';e.as='style'}else e.rel='modulepreload';` +
+          `e.href='./'+f;document.head.appendChild(e)})})()`;
+        // Before the style sheet: an inline script after one waits for it to arrive.
+        const at = html.search(/<script type="module"|<link rel="stylesheet"/);
+        const tag = `<script>${script}</script>\n    `;
+        return at < 0 ? html.replace('</head>', `${tag}</head>`) : html.slice(0, at) + tag + html.slice(at);
       },
     },
   };
 }
-const ENTRY_ROUTE_RE = HOME_VIEW.replace(/^src\//, '').replace(/\.vue$/, '').replace(/\//g, '\\/');
 
 export default defineConfig({
   base: './',
@@ -129,7 +143,7 @@ export default defineConfig({
     vue(),
     // Vant is imported per component so the first screen carries only what it shows.
     Components({ resolvers: [VantWithOwnIcons], dts: false }),
-    preloadHomeScreen(),
+    preloadOpeningScreen(),
     precompress(),
   ],
   // Every component is written with <script setup>: the options API and the production
@@ -154,5 +168,13 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
     // Every browser the app supports knows modulepreload; the polyfill would only add weight.
     modulePreload: { polyfill: false },
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // main.ts imports the home view on purpose (see there); the registry's lazy import of it
+        // then simply finds it loaded.
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /src\/pages\/home\/index\/index\.vue/.test(warning.message)) return;
+        warn(warning);
+      },
+    },
   },
 });

@@ -169,7 +169,7 @@ const rows = [
   ['home JS transferred', `${kb(transfer.js)} KB`, `${transfer.jsRequests} requests`],
   ['home CSS transferred', `${kb(transfer.css)} KB`, `${transfer.cssRequests} requests`],
   ['home JS + CSS', `${homeKb} KB`, `<= ${TARGET_HOME_KB} KB ${bytesOk ? 'ok' : 'MISSED'} (aim ${AIM_HOME_KB} KB)`],
-  ['home, everything', `${kb(transfer.js + transfer.css + transfer.other)} KB`, `${transfer.requests} requests until the network is idle`],
+  ['home, everything', `${kb(transfer.js + transfer.css + transfer.other)} KB`, `${transfer.requests} requests until the network is idle (${transfer.fromCache} more from the cache)`],
   ['largest route chunk (gzip)', `${kb(largest.gzip)} KB`, largest.route],
   ['  with its imports', `${kb(largest.withImportsGzip)} KB`, 'beyond the start-up files'],
 ];

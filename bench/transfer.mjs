@@ -15,8 +15,9 @@ export async function measureTransfer(url, { executablePath, timeoutMs = 30_000 
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    // A new context starts with an empty cache, as a first visit does; a file asked for twice
+    // (a preload, then its use) is then transferred once, as it is for a user.
     await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     const requests = new Map();
     let inFlight = 0;
     let lastActivity = Date.now();
@@ -25,12 +26,17 @@ export async function measureTransfer(url, { executablePath, timeoutMs = 30_000 
       requests.set(e.requestId, { url: e.request.url, type: e.type ?? 'Other', bytes: 0, done: false });
       lastActivity = Date.now();
     });
+    cdp.on('Network.requestServedFromCache', (e) => {
+      const r = requests.get(e.requestId);
+      if (r) r.cached = true;
+    });
     cdp.on('Network.responseReceived', (e) => {
       const r = requests.get(e.requestId);
       if (r) {
         r.type = e.type ?? r.type;
         r.mime = e.response.mimeType;
         r.encoding = e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'] ?? '';
+        if (e.response.fromDiskCache || e.response.fromPrefetchCache) r.cached = true;
       }
     });
     const finish = (e) => {
@@ -55,11 +61,12 @@ export async function measureTransfer(url, { executablePath, timeoutMs = 30_000 
   }
 }
 
-/** Sums a transfer by kind: JS, CSS, the rest. */
+/** Sums a transfer by kind: JS, CSS, the rest. Answers from the browser's cache are counted apart. */
 export function summarise(resources) {
   const kind = (r) => (r.type === 'Script' || /\.m?js(\?|$)/.test(r.url) ? 'js' : r.type === 'Stylesheet' || /\.css(\?|$)/.test(r.url) ? 'css' : 'other');
-  const sum = { js: 0, css: 0, other: 0, jsRequests: 0, cssRequests: 0, requests: resources.length };
-  for (const r of resources) {
+  const fetched = resources.filter((r) => !r.cached);
+  const sum = { js: 0, css: 0, other: 0, jsRequests: 0, cssRequests: 0, requests: fetched.length, fromCache: resources.length - fetched.length };
+  for (const r of fetched) {
     const k = kind(r);
     sum[k] += r.bytes;
     if (k !== 'other') sum[`${k}Requests`]++;

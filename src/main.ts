@@ -3,6 +3,9 @@
 import { createApp } from 'vue';
 import '@/styles/theme.css';
 import App from './App.vue';
+// The home screen is where the app opens: its view rides in the main chunk, so its first covers
+// wait for one script instead of a script and then the chunks it asks for.
+import '@/pages/home/index/index.vue';
 import { createBrowserPlatform } from '@/platform/browser';
 import { createAppContext } from '@/context';
 import { APP_KEY } from '@/platform/page';

@@ -145,6 +145,7 @@ export function createBrowserUi(o: BrowserUiOptions): BrowserUi {
           images: urls,
           startPosition: current,
           closeable: true,
+          closeIcon: v.CLOSE_ICON,
           onClose: () => release(),
         });
         release = o.pushOverlay(() => {

@@ -1,7 +1,7 @@
 // The few imperative Vant pieces the UI layer uses, with their styles. Loaded on first use, so
 // the first screen carries none of them. Their style entries are listed file by file to leave
-// out Vant's icon stylesheet and its inlined font: the one icon drawn here (the success tick)
-// is our own.
+// out Vant's icon stylesheet and its inlined font: the icons drawn here (the success tick, the
+// viewer's close button) are our own.
 import { allowMultipleToast, showToast, showLoadingToast } from 'vant/es/toast';
 import { showConfirmDialog, showDialog, closeDialog } from 'vant/es/dialog';
 import { showImagePreview } from 'vant/es/image-preview';
@@ -28,6 +28,11 @@ allowMultipleToast(true);
  */
 export const SUCCESS_ICON = `data:image/svg+xml,${encodeURIComponent(
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+)}`;
+
+/** The picture viewer's close button (the kit's own is a glyph of its font). */
+export const CLOSE_ICON = `data:image/svg+xml,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><circle cx="12" cy="12" r="10" fill="#c8c9cc"/><path d="M8.5 8.5l7 7M15.5 8.5l-7 7" stroke="#000" stroke-width="2" stroke-linecap="round"/></svg>',
 )}`;
 
 export { showToast, showLoadingToast, showConfirmDialog, showDialog, closeDialog, showImagePreview };
