@@ -1,6 +1,6 @@
 // Signing up and in, staying signed in across a restart, and losing the session when the
 // service rejects the token.
-import { DEMO, cards, createAccount, expectRoute, freshPhone, latestSmsCode, ok, openSignedIn, routeOf, seen, shot, storedSession, toast, PASSWORD, expect, test } from './helpers';
+import { DEMO, cards, checkA11y, createAccount, expectRoute, freshPhone, latestSmsCode, ok, openSignedIn, routeOf, seen, shot, storedSession, toast, PASSWORD, expect, test } from './helpers';
 
 test.describe('account', () => {
   test('a new user registers with an SMS code, then signs in with the password and lands on home', async ({ page, request }) => {
@@ -51,6 +51,8 @@ test.describe('account', () => {
 
   test('the demo account signs in with an SMS code', async ({ page, request }) => {
     await page.goto('/#/pages/me/login/index');
+    await expect(page.getByPlaceholder('请输入手机号').filter({ visible: true })).toBeVisible();
+    await checkA11y(page);
     await page.getByPlaceholder('请输入手机号').filter({ visible: true }).fill(DEMO.phone);
     await seen(page, '短信登录').click();
     // The phone typed on the password tab stays.
@@ -96,6 +98,7 @@ test.describe('account', () => {
     await seen(app, '技师').click();
     await app.getByText(/^简介：/).filter({ visible: true }).first().click();
     await expect(seen(app, '作品')).toBeVisible();
+    await checkA11y(app);
 
     await seen(app, '关注').click();
     await expect(toast(app, '验证失败，请重新登录')).toBeVisible();

@@ -30,18 +30,20 @@ async function settle(page: Page) {
 }
 
 /**
- * Runs axe on what the page shows and fails on serious or critical violations. A screen in the
- * same state (route and open overlays) is checked once per journey.
+ * Runs axe on what the page shows and fails on serious or critical violations. Arriving at a
+ * screen in a state already checked (route and open overlays) checks nothing again, unless
+ * `always` says the state is worth it (a screenshot, the end of a journey).
  */
-export async function checkA11y(page: Page, label = routeOf(page) || 'start') {
+export async function checkA11y(page: Page, { label = '', always = false } = {}) {
   if (page.isClosed()) return;
   await settle(page);
   const overlays = await page.locator('.van-popup, .van-overlay, .van-toast, .van-dialog').filter({ visible: true }).count().catch(() => 0);
   const state = `${routeOf(page)}|${overlays}`;
   const done = checkedStates.get(page) ?? new Set<string>();
   checkedStates.set(page, done);
-  if (done.has(state)) return;
+  if (done.has(state) && !always) return;
   done.add(state);
+  label ||= routeOf(page) || 'start';
   const result = await new AxeBuilder({ page }).analyze();
   const failing = result.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
   const report = failing.map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.slice(0, 5).map((n) => `    ${n.target.join(' ')}  ${n.failureSummary?.split('\n').slice(1, 2).join('') ?? ''}`).join('\n')}`);
@@ -56,7 +58,7 @@ export const test = base.extend<{ a11yAtEnd: void }>({
   a11yAtEnd: [
     async ({ context }, use) => {
       await use();
-      for (const p of context.pages()) if (!p.isClosed() && p.url().startsWith('http')) await checkA11y(p);
+      for (const p of context.pages()) if (!p.isClosed() && p.url().startsWith('http')) await checkA11y(p, { always: true });
     },
     { auto: true },
   ],
@@ -130,6 +132,9 @@ export async function openSignedIn(page: Page, account: Pick<Account, 'token' | 
   await page.evaluate((life) => localStorage.setItem('lifeData', JSON.stringify(life)), { vuex_token: account.token, vuex_user: account.user });
   await page.goto(`/#/${route}`);
   await page.reload();
+  // The app is up once its launch screen has gone.
+  await page.locator('#launch').waitFor({ state: 'detached' });
+  await checkA11y(page);
 }
 
 /** The session the app holds in local storage. */
@@ -149,7 +154,7 @@ export async function shot(page: Page, name: string, fullPage = false) {
   // Let pictures that are already arriving settle, so the screenshot shows what a user sees.
   await page.waitForLoadState('networkidle').catch(() => {});
   await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage });
-  await checkA11y(page, name);
+  await checkA11y(page, { label: name, always: true });
 }
 
 /** Route of the screen shown, from the address ("pages/home/index/index"). */

@@ -1,7 +1,7 @@
 // From the store feed to a store, its technicians and a technician; following; booking in
 // direct and schedule mode; a store's tickets and a ticket's detail.
 import type { APIRequestContext } from '@playwright/test';
-import { call, createAccount, expectOpened, expectRoute, ok, openSignedIn, queryOf, seen, shot, toast, expect, test } from './helpers';
+import { call, checkA11y, createAccount, expectOpened, expectRoute, ok, openSignedIn, queryOf, seen, shot, toast, expect, test } from './helpers';
 
 interface Store { id: number; name: string }
 interface Tech { id: number; name: string; workStatus?: number }
@@ -162,6 +162,7 @@ test.describe('stores and technicians', () => {
     await expect(seen(page, store.name).first()).toBeVisible();
     await expect(seen(page, '查看更多')).toBeVisible();
     await expect(seen(page, '购买').first()).toBeVisible();
+    await checkA11y(page);
     await seen(page, ticket.name).first().click();
 
     await expectRoute(page, 'pages/home/storeDetail/ticketDetail');
