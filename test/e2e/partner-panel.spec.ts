@@ -1,7 +1,6 @@
 // The sandbox's partner review panel: an operator refuses an application with a reason, which
 // the applicant then reads, and approves the application sent again.
-import { test, expect } from '@playwright/test';
-import { createAccount, ok, shot } from './helpers';
+import { createAccount, expect, ok, shot, test } from './helpers';
 
 const FORM = { name: '旅途推广小组', contactName: '赵一', contactPhone: '13911112222', applyContent: '朋友圈推广', profession: '自由职业' };
 
