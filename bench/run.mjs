@@ -4,7 +4,8 @@
 //   bytes do not wander on a shared machine), with the request count;
 // - the largest route chunk (reported);
 // - Lighthouse (mobile preset) LCP, performance and accessibility of every screen the journeys
-//   visit, medians of three runs (reported, not gated, since timings wander on a shared machine).
+//   visit, medians of three runs (reported, not gated, since timings wander on a shared machine);
+// - the sandbox under load (bench/sandbox.mjs).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
