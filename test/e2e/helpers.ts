@@ -46,8 +46,11 @@ export async function checkA11y(page: Page, { label = '', always = false } = {})
   label ||= routeOf(page) || 'start';
   const result = await new AxeBuilder({ page }).analyze();
   const failing = result.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
-  const report = failing.map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.slice(0, 5).map((n) => `    ${n.target.join(' ')}  ${n.failureSummary?.split('\n').slice(1, 2).join('') ?? ''}`).join('\n')}`);
-  expect.soft(failing, `accessibility of ${label}:\n${report.join('\n')}`).toEqual([]);
+  // One line per violation and node, so a failure reads as a list of what to fix.
+  const report = failing.flatMap((v) =>
+    v.nodes.slice(0, 5).map((n) => `${v.impact} ${v.id} at ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1, 2).join('').trim() || v.help}`),
+  );
+  expect.soft(report, `accessibility of ${label}`).toEqual([]);
 }
 
 /**
@@ -56,8 +59,10 @@ export async function checkA11y(page: Page, { label = '', always = false } = {})
  */
 export const test = base.extend<{ a11yAtEnd: void }>({
   a11yAtEnd: [
-    async ({ context }, use) => {
+    async ({ context }, use, testInfo) => {
       await use();
+      // A journey that already failed has said what is wrong.
+      if (testInfo.status !== testInfo.expectedStatus) return;
       for (const p of context.pages()) if (!p.isClosed() && p.url().startsWith('http')) await checkA11y(p, { always: true });
     },
     { auto: true },
