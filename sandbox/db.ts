@@ -163,6 +163,34 @@ const MIGRATIONS: string[] = [
   CREATE INDEX reviews_tech_newest ON reviews(target, tech_id, create_date, id);
   CREATE INDEX reviews_hotel_newest ON reviews(target, hotel_id, create_date, id);
   `,
+  // 5: article pictures, likes and collects per user, comment threads (two levels) and comment likes.
+  // Times are epoch milliseconds; the reply writes them out in the business time zone.
+  `
+  CREATE TABLE article_images (
+    article_id INTEGER NOT NULL REFERENCES articles(id) ON DELETE CASCADE, position INTEGER NOT NULL, url TEXT NOT NULL,
+    PRIMARY KEY (article_id, position)) WITHOUT ROWID;
+  CREATE TABLE article_likes (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, article_id INTEGER NOT NULL REFERENCES articles(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL, PRIMARY KEY (user_id, article_id)) WITHOUT ROWID;
+  CREATE TABLE article_collects (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, article_id INTEGER NOT NULL REFERENCES articles(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL, PRIMARY KEY (user_id, article_id)) WITHOUT ROWID;
+  -- parent_id: NULL for a comment on the article, else the top-level comment a reply hangs under;
+  -- ori_id / ori_user_id: the comment (parent or sibling reply) and the author a reply answers.
+  CREATE TABLE article_comments (
+    id INTEGER PRIMARY KEY, article_id INTEGER NOT NULL REFERENCES articles(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    parent_id INTEGER REFERENCES article_comments(id) ON DELETE CASCADE,
+    ori_id INTEGER REFERENCES article_comments(id) ON DELETE SET NULL,
+    ori_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    comment TEXT NOT NULL, images TEXT NOT NULL DEFAULT '', like_num INTEGER NOT NULL DEFAULT 0 CHECK (like_num >= 0),
+    created_at INTEGER NOT NULL);
+  CREATE INDEX article_comments_thread ON article_comments(article_id, parent_id, created_at);
+  CREATE INDEX article_comments_parent ON article_comments(parent_id, created_at);
+  CREATE TABLE comment_likes (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, comment_id INTEGER NOT NULL REFERENCES article_comments(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL, PRIMARY KEY (user_id, comment_id)) WITHOUT ROWID;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -6,6 +6,7 @@ import { addDays, businessTime, type BusinessTime } from './time';
 import { coverSize, hash, mediaUrl } from './media';
 import { CURRENT_VERSION_CODE } from './config';
 import { seedPartner } from './seed-partner';
+import { seedContent } from './seed-content';
 
 /** The seeded customer account (the README names it too). */
 export const DEMO_ACCOUNT = { phone: '13800138000', password: 'demo1234' } as const;
@@ -426,4 +427,5 @@ export function seed(db: DB, { today, now, time = businessTime(), scale = 1 }: S
     ['新客首单立减30元', '会员充值送好礼', '夜场养生限时特惠'].forEach((t, i) => insBanner.run(t, mediaUrl('banner', i + 1, t.slice(0, 4)), '', i));
   })();
   seedPartner(db, { today, now, time });
+  seedContent(db, { today, now });
 }

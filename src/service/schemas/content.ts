@@ -3,7 +3,13 @@ import { Id, Int, Obj, Opt, Str, paging } from './fields';
 
 const article = Obj({ articleId: Id() });
 const userId = Opt(Int());
-const comment = { articleId: Id(), comment: Str({ maxLength: 500, msg: '请输入评论内容' }), images: Opt(Str({ maxLength: 2000 })) };
+// One text for a missing and a too long comment, since the field's `msg` replaces every failure text.
+const comment = {
+  articleId: Id(),
+  comment: Str({ maxLength: 500, msg: '请输入评论内容（最多500字）' }),
+  /** Upload addresses joined by ","; at most three. */
+  images: Opt(Str({ maxLength: 2000, msg: '图片地址不正确' })),
+};
 
 export const content = {
   getArticleInfo: Obj({ id: Id(), userId }),

@@ -1,0 +1,418 @@
+// Articles and short videos with the caller's like, collect and follow state; likes and collects
+// per user; two-level comment threads with pictures and per-user comment likes.
+// `userId` in a request is never trusted: every "mine" flag and every change is the token holder's.
+import type { DB } from '../db';
+import type { ArticleDetail, CommentRecord, VideoRecord } from '../../src/service/types';
+import { fail, ok, op, type Family } from '../framework';
+import { fmtDateTime } from '../seed';
+import { ARTICLE_COLUMNS } from './feed';
+
+// ---- Time: comment and like times are epoch milliseconds, written out here only.
+
+/** Date and time text of an instant, as replies carry it. */
+export const stampText = (ms: number) => fmtDateTime(new Date(ms));
+/** The instant of a "YYYY-MM-DD HH:mm:ss" text written by `stampText` (or the seed). */
+export function stampMs(text: string): number {
+  const [y, mo, d, h = 0, mi = 0, s = 0] = text.split(/[- :]/).map(Number);
+  return new Date(y, mo - 1, d, h, mi, s).getTime();
+}
+
+// ---- Limits
+
+/** Pictures of one comment. */
+export const MAX_COMMENT_IMAGES = 3;
+/** Offsets beyond this come back empty rather than overflowing SQLite's integer. */
+const MAX_OFFSET = Number.MAX_SAFE_INTEGER;
+
+const pageWindow = (input: { page?: number; limit?: number }, defaultLimit: number) => {
+  const page = input.page ?? 1;
+  const limit = input.limit ?? defaultLimit;
+  return { page, limit, offset: Math.min((page - 1) * limit, MAX_OFFSET) };
+};
+
+// ---- Articles
+
+interface ArticleDetailRow {
+  id: number;
+  tech_id: number;
+  type: number;
+  title: string;
+  content: string;
+  cover: string;
+  cover_width: number;
+  cover_height: number;
+  video: string;
+  like_num: number;
+  collect_num: number;
+  create_date: string;
+  tech_name: string;
+  tech_avatar: string;
+  tech_work_status: number;
+  tech_vip: number;
+  hotel_id: number;
+  hotel_name: string;
+  images: string | null;
+  is_like: number;
+  is_collect: number;
+  is_fans: number;
+  comment_count: number;
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+
+/**
+ * The body as plain text: the article page shows it as text, and the published body may be
+ * HTML (paragraphs and inline pictures, whose addresses are in the article's pictures).
+ */
+export function plainText(body: string): string {
+  return body
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<\/(p|div|li|h\d)>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(#\d+|#x[0-9a-f]+|\w+);/gi, (m, e: string) => {
+      if (e[0] === '#') {
+        const code = e[1] === 'x' || e[1] === 'X' ? parseInt(e.slice(2), 16) : Number(e.slice(1));
+        return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : m;
+      }
+      return ENTITIES[e.toLowerCase()] ?? m;
+    })
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean)
+    .join('\n');
+}
+
+/** Article columns with the pictures, the comment count and the flags of user `@me` (NULL: none). */
+const DETAIL_SELECT = `SELECT ${ARTICLE_COLUMNS},
+  (SELECT group_concat(url, ',') FROM (SELECT url FROM article_images i WHERE i.article_id = a.id ORDER BY position)) AS images,
+  EXISTS (SELECT 1 FROM article_likes l WHERE l.article_id = a.id AND l.user_id = @me) AS is_like,
+  EXISTS (SELECT 1 FROM article_collects c WHERE c.article_id = a.id AND c.user_id = @me) AS is_collect,
+  EXISTS (SELECT 1 FROM follows f WHERE f.tech_id = a.tech_id AND f.user_id = @me) AS is_fans,
+  (SELECT COUNT(*) FROM article_comments k WHERE k.article_id = a.id AND k.parent_id IS NULL) AS comment_count
+  FROM articles a JOIN techs t ON t.id = a.tech_id JOIN hotels h ON h.id = t.hotel_id`;
+
+const flag = (v: number) => (v ? '1' : '0');
+
+function detailRecord(r: ArticleDetailRow): ArticleDetail & { url: string; commentCount: number } {
+  return {
+    id: r.id,
+    type: r.type,
+    title: r.title,
+    content: plainText(r.content),
+    cover: r.cover,
+    coverWidth: r.cover_width,
+    coverHeight: r.cover_height,
+    images: r.images ?? '',
+    video: r.video,
+    url: r.video,
+    createDate: r.create_date,
+    techId: r.tech_id,
+    techName: r.tech_name,
+    techAvatar: r.tech_avatar,
+    techWorkStatus: r.tech_work_status,
+    techVip: r.tech_vip,
+    hotelId: r.hotel_id,
+    hotelName: r.hotel_name,
+    isFans: flag(r.is_fans),
+    isLike: flag(r.is_like),
+    likeNum: r.like_num,
+    isCollect: flag(r.is_collect),
+    collectNum: r.collect_num,
+    commentCount: r.comment_count,
+  };
+}
+
+const videoRecord = (r: ArticleDetailRow): VideoRecord => detailRecord(r);
+
+function articleExists(db: DB, id: number) {
+  if (!db.prepare('SELECT 1 FROM articles WHERE id = ?').get(id)) fail('文章不存在', 400);
+}
+
+/**
+ * Likes or collects an article for one user, or takes it back. The per-user row is the truth:
+ * a second like or an unlike of what was never liked changes nothing, and the counter moves
+ * only with a row, in the same transaction, never below zero.
+ */
+function toggle(db: DB, kind: 'like' | 'collect', userId: number, articleId: number, on: boolean, now: number) {
+  const table = kind === 'like' ? 'article_likes' : 'article_collects';
+  const counter = kind === 'like' ? 'like_num' : 'collect_num';
+  db.transaction(() => {
+    articleExists(db, articleId);
+    const res = on
+      ? db.prepare(`INSERT OR IGNORE INTO ${table} (user_id, article_id, created_at) VALUES (?, ?, ?)`).run(userId, articleId, now)
+      : db.prepare(`DELETE FROM ${table} WHERE user_id = ? AND article_id = ?`).run(userId, articleId);
+    if (res.changes) db.prepare(`UPDATE articles SET ${counter} = MAX(${counter} ${on ? '+' : '-'} 1, 0) WHERE id = ?`).run(articleId);
+  })();
+}
+
+// ---- Comments
+
+interface CommentRow {
+  id: number;
+  article_id: number;
+  user_id: number;
+  parent_id: number | null;
+  ori_id: number | null;
+  ori_user_id: number | null;
+  comment: string;
+  images: string;
+  like_num: number;
+  created_at: number;
+  nick_name: string;
+  avatar: string;
+  ori_nick_name: string | null;
+  is_like: number;
+}
+
+const COMMENT_SELECT = `SELECT c.id, c.article_id, c.user_id, c.parent_id, c.ori_id, c.ori_user_id, c.comment, c.images, c.like_num,
+  c.created_at, u.nick_name, u.avatar, o.nick_name AS ori_nick_name,
+  EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @me) AS is_like
+  FROM article_comments c JOIN users u ON u.id = c.user_id LEFT JOIN users o ON o.id = c.ori_user_id`;
+
+function commentRecord(r: CommentRow): CommentRecord {
+  const rec: CommentRecord = {
+    id: r.id,
+    articleId: r.article_id,
+    userId: r.user_id,
+    userAvatar: r.avatar,
+    userNickName: r.nick_name,
+    comment: r.comment,
+    createDate: stampText(r.created_at),
+    images: r.images,
+    isLike: r.is_like ? 1 : 0,
+    likeNum: r.like_num,
+  };
+  if (r.parent_id !== null) {
+    rec.parentId = r.parent_id;
+    rec.oriId = r.ori_id;
+    rec.oriUserId = r.ori_user_id;
+    // Named only for an answer to another reply; an answer to the parent needs no "回复 …".
+    if (r.ori_id !== null && r.ori_id !== r.parent_id && r.ori_nick_name !== null) rec.oriUserNickName = r.ori_nick_name;
+  }
+  return rec;
+}
+
+/** Replies run oldest first, so the conversation reads top-down and the first is the top reply. */
+const REPLY_ORDER = 'ORDER BY c.created_at, c.id';
+
+function topLevel(db: DB, articleId: number, id: number) {
+  const row = db.prepare('SELECT user_id FROM article_comments WHERE id = ? AND article_id = ? AND parent_id IS NULL').get(id, articleId) as
+    | { user_id: number }
+    | undefined;
+  if (!row) fail('评论不存在', 400);
+  return row!;
+}
+
+const UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/;
+
+/**
+ * The pictures of a comment as stored: only files this user uploaded here, addressed on this
+ * service (absolute on the request's origin, or by path), kept as their path so they still load
+ * when the service is reached under another address.
+ */
+function commentImages(db: DB, userId: number, text: string | undefined, origin: string): string {
+  const urls = (text ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  if (urls.length > MAX_COMMENT_IMAGES) fail('最多上传三张图', 400);
+  const own = new URL(origin).origin;
+  const owned = db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?');
+  return urls
+    .map((raw) => {
+      let url: URL | undefined;
+      try {
+        url = new URL(raw, own);
+      } catch {
+        url = undefined;
+      }
+      const name = url && url.origin === own && !url.search && !url.hash ? UPLOAD_PATH.exec(url.pathname)?.[1] : undefined;
+      if (!name || !owned.get(name, userId)) fail('图片无效，请重新上传', 400);
+      return `/uploads/${name}`;
+    })
+    .join(',');
+}
+
+function commentText(text: string): string {
+  const t = text.trim();
+  if (!t) fail('请输入评论内容（最多500字）', 400);
+  return t;
+}
+
+function likeComment(db: DB, userId: number, id: number, on: boolean, now: number) {
+  db.transaction(() => {
+    if (!db.prepare('SELECT 1 FROM article_comments WHERE id = ?').get(id)) fail('评论不存在', 400);
+    const res = on
+      ? db.prepare('INSERT OR IGNORE INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?)').run(userId, id, now)
+      : db.prepare('DELETE FROM comment_likes WHERE user_id = ? AND comment_id = ?').run(userId, id);
+    if (res.changes) db.prepare(`UPDATE article_comments SET like_num = MAX(like_num ${on ? '+' : '-'} 1, 0) WHERE id = ?`).run(id);
+  })();
+}
+
+const family: Family = {
+  getArticleInfo: op({
+    auth: 'optional',
+    handle({ db, input, user }) {
+      const row = db.prepare(`${DETAIL_SELECT} WHERE a.id = @id`).get({ id: input.id, me: user?.id ?? null }) as ArticleDetailRow | undefined;
+      if (!row) fail('文章不存在', 400);
+      return ok(detailRecord(row!));
+    },
+  }),
+
+  // The videos of the starting video's city: that video first, then the ones after it in the
+  // feed's order (newest first), then the newer ones, so every video comes once and the pages
+  // run dry at the end.
+  nextVideoList: op({
+    auth: 'optional',
+    handle({ db, input, user }) {
+      const start = db
+        .prepare('SELECT a.id, a.create_date, h.area_id FROM articles a JOIN techs t ON t.id = a.tech_id JOIN hotels h ON h.id = t.hotel_id WHERE a.id = ? AND a.type = 0')
+        .get(input.articleId) as { id: number; create_date: string; area_id: number } | undefined;
+      if (!start) fail('视频不存在', 400);
+      const p = pageWindow(input, 20);
+      const args = { me: user?.id ?? null, start: start!.id, date: start!.create_date, area: start!.area_id, limit: p.limit, offset: p.offset };
+      const where = 'WHERE a.type = 0 AND h.area_id = @area';
+      const rows = db
+        .prepare(
+          `${DETAIL_SELECT} ${where}
+           ORDER BY CASE WHEN a.id = @start THEN 0 WHEN a.create_date < @date OR (a.create_date = @date AND a.id < @start) THEN 1 ELSE 2 END,
+             a.create_date DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+        )
+        .all(args) as ArticleDetailRow[];
+      const total = db.prepare(`SELECT COUNT(*) FROM articles a JOIN techs t ON t.id = a.tech_id JOIN hotels h ON h.id = t.hotel_id ${where}`).pluck().get(args) as number;
+      return ok({ list: rows.map(videoRecord), total });
+    },
+  }),
+
+  techVideoList: op({
+    auth: 'optional',
+    handle({ db, input, user }) {
+      if (!db.prepare('SELECT 1 FROM techs WHERE id = ?').get(input.techId)) fail('技师不存在', 400);
+      const rows = db
+        .prepare(`${DETAIL_SELECT} WHERE a.tech_id = @tech AND a.type = 0 ORDER BY a.create_date DESC, a.id DESC`)
+        .all({ tech: input.techId, me: user?.id ?? null }) as ArticleDetailRow[];
+      return ok(rows.map(videoRecord));
+    },
+  }),
+
+  articleLike: op({
+    auth: 'user',
+    handle({ db, input, user, now }) {
+      toggle(db, 'like', user!.id, input.articleId, true, now());
+      return ok();
+    },
+  }),
+  articleUnLike: op({
+    auth: 'user',
+    handle({ db, input, user, now }) {
+      toggle(db, 'like', user!.id, input.articleId, false, now());
+      return ok();
+    },
+  }),
+  articleCollect: op({
+    auth: 'user',
+    handle({ db, input, user, now }) {
+      toggle(db, 'collect', user!.id, input.articleId, true, now());
+      return ok();
+    },
+  }),
+  articleUnCollect: op({
+    auth: 'user',
+    handle({ db, input, user, now }) {
+      toggle(db, 'collect', user!.id, input.articleId, false, now());
+      return ok();
+    },
+  }),
+
+  // Newest first, each with its top reply (the first of its reply pages) and its reply count.
+  articleCommentList: op({
+    auth: 'optional',
+    handle({ db, input, user }) {
+      articleExists(db, input.articleId);
+      const p = pageWindow(input, 10);
+      const me = user?.id ?? null;
+      const rows = db
+        .prepare(`${COMMENT_SELECT} WHERE c.article_id = @article AND c.parent_id IS NULL ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`)
+        .all({ article: input.articleId, me, limit: p.limit, offset: p.offset }) as CommentRow[];
+      const firstReply = db.prepare(`${COMMENT_SELECT} WHERE c.parent_id = @parent ${REPLY_ORDER} LIMIT 1`);
+      const replies = db.prepare('SELECT COUNT(*) FROM article_comments WHERE parent_id = ?').pluck();
+      const list = rows.map((r) => {
+        const top = firstReply.get({ parent: r.id, me }) as CommentRow | undefined;
+        return { ...commentRecord(r), ...(top ? { topChild: commentRecord(top) } : {}), childNum: replies.get(r.id) as number };
+      });
+      const totalCount = db.prepare('SELECT COUNT(*) FROM article_comments WHERE article_id = ? AND parent_id IS NULL').pluck().get(input.articleId) as number;
+      return ok({ list, totalCount });
+    },
+  }),
+
+  articleCommentChildList: op({
+    auth: 'optional',
+    handle({ db, input, user }) {
+      topLevel(db, input.articleId, input.parentId);
+      const p = pageWindow(input, 10);
+      const rows = db
+        .prepare(`${COMMENT_SELECT} WHERE c.parent_id = @parent ${REPLY_ORDER} LIMIT @limit OFFSET @offset`)
+        .all({ parent: input.parentId, me: user?.id ?? null, limit: p.limit, offset: p.offset }) as CommentRow[];
+      const count = db.prepare('SELECT COUNT(*) FROM article_comments WHERE parent_id = ?').pluck().get(input.parentId) as number;
+      return ok({ list: rows.map(commentRecord), currPage: p.page, totalPage: Math.ceil(count / p.limit) });
+    },
+  }),
+
+  addComment: op({
+    auth: 'user',
+    handle({ db, input, user, now, origin }) {
+      const text = commentText(input.comment);
+      const images = commentImages(db, user!.id, input.images, origin());
+      db.transaction(() => {
+        articleExists(db, input.articleId);
+        db.prepare('INSERT INTO article_comments (article_id, user_id, comment, images, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          input.articleId,
+          user!.id,
+          text,
+          images,
+          now(),
+        );
+      })();
+      return ok();
+    },
+  }),
+
+  // A reply hangs under a top-level comment of the article and answers that comment or one of
+  // its replies; whom it answers is taken from the answered comment, not from the request.
+  replyComment: op({
+    auth: 'user',
+    handle({ db, input, user, now, origin }) {
+      const text = commentText(input.comment);
+      const images = commentImages(db, user!.id, input.images, origin());
+      db.transaction(() => {
+        const parent = topLevel(db, input.articleId, input.parentId);
+        const ori =
+          input.oriId === input.parentId
+            ? parent
+            : (db.prepare('SELECT user_id FROM article_comments WHERE id = ? AND parent_id = ?').get(input.oriId, input.parentId) as { user_id: number } | undefined);
+        if (!ori) fail('评论不存在', 400);
+        db.prepare(
+          'INSERT INTO article_comments (article_id, user_id, parent_id, ori_id, ori_user_id, comment, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        ).run(input.articleId, user!.id, input.parentId, input.oriId, ori!.user_id, text, images, now());
+      })();
+      return ok();
+    },
+  }),
+
+  articleCommentLike: op({
+    auth: 'user',
+    handle({ db, input, user, now }) {
+      likeComment(db, user!.id, input.id, true, now());
+      return ok();
+    },
+  }),
+  articleCommentUnLike: op({
+    auth: 'user',
+    handle({ db, input, user, now }) {
+      likeComment(db, user!.id, input.id, false, now());
+      return ok();
+    },
+  }),
+};
+
+export default family;
