@@ -166,6 +166,6 @@ export function seedContent(db: DB, { now }: SeedOptions) {
     // A reply to a reply in the busy article's long reply list.
     const newest = threads.get(first)!.at(-1)!;
     const answered = db.prepare('SELECT id, user_id AS user, created_at AS at FROM article_comments WHERE parent_id = ? ORDER BY created_at, id LIMIT 1').get(newest.id) as Laid;
-    comment(first, demo, recent + 180_000, '谢谢，我也是这么做的。', `d${first}-rr`, { parent: newest, ori: answered });
+    comment(first, demo, Math.max(recent + 180_000, answered.at + 60_000), '谢谢，我也是这么做的。', `d${first}-rr`, { parent: newest, ori: answered });
   })();
 }
