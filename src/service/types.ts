@@ -404,8 +404,12 @@ export interface CommentRecord {
   /** Top-level comments: the first reply and the number of replies. */
   topChild?: CommentRecord | null;
   childNum?: number;
-  /** Replies: whom the reply answers. */
+  /** Replies: whom the reply answers (named only when it answers another reply). */
   oriUserNickName?: string;
+  /** Replies: the top-level comment it hangs under, and the comment and author it answers. */
+  parentId?: number;
+  oriId?: number | null;
+  oriUserId?: number | null;
   [extra: string]: unknown;
 }
 
