@@ -6,7 +6,7 @@
 import type { DB } from './db';
 import { mediaUrl } from './media';
 import { rng, SEED_FACTS, type SeedOptions } from './seed';
-import { stampMs } from './operations/content';
+import { businessTime } from './time';
 
 /** Records the browser journeys may rely on. */
 export const CONTENT_FACTS = {
@@ -61,7 +61,7 @@ interface ArticleRow {
   create_date: string;
 }
 
-export function seedContent(db: DB, { now }: SeedOptions) {
+export function seedContent(db: DB, { now, time = businessTime() }: SeedOptions) {
   const r = rng(20261224);
   db.transaction(() => {
     const articles = db.prepare('SELECT id, type, cover, like_num, collect_num, create_date FROM articles ORDER BY id').all() as ArticleRow[];
@@ -130,7 +130,7 @@ export function seedContent(db: DB, { now }: SeedOptions) {
     const busy = new Set<number>([CONTENT_FACTS.busyVideoId, CONTENT_FACTS.busyArticleId]);
     const threads = new Map<number, Laid[]>();
     for (const a of articles) {
-      const published = stampMs(a.create_date);
+      const published = time.instant(a.create_date);
       const count = busy.has(a.id) ? CONTENT_FACTS.busyTopLevel : r.next() < 0.3 ? 0 : r.int(1, 8);
       const tops = times(published, count).map((at, i) => comment(a.id, r.pick(people), at, r.pick(TOP_TEXTS), `c${a.id}-${i}`));
       threads.set(a.id, tops);

@@ -427,5 +427,5 @@ export function seed(db: DB, { today, now, time = businessTime(), scale = 1 }: S
     ['新客首单立减30元', '会员充值送好礼', '夜场养生限时特惠'].forEach((t, i) => insBanner.run(t, mediaUrl('banner', i + 1, t.slice(0, 4)), '', i));
   })();
   seedPartner(db, { today, now, time });
-  seedContent(db, { today, now });
+  seedContent(db, { today, now, time });
 }

@@ -3,32 +3,11 @@
 // `userId` in a request is never trusted: every "mine" flag and every change is the token holder's.
 import type { DB } from '../db';
 import type { ArticleDetail, CommentRecord, VideoRecord } from '../../src/service/types';
-import { fail, ok, op, type Family } from '../framework';
-import { fmtDateTime } from '../seed';
+import { fail, ok, op, pageOf, type Family } from '../framework';
 import { ARTICLE_COLUMNS } from './feed';
-
-// ---- Time: comment and like times are epoch milliseconds, written out here only.
-
-/** Date and time text of an instant, as replies carry it. */
-export const stampText = (ms: number) => fmtDateTime(new Date(ms));
-/** The instant of a "YYYY-MM-DD HH:mm:ss" text written by `stampText` (or the seed). */
-export function stampMs(text: string): number {
-  const [y, mo, d, h = 0, mi = 0, s = 0] = text.split(/[- :]/).map(Number);
-  return new Date(y, mo - 1, d, h, mi, s).getTime();
-}
-
-// ---- Limits
 
 /** Pictures of one comment. */
 export const MAX_COMMENT_IMAGES = 3;
-/** Offsets beyond this come back empty rather than overflowing SQLite's integer. */
-const MAX_OFFSET = Number.MAX_SAFE_INTEGER;
-
-const pageWindow = (input: { page?: number; limit?: number }, defaultLimit: number) => {
-  const page = input.page ?? 1;
-  const limit = input.limit ?? defaultLimit;
-  return { page, limit, offset: Math.min((page - 1) * limit, MAX_OFFSET) };
-};
 
 // ---- Articles
 
@@ -125,7 +104,7 @@ function detailRecord(r: ArticleDetailRow): ArticleDetail & { url: string; comme
 const videoRecord = (r: ArticleDetailRow): VideoRecord => detailRecord(r);
 
 function articleExists(db: DB, id: number) {
-  if (!db.prepare('SELECT 1 FROM articles WHERE id = ?').get(id)) fail('文章不存在', 400);
+  if (!db.prepare('SELECT 1 FROM articles WHERE id = ?').get(id)) fail('文章不存在');
 }
 
 /**
@@ -169,7 +148,13 @@ const COMMENT_SELECT = `SELECT c.id, c.article_id, c.user_id, c.parent_id, c.ori
   EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @me) AS is_like
   FROM article_comments c JOIN users u ON u.id = c.user_id LEFT JOIN users o ON o.id = c.ori_user_id`;
 
-function commentRecord(r: CommentRow): CommentRecord {
+/** How a reply writes times (business time zone) and upload addresses (public address). */
+interface Out {
+  stamp(ms: number): string;
+  origin: string;
+}
+
+function commentRecord(r: CommentRow, out: Out): CommentRecord {
   const rec: CommentRecord = {
     id: r.id,
     articleId: r.article_id,
@@ -177,8 +162,8 @@ function commentRecord(r: CommentRow): CommentRecord {
     userAvatar: r.avatar,
     userNickName: r.nick_name,
     comment: r.comment,
-    createDate: stampText(r.created_at),
-    images: r.images,
+    createDate: out.stamp(r.created_at),
+    images: publicImages(r.images, out.origin),
     isLike: r.is_like ? 1 : 0,
     likeNum: r.like_num,
   };
@@ -199,49 +184,60 @@ function topLevel(db: DB, articleId: number, id: number) {
   const row = db.prepare('SELECT user_id FROM article_comments WHERE id = ? AND article_id = ? AND parent_id IS NULL').get(id, articleId) as
     | { user_id: number }
     | undefined;
-  if (!row) fail('评论不存在', 400);
+  if (!row) fail('评论不存在');
   return row!;
 }
 
-const UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/;
+const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
 
 /**
- * The pictures of a comment as stored: only files this user uploaded here, addressed on this
- * service (absolute on the request's origin, or by path), kept as their path so they still load
- * when the service is reached under another address.
+ * The pictures of a comment as stored: only files this user uploaded here, given by the address
+ * the upload handed out (under the public address) or by their path "/uploads/<name>". They are
+ * kept as that path and written out under the public address of the moment (`publicImages`).
  */
 function commentImages(db: DB, userId: number, text: string | undefined, origin: string): string {
   const urls = (text ?? '')
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
-  if (urls.length > MAX_COMMENT_IMAGES) fail('最多上传三张图', 400);
-  const own = new URL(origin).origin;
+  if (urls.length > MAX_COMMENT_IMAGES) fail('最多上传三张图');
+  const base = `${origin}/uploads/`;
   const owned = db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?');
   return urls
     .map((raw) => {
-      let url: URL | undefined;
-      try {
-        url = new URL(raw, own);
-      } catch {
-        url = undefined;
+      let name: string | undefined;
+      if (raw.startsWith('/uploads/')) name = raw.slice('/uploads/'.length);
+      else {
+        try {
+          const url = new URL(raw);
+          if (url.href.startsWith(base) && !url.search && !url.hash) name = url.href.slice(base.length);
+        } catch {
+          // not an address at all
+        }
       }
-      const name = url && url.origin === own && !url.search && !url.hash ? UPLOAD_PATH.exec(url.pathname)?.[1] : undefined;
-      if (!name || !owned.get(name, userId)) fail('图片无效，请重新上传', 400);
+      if (!name || !UPLOAD_NAME.test(name) || !owned.get(name, userId)) fail('图片无效，请重新上传');
       return `/uploads/${name}`;
     })
     .join(',');
 }
 
+/** Stored pictures as the client loads them: uploads under the public address, the rest as kept. */
+const publicImages = (images: string, origin: string) =>
+  images
+    .split(',')
+    .filter(Boolean)
+    .map((u) => (u.startsWith('/uploads/') ? `${origin}${u}` : u))
+    .join(',');
+
 function commentText(text: string): string {
   const t = text.trim();
-  if (!t) fail('请输入评论内容（最多500字）', 400);
+  if (!t) fail('请输入评论内容（最多500字）');
   return t;
 }
 
 function likeComment(db: DB, userId: number, id: number, on: boolean, now: number) {
   db.transaction(() => {
-    if (!db.prepare('SELECT 1 FROM article_comments WHERE id = ?').get(id)) fail('评论不存在', 400);
+    if (!db.prepare('SELECT 1 FROM article_comments WHERE id = ?').get(id)) fail('评论不存在');
     const res = on
       ? db.prepare('INSERT OR IGNORE INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?)').run(userId, id, now)
       : db.prepare('DELETE FROM comment_likes WHERE user_id = ? AND comment_id = ?').run(userId, id);
@@ -254,7 +250,7 @@ const family: Family = {
     auth: 'optional',
     handle({ db, input, user }) {
       const row = db.prepare(`${DETAIL_SELECT} WHERE a.id = @id`).get({ id: input.id, me: user?.id ?? null }) as ArticleDetailRow | undefined;
-      if (!row) fail('文章不存在', 400);
+      if (!row) fail('文章不存在');
       return ok(detailRecord(row!));
     },
   }),
@@ -268,8 +264,8 @@ const family: Family = {
       const start = db
         .prepare('SELECT a.id, a.create_date, h.area_id FROM articles a JOIN techs t ON t.id = a.tech_id JOIN hotels h ON h.id = t.hotel_id WHERE a.id = ? AND a.type = 0')
         .get(input.articleId) as { id: number; create_date: string; area_id: number } | undefined;
-      if (!start) fail('视频不存在', 400);
-      const p = pageWindow(input, 20);
+      if (!start) fail('视频不存在');
+      const p = pageOf(input, 20);
       const args = { me: user?.id ?? null, start: start!.id, date: start!.create_date, area: start!.area_id, limit: p.limit, offset: p.offset };
       const where = 'WHERE a.type = 0 AND h.area_id = @area';
       const rows = db
@@ -287,7 +283,7 @@ const family: Family = {
   techVideoList: op({
     auth: 'optional',
     handle({ db, input, user }) {
-      if (!db.prepare('SELECT 1 FROM techs WHERE id = ?').get(input.techId)) fail('技师不存在', 400);
+      if (!db.prepare('SELECT 1 FROM techs WHERE id = ?').get(input.techId)) fail('技师不存在');
       const rows = db
         .prepare(`${DETAIL_SELECT} WHERE a.tech_id = @tech AND a.type = 0 ORDER BY a.create_date DESC, a.id DESC`)
         .all({ tech: input.techId, me: user?.id ?? null }) as ArticleDetailRow[];
@@ -327,9 +323,10 @@ const family: Family = {
   // Newest first, each with its top reply (the first of its reply pages) and its reply count.
   articleCommentList: op({
     auth: 'optional',
-    handle({ db, input, user }) {
+    handle({ db, input, user, stamp, origin }) {
       articleExists(db, input.articleId);
-      const p = pageWindow(input, 10);
+      const out = { stamp, origin: origin() };
+      const p = pageOf(input, 10);
       const me = user?.id ?? null;
       const rows = db
         .prepare(`${COMMENT_SELECT} WHERE c.article_id = @article AND c.parent_id IS NULL ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`)
@@ -338,7 +335,7 @@ const family: Family = {
       const replies = db.prepare('SELECT COUNT(*) FROM article_comments WHERE parent_id = ?').pluck();
       const list = rows.map((r) => {
         const top = firstReply.get({ parent: r.id, me }) as CommentRow | undefined;
-        return { ...commentRecord(r), ...(top ? { topChild: commentRecord(top) } : {}), childNum: replies.get(r.id) as number };
+        return { ...commentRecord(r, out), ...(top ? { topChild: commentRecord(top, out) } : {}), childNum: replies.get(r.id) as number };
       });
       const totalCount = db.prepare('SELECT COUNT(*) FROM article_comments WHERE article_id = ? AND parent_id IS NULL').pluck().get(input.articleId) as number;
       return ok({ list, totalCount });
@@ -347,14 +344,15 @@ const family: Family = {
 
   articleCommentChildList: op({
     auth: 'optional',
-    handle({ db, input, user }) {
+    handle({ db, input, user, stamp, origin }) {
       topLevel(db, input.articleId, input.parentId);
-      const p = pageWindow(input, 10);
+      const out = { stamp, origin: origin() };
+      const p = pageOf(input, 10);
       const rows = db
         .prepare(`${COMMENT_SELECT} WHERE c.parent_id = @parent ${REPLY_ORDER} LIMIT @limit OFFSET @offset`)
         .all({ parent: input.parentId, me: user?.id ?? null, limit: p.limit, offset: p.offset }) as CommentRow[];
       const count = db.prepare('SELECT COUNT(*) FROM article_comments WHERE parent_id = ?').pluck().get(input.parentId) as number;
-      return ok({ list: rows.map(commentRecord), currPage: p.page, totalPage: Math.ceil(count / p.limit) });
+      return ok({ list: rows.map((r) => commentRecord(r, out)), currPage: p.page, totalPage: Math.ceil(count / p.limit) });
     },
   }),
 
@@ -390,7 +388,7 @@ const family: Family = {
           input.oriId === input.parentId
             ? parent
             : (db.prepare('SELECT user_id FROM article_comments WHERE id = ? AND parent_id = ?').get(input.oriId, input.parentId) as { user_id: number } | undefined);
-        if (!ori) fail('评论不存在', 400);
+        if (!ori) fail('评论不存在');
         db.prepare(
           'INSERT INTO article_comments (article_id, user_id, parent_id, ori_id, ori_user_id, comment, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         ).run(input.articleId, user!.id, input.parentId, input.oriId, ori!.user_id, text, images, now());

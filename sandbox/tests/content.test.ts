@@ -37,10 +37,10 @@ const untouched = (type: 0 | 1, skip = 0) =>
   );
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
-async function upload(token: string): Promise<string> {
+async function upload(token: string, box: Sandbox = sb): Promise<string> {
   const boundary = '----contenttest';
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
-  const res = await sb.app.inject({
+  const res = await box.app.inject({
     method: 'POST',
     url: '/api/appu/oss/upload',
     payload: Buffer.concat([Buffer.from(head), PNG, Buffer.from(`\r\n--${boundary}--\r\n`)]),
@@ -140,7 +140,8 @@ describe('comment thread', () => {
     expect(all.every((c) => c.parentId === undefined && c.articleId === id)).toBe(true);
     const dates = all.map((c) => c.createDate);
     expect(dates).toEqual([...dates].sort().reverse());
-    expect((await list(id, 1e15)).list).toEqual([]);
+    expect((await list(id, 1000)).list).toEqual([]);
+    refused(await sb.call('articleCommentList', { articleId: id, page: 1e15, limit: 10 }));
   });
 
   it('counts an article without comments as 0', async () => {
@@ -265,13 +266,29 @@ describe('comment thread', () => {
       u = await sb.newUser();
     });
 
-    it('accepts up to three of the user\'s own uploads, by address or by path, and stores their paths', async () => {
+    it('accepts up to three of the user\'s own uploads, by address or by path, and gives them back as handed out', async () => {
       const urls = [await upload(u.token), await upload(u.token), await upload(u.token)];
       const paths = urls.map((x) => new URL(x).pathname);
       expect((await sb.call('addComment', { articleId: articleId(), comment: '带图', images: `${urls[0]},${paths[1]}, ${urls[2]}` }, u.token)).code).toBe(0);
-      expect((await list(articleId(), 1, u.token)).list[0]).toMatchObject({ comment: '带图', images: paths.join(',') });
+      expect((await list(articleId(), 1, u.token)).list[0]).toMatchObject({ comment: '带图', images: urls.join(',') });
+      // Kept by path, so the pictures follow the public address if it changes.
+      expect(db().prepare('SELECT images FROM article_comments ORDER BY id DESC LIMIT 1').pluck().get()).toBe(paths.join(','));
       const got = await sb.app.inject({ method: 'GET', url: paths[0] });
       expect(got.statusCode).toBe(200);
+    });
+
+    it('takes and gives the addresses under a public address with a path', async () => {
+      const other = await startSandbox({ env: { SANDBOX_PUBLIC_URL: 'https://demo.example/sbx/' } });
+      try {
+        const w = await other.newUser();
+        const url = await upload(w.token, other);
+        expect(url).toMatch(/^https:\/\/demo\.example\/sbx\/uploads\//);
+        refused(await other.call('addComment', { articleId: 1, comment: '图', images: url.replace('/sbx/', '/') }, w.token));
+        expect((await other.call('addComment', { articleId: 1, comment: '图', images: url }, w.token)).code).toBe(0);
+        expect((await other.call('articleCommentList', { articleId: 1, page: 1, limit: 10 })).data.list[0].images).toBe(url);
+      } finally {
+        await other.close();
+      }
     });
 
     it.each([
