@@ -187,9 +187,14 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL);
   CREATE INDEX article_comments_thread ON article_comments(article_id, parent_id, created_at);
   CREATE INDEX article_comments_parent ON article_comments(parent_id, created_at);
+  -- For the deletes that follow a user or a comment (foreign keys), which would otherwise scan.
+  CREATE INDEX article_comments_user ON article_comments(user_id);
+  CREATE INDEX article_comments_ori ON article_comments(ori_id);
+  CREATE INDEX article_comments_ori_user ON article_comments(ori_user_id);
   CREATE TABLE comment_likes (
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, comment_id INTEGER NOT NULL REFERENCES article_comments(id) ON DELETE CASCADE,
     created_at INTEGER NOT NULL, PRIMARY KEY (user_id, comment_id)) WITHOUT ROWID;
+  CREATE INDEX comment_likes_comment ON comment_likes(comment_id);
   `,
 ];
 

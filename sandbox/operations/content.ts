@@ -257,26 +257,26 @@ const family: Family = {
 
   // The videos of the starting video's city: that video first, then the ones after it in the
   // feed's order (newest first), then the newer ones, so every video comes once and the pages
-  // run dry at the end.
+  // run dry at the end. Each part is a range of the city's newest-first index.
   nextVideoList: op({
     auth: 'optional',
     handle({ db, input, user }) {
-      const start = db
-        .prepare('SELECT a.id, a.create_date, h.area_id FROM articles a JOIN techs t ON t.id = a.tech_id JOIN hotels h ON h.id = t.hotel_id WHERE a.id = ? AND a.type = 0')
-        .get(input.articleId) as { id: number; create_date: string; area_id: number } | undefined;
+      const start = db.prepare('SELECT id, create_date, area_id FROM articles WHERE id = ? AND type = 0').get(input.articleId) as
+        | { id: number; create_date: string; area_id: number }
+        | undefined;
       if (!start) fail('视频不存在');
       const p = pageOf(input, 20);
-      const args = { me: user?.id ?? null, start: start!.id, date: start!.create_date, area: start!.area_id, limit: p.limit, offset: p.offset };
-      const where = 'WHERE a.type = 0 AND h.area_id = @area';
-      const rows = db
-        .prepare(
-          `${DETAIL_SELECT} ${where}
-           ORDER BY CASE WHEN a.id = @start THEN 0 WHEN a.create_date < @date OR (a.create_date = @date AND a.id < @start) THEN 1 ELSE 2 END,
-             a.create_date DESC, a.id DESC LIMIT @limit OFFSET @offset`,
-        )
-        .all(args) as ArticleDetailRow[];
-      const total = db.prepare(`SELECT COUNT(*) FROM articles a JOIN techs t ON t.id = a.tech_id JOIN hotels h ON h.id = t.hotel_id ${where}`).pluck().get(args) as number;
-      return ok({ list: rows.map(videoRecord), total });
+      const key = { me: user?.id ?? null, start: start!.id, date: start!.create_date, area: start!.area_id };
+      const city = 'a.area_id = @area AND a.type = 0';
+      const upToStart = `${city} AND (a.create_date < @date OR (a.create_date = @date AND a.id <= @start))`;
+      const newer = `${city} AND (a.create_date > @date OR (a.create_date = @date AND a.id > @start))`;
+      const part = (where: string, limit: number, offset: number) =>
+        db.prepare(`${DETAIL_SELECT} WHERE ${where} ORDER BY a.create_date DESC, a.id DESC LIMIT @limit OFFSET @offset`).all({ ...key, limit, offset }) as ArticleDetailRow[];
+      const count = (where: string) => db.prepare(`SELECT COUNT(*) FROM articles a WHERE ${where}`).pluck().get(key) as number;
+      const rows = part(upToStart, p.limit, p.offset);
+      // The first part is counted only when this page lies past its end.
+      if (rows.length < p.limit) rows.push(...part(newer, p.limit - rows.length, rows.length ? 0 : Math.max(0, p.offset - count(upToStart))));
+      return ok({ list: rows.map(videoRecord) });
     },
   }),
 

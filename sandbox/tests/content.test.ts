@@ -362,22 +362,27 @@ describe('short videos', () => {
   const startVideo = () => CONTENT_FACTS.busyVideoId;
   const cityOf = (articleId: number) => count('SELECT h.area_id FROM articles a JOIN techs t ON t.id = a.tech_id JOIN hotels h ON h.id = t.hotel_id WHERE a.id = ?', articleId);
 
-  it('starts with the chosen video, then gives every video of its city once, and runs dry', async () => {
+  it.each([20, 7])('starts with the chosen video, then gives every video of its city once, and runs dry (pages of %i)', async (limit) => {
     const total = count("SELECT COUNT(*) FROM articles a JOIN techs t ON t.id = a.tech_id JOIN hotels h ON h.id = t.hotel_id WHERE a.type = 0 AND h.area_id = ?", cityOf(startVideo()));
-    const seen: { id: number; type: number }[] = [];
+    const seen: { id: number; type: number; createDate: string }[] = [];
     let page = 1;
     for (;;) {
-      const { list } = (await sb.call('nextVideoList', { articleId: startVideo(), page, limit: 20 }, demo)).data;
+      const { list } = (await sb.call('nextVideoList', { articleId: startVideo(), page, limit }, demo)).data;
       if (list.length === 0) break;
-      expect(list.length).toBeLessThanOrEqual(20);
+      expect(list.length).toBeLessThanOrEqual(limit);
       seen.push(...list);
       page++;
     }
     expect(seen[0].id).toBe(startVideo());
+    // Older ones first, the newer ones after them.
+    const at = (v: { createDate: string }) => v.createDate;
+    const turn = seen.findIndex((v, i) => i > 0 && at(v) > at(seen[0]));
+    expect(turn).toBeGreaterThan(1);
+    expect(seen.slice(turn).every((v) => at(v) > at(seen[0]))).toBe(true);
     expect(seen).toHaveLength(total);
     expect(new Set(seen.map((v) => v.id)).size).toBe(total);
     expect(seen.every((v) => v.type === 0 && cityOf(v.id) === cityOf(startVideo()))).toBe(true);
-    expect(page).toBe(Math.ceil(total / 20) + 1);
+    expect(page).toBe(Math.ceil(total / limit) + 1);
   });
 
   it('carries what the overlay shows, with the caller\'s flags', async () => {
