@@ -196,6 +196,67 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL, PRIMARY KEY (user_id, comment_id)) WITHOUT ROWID;
   CREATE INDEX comment_likes_comment ON comment_likes(comment_id);
   `,
+  // 6: service orders with their technicians, pay orders of every kind of order, balance and
+  // card movements, complaints, minimal goods orders; ticket orders learn payment and review.
+  `
+  -- status: 0 unpaid, 1 paid (to be served), 2 in service, 3 completed, 4 cancelled
+  CREATE TABLE service_orders (
+    id INTEGER PRIMARY KEY, order_no TEXT NOT NULL UNIQUE, user_id INTEGER NOT NULL REFERENCES users(id),
+    hotel_id INTEGER NOT NULL REFERENCES hotels(id), tech_id INTEGER NOT NULL REFERENCES techs(id),
+    service_item_id INTEGER NOT NULL REFERENCES service_items(id), order_type INTEGER NOT NULL,
+    item_name TEXT NOT NULL, item_cover TEXT NOT NULL, item_duration INTEGER NOT NULL, item_tags TEXT NOT NULL DEFAULT '',
+    price_cents INTEGER NOT NULL CHECK (price_cents >= 0), status INTEGER NOT NULL DEFAULT 0,
+    pay_status INTEGER NOT NULL DEFAULT 0, is_comment INTEGER NOT NULL DEFAULT 0,
+    create_date TEXT NOT NULL, created_at INTEGER NOT NULL, pay_time TEXT, cancel_time TEXT, finish_time TEXT);
+  CREATE INDEX service_orders_user ON service_orders(user_id, created_at);
+  CREATE TABLE service_order_techs (
+    order_id INTEGER NOT NULL REFERENCES service_orders(id), seq INTEGER NOT NULL, tech_id INTEGER NOT NULL REFERENCES techs(id),
+    schedule_item_id INTEGER REFERENCES schedule_items(id), PRIMARY KEY (order_id, seq));
+  -- A slot serves one order at a time: a second live booking of it cannot be stored.
+  CREATE TABLE slot_bookings (schedule_item_id INTEGER PRIMARY KEY REFERENCES schedule_items(id), order_id INTEGER NOT NULL REFERENCES service_orders(id));
+  ALTER TABLE ticket_orders ADD COLUMN is_comment INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE ticket_orders ADD COLUMN pay_time TEXT;
+  ALTER TABLE ticket_orders ADD COLUMN ticket_code TEXT;
+  ALTER TABLE ticket_orders ADD COLUMN cancel_time TEXT;
+  CREATE INDEX ticket_orders_user_time ON ticket_orders(user_id, created_at);
+  -- kind: 'service', 'ticket', 'goods', … ; method: 'balance', 'card', 'link'
+  -- status: 0 waiting (links only), 1 paid, 2 closed without payment, 3 refunded
+  CREATE TABLE pay_orders (
+    id INTEGER PRIMARY KEY, pay_no TEXT NOT NULL UNIQUE, user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL, target_id INTEGER NOT NULL, amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+    method TEXT NOT NULL, user_card_id INTEGER REFERENCES user_cards(id), subject TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL, paid_at INTEGER, create_date TEXT NOT NULL);
+  CREATE INDEX pay_orders_target ON pay_orders(kind, target_id, status);
+  CREATE INDEX pay_orders_user ON pay_orders(user_id, id);
+  -- The last guard of "paid at most once": a second paid record of one order cannot be stored.
+  CREATE UNIQUE INDEX pay_orders_paid_once ON pay_orders(kind, target_id) WHERE status = 1;
+  -- Every move of a balance or a card balance: type 1 recharge, 2 spending, 3 refund.
+  CREATE TABLE balance_moves (
+    id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), user_card_id INTEGER REFERENCES user_cards(id),
+    type INTEGER NOT NULL, amount_cents INTEGER NOT NULL, pay_order_id INTEGER REFERENCES pay_orders(id),
+    order_no TEXT NOT NULL DEFAULT '', create_date TEXT NOT NULL);
+  CREATE INDEX balance_moves_user ON balance_moves(user_id, id);
+  -- After-sales complaints; status 0 waiting for the store, 1 handled.
+  CREATE TABLE order_feeds (
+    id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), order_id INTEGER NOT NULL,
+    reason TEXT NOT NULL, content TEXT NOT NULL, images TEXT NOT NULL DEFAULT '', status INTEGER NOT NULL DEFAULT 0,
+    create_date TEXT NOT NULL);
+  CREATE INDEX order_feeds_order ON order_feeds(order_id);
+  -- Goods orders, as far as the order tab and the payments need them.
+  -- status: 0 unpaid, 1 to be received, 2 done, 3 succeeded, 4 cancelled, 5 after-sales
+  CREATE TABLE goods_orders (
+    id INTEGER PRIMARY KEY, store_order_no TEXT NOT NULL UNIQUE, user_id INTEGER NOT NULL REFERENCES users(id),
+    hotel_id INTEGER NOT NULL REFERENCES hotels(id), status INTEGER NOT NULL DEFAULT 0, pay_status INTEGER NOT NULL DEFAULT 0,
+    refund_status INTEGER, total_num INTEGER NOT NULL, total_cents INTEGER NOT NULL CHECK (total_cents >= 0),
+    hotel_no TEXT NOT NULL DEFAULT '', sales_no TEXT NOT NULL DEFAULT '', create_date TEXT NOT NULL, created_at INTEGER NOT NULL,
+    pay_deadline INTEGER NOT NULL, pay_time TEXT);
+  CREATE INDEX goods_orders_user ON goods_orders(user_id, status, id);
+  CREATE TABLE goods_order_lines (
+    id INTEGER PRIMARY KEY, order_id INTEGER NOT NULL REFERENCES goods_orders(id), product_id INTEGER NOT NULL,
+    product_attr_id INTEGER, product_name TEXT NOT NULL, image TEXT NOT NULL DEFAULT '', price_cents INTEGER NOT NULL,
+    pay_num INTEGER NOT NULL, attr_value TEXT NOT NULL DEFAULT '', attr_name TEXT NOT NULL DEFAULT '', create_date TEXT NOT NULL);
+  CREATE INDEX goods_order_lines_order ON goods_order_lines(order_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

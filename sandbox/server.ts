@@ -18,6 +18,7 @@ import { userByToken } from './auth';
 import { CODE, Failure, parseInput, type Ctx, type Envelope, type Family, type Limits, type OperationDef, type ServerSettings, type User } from './framework';
 import { serveApp, serveMedia } from './static';
 import helpers, { setOfferedVersion } from './helpers';
+import payPages from './pay-pages';
 import {
   DEFAULT_APP_ID,
   DEFAULT_IDLE_TIMEOUT_MS,
@@ -328,6 +329,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   if (settings.helpers) await app.register(helpers, { prefix: '/sandbox' });
   await registerPartnerRoutes(app, { panel: settings.helpers, origin });
+  // The payment page stands in for the provider and stays; the store panel is a helper.
+  await app.register(payPages, { prefix: '/sandbox', helpers: settings.helpers });
 
   await serveApp(app, opts.distDir ?? (env.SANDBOX_DIST_DIR || join(HERE, '..', 'dist')));
   return app;

@@ -1,0 +1,84 @@
+// Service orders: the settlement's preview and technician choice, booking, the order list
+// (service and ticket orders), the detail, cancellation, complaints and reviews.
+import { fail, ok, op, pageOf, type Family } from '../framework';
+import { addComplaint, addReview, cancelOrder, createServiceOrder, expireTicketOrders, itemById, listOrders, orderDetail } from '../orders';
+import { sql } from '../payments';
+import { offerRecord } from './tech';
+import type { AvailableTech } from '../../src/service/types';
+
+const family: Family = {
+  previewCreateOrder: op({
+    handle({ db, input }) {
+      const item = itemById(db, input.serviceItemId);
+      if (item.is_set_meal !== input.orderType || item.tech_id !== input.techId) fail('服务项目不存在');
+      const tech = sql(db, 'SELECT id, name, vip, head_img AS headImg FROM techs WHERE id = ?').get(input.techId) as { id: number; name: string; vip: number; headImg: string };
+      const hotel = sql(db, 'SELECT id, name, position, phone FROM hotels WHERE id = ?').get(item.hotel_id) as { id: number; name: string; position: string; phone: string };
+      const full = sql(db, 'SELECT * FROM service_items WHERE id = ?').get(item.id) as Parameters<typeof offerRecord>[0];
+      return ok({ hotel, tech, serviceItem: offerRecord(full) });
+    },
+  }),
+
+  getTechListByScheduleTime: op({
+    // Free technicians of one level at the store: senior (`isVip` 1) or the others.
+    handle({ db, input }) {
+      const item = itemById(db, input.serviceItemId);
+      if (item.hotel_id !== input.hotelId) fail('服务项目不存在');
+      const rows = sql(
+        db,
+        `SELECT id, name, head_img AS headImg, vip, service_year AS serviceYear, tags FROM techs
+         WHERE hotel_id = ? AND work_status = 0 AND (CASE WHEN vip = 1 THEN 1 ELSE 0 END) = ? ORDER BY id`,
+      ).all(input.hotelId, input.isVip) as AvailableTech[];
+      return ok(rows);
+    },
+  }),
+
+  createOrder: op({
+    auth: 'user',
+    handle: ({ db, input, user, now }) => ok(createServiceOrder(db, user!.id, input, now())),
+  }),
+
+  cancelOrder: op({
+    auth: 'user',
+    handle({ db, input, user, now }) {
+      cancelOrder(db, user!.id, input.id, now());
+      return ok();
+    },
+  }),
+
+  getOrderList: op({
+    auth: 'user',
+    handle({ db, input, user, now }) {
+      expireTicketOrders(db, now());
+      const { limit, offset } = pageOf(input, 10);
+      return ok(listOrders(db, user!.id, { status: input.status, payStatus: input.payStatus, isComment: input.isComment, limit, offset }));
+    },
+  }),
+
+  getOrderDetail: op({
+    auth: 'user',
+    handle({ db, input, user, now }) {
+      expireTicketOrders(db, now());
+      return ok(orderDetail(db, user!.id, input.id));
+    },
+  }),
+
+  orderFeedAdd: op({
+    auth: 'user',
+    handle({ db, input, user, now }) {
+      if (!input.reason.trim()) fail('请选择投诉类型');
+      if (!input.content.trim()) fail('请填写投诉内容');
+      addComplaint(db, user!.id, input, now());
+      return ok();
+    },
+  }),
+
+  orderCommentAdd: op({
+    auth: 'user',
+    handle({ db, input, user, now }) {
+      addReview(db, user!.id, input, now());
+      return ok();
+    },
+  }),
+};
+
+export default family;

@@ -1,0 +1,275 @@
+// Payments: an order is paid once however the payments race, money moves whole or not at all,
+// the payment link's page round trip, refunds to where the money came from, and other users'
+// ids answered as missing ones.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSandbox, type Sandbox } from './harness';
+import { fixtures } from './order-fixtures';
+import { cardPrice } from '../payments';
+
+let sb: Sandbox;
+let f: ReturnType<typeof fixtures>;
+beforeAll(async () => {
+  sb = await startSandbox();
+  f = fixtures(sb);
+});
+afterAll(() => sb.close());
+
+const PAID_TWICE = '该订单已支付，请勿重复支付';
+
+describe('paying a service order', () => {
+  it.each([
+    ['twice by balance', ['balance', 'balance']],
+    ['by balance and by card', ['balance', 'card']],
+    ['twice by card', ['card', 'card']],
+    ['by card and by the link page', ['card', 'link']],
+  ] as const)('lets exactly one of two payments fired at once through: %s', async (_what, methods) => {
+    const user = await sb.newUser();
+    const o = f.offer();
+    f.fund(user.id, 100_000);
+    const card = f.giveCard(user.id, o.hotelId, 100_000);
+    const id = await f.order(user.token, o);
+    const link = (await sb.call('wxUserGetMiniappPayUrl', { token: user.token, orderId: id }, user.token)).data as string;
+    const pay = (m: string) =>
+      m === 'balance'
+        ? sb.call('orderPayByBalance', { orderId: id }, user.token)
+        : m === 'card'
+          ? sb.call('orderPayByStoreCard', { orderId: id, orderType: 1, userCardId: card }, user.token)
+          : sb.post('/sandbox/pay/confirm', { payNo: f.payOrderByLink(link).pay_no });
+    const answers = await Promise.all(methods.map(pay));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
+    expect(answers.find((a) => a.code !== 0)!.msg).toMatch(/已支付|已关闭/);
+    expect(f.paidCount('service', id)).toBe(1);
+    const spent = 100_000 - f.balance(user.id) + (100_000 - f.cardBalance(card));
+    expect(spent).toBe(o.cents);
+    const detail = (await sb.call('getOrderDetail', { id }, user.token)).data;
+    expect(detail.order).toMatchObject({ status: 1, payStatus: 2, payTime: expect.any(String) });
+  });
+
+  it('pays by card at the card\'s discount and says what was paid', async () => {
+    const user = await sb.newUser();
+    const o = f.offer();
+    const card = f.giveCard(user.id, o.hotelId, 100_000, 85);
+    const id = await f.order(user.token, o);
+    const env = await sb.call('orderPayByStoreCard', { orderId: id, orderType: '1', userCardId: String(card) }, user.token);
+    expect(env).toMatchObject({ code: 0, data: { id: expect.any(Number) } });
+    expect(100_000 - f.cardBalance(card)).toBe(Math.round(o.cents * 0.85));
+    expect((await sb.call('getOrderDetail', { id }, user.token)).data.order).toMatchObject({ payType: '4', payPrice: Math.round(o.cents * 0.85) / 100 });
+  });
+
+  it.each([
+    [0, 29800, 29800],
+    [90, 19900, 17910],
+    [85, 12345, 10493],
+    [100, 500, 500],
+    [150, 500, 500],
+  ])('prices a card payment at discount %i: %i cents cost %i', (discount, cents, expected) => {
+    expect(cardPrice(cents, discount)).toBe(expected);
+  });
+
+  it.each([
+    ['a balance short of the price', 'balance', () => ({}), '账户余额不足，请充值或选择其他支付方式'],
+    ['a card of another store', 'card', (u: number, hotel: number) => ({ card: f.giveCard(u, hotel === 1 ? 2 : 1, 1_000_000) }), '该会员卡不能在本门店使用'],
+    ['a card short of the price', 'card', (u: number, hotel: number) => ({ card: f.giveCard(u, hotel, 1) }), '会员卡余额不足，请充值或选择其他支付方式'],
+    ['someone else\'s card', 'card', (_u: number, hotel: number) => ({ card: f.giveCard(1, hotel, 1_000_000) }), '会员卡不存在'],
+  ])('refuses %s and moves no money', async (_what, method, setup, msg) => {
+    const user = await sb.newUser();
+    const o = f.offer();
+    f.fund(user.id, o.cents - 1);
+    const { card } = setup(user.id, o.hotelId) as { card?: number };
+    const before = { balance: f.balance(user.id), card: card ? f.cardBalance(card) : 0 };
+    const id = await f.order(user.token, o);
+    const env =
+      method === 'balance'
+        ? await sb.call('orderPayByBalance', { orderId: id }, user.token)
+        : await sb.call('orderPayByStoreCard', { orderId: id, orderType: 1, userCardId: card }, user.token);
+    expect(env.msg).toBe(msg);
+    expect(env.code).not.toBe(0);
+    expect({ balance: f.balance(user.id), card: card ? f.cardBalance(card) : 0 }).toEqual(before);
+    expect((await sb.call('getOrderDetail', { id }, user.token)).data.order.status).toBe(0);
+    expect(f.db().prepare('SELECT COUNT(*) FROM pay_orders WHERE target_id = ? AND kind = ?').pluck().get(id, 'service')).toBe(0);
+  });
+
+  it('refuses to pay a cancelled order', async () => {
+    const user = await sb.newUser();
+    f.fund(user.id, 1_000_000);
+    const id = await f.order(user.token);
+    await sb.call('cancelOrder', { id }, user.token);
+    expect((await sb.call('orderPayByBalance', { orderId: id }, user.token)).msg).toBe('订单已取消，无法支付');
+    expect(f.balance(user.id)).toBe(1_000_000);
+  });
+});
+
+describe('the payment link', () => {
+  it('round trip: the page shows what is paid, confirming pays the order and the status reads "success"', async () => {
+    const user = await sb.newUser();
+    const o = f.offer();
+    const id = await f.order(user.token, o);
+    const env = await sb.call('wxUserGetMiniappPayUrl', { token: user.token, orderId: id }, user.token);
+    expect(env.data).toMatch(/^http:\/\/[^/]+\/sandbox\/pay\/P\d{14}[0-9a-f]{16}$/);
+    const path = new URL(env.data).pathname;
+    const pay = f.payOrderByLink(env.data);
+    expect((await sb.call('getPayStatus', { id: pay.id }, user.token)).data).not.toBe('success');
+    // Asking again reuses the open link.
+    expect((await sb.call('wxUserGetMiniappPayUrl', { token: user.token, orderId: id }, user.token)).data).toBe(env.data);
+
+    const shown = await sb.app.inject({ method: 'GET', url: path });
+    expect(shown.headers['content-type']).toMatch(/text\/html/);
+    expect(shown.body).toContain(`¥ ${(o.cents / 100).toFixed(2)}`);
+    expect(shown.body).toContain('确认支付');
+    expect(shown.body).toContain('取消');
+
+    const done = await sb.app.inject({ method: 'POST', url: `${path}/confirm`, headers: { 'sec-fetch-dest': 'iframe' } });
+    expect(done.body).toContain('支付成功');
+    expect(done.body).not.toContain('确认支付');
+    expect(done.body).toContain('请点击左上角返回');
+    expect((await sb.call('getPayStatus', { id: pay.id }, user.token)).data).toBe('success');
+    expect((await sb.call('paySuccess', { payOrderId: pay.id }, user.token)).data).toBe('success');
+    const detail = (await sb.call('getOrderDetail', { id }, user.token)).data;
+    expect(detail).toMatchObject({ payOrderId: pay.id, order: { status: 1, payStatus: 2, payType: '3' } });
+
+    // Outside the app's frame the paid page leads to the order.
+    const again = await sb.app.inject({ method: 'GET', url: path });
+    expect(again.body).toContain(`href="/#/pages/order/orderDetail/index?id=${id}&amp;serviceType=0"`);
+    const twice = await sb.app.inject({ method: 'POST', url: `${path}/confirm` });
+    expect(twice.body).toContain(PAID_TWICE);
+    expect(f.paidCount('service', id)).toBe(1);
+  });
+
+  it('cancel on the page leaves the order unpaid, and the cancelled link cannot be paid later', async () => {
+    const user = await sb.newUser();
+    const id = await f.order(user.token);
+    const url = (await sb.call('wxUserGetMiniappPayUrl', { token: user.token, orderId: id }, user.token)).data as string;
+    const path = new URL(url).pathname;
+    const res = await sb.app.inject({ method: 'POST', url: `${path}/cancel`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+    expect(res.body).toContain('支付已取消');
+    const pay = f.payOrderByLink(url);
+    expect((await sb.call('getPayStatus', { id: pay.id }, user.token)).data).not.toBe('success');
+    expect((await sb.call('getOrderDetail', { id }, user.token)).data.order.status).toBe(0);
+    expect((await sb.post('/sandbox/pay/confirm', { payNo: pay.pay_no })).msg).toBe('支付单已关闭，请返回重新发起支付');
+    // A new link can still be opened and paid.
+    const next = (await sb.call('wxUserGetMiniappPayUrl', { token: user.token, orderId: id }, user.token)).data as string;
+    expect(next).not.toBe(url);
+    expect((await sb.post('/sandbox/pay/confirm', { payOrderId: f.payOrderByLink(next).id })).code).toBe(0);
+  });
+
+  it('is closed by a payment made another way', async () => {
+    const user = await sb.newUser();
+    const o = f.offer();
+    f.fund(user.id, o.cents);
+    const id = await f.order(user.token, o);
+    const url = (await sb.call('wxUserGetMiniappPayUrl', { token: user.token, orderId: id }, user.token)).data as string;
+    expect((await sb.call('orderPayByBalance', { orderId: id }, user.token)).code).toBe(0);
+    expect((await sb.post('/sandbox/pay/confirm', { payNo: f.payOrderByLink(url).pay_no })).msg).toBe('支付单已关闭，请返回重新发起支付');
+    expect(f.paidCount('service', id)).toBe(1);
+  });
+
+  it('escapes what it shows, and answers unknown pay numbers with a page, not an error', async () => {
+    const user = await sb.newUser();
+    const id = await f.order(user.token);
+    const url = (await sb.call('wxUserGetMiniappPayUrl', { token: user.token, orderId: id }, user.token)).data as string;
+    f.db().prepare('UPDATE pay_orders SET subject = ? WHERE pay_no = ?').run('<script>alert("x")</script>&', f.payOrderByLink(url).pay_no);
+    const shown = await sb.app.inject({ method: 'GET', url: new URL(url).pathname });
+    expect(shown.body).not.toContain('<script>');
+    expect(shown.body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&amp;');
+    expect(shown.headers['content-security-policy']).toContain("default-src 'none'");
+    for (const bad of ['/sandbox/pay/P0000', '/sandbox/pay/%3Cscript%3E', `/sandbox/pay/P20260302093000${'0'.repeat(16)}`]) {
+      const res = await sb.app.inject({ method: 'GET', url: bad });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).toContain('支付单不存在');
+    }
+  });
+});
+
+describe('other users\' orders and pay orders', () => {
+  it('answer as missing ones and change nothing', async () => {
+    const owner = await sb.newUser();
+    const other = await sb.newUser();
+    f.fund(other.id, 1_000_000);
+    const o = f.offer();
+    const id = await f.order(owner.token, o);
+    const card = f.giveCard(other.id, o.hotelId, 1_000_000);
+    const url = (await sb.call('wxUserGetMiniappPayUrl', { token: owner.token, orderId: id }, owner.token)).data as string;
+    const payId = f.payOrderByLink(url).id;
+    const answers = await Promise.all([
+      sb.call('orderPayByBalance', { orderId: id }, other.token),
+      sb.call('orderPayByStoreCard', { orderId: id, orderType: 1, userCardId: card }, other.token),
+      sb.call('wxUserGetMiniappPayUrl', { token: other.token, orderId: id }, other.token),
+      sb.call('getOrderDetail', { id }, other.token),
+      sb.call('cancelOrder', { id }, other.token),
+      sb.call('getOrderDetail', { id: 987654 }, other.token),
+    ]);
+    expect(answers.map((a) => a.msg)).toEqual(Array(6).fill('订单不存在'));
+    expect((await sb.call('getPayStatus', { id: payId }, other.token)).msg).toBe('支付单不存在');
+    expect((await sb.call('getPayStatus', { id: 99999999 }, other.token)).msg).toBe('支付单不存在');
+    expect(f.balance(other.id)).toBe(1_000_000);
+    expect(f.cardBalance(card)).toBe(1_000_000);
+    expect((await sb.call('getOrderDetail', { id }, owner.token)).data.order.status).toBe(0);
+  });
+
+  it.each(['orderPayByBalance', 'orderPayByStoreCard', 'wxUserGetMiniappPayUrl', 'getPayStatus', 'createOrder', 'getOrderList', 'cancelOrder'] as const)('%s asks a signed-out caller to sign in', async (name) => {
+    expect((await sb.call(name, {})).code).toBe(401);
+  });
+});
+
+describe('ticket orders', () => {
+  it('pays once by balance, shows the ticket code, and refunds it on cancel', async () => {
+    const user = await sb.newUser();
+    const t = await f.ticketOrder(user.token);
+    f.fund(user.id, t.cents);
+    const [a, b] = await Promise.all([0, 1].map(() => sb.call('orderPayByBalance', { orderId: t.id }, user.token)));
+    expect([a.code, b.code].sort()).toEqual([0, expect.any(Number)]);
+    expect([a, b].filter((x) => x.code === 0)).toHaveLength(1);
+    const payId = (a.code === 0 ? a : b).data.id;
+    expect((await sb.call('getPayStatus', { id: payId }, user.token)).data).toBe('success');
+    const detail = (await sb.call('getOrderDetail', { id: t.id }, user.token)).data;
+    expect(detail).toMatchObject({ order: { id: t.id, serviceType: 2, status: 1, payStatus: 2 }, techOverviewDtos: [], tickets: { encryptedCode: expect.stringMatching(/^[0-9A-F]{18}$/) } });
+    expect(f.balance(user.id)).toBe(0);
+    expect((await sb.call('cancelOrder', { id: t.id }, user.token)).code).toBe(0);
+    expect(f.balance(user.id)).toBe(t.cents);
+    expect((await sb.call('getOrderDetail', { id: t.id }, user.token)).data).toMatchObject({ order: { status: 4 }, tickets: null });
+  });
+
+  it('pays by a card of the ticket\'s store, as order kind 2 only', async () => {
+    const user = await sb.newUser();
+    const t = await f.ticketOrder(user.token, 1);
+    const card = f.giveCard(user.id, 1, 100_000, 90);
+    expect((await sb.call('orderPayByStoreCard', { orderId: t.id, orderType: 1, userCardId: card }, user.token)).msg).toBe('订单不存在');
+    expect((await sb.call('orderPayByStoreCard', { orderId: t.id, orderType: 2, userCardId: card }, user.token)).code).toBe(0);
+    expect(100_000 - f.cardBalance(card)).toBe(cardPrice(t.cents, 90));
+  });
+
+  it.each([
+    ['by balance', (token: string, id: number) => sb.call('orderPayByBalance', { orderId: id }, token)],
+    ['through a link opened in time', async (token: string, id: number, url: string) => sb.post('/sandbox/pay/confirm', { payNo: url.split('/').pop() })],
+  ])('refuses payment past the time limit %s, and the order reads as cancelled', async (_what, pay) => {
+    const user = await sb.newUser();
+    const t = await f.ticketOrder(user.token);
+    f.fund(user.id, t.cents);
+    const url = (await sb.call('wxUserGetMiniappPayUrl', { token: user.token, orderId: t.id }, user.token)).data as string;
+    sb.clock.t += 15 * 60_000 + 1000;
+    const env = await pay(user.token, t.id, url);
+    expect(env.code).not.toBe(0);
+    expect(env.msg).toMatch(/^(订单已超过支付时限，已自动取消，请重新下单|支付单已关闭，请返回重新发起支付)$/);
+    expect(f.balance(user.id)).toBe(t.cents);
+    expect((await sb.call('getOrderDetail', { id: t.id }, user.token)).data.order).toMatchObject({ status: 4, payStatus: 0 });
+    expect((await sb.call('wxUserGetMiniappPayUrl', { token: user.token, orderId: t.id }, user.token)).msg).toBe('订单已超过支付时限，已自动取消，请重新下单');
+    // The screen's own cancel at zero still succeeds.
+    expect((await sb.call('cancelOrder', { id: t.id }, user.token)).code).toBe(0);
+  });
+});
+
+describe('the in-place mini-program payment', () => {
+  it('gives parameters for an open pay order of the caller only', async () => {
+    const user = await sb.newUser();
+    const id = await f.order(user.token);
+    const url = (await sb.call('wxUserGetMiniappPayUrl', { token: user.token, orderId: id }, user.token)).data as string;
+    const payOrderId = f.payOrderByLink(url).id;
+    const { openid } = (await sb.call('wxUserLogin', { code: 'abc' })).data;
+    const appId = (await import('../config')).DEFAULT_APP_ID;
+    const env = await sb.call('wxPayCreateOrderMiniapp', { appId, payOrderId, openId: openid }, user.token);
+    expect(env.data).toEqual({ timeStamp: expect.stringMatching(/^\d+$/), nonceStr: expect.any(String), packageValue: expect.stringMatching(/^prepay_id=P/), signType: 'RSA', paySign: expect.any(String) });
+    expect((await sb.call('wxPayCreateOrderMiniapp', { appId: 'wx0', payOrderId, openId: openid }, user.token)).msg).toBe('小程序AppID不正确');
+    const other = await sb.newUser();
+    expect((await sb.call('wxPayCreateOrderMiniapp', { appId, payOrderId, openId: openid }, other.token)).msg).toBe('支付单不存在');
+  });
+});
