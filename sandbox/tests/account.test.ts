@@ -139,10 +139,10 @@ describe('sign-in', () => {
   it('counts member cards overall and at one store', async () => {
     const token = await sb.login();
     const all = await sb.call('userProfile', undefined, token);
-    expect(all.data).toMatchObject({ userCardBalance: 88, cardCount: 1 });
+    expect(all.data).toMatchObject({ userCardBalance: 1000, cardCount: 2 });
     expect((await sb.post('/api/appu/user/profile?hotelId=1', undefined, token)).data.cardCount).toBe(1);
     expect((await sb.post('/api/appu/user/profile?hotelId=2', undefined, token)).data.cardCount).toBe(0);
-    expect((await sb.post('/api/appu/user/profile?hotelId=', undefined, token)).data.cardCount).toBe(1);
+    expect((await sb.post('/api/appu/user/profile?hotelId=', undefined, token)).data.cardCount).toBe(2);
   });
 });
 

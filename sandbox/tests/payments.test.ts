@@ -240,7 +240,7 @@ describe('ticket orders', () => {
 
   it.each([
     ['by balance', (token: string, id: number) => sb.call('orderPayByBalance', { orderId: id }, token)],
-    ['through a link opened in time', async (token: string, id: number, url: string) => sb.post('/sandbox/pay/confirm', { payNo: url.split('/').pop() })],
+    ['through a link opened in time', async (_token: string, _id: number, url: string) => sb.post('/sandbox/pay/confirm', { payNo: url.split('/').pop() })],
   ])('refuses payment past the time limit %s, and the order reads as cancelled', async (_what, pay) => {
     const user = await sb.newUser();
     const t = await f.ticketOrder(user.token);

@@ -1,0 +1,380 @@
+// Service orders: the settlement's preview and technician lists, booking with slots taken once,
+// cancellation with refunds, the order list's filters and paging, reviews and complaints, the
+// store's panel, and hostile input.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSandbox, type Sandbox } from './harness';
+import { fixtures } from './order-fixtures';
+
+let sb: Sandbox;
+let f: ReturnType<typeof fixtures>;
+beforeAll(async () => {
+  sb = await startSandbox();
+  f = fixtures(sb);
+});
+afterAll(() => sb.close());
+
+type Meal = { id: number; tech_id: number; hotel_id: number; tech_num: number; vip_tech_num: number };
+const setMeal = (): Meal =>
+  f.db().prepare('SELECT i.* FROM service_items i JOIN techs t ON t.id = i.tech_id WHERE i.is_set_meal = 1 AND i.vip_tech_num = 1 AND i.tech_num = 2 AND t.vip = 1 ORDER BY i.id LIMIT 1').get() as Meal;
+const techsAt = (hotelId: number, not: number[]) =>
+  f.db().prepare('SELECT id, vip FROM techs WHERE hotel_id = ? AND id NOT IN (SELECT value FROM json_each(?)) ORDER BY id').all(hotelId, JSON.stringify(not)) as { id: number; vip: number }[];
+const slotOf = (id: number) => f.db().prepare('SELECT status FROM schedule_items WHERE id = ?').pluck().get(id) as number;
+const orderCount = () => f.db().prepare('SELECT COUNT(*) FROM service_orders').pluck().get() as number;
+
+describe('settlement', () => {
+  it('previews the offer, the store and the booked technician', async () => {
+    const o = f.offer();
+    const env = await sb.call('previewCreateOrder', { orderType: 0, serviceItemId: o.itemId, techId: o.techId });
+    expect(env.data).toMatchObject({
+      hotel: { id: o.hotelId, name: expect.any(String) },
+      tech: { id: o.techId, name: expect.any(String), vip: expect.any(Number) },
+      serviceItem: { id: o.itemId, price: o.cents / 100, duration: expect.any(Number), techNum: 1, vipTechNum: 0 },
+    });
+  });
+
+  it.each([
+    ['a set meal asked as a single item', () => ({ orderType: 0, serviceItemId: setMeal().id, techId: setMeal().tech_id })],
+    ['another technician\'s offer', () => ({ orderType: 0, serviceItemId: f.offer().itemId, techId: f.offer().techId + 1 })],
+    ['a missing offer', () => ({ orderType: 0, serviceItemId: 999999, techId: 1 })],
+  ])('refuses to preview %s', async (_what, body) => {
+    expect((await sb.call('previewCreateOrder', body())).msg).toBe('服务项目不存在');
+  });
+
+  it.each([
+    [1, (vip: number) => vip === 1],
+    [0, (vip: number) => vip !== 1],
+  ])('lists the free technicians of level isVip %i at the store', async (isVip, level) => {
+    const meal = setMeal();
+    const { data } = await sb.call('getTechListByScheduleTime', { serviceItemId: meal.id, serviceType: 1, hotelId: meal.hotel_id, isVip });
+    const rows = f.db().prepare('SELECT id, vip, work_status FROM techs WHERE hotel_id = ?').all(meal.hotel_id) as { id: number; vip: number; work_status: number }[];
+    expect(data.map((t: { id: number }) => t.id)).toEqual(rows.filter((t) => t.work_status === 0 && level(t.vip)).map((t) => t.id));
+    expect(data[0] ?? { id: 1, name: 'x', headImg: 'x', vip: 0, serviceYear: 1, tags: '' }).toEqual(
+      expect.objectContaining({ id: expect.any(Number), name: expect.any(String), headImg: expect.any(String), vip: expect.any(Number), serviceYear: expect.any(Number), tags: expect.any(String) }),
+    );
+  });
+});
+
+describe('booking', () => {
+  it('takes the chosen slot: it shows as booked and a second booking of it is refused', async () => {
+    const user = await sb.newUser();
+    const o = f.offer();
+    const slot = f.freeSlot(o.techId);
+    const env = await sb.call('createOrder', { orderType: 0, serviceItemId: o.itemId, techs: [{ techId: o.techId, scheduleItemId: slot }] }, user.token);
+    expect(env).toMatchObject({ code: 0, data: expect.any(Number) });
+    const day = f.db().prepare('SELECT substr(start_time, 1, 10) FROM schedule_items WHERE id = ?').pluck().get(slot);
+    const slots = (await sb.call('getScheduleItemList', { techId: o.techId, workDate: day })).data;
+    expect(slots.find((s: { id: number }) => s.id === slot).status).toBe(1);
+    const again = await sb.call('createOrder', { orderType: 0, serviceItemId: o.itemId, techs: [{ techId: o.techId, scheduleItemId: slot }] }, user.token);
+    expect(again.msg).toBe('该时间段已被预约，请选择其他时间');
+    const detail = (await sb.call('getOrderDetail', { id: env.data }, user.token)).data;
+    expect(detail).toMatchObject({ order: { status: 0, payStatus: 0, serviceType: 0, isComment: 0 }, techOverviewDtos: [{ id: o.techId }], payOrderId: null });
+    expect(detail.order.payTime).toBeUndefined();
+  });
+
+  it('lets exactly one of two bookings of one slot fired at once through', async () => {
+    const [a, b] = [await sb.newUser(), await sb.newUser()];
+    const o = f.offer();
+    const slot = f.freeSlot(o.techId);
+    const before = orderCount();
+    const body = { orderType: 0, serviceItemId: o.itemId, techs: [{ techId: o.techId, scheduleItemId: slot }] };
+    const answers = await Promise.all([sb.call('createOrder', body, a.token), sb.call('createOrder', body, b.token)]);
+    expect(answers.map((x) => x.code === 0).sort()).toEqual([false, true]);
+    expect(answers.find((x) => x.code !== 0)!.msg).toBe('该时间段已被预约，请选择其他时间');
+    expect(orderCount()).toBe(before + 1);
+  });
+
+  it('books a set meal for its technicians, taking each one\'s slot at the chosen time', async () => {
+    const user = await sb.newUser();
+    const meal = setMeal();
+    const others = techsAt(meal.hotel_id, [meal.tech_id]).filter((t) => t.vip !== 1).slice(0, 2);
+    const slot = f.freeSlot(meal.tech_id);
+    const start = f.db().prepare('SELECT start_time FROM schedule_items WHERE id = ?').pluck().get(slot);
+    // Free the others at that time, so the booking has a chance.
+    for (const t of others) f.db().prepare('UPDATE schedule_items SET status = 0 WHERE tech_id = ? AND start_time = ?').run(t.id, start);
+    const techs = [...others.map((t) => ({ techId: t.id, scheduleItemId: slot })), { techId: meal.tech_id, scheduleItemId: slot }];
+    const env = await sb.call('createOrder', { orderType: 1, serviceItemId: meal.id, techs }, user.token);
+    expect(env.code).toBe(0);
+    const taken = f.db().prepare('SELECT tech_id, status FROM schedule_items WHERE start_time = ? AND tech_id IN (SELECT value FROM json_each(?))').all(start, JSON.stringify(techs.map((t) => t.techId)));
+    expect(taken).toHaveLength(3);
+    expect(taken.every((s) => (s as { status: number }).status === 1)).toBe(true);
+    expect((await sb.call('getOrderDetail', { id: env.data }, user.token)).data.techOverviewDtos.map((t: { id: number }) => t.id)).toEqual(techs.map((t) => t.techId));
+  });
+
+  it.each([
+    ['too few technicians for the set meal', (m: Meal) => [{ techId: m.tech_id }], /该套餐需要3位技师/],
+    ['one technician twice', (m: Meal, o: { id: number }[]) => [{ techId: m.tech_id }, { techId: o[0].id }, { techId: o[0].id }], /请勿重复选择技师/],
+    ['a technician of another store', (m: Meal, o: { id: number }[]) => [{ techId: m.tech_id }, { techId: o[0].id }, { techId: techsAt(m.hotel_id === 1 ? 2 : 1, [])[0].id }], /不在该门店/],
+    ['a set meal without its own technician', (_m: Meal, o: { id: number }[]) => o.slice(0, 3).map((t) => ({ techId: t.id })), /所选技师不提供该服务项目/],
+    ['a missing slot', (m: Meal, o: { id: number }[]) => [{ techId: m.tech_id, scheduleItemId: 99999999 }, { techId: o[0].id }, { techId: o[1].id }], /该时间段不存在/],
+  ])('refuses %s and books nothing', async (_what, techs, msg) => {
+    const user = await sb.newUser();
+    const meal = setMeal();
+    const others = techsAt(meal.hotel_id, [meal.tech_id]);
+    const before = { orders: orderCount(), booked: f.db().prepare('SELECT COUNT(*) FROM schedule_items WHERE status = 1').pluck().get() };
+    const env = await sb.call('createOrder', { orderType: 1, serviceItemId: meal.id, techs: techs(meal, others) }, user.token);
+    expect(env.code).not.toBe(0);
+    expect(env.msg).toMatch(msg);
+    expect({ orders: orderCount(), booked: f.db().prepare('SELECT COUNT(*) FROM schedule_items WHERE status = 1').pluck().get() }).toEqual(before);
+  });
+
+  it('refuses a set meal without enough senior technicians', async () => {
+    const user = await sb.newUser();
+    const meal = setMeal();
+    const others = techsAt(meal.hotel_id, [meal.tech_id]).slice(0, 2);
+    const levels = techsAt(meal.hotel_id, []);
+    f.db().prepare('UPDATE techs SET vip = 0 WHERE hotel_id = ?').run(meal.hotel_id);
+    try {
+      const env = await sb.call('createOrder', { orderType: 1, serviceItemId: meal.id, techs: [{ techId: meal.tech_id }, ...others.map((t) => ({ techId: t.id }))] }, user.token);
+      expect(env.msg).toBe('该套餐需要1位高级芳疗师');
+    } finally {
+      for (const t of levels) f.db().prepare('UPDATE techs SET vip = ? WHERE id = ?').run(t.vip, t.id);
+    }
+  });
+
+  it('refuses a slot that has begun, and a technician who is busy right now', async () => {
+    const user = await sb.newUser();
+    const o = f.offer();
+    const past = f.db().prepare('SELECT id FROM schedule_items WHERE tech_id = ? AND start_time <= ? ORDER BY start_time DESC LIMIT 1').pluck().get(o.techId, f.nowText()) as number | undefined;
+    const early = past ?? Number(f.db().prepare("INSERT INTO schedule_items (schedule_id, tech_id, start_time, end_time) SELECT schedule_id, tech_id, '2020-01-01 10:00:00', '2020-01-01 11:00:00' FROM schedule_items WHERE tech_id = ? LIMIT 1").run(o.techId).lastInsertRowid);
+    expect((await sb.call('createOrder', { orderType: 0, serviceItemId: o.itemId, techs: [{ techId: o.techId, scheduleItemId: early }] }, user.token)).msg).toBe('该时间段已开始，请选择其他时间');
+    const busy = f.db().prepare('SELECT i.id AS itemId, i.tech_id AS techId FROM service_items i JOIN techs t ON t.id = i.tech_id WHERE t.work_status = 1 AND i.is_set_meal = 0 LIMIT 1').get() as { itemId: number; techId: number };
+    expect((await sb.call('createOrder', { orderType: 0, serviceItemId: busy.itemId, techs: [{ techId: busy.techId }] }, user.token)).msg).toMatch(/正在服务中或休息中/);
+  });
+});
+
+describe('cancellation', () => {
+  it.each(['balance', 'card'] as const)('gives a paid order\'s money back to the %s and frees its slot', async (method) => {
+    const user = await sb.newUser();
+    const o = f.offer();
+    f.fund(user.id, 50_000);
+    const card = f.giveCard(user.id, o.hotelId, 50_000, 90);
+    const slot = f.freeSlot(o.techId);
+    const id = (await sb.call('createOrder', { orderType: 0, serviceItemId: o.itemId, techs: [{ techId: o.techId, scheduleItemId: slot }] }, user.token)).data;
+    const paid =
+      method === 'balance'
+        ? await sb.call('orderPayByBalance', { orderId: id }, user.token)
+        : await sb.call('orderPayByStoreCard', { orderId: id, orderType: 1, userCardId: card }, user.token);
+    expect(paid.code).toBe(0);
+    expect(f.balance(user.id) + f.cardBalance(card)).toBeLessThan(100_000);
+    // Two cancellations at once refund once.
+    const answers = await Promise.all([sb.call('cancelOrder', { id }, user.token), sb.call('cancelOrder', { id }, user.token)]);
+    expect(answers.map((a) => a.code)).toEqual([0, 0]);
+    expect({ balance: f.balance(user.id), card: f.cardBalance(card) }).toEqual({ balance: 50_000, card: 50_000 });
+    expect(slotOf(slot)).toBe(0);
+    expect((await sb.call('getOrderDetail', { id }, user.token)).data.order).toMatchObject({ status: 4, payStatus: 2 });
+    const moves = f.db().prepare('SELECT type, amount_cents, user_card_id FROM balance_moves WHERE user_id = ? ORDER BY id').all(user.id);
+    expect(moves).toHaveLength(2);
+    expect(moves).toEqual([expect.objectContaining({ type: 2 }), expect.objectContaining({ type: 3, amount_cents: -(moves[0] as { amount_cents: number }).amount_cents })]);
+  });
+
+  it('cancels an unpaid order without moving money, and refuses once service has begun', async () => {
+    const user = await sb.newUser();
+    f.fund(user.id, 0);
+    const unpaid = await f.order(user.token);
+    expect((await sb.call('cancelOrder', { id: unpaid }, user.token)).code).toBe(0);
+    expect(f.balance(user.id)).toBe(0);
+    const served = await f.paidOrder(user.token, user.id, f.offer([f.offer().techId]));
+    expect((await f.setStatus(served, 2)).code).toBe(0);
+    expect((await sb.call('cancelOrder', { id: served }, user.token)).msg).toBe('服务已开始，无法取消订单');
+    expect((await f.setStatus(served, 3)).code).toBe(0);
+    expect((await sb.call('cancelOrder', { id: served }, user.token)).msg).toBe('订单已完成，无法取消');
+    expect((await sb.call('getOrderDetail', { id: served }, user.token)).data.order.status).toBe(3);
+  });
+});
+
+describe('order list', () => {
+  let user: Awaited<ReturnType<Sandbox['newUser']>>;
+  const ids: Record<string, number> = {};
+  beforeAll(async () => {
+    user = await sb.newUser();
+    const offers = [f.offer()];
+    const next = () => {
+      const o = f.offer(offers.map((x) => x.techId));
+      offers.push(o);
+      return o;
+    };
+    ids.unpaid = await f.order(user.token, offers[0]);
+    sb.clock.t += 1000;
+    ids.toServe = await f.paidOrder(user.token, user.id, next());
+    sb.clock.t += 1000;
+    ids.inService = await f.paidOrder(user.token, user.id, next());
+    await f.setStatus(ids.inService, 2);
+    sb.clock.t += 1000;
+    ids.completed = await f.paidOrder(user.token, user.id, next());
+    await f.setStatus(ids.completed, 3);
+    sb.clock.t += 1000;
+    ids.reviewed = await f.paidOrder(user.token, user.id, next());
+    await f.setStatus(ids.reviewed, 3);
+    await sb.call('orderCommentAdd', { orderId: ids.reviewed, star: 4, content: '不错' }, user.token);
+    sb.clock.t += 1000;
+    ids.cancelled = await f.order(user.token, next());
+    await sb.call('cancelOrder', { id: ids.cancelled }, user.token);
+    sb.clock.t += 1000;
+    ids.ticketUnpaid = (await f.ticketOrder(user.token)).id;
+    sb.clock.t += 1000;
+    const t = await f.ticketOrder(user.token);
+    f.fund(user.id, t.cents);
+    await sb.call('orderPayByBalance', { orderId: t.id }, user.token);
+    ids.ticketPaid = t.id;
+  });
+
+  const list = async (filter: Record<string, unknown>) => (await sb.call('getOrderList', { page: 1, limit: 50, ...filter }, user.token)).data;
+  const idsOf = (rows: { id: number }[]) => rows.map((r) => r.id).sort((a, b) => a - b);
+  const pick = (...names: string[]) => names.map((n) => ids[n]).sort((a, b) => a - b);
+
+  it.each([
+    ['全部', {}, ['unpaid', 'toServe', 'inService', 'completed', 'reviewed', 'cancelled', 'ticketUnpaid', 'ticketPaid']],
+    ['待付款', { status: 0, payStatus: 0 }, ['unpaid', 'ticketUnpaid']],
+    ['待服务', { status: 1, payStatus: 2 }, ['toServe', 'ticketPaid']],
+    ['待评价', { status: 3, isComment: 0 }, ['completed']],
+    ['退款/售后', { payStatus: 2 }, ['toServe', 'inService', 'completed', 'reviewed', 'ticketPaid']],
+    ['empty fields as texts', { status: '', payStatus: '', isComment: '' }, ['unpaid', 'toServe', 'inService', 'completed', 'reviewed', 'cancelled', 'ticketUnpaid', 'ticketPaid']],
+  ])('filters the tab %s', async (_tab, filter, expected) => {
+    const { list: rows, total } = await list(filter);
+    expect(idsOf(rows)).toEqual(pick(...expected));
+    expect(total).toBe(expected.length);
+  });
+
+  it('carries what a row shows, service and ticket orders alike', async () => {
+    const rows = (await list({})).list as Record<string, unknown>[];
+    const service = rows.find((r) => r.id === ids.completed)!;
+    expect(service).toEqual(expect.objectContaining({ serviceType: 0, status: 3, isComment: 0, hotelId: expect.any(Number), hotelName: expect.any(String), serviceItemCover: expect.any(String), serviceItemName: expect.any(String), price: expect.any(Number), serviceItemDuration: expect.any(Number), serviceItemTags: expect.any(String), createDate: expect.any(String) }));
+    const ticket = rows.find((r) => r.id === ids.ticketPaid)!;
+    expect(ticket).toEqual(expect.objectContaining({ serviceType: 2, status: 1, payStatus: 2, serviceItemName: expect.any(String), hotelName: expect.any(String) }));
+    expect(ticket.serviceItemDuration).toBeUndefined();
+  });
+
+  it('pages newest first without overlap and runs dry past the end', async () => {
+    const pages = await Promise.all([1, 2, 3, 4].map((page) => sb.call('getOrderList', { page, limit: 3 }, user.token)));
+    const rows = pages.flatMap((p) => p.data.list as { id: number; createDate: string }[]);
+    expect(pages.map((p) => p.data.list.length)).toEqual([3, 3, 2, 0]);
+    expect(new Set(rows.map((r) => r.id)).size).toBe(8);
+    expect(rows[0].id).toBe(ids.ticketPaid);
+    expect(rows.at(-1)!.id).toBe(ids.unpaid);
+  });
+
+  it('shows nobody else\'s orders', async () => {
+    const other = await sb.newUser();
+    expect((await sb.call('getOrderList', { page: 1, limit: 10 }, other.token)).data).toEqual({ list: [], total: 0 });
+  });
+});
+
+describe('reviews and complaints', () => {
+  it('reviews a completed order once; the review shows at the technician and the store', async () => {
+    const user = await sb.newUser();
+    const o = f.offer();
+    const id = await f.paidOrder(user.token, user.id, o);
+    expect((await sb.call('orderCommentAdd', { orderId: id, star: 5, content: '很好' }, user.token)).msg).toBe('服务完成后才能评价');
+    await f.setStatus(id, 3);
+    const review = { orderId: id, star: 4, content: '手法专业，很放松', images: '/uploads/a1.png,https://img.example.com/b.jpg' };
+    const answers = await Promise.all([sb.call('orderCommentAdd', review, user.token), sb.call('orderCommentAdd', review, user.token)]);
+    expect(answers.map((a) => a.msg).sort()).toEqual(['success', '该订单已评价']);
+    expect((await sb.call('getOrderDetail', { id }, user.token)).data.order.isComment).toBe(1);
+    const mine = (rows: { userName: string }[]) => rows.filter((r) => r.userName === `用户${user.phone.slice(-4)}`);
+    const tech = mine((await sb.call('getTechCommentList', { techId: o.techId, page: 1, limit: 100 })).data.list);
+    const store = mine((await sb.call('getHotelCommentList', { hotelId: o.hotelId, page: 1, limit: 100 })).data.list);
+    expect([tech.length, store.length]).toEqual([1, 1]);
+    for (const r of [tech[0], store[0]]) expect(r).toMatchObject({ star: 4, content: '手法专业，很放松', img: '/uploads/a1.png,https://img.example.com/b.jpg', userName: expect.stringMatching(/^用户/) });
+  });
+
+  it.each([
+    ['a script address', 'javascript:alert(1)'],
+    ['a data address', 'data:image/png;base64,AAAA'],
+    ['ten pictures', Array.from({ length: 10 }, (_, i) => `/uploads/p${i}.png`).join(',')],
+  ])('refuses pictures given as %s', async (_what, images) => {
+    const user = await sb.newUser();
+    const id = await f.paidOrder(user.token, user.id);
+    await f.setStatus(id, 3);
+    expect((await sb.call('orderCommentAdd', { orderId: id, star: 5, content: '好', images }, user.token)).msg).toMatch(/图片/);
+    expect((await sb.call('getOrderDetail', { id }, user.token)).data.order.isComment).toBe(0);
+  });
+
+  it('takes one open complaint about a served order, and shows it with the order', async () => {
+    const user = await sb.newUser();
+    const unpaid = await f.order(user.token);
+    const complaint = { reason: '服务态度问题', content: '迟到了二十分钟', images: '' };
+    expect((await sb.call('orderFeedAdd', { ...complaint, orderId: unpaid }, user.token)).msg).toBe('订单服务后才能申请售后');
+    const id = await f.paidOrder(user.token, user.id, f.offer([f.offer().techId]));
+    await f.setStatus(id, 2);
+    expect((await sb.call('orderFeedAdd', { ...complaint, orderId: id }, user.token)).code).toBe(0);
+    expect((await sb.call('orderFeedAdd', { ...complaint, orderId: id }, user.token)).msg).toBe('该订单的售后申请正在处理中，请耐心等待');
+    expect((await sb.call('getOrderDetail', { id }, user.token)).data.order.feed).toMatchObject({ reason: '服务态度问题', status: 0 });
+    const other = await sb.newUser();
+    expect((await sb.call('orderFeedAdd', { ...complaint, orderId: id }, other.token)).msg).toBe('订单不存在');
+  });
+});
+
+describe('the store\'s panel and order helpers', () => {
+  it('lists orders escaped and moves a paid order into service and to completed', async () => {
+    const user = await sb.newUser();
+    f.db().prepare('UPDATE users SET nick_name = ? WHERE id = ?').run('<b>"坏"</b>', user.id);
+    const id = await f.paidOrder(user.token, user.id);
+    const panel = await sb.app.inject({ method: 'GET', url: '/sandbox/merchant' });
+    expect(panel.body).toContain('&lt;b&gt;&quot;坏&quot;&lt;/b&gt;');
+    expect(panel.body).not.toContain('<b>"坏"</b>');
+    expect(panel.body).toContain(`/sandbox/merchant/orders/${id}/status/2`);
+    const moved = await sb.app.inject({ method: 'POST', url: `/sandbox/merchant/orders/${id}/status/2`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+    expect(moved.statusCode).toBe(303);
+    expect((await sb.call('getOrderDetail', { id }, user.token)).data.order.status).toBe(2);
+    const wrong = await sb.app.inject({ method: 'POST', url: `/sandbox/merchant/orders/${id}/status/2` });
+    expect(decodeURIComponent(String(wrong.headers.location))).toContain('订单当前状态不能变更为该状态');
+    expect((await f.setStatus(id, 3)).code).toBe(0);
+  });
+
+  it.each([
+    ['an unpaid order', async (token: string) => f.order(token), 2, '订单未支付'],
+    ['a missing order', async () => 123456, 3, '订单不存在'],
+    ['a state out of range', async (token: string) => f.order(token), 4, /状态只能是/],
+  ])('refuses to move %s', async (_what, make, status, msg) => {
+    const user = await sb.newUser();
+    const env = await f.setStatus(await make(user.token), status);
+    expect(env.code).not.toBe(0);
+    expect(env.msg).toMatch(msg);
+  });
+});
+
+describe('hostile input', () => {
+  it.each([
+    ['createOrder', { orderType: 0, serviceItemId: 1e300, techs: [{ techId: 1 }] }],
+    ['createOrder', { orderType: 0, serviceItemId: 1, techs: 'all' }],
+    ['createOrder', { orderType: 0, serviceItemId: 1, techs: Array.from({ length: 500 }, () => ({ techId: 1 })) }],
+    ['createOrder', { orderType: 7, serviceItemId: 1, techs: [{ techId: 1 }] }],
+    ['createOrder', { orderType: 0, serviceItemId: 1, techs: [{ techId: -1 }] }],
+    ['orderPayByBalance', { orderId: '1 OR 1=1' }],
+    ['orderPayByBalance', { orderId: '99999999999999999999' }],
+    ['orderPayByStoreCard', { orderId: 1, orderType: 1, userCardId: { $gt: 0 } }],
+    ['orderCommentAdd', { orderId: 1, star: 5, content: 'x'.repeat(5000) }],
+    ['orderCommentAdd', { orderId: 1, star: 99, content: 'x' }],
+    ['orderFeedAdd', { orderId: 1, reason: '', content: '' }],
+    ['getOrderList', { page: 0, limit: 100000 }],
+    ['getOrderDetail', { id: [1, 2] }],
+  ] as const)('%s answers %j with a refusal in Chinese', async (name, body) => {
+    const user = await sb.newUser();
+    const env = await sb.call(name, body, user.token);
+    expect(env.code).not.toBe(0);
+    expect(env.code).not.toBe(500);
+    expect(env.msg).toMatch(/[\u4e00-\u9fa5]/);
+    expect(env.data).toBeNull();
+  });
+});
+
+describe('demo data', () => {
+  it('gives the demo customer orders in every state, tickets paid and unpaid, goods orders, money and cards', async () => {
+    const token = await sb.login();
+    const { list } = (await sb.call('getOrderList', { page: 1, limit: 100 }, token)).data as { list: { serviceType: number; status: number; isComment: number }[] };
+    const service = list.filter((o) => o.serviceType !== 2);
+    expect(new Set(service.map((o) => o.status))).toEqual(new Set([0, 1, 2, 3, 4]));
+    expect(service.some((o) => o.status === 3 && o.isComment === 1)).toBe(true);
+    expect(service.some((o) => o.status === 3 && o.isComment === 0)).toBe(true);
+    expect(new Set(list.filter((o) => o.serviceType === 2).map((o) => o.status))).toEqual(expect.objectContaining({}));
+    expect(list.filter((o) => o.serviceType === 2).map((o) => o.status)).toEqual(expect.arrayContaining([0, 1, 3]));
+    const goods = (await sb.call('selectOrderList', { page: 1, limit: 50 }, token)).data;
+    expect(new Set(goods.list.map((g: { status: number }) => g.status))).toEqual(new Set([0, 1, 2, 3, 4, 5]));
+    expect(goods.list[0].orderInfos.length).toBeGreaterThan(0);
+    const profile = (await sb.call('userProfile', undefined, token)).data;
+    expect(profile.userCardBalance).toBeGreaterThanOrEqual(500);
+    expect(profile.cardCount).toBeGreaterThanOrEqual(2);
+    const feeds = f.db().prepare('SELECT COUNT(*) FROM order_feeds WHERE user_id = 1').pluck().get();
+    expect(feeds).toBeGreaterThan(0);
+  });
+});
