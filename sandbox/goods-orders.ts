@@ -146,7 +146,7 @@ registerPayKind('goods', {
     return { amountCents: o.total_cents, hotelId: o.hotel_id, orderNo: o.store_order_no, subject: `商品订单 ${o.store_order_no}（${o.hotel_name}）` };
   },
   markPaid(db, id, { now }) {
-    const res = sql(db, 'UPDATE goods_orders SET status = ?, pay_status = 2, pay_time = ? WHERE id = ? AND status = ? AND pay_deadline > ?').run(G_TO_RECEIVE, stamp(now), id, G_UNPAID, now);
+    const res = sql(db, 'UPDATE goods_orders SET status = ?, pay_status = 2, pay_time = ? WHERE id = ? AND status = ? AND pay_deadline > ?').run(G_TO_RECEIVE, stamp(db, now), id, G_UNPAID, now);
     if (res.changes === 0) fail('该订单已支付，请勿重复支付');
   },
   appRoute: (id) => `/#/pages/home/storeDetail/waitUse?id=${id}`,

@@ -88,7 +88,7 @@ export function expireTicketOrders(db: DB, now: number) {
   if (due.length === 0) return;
   db.transaction(() => {
     for (const id of due) {
-      const res = sql(db, 'UPDATE ticket_orders SET status = ?, cancel_time = ? WHERE id = ? AND status = ?').run(T_CANCELLED, stamp(now), id, T_UNPAID);
+      const res = sql(db, 'UPDATE ticket_orders SET status = ?, cancel_time = ? WHERE id = ? AND status = ?').run(T_CANCELLED, stamp(db, now), id, T_UNPAID);
       if (res.changes) closePayLinks(db, 'ticket', id);
     }
   })();
@@ -105,7 +105,7 @@ registerPayKind('service', {
     return { amountCents: o.price_cents, hotelId: o.hotel_id, orderNo: o.order_no, subject: `${o.item_name}（${hotel}）` };
   },
   markPaid(db, id, { now }) {
-    const res = sql(db, 'UPDATE service_orders SET status = ?, pay_status = 2, pay_time = ? WHERE id = ? AND status = ?').run(TO_SERVE, stamp(now), id, UNPAID);
+    const res = sql(db, 'UPDATE service_orders SET status = ?, pay_status = 2, pay_time = ? WHERE id = ? AND status = ?').run(TO_SERVE, stamp(db, now), id, UNPAID);
     if (res.changes === 0) fail(PAID_ALREADY);
   },
   appRoute: (id) => `/#/pages/order/orderDetail/index?id=${id}&serviceType=0`,
@@ -114,7 +114,7 @@ registerPayKind('service', {
 registerPayKind('ticket', {
   payable(db, userId, id, now) {
     const o = ticketOrderRow(db, userId, id);
-    const expired = o.status === T_UNPAID ? o.pay_deadline <= now : o.status === T_CANCELLED && !!o.cancel_time && o.cancel_time >= stamp(o.pay_deadline);
+    const expired = o.status === T_UNPAID ? o.pay_deadline <= now : o.status === T_CANCELLED && !!o.cancel_time && o.cancel_time >= stamp(db, o.pay_deadline);
     if (expired) fail('订单已超过支付时限，已自动取消，请重新下单');
     if (o.status === T_CANCELLED || o.status === T_REFUNDED) fail('订单已取消，无法支付');
     if (o.status !== T_UNPAID) fail(PAID_ALREADY);
@@ -126,7 +126,7 @@ registerPayKind('ticket', {
     const res = sql(db, 'UPDATE ticket_orders SET status = ?, paid_at = ?, pay_time = ?, ticket_code = ? WHERE id = ? AND status = ? AND pay_deadline > ?').run(
       T_PAID,
       now,
-      stamp(now),
+      stamp(db, now),
       code,
       id,
       T_UNPAID,
@@ -204,7 +204,7 @@ export function createServiceOrder(db: DB, userId: number, b: Booking, now: numb
   // The offer is the booked technician's own: he is one of those serving.
   if (!techs.some((t) => t.id === item.tech_id)) fail('所选技师不提供该服务项目');
   if (techs.filter((t) => t.vip === 1).length < item.vip_tech_num) fail(`该套餐需要${item.vip_tech_num}位高级芳疗师`);
-  const nowText = stamp(now);
+  const nowText = stamp(db, now);
 
   return db.transaction(() => {
     const id = (sql(db, 'SELECT COALESCE(MAX(id), 0) + 1 FROM service_orders').pluck().get() as number);
@@ -265,7 +265,7 @@ export function cancelOrder(db: DB, userId: number, id: number, now: number) {
     if (o.status === CANCELLED) return;
     if (o.status === IN_SERVICE) fail('服务已开始，无法取消订单');
     if (o.status === COMPLETED) fail('订单已完成，无法取消');
-    const res = sql(db, 'UPDATE service_orders SET status = ?, cancel_time = ? WHERE id = ? AND status = ?').run(CANCELLED, stamp(now), id, o.status);
+    const res = sql(db, 'UPDATE service_orders SET status = ?, cancel_time = ? WHERE id = ? AND status = ?').run(CANCELLED, stamp(db, now), id, o.status);
     if (res.changes === 0) fail('订单状态已变化，请刷新后重试');
     if (o.status === TO_SERVE) refundPayment(db, 'service', id, o.order_no, now);
     else closePayLinks(db, 'service', id);
@@ -280,7 +280,7 @@ function cancelTicketOrder(db: DB, userId: number, id: number, now: number) {
     if (o.status === T_CANCELLED || o.status === T_REFUNDED) return;
     if (o.status === T_USED) fail('门票已使用，无法取消');
     const to = o.status === T_PAID ? T_REFUNDED : T_CANCELLED;
-    const res = sql(db, 'UPDATE ticket_orders SET status = ?, cancel_time = ? WHERE id = ? AND status = ?').run(to, stamp(now), id, o.status);
+    const res = sql(db, 'UPDATE ticket_orders SET status = ?, cancel_time = ? WHERE id = ? AND status = ?').run(to, stamp(db, now), id, o.status);
     if (res.changes === 0) fail('订单状态已变化，请刷新后重试');
     if (o.status === T_PAID) {
       refundPayment(db, 'ticket', id, o.order_no, now);
@@ -422,7 +422,7 @@ export function addComplaint(db: DB, userId: number, c: { orderId: number; reaso
   db.transaction(() => {
     const open = sql(db, 'SELECT 1 FROM order_feeds WHERE order_id = ? AND user_id = ? AND status = 0').get(c.orderId, userId);
     if (open) fail('该订单的售后申请正在处理中，请耐心等待');
-    sql(db, 'INSERT INTO order_feeds (user_id, order_id, reason, content, images, create_date) VALUES (?, ?, ?, ?, ?, ?)').run(userId, c.orderId, c.reason.trim(), c.content.trim(), images, stamp(now));
+    sql(db, 'INSERT INTO order_feeds (user_id, order_id, reason, content, images, create_date) VALUES (?, ?, ?, ?, ?, ?)').run(userId, c.orderId, c.reason.trim(), c.content.trim(), images, stamp(db, now));
   })();
 }
 
@@ -439,7 +439,7 @@ export function addReview(db: DB, userId: number, r: { orderId: number; star: nu
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const content = (r.content ?? '').trim();
-  const date = stamp(now);
+  const date = stamp(db, now);
   db.transaction(() => {
     if (isTicketOrderId(r.orderId)) {
       const o = ticketOrderRow(db, userId, r.orderId);
@@ -480,7 +480,7 @@ export function advanceOrder(db: DB, id: number, to: number, now: number) {
     const allowed = (to === IN_SERVICE && o!.status === TO_SERVE) || (to === COMPLETED && (o!.status === TO_SERVE || o!.status === IN_SERVICE));
     if (!allowed) fail(o!.status === UNPAID ? '订单未支付' : '订单当前状态不能变更为该状态');
     sql(db, `UPDATE service_orders SET status = ?${to === COMPLETED ? ', finish_time = ?' : ''} WHERE id = ? AND status = ?`).run(
-      ...(to === COMPLETED ? [to, stamp(now), id, o!.status] : [to, id, o!.status]),
+      ...(to === COMPLETED ? [to, stamp(db, now), id, o!.status] : [to, id, o!.status]),
     );
   })();
 }

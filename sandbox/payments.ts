@@ -8,10 +8,18 @@ import { randomBytes } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { DB } from './db';
 import { fail } from './framework';
-import { fmtDateTime } from './seed';
+import { businessTime, DEFAULT_ZONE, type BusinessTime } from './time';
 
-/** The service's local time text of a moment; every date the order code writes comes from here. */
-export const stamp = (ms: number) => fmtDateTime(new Date(ms));
+const zones = new WeakMap<DB, BusinessTime>();
+const defaultTime = businessTime(DEFAULT_ZONE);
+
+/** The business time zone a database's records are written in (the server's setting). */
+export function useBusinessTime(db: DB, time: BusinessTime) {
+  zones.set(db, time);
+}
+
+/** Local time text of a moment in the business time zone; every date the order code writes comes from here. */
+export const stamp = (db: DB, ms: number) => (zones.get(db) ?? defaultTime).dateTime(ms);
 
 const statements = new WeakMap<DB, Map<string, Statement>>();
 /** A statement prepared once per database. */
@@ -77,11 +85,11 @@ export const PAY_PAID = 1;
 export const PAY_CLOSED = 2;
 export const PAY_REFUNDED = 3;
 
-const newPayNo = (now: number) => `P${stamp(now).replace(/\D/g, '')}${randomBytes(8).toString('hex')}`;
+const newPayNo = (db: DB, now: number) => `P${stamp(db, now).replace(/\D/g, '')}${randomBytes(8).toString('hex')}`;
 
 function insertPayOrder(db: DB, row: Omit<PayOrderRow, 'id' | 'pay_no' | 'create_date'>): PayOrderRow {
-  const payNo = newPayNo(row.created_at);
-  const create_date = stamp(row.created_at);
+  const payNo = newPayNo(db, row.created_at);
+  const create_date = stamp(db, row.created_at);
   const res = sql(
     db,
     `INSERT INTO pay_orders (pay_no, user_id, kind, target_id, amount_cents, method, user_card_id, subject, status, created_at, paid_at, create_date)
@@ -99,7 +107,7 @@ export function recordMove(db: DB, m: { userId: number; cardId: number | null; t
     m.cents,
     m.payOrderId,
     m.orderNo,
-    stamp(m.now),
+    stamp(db, m.now),
   );
 }
 

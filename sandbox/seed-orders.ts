@@ -8,7 +8,7 @@ import { mediaUrl } from './media';
 import { rng, SEED_FACTS, type SeedOptions } from './seed';
 import { TICKET_ORDER_ID_BASE } from './operations/hotel';
 import { TICKET_PAY_LIMIT_MS } from './config';
-import { cardPrice, stamp } from './payments';
+import { cardPrice, stamp, useBusinessTime } from './payments';
 import { GOODS_PAY_LIMIT_MS } from './goods-orders';
 
 /** What the demo customer holds once the seed is laid. */
@@ -85,7 +85,8 @@ const GOODS_ORDERS: { ago: number; hotel: number; status: number; refund?: numbe
   { ago: 18 * DAY, hotel: 1, status: 3 },
 ];
 
-export function seedOrders(db: DB, { now }: SeedOptions) {
+export function seedOrders(db: DB, { now, time }: SeedOptions) {
+  if (time) useBusinessTime(db, time);
   const r = rng(20260224);
   const demo = SEED_FACTS.demoUserId;
   const user = db.prepare('SELECT nick_name, avatar FROM users WHERE id = ?').get(demo) as { nick_name: string; avatar: string };
@@ -99,7 +100,7 @@ export function seedOrders(db: DB, { now }: SeedOptions) {
       c.name,
       c.balanceCents,
       c.discount,
-      stamp(now - 30 * DAY),
+      stamp(db, now - 30 * DAY),
     );
     const cards = new Map(
       (db.prepare('SELECT hotel_id, id, discount FROM user_cards WHERE user_id = ?').all(demo) as { hotel_id: number; id: number; discount: number }[]).map((k) => [k.hotel_id, k]),
@@ -114,11 +115,11 @@ export function seedOrders(db: DB, { now }: SeedOptions) {
     const pay = (kind: string, id: number, hotel: number, cents: number, method: Pay, at: number, orderNo: string, subject: string, refundedAt?: number) => {
       const card = method === 'card' ? cards.get(hotel)! : null;
       const amount = card ? cardPrice(cents, card.discount) : cents;
-      const payNo = `P${stamp(at).replace(/\D/g, '')}${(0x5eed0000 + ++paySerial).toString(16).padStart(16, '0')}`;
-      const payId = Number(insPay.run(payNo, demo, kind, id, amount, method, card?.id ?? null, subject, refundedAt ? 3 : 1, at, at, stamp(at)).lastInsertRowid);
+      const payNo = `P${stamp(db, at).replace(/\D/g, '')}${(0x5eed0000 + ++paySerial).toString(16).padStart(16, '0')}`;
+      const payId = Number(insPay.run(payNo, demo, kind, id, amount, method, card?.id ?? null, subject, refundedAt ? 3 : 1, at, at, stamp(db, at)).lastInsertRowid);
       if (method !== 'link') {
-        insMove.run(demo, card?.id ?? null, 2, -amount, payId, orderNo, stamp(at));
-        if (refundedAt) insMove.run(demo, card?.id ?? null, 3, amount, payId, orderNo, stamp(refundedAt));
+        insMove.run(demo, card?.id ?? null, 2, -amount, payId, orderNo, stamp(db, at));
+        if (refundedAt) insMove.run(demo, card?.id ?? null, 3, amount, payId, orderNo, stamp(db, refundedAt));
       }
     };
 
@@ -147,14 +148,14 @@ export function seedOrders(db: DB, { now }: SeedOptions) {
       const id = n + 1;
       const at = now - s.ago;
       const item = r.pick(items(s.hotel, !!s.setMeal));
-      const no = `SO${stamp(at).replace(/\D/g, '')}${String(id).padStart(6, '0')}`;
+      const no = `SO${stamp(db, at).replace(/\D/g, '')}${String(id).padStart(6, '0')}`;
       const paidAt = at + 2 * MIN;
       const refundedAt = s.refunded ? at + 40 * MIN : undefined;
       insOrder.run({
         id, no, user: demo, hotel: s.hotel, tech: item.tech_id, item: item.id, type: s.setMeal ? 1 : 0, name: item.name, cover: item.cover,
         duration: item.duration, tags: item.tags, price: item.price_cents, status: s.status, payStatus: s.pay ? 2 : 0, comment: s.review ? 1 : 0,
-        date: stamp(at), at, payTime: s.pay ? stamp(paidAt) : null, cancelTime: s.status === 4 ? stamp(refundedAt ?? at + 30 * MIN) : null,
-        finishTime: s.status === 3 ? stamp(at + 3 * HOUR) : null,
+        date: stamp(db, at), at, payTime: s.pay ? stamp(db, paidAt) : null, cancelTime: s.status === 4 ? stamp(db, refundedAt ?? at + 30 * MIN) : null,
+        finishTime: s.status === 3 ? stamp(db, at + 3 * HOUR) : null,
       });
       const crew = [item.tech_id];
       if (s.setMeal) {
@@ -166,12 +167,12 @@ export function seedOrders(db: DB, { now }: SeedOptions) {
       crew.forEach((t, seq) => insTech.run(id, seq, t));
       if (s.pay) pay('service', id, s.hotel, item.price_cents, s.pay, paidAt, no, `${item.name}（${hotelNames.get(s.hotel)}）`, refundedAt);
       if (s.review) {
-        const when = stamp(at + 4 * HOUR);
+        const when = stamp(db, at + 4 * HOUR);
         const star = r.next() < 0.7 ? 5 : 4;
         for (const t of crew) insReview.run('tech', t, s.hotel, null, demo, user.nick_name, user.avatar, star, s.review, '', when);
         insReview.run('hotel', null, s.hotel, null, demo, user.nick_name, user.avatar, star, s.review, '', when);
       }
-      if (s.complaint) insFeed.run(demo, id, s.complaint[0], s.complaint[1], mediaUrl('photo', `feed-${id}`), s.status === 3 ? 1 : 0, stamp(at + 5 * HOUR));
+      if (s.complaint) insFeed.run(demo, id, s.complaint[0], s.complaint[1], mediaUrl('photo', `feed-${id}`), s.status === 3 ? 1 : 0, stamp(db, at + 5 * HOUR));
     });
 
     const tickets = db.prepare('SELECT id, hotel_id, name, price_cents FROM tickets ORDER BY id').all() as { id: number; hotel_id: number; name: string; price_cents: number }[];
@@ -183,10 +184,10 @@ export function seedOrders(db: DB, { now }: SeedOptions) {
       const id = TICKET_ORDER_ID_BASE + n + 1;
       const at = now - t.ago;
       const ticket = r.pick(tickets.filter((k) => k.hotel_id === t.hotel));
-      const no = `TK${stamp(at).replace(/\D/g, '')}${String(n + 1).padStart(4, '0')}`;
+      const no = `TK${stamp(db, at).replace(/\D/g, '')}${String(n + 1).padStart(4, '0')}`;
       const paidAt = t.pay ? at + MIN : null;
       const code = t.pay && t.status !== 4 ? Array.from({ length: 18 }, () => '0123456789ABCDEF'[r.int(0, 15)]).join('') : null;
-      insTicketOrder.run(id, no, demo, t.hotel, ticket.id, ticket.price_cents, t.status, stamp(at), at, at + TICKET_PAY_LIMIT_MS, paidAt, paidAt ? stamp(paidAt) : null, code, t.status >= 3 ? stamp(at + 20 * MIN) : null);
+      insTicketOrder.run(id, no, demo, t.hotel, ticket.id, ticket.price_cents, t.status, stamp(db, at), at, at + TICKET_PAY_LIMIT_MS, paidAt, paidAt ? stamp(db, paidAt) : null, code, t.status >= 3 ? stamp(db, at + 20 * MIN) : null);
       if (t.pay) pay('ticket', id, t.hotel, ticket.price_cents, t.pay, paidAt!, no, `${ticket.name}（${hotelNames.get(t.hotel)}）`, t.status === 4 ? at + 2 * HOUR : undefined);
     });
 
@@ -203,11 +204,11 @@ export function seedOrders(db: DB, { now }: SeedOptions) {
       const at = now - g.ago;
       const lines = r.some(GOODS, r.int(1, 3)).map((p) => ({ ...p, num: r.int(1, 3) }));
       const total = lines.reduce((sum, l) => sum + l.price * l.num, 0);
-      const no = `GO${stamp(at).replace(/\D/g, '')}${String(id).padStart(4, '0')}`;
+      const no = `GO${stamp(db, at).replace(/\D/g, '')}${String(id).padStart(4, '0')}`;
       const paid = g.status !== 0 && g.status !== 4;
       const paidAt = at + MIN;
-      insGoods.run(id, no, demo, g.hotel, g.status, paid ? 2 : 0, g.refund ?? null, lines.reduce((s, l) => s + l.num, 0), total, g.status === 0 ? '' : `${r.int(2, 9)}0${r.int(1, 9)}`, '', stamp(at), at, at + GOODS_PAY_LIMIT_MS, paid ? stamp(paidAt) : null);
-      for (const l of lines) insLine.run(id, GOODS.indexOf(l) + 1, l.name, mediaUrl('item', `goods-${GOODS.indexOf(l) + 1}`, l.name.slice(0, 2)), l.price, l.num, l.attr, l.attr, stamp(at));
+      insGoods.run(id, no, demo, g.hotel, g.status, paid ? 2 : 0, g.refund ?? null, lines.reduce((s, l) => s + l.num, 0), total, g.status === 0 ? '' : `${r.int(2, 9)}0${r.int(1, 9)}`, '', stamp(db, at), at, at + GOODS_PAY_LIMIT_MS, paid ? stamp(db, paidAt) : null);
+      for (const l of lines) insLine.run(id, GOODS.indexOf(l) + 1, l.name, mediaUrl('item', `goods-${GOODS.indexOf(l) + 1}`, l.name.slice(0, 2)), l.price, l.num, l.attr, l.attr, stamp(db, at));
       if (paid) pay('goods', id, g.hotel, total, 'balance', paidAt, no, `商品订单 ${no}（${hotelNames.get(g.hotel)}）`);
     });
   })();

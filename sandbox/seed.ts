@@ -429,5 +429,5 @@ export function seed(db: DB, { today, now, time = businessTime(), scale = 1 }: S
   })();
   seedPartner(db, { today, now, time });
   seedContent(db, { today, now, time });
-  seedOrders(db, { today, now });
+  seedOrders(db, { today, now, time });
 }

@@ -19,6 +19,7 @@ import { CODE, Failure, parseInput, type Ctx, type Envelope, type Family, type L
 import { serveApp, serveMedia } from './static';
 import helpers, { setOfferedVersion } from './helpers';
 import payPages from './pay-pages';
+import { useBusinessTime } from './payments';
 import {
   DEFAULT_APP_ID,
   DEFAULT_IDLE_TIMEOUT_MS,
@@ -166,6 +167,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   mkdirSync(settings.uploadDir, { recursive: true });
 
   const db = openDb(opts.dataDir);
+  useBusinessTime(db, time);
   const seedToday = () => opts.seedToday ?? time.date(now());
   // SANDBOX_VERSION_CODE offers that version (on every start, so it also applies to old data).
   const applyEnvVersion = () => {

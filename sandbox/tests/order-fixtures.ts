@@ -4,11 +4,7 @@ import type { Sandbox } from './harness';
 
 export function fixtures(sb: Sandbox) {
   const db = () => sb.app.sandbox.db;
-  const nowText = () => {
-    const d = new Date(sb.clock.t);
-    const p = (n: number) => String(n).padStart(2, '0');
-    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-  };
+  const nowText = () => sb.app.sandbox.settings.time.dateTime(sb.clock.t);
 
   const balance = (userId: number) => db().prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId) as number;
   const cardBalance = (cardId: number) => db().prepare('SELECT balance_cents FROM user_cards WHERE id = ?').pluck().get(cardId) as number;
@@ -18,7 +14,7 @@ export function fixtures(sb: Sandbox) {
     Number(
       db()
         .prepare('INSERT INTO user_cards (user_id, hotel_id, card_no, name, balance_cents, discount, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(userId, hotelId, `TEST${userId}-${++cardSerial}`, '测试卡', cents, discount, '2026-03-01 10:00:00').lastInsertRowid,
+        .run(userId, hotelId, `TEST${userId}-${++cardSerial}`, '测试卡', cents, discount, nowText()).lastInsertRowid,
     );
 
   /** A single item of a technician who can take an order now, away from the given technicians. */

@@ -351,8 +351,7 @@ describe('hostile input', () => {
   ] as const)('%s answers %j with a refusal in Chinese', async (name, body) => {
     const user = await sb.newUser();
     const env = await sb.call(name, body, user.token);
-    expect(env.code).not.toBe(0);
-    expect(env.code).not.toBe(500);
+    expect(env.code).toBe(400);
     expect(env.msg).toMatch(/[\u4e00-\u9fa5]/);
     expect(env.data).toBeNull();
   });
