@@ -16,6 +16,7 @@ import { requireChromium } from '../scripts/find-chromium.mjs';
 import { ROOT, startSandbox } from '../scripts/sandbox-runner.mjs';
 import { measureTransfer, summarise } from './transfer.mjs';
 import { benchSandbox } from './sandbox.mjs';
+import { benchOrders } from './orders.mjs';
 
 const TARGET_HOME_KB = 90;
 const AIM_HOME_KB = 60;
@@ -161,6 +162,7 @@ try {
 } finally {
   await sandbox.stop();
 }
+const orders = await benchOrders();
 
 const homeKb = kb(transfer.js + transfer.css);
 const bytesOk = homeKb <= TARGET_HOME_KB;
@@ -197,6 +199,7 @@ const result = {
   home: { jsBytes: transfer.js, cssBytes: transfer.css, totalKb: homeKb, targetKb: TARGET_HOME_KB, requests: transfer.requests, resources: transfer.resources },
   largestRouteChunk: largest,
   lighthouse: { targets: TARGETS, screens },
+  orders,
   ok: { bytes: bytesOk },
   sandbox: sandboxLoad,
 };

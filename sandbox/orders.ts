@@ -323,7 +323,35 @@ const MINE = `
          k.image, k.name, t.price_cents, NULL, '', t.create_date, t.pay_time, t.created_at
   FROM ticket_orders t JOIN tickets k ON k.id = t.ticket_id JOIN hotels h ON h.id = t.hotel_id WHERE t.user_id = @user`;
 
-const FILTER = '(@status IS NULL OR status = @status) AND (@payStatus IS NULL OR pay_status = @payStatus) AND (@isComment IS NULL OR is_comment = @isComment)';
+/**
+ * Each kind's newest rows that can reach the asked page, taken through its (user, time) index,
+ * then merged: the union is never sorted whole however many orders the user has.
+ */
+const PAGE_OF_MINE = `
+  SELECT * FROM (
+    SELECT * FROM (
+      SELECT o.id, o.order_no, o.order_type AS service_type, o.status, o.pay_status, o.is_comment, o.hotel_id, h.name AS hotel_name,
+             o.item_cover AS cover, o.item_name AS name, o.price_cents, o.item_duration AS duration, o.item_tags AS tags,
+             o.create_date, o.pay_time, o.created_at
+      FROM service_orders o JOIN hotels h ON h.id = o.hotel_id
+      WHERE o.user_id = @user AND (@status IS NULL OR o.status = @status) AND (@payStatus IS NULL OR o.pay_status = @payStatus)
+        AND (@isComment IS NULL OR o.is_comment = @isComment)
+      ORDER BY o.created_at DESC, o.id DESC LIMIT @take)
+    UNION ALL
+    SELECT * FROM (
+      SELECT t.id, t.order_no, 2, ${TICKET_STATUS_SQL}, CASE WHEN t.pay_time IS NULL THEN 0 ELSE 2 END, t.is_comment, t.hotel_id, h.name,
+             k.image, k.name, t.price_cents, NULL, '', t.create_date, t.pay_time, t.created_at
+      FROM ticket_orders t JOIN tickets k ON k.id = t.ticket_id JOIN hotels h ON h.id = t.hotel_id
+      WHERE t.user_id = @user AND (@status IS NULL OR ${TICKET_STATUS_SQL} = @status)
+        AND (@payStatus IS NULL OR (CASE WHEN t.pay_time IS NULL THEN 0 ELSE 2 END) = @payStatus) AND (@isComment IS NULL OR t.is_comment = @isComment)
+      ORDER BY t.created_at DESC, t.id DESC LIMIT @take))
+  ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`;
+
+const COUNT_OF_MINE = `
+  SELECT (SELECT COUNT(*) FROM service_orders o WHERE o.user_id = @user AND (@status IS NULL OR o.status = @status)
+            AND (@payStatus IS NULL OR o.pay_status = @payStatus) AND (@isComment IS NULL OR o.is_comment = @isComment))
+       + (SELECT COUNT(*) FROM ticket_orders t WHERE t.user_id = @user AND (@status IS NULL OR ${TICKET_STATUS_SQL} = @status)
+            AND (@payStatus IS NULL OR (CASE WHEN t.pay_time IS NULL THEN 0 ELSE 2 END) = @payStatus) AND (@isComment IS NULL OR t.is_comment = @isComment))`;
 
 function listRecord(r: ListRow): ServiceOrderRecord {
   return {
@@ -356,8 +384,8 @@ export interface ListFilter {
 /** The user's service and ticket orders, newest first, filtered as the order tab asks. */
 export function listOrders(db: DB, userId: number, f: ListFilter) {
   const args = { user: userId, status: f.status ?? null, payStatus: f.payStatus ?? null, isComment: f.isComment ?? null };
-  const rows = sql(db, `SELECT * FROM (${MINE}) WHERE ${FILTER} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`).all({ ...args, limit: f.limit, offset: f.offset }) as ListRow[];
-  const total = sql(db, `SELECT COUNT(*) FROM (${MINE}) WHERE ${FILTER}`).pluck().get(args) as number;
+  const rows = sql(db, PAGE_OF_MINE).all({ ...args, take: f.offset + f.limit, limit: f.limit, offset: f.offset }) as ListRow[];
+  const total = sql(db, COUNT_OF_MINE).pluck().get(args) as number;
   return { list: rows.map(listRecord), total };
 }
 
