@@ -333,6 +333,11 @@ export interface ServiceOrderRecord {
   serviceItemTags?: string;
   createDate: string;
   payTime?: string;
+  /** Paid orders (detail): the method, "1" balance, "3" WeChat, "4" member card, and the amount paid (a card's discount applied). */
+  payType?: string;
+  payPrice?: number;
+  /** The latest after-sales complaint (detail); `status` 0 waiting for the store, 1 handled. */
+  feed?: { reason: string; status: number; createDate: string };
   [extra: string]: unknown;
 }
 
@@ -358,6 +363,8 @@ export interface MemberCard {
 /** The pay order a payment made (`orderPayByBalance`, `orderPayByStoreCard`). */
 export interface PayOrderRef {
   id: number;
+  /** `payOrder` with a link payment: the payment link. */
+  payUrl?: string;
   [extra: string]: unknown;
 }
 
