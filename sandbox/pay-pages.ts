@@ -35,12 +35,16 @@ th,td{border-bottom:1px solid #eee;padding:6px 4px;text-align:left;vertical-alig
 td form{display:inline}td button{display:inline-block;width:auto;min-height:32px;line-height:32px;padding:0 10px;margin:2px 0;font-size:13px;border-radius:16px}
 `;
 
-function page(reply: FastifyReply, title: string, body: string, status = 200) {
+/**
+ * The cashier is framed by the app, which in development runs on another origin than the
+ * sandbox; the store panel is never framed.
+ */
+function page(reply: FastifyReply, title: string, body: string, status = 200, framable = true) {
   return reply
     .status(status)
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'self'")
+    .header('Content-Security-Policy', `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'${framable ? '' : "; frame-ancestors 'none'"}`)
     .send(
       `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
         `<title>${esc(title)}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`,
@@ -160,6 +164,8 @@ const payPages: FastifyPluginAsync<{ helpers: boolean }> = async (app, opts) => 
       '门店订单',
       `<h1>门店订单（沙盒）</h1>${msg}<table><thead><tr><th>订单号</th><th>顾客</th><th>项目</th><th>金额</th><th>状态</th><th>操作</th></tr></thead>` +
         `<tbody>${rows || '<tr><td colspan="6">暂无订单</td></tr>'}</tbody></table>`,
+      200,
+      false,
     );
   });
 

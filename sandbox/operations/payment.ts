@@ -2,7 +2,7 @@
 // payment page stands in for the provider), the pay status the pay-result screen polls, and
 // the mini-program's in-place payment parameters.
 import { createHash, randomBytes } from 'node:crypto';
-import { fail, ok, op, type Family } from '../framework';
+import { fail, ok, op, yuan, type Family } from '../framework';
 import { expireTicketOrders, orderKind } from '../orders';
 import { setGoodsPaymentNumbers } from '../goods-orders';
 import { openPayLink, payLinkPath, payOrderOf, payStatusText, payWithBalance, payWithCard, PAY_PAID, PAY_WAITING } from '../payments';
@@ -55,6 +55,17 @@ const family: Family = {
       expireTicketOrders(db, now());
       const pay = openPayLink(db, orderKind(input.orderId), user!.id, input.orderId, now());
       return ok(`${origin()}${payLinkPath(pay.pay_no)}`);
+    },
+  }),
+
+  // The card picker of a payment: the caller's cards at the order's store.
+  listByStore: op({
+    auth: 'user',
+    handle({ db, input, user }) {
+      const cards = db
+        .prepare('SELECT id, name, balance_cents, discount FROM user_cards WHERE user_id = ? AND hotel_id = ? ORDER BY id')
+        .all(user!.id, input.hotelId) as { id: number; name: string; balance_cents: number; discount: number }[];
+      return ok(cards.map((c) => ({ userCardId: c.id, cardTypeName: c.name, balance: yuan(c.balance_cents), discount: c.discount > 0 && c.discount < 100 ? c.discount / 10 : null })));
     },
   }),
 

@@ -56,6 +56,15 @@ describe('paying a service order', () => {
     expect((await sb.call('getOrderDetail', { id }, user.token)).data.order).toMatchObject({ payType: '4', payPrice: Math.round(o.cents * 0.85) / 100 });
   });
 
+  it('lists the caller\'s cards of one store for the picker', async () => {
+    const user = await sb.newUser();
+    const mine = f.giveCard(user.id, 4, 12_345, 85);
+    f.giveCard(user.id, 5, 100);
+    f.giveCard(1, 4, 100);
+    const env = await sb.post('/api/appu/user/card/listByStore?hotelId=4', undefined, user.token);
+    expect(env.data).toEqual([{ userCardId: mine, cardTypeName: '测试卡', balance: 123.45, discount: 8.5 }]);
+  });
+
   it.each([
     [0, 29800, 29800],
     [90, 19900, 17910],
