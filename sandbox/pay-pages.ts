@@ -30,9 +30,8 @@ h1{font-size:17px;font-weight:600;margin:0 0 16px;text-align:center}
 button,.btn{display:block;box-sizing:border-box;width:100%;min-height:46px;border:0;border-radius:23px;font-size:16px;margin-top:12px;text-align:center;text-decoration:none;line-height:46px;cursor:pointer}
 .primary{background:#07883b;color:#fff}.plain{background:#fff;color:#444;border:1px solid #ccc}
 .note{font-size:13px;color:#666;text-align:center}
-table{width:100%;border-collapse:collapse;background:#fff;font-size:13px}
-th,td{border-bottom:1px solid #eee;padding:6px 4px;text-align:left;vertical-align:top}
-td form{display:inline}td button{display:inline-block;width:auto;min-height:32px;line-height:32px;padding:0 10px;margin:2px 0;font-size:13px;border-radius:16px}
+.card .row{padding:3px 0;font-size:14px}.status{font-weight:600}
+.actions{display:flex;gap:12px}.actions form{flex:1}.actions button{margin-top:8px}
 `;
 
 /**
@@ -143,7 +142,7 @@ const payPages: FastifyPluginAsync<{ helpers: boolean }> = async (app, opts) => 
     const orders = recentOrders(db);
     const button = (id: number, to: number, label: string) =>
       `<form method="post" action="/sandbox/merchant/orders/${id}/status/${to}"><button class="primary" type="submit">${esc(label)}</button></form>`;
-    const rows = orders
+    const cards = orders
       .map((o) => {
         const ticket = o.service_type === 2;
         const actions = ticket
@@ -152,21 +151,17 @@ const payPages: FastifyPluginAsync<{ helpers: boolean }> = async (app, opts) => 
             : ''
           : (o.status === TO_SERVE ? button(o.id, IN_SERVICE, '服务中') : '') + (o.status === TO_SERVE || o.status === IN_SERVICE ? button(o.id, COMPLETED, '服务完成') : '');
         return (
-          `<tr><td>${esc(o.order_no)}<br>${esc(o.create_date)}</td><td>${esc(o.nick_name)}<br>${esc(o.username)}</td>` +
-          `<td>${ticket ? '【门票】' : ''}${esc(o.name)}<br>${esc(o.hotel_name)}</td><td>¥${money(o.price_cents)}</td>` +
-          `<td>${esc(STATUS_TEXT[o.status] ?? '')}</td><td>${actions}</td></tr>`
+          `<article class="card" aria-label="订单 ${esc(o.order_no)}"><div class="row">${ticket ? '门票' : '服务'}<b>${esc(o.name)}</b></div>` +
+          `<div class="row">门店<b>${esc(o.hotel_name)}</b></div><div class="row">顾客<b>${esc(o.nick_name)} ${esc(o.username)}</b></div>` +
+          `<div class="row">金额<b>¥${money(o.price_cents)}</b></div><div class="row">订单号<b>${esc(o.order_no)}</b></div>` +
+          `<div class="row">下单时间<b>${esc(o.create_date)}</b></div><div class="row">状态<b class="status">${esc(STATUS_TEXT[o.status] ?? '')}</b></div>` +
+          (actions ? `<div class="actions">${actions}</div>` : '') +
+          `</article>`
         );
       })
       .join('');
     const msg = typeof req.query.msg === 'string' && req.query.msg ? `<p class="state bad" role="alert">${esc(req.query.msg.slice(0, 100))}</p>` : '';
-    return page(
-      reply,
-      '门店订单',
-      `<h1>门店订单（沙盒）</h1>${msg}<table><thead><tr><th>订单号</th><th>顾客</th><th>项目</th><th>金额</th><th>状态</th><th>操作</th></tr></thead>` +
-        `<tbody>${rows || '<tr><td colspan="6">暂无订单</td></tr>'}</tbody></table>`,
-      200,
-      false,
-    );
+    return page(reply, '门店订单', `<h1>门店订单（沙盒）</h1>${msg}${cards || '<p class="note">暂无订单</p>'}`, 200, false);
   });
 
   app.post<{ Params: { id: string; to: string } }>('/merchant/orders/:id/status/:to', async (req, reply) => {
