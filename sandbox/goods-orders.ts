@@ -4,7 +4,7 @@
 import type { DB } from './db';
 import { fail, yuan } from './framework';
 import { hms } from './operations/hotel';
-import { closePayLinks, refundPayment, registerPayKind, sql, stamp } from './payments';
+import { closePayLinks, refundPayment, registerPayKind, stamp } from './payments';
 import type { GoodsOrder } from '../src/service/types';
 
 /** Goods order states: 0 待付款, 1 待收货, 2 交易已完成, 3 交易成功, 4 已取消, 5 售后中. */
@@ -49,14 +49,14 @@ interface LineRow {
 const SELECT = 'SELECT g.*, h.name AS hotel_name FROM goods_orders g JOIN hotels h ON h.id = g.hotel_id';
 
 export function goodsOrderOf(db: DB, userId: number, id: number): GoodsOrderRow {
-  const o = sql(db, `${SELECT} WHERE g.id = ? AND g.user_id = ?`).get(id, userId) as GoodsOrderRow | undefined;
+  const o = db.prepare(`${SELECT} WHERE g.id = ? AND g.user_id = ?`).get(id, userId) as GoodsOrderRow | undefined;
   if (!o) fail('订单不存在');
   return o!;
 }
 
 function records(db: DB, rows: GoodsOrderRow[], now: number): GoodsOrder[] {
   if (rows.length === 0) return [];
-  const lines = sql(db, `SELECT * FROM goods_order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`).all(JSON.stringify(rows.map((r) => r.id))) as LineRow[];
+  const lines = db.prepare(`SELECT * FROM goods_order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`).all(JSON.stringify(rows.map((r) => r.id))) as LineRow[];
   return rows.map((o) => ({
     id: o.id,
     // One record stands for the order and its payment.
@@ -90,10 +90,10 @@ function records(db: DB, rows: GoodsOrderRow[], now: number): GoodsOrder[] {
 
 /** Cancels the unpaid goods orders whose time to pay has run out. */
 export function expireGoodsOrders(db: DB, now: number) {
-  const due = sql(db, 'SELECT id FROM goods_orders WHERE status = ? AND pay_deadline <= ?').pluck().all(G_UNPAID, now) as number[];
+  const due = db.prepare('SELECT id FROM goods_orders WHERE status = ? AND pay_deadline <= ?').pluck().all(G_UNPAID, now) as number[];
   if (due.length === 0) return;
   db.transaction(() => {
-    for (const id of due) if (sql(db, 'UPDATE goods_orders SET status = ? WHERE id = ? AND status = ?').run(G_CANCELLED, id, G_UNPAID).changes) closePayLinks(db, 'goods', id);
+    for (const id of due) if (db.prepare('UPDATE goods_orders SET status = ? WHERE id = ? AND status = ?').run(G_CANCELLED, id, G_UNPAID).changes) closePayLinks(db, 'goods', id);
   })();
 }
 
@@ -105,15 +105,15 @@ export function goodsOrderRecord(db: DB, userId: number, id: number, now: number
 export function listGoodsOrders(db: DB, userId: number, states: number[], page: { limit: number; offset: number }, now: number) {
   const filter = JSON.stringify(states);
   const where = "g.user_id = ? AND (json_array_length(?) = 0 OR g.status IN (SELECT value FROM json_each(?)))";
-  const rows = sql(db, `${SELECT} WHERE ${where} ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`).all(userId, filter, filter, page.limit, page.offset) as GoodsOrderRow[];
-  const total = sql(db, `SELECT COUNT(*) FROM goods_orders g WHERE ${where}`).pluck().get(userId, filter, filter) as number;
+  const rows = db.prepare(`${SELECT} WHERE ${where} ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`).all(userId, filter, filter, page.limit, page.offset) as GoodsOrderRow[];
+  const total = db.prepare(`SELECT COUNT(*) FROM goods_orders g WHERE ${where}`).pluck().get(userId, filter, filter) as number;
   return { list: records(db, rows, now), total, totalPage: Math.max(1, Math.ceil(total / page.limit)) };
 }
 
 /** Room number (required) and sales staff number, given with a goods order's payment. */
 export function setGoodsPaymentNumbers(db: DB, userId: number, id: number, hotelNo: string | undefined, salesNo: string | undefined) {
   if (!hotelNo?.trim()) fail('请输入房间号');
-  sql(db, 'UPDATE goods_orders SET hotel_no = ?, sales_no = ? WHERE id = ? AND user_id = ? AND status = ?').run(hotelNo!.trim(), (salesNo ?? '').trim(), id, userId, G_UNPAID);
+  db.prepare('UPDATE goods_orders SET hotel_no = ?, sales_no = ? WHERE id = ? AND user_id = ? AND status = ?').run(hotelNo!.trim(), (salesNo ?? '').trim(), id, userId, G_UNPAID);
 }
 
 /** Cancels an unpaid goods order, or a paid one not yet received (its money goes back). */
@@ -123,7 +123,7 @@ export function cancelGoodsOrder(db: DB, userId: number, id: number, now: number
     const o = goodsOrderOf(db, userId, id);
     if (o.status === G_CANCELLED) return;
     if (o.status !== G_UNPAID && o.status !== G_TO_RECEIVE) fail('订单当前状态不能取消');
-    const res = sql(db, 'UPDATE goods_orders SET status = ? WHERE id = ? AND status = ?').run(G_CANCELLED, id, o.status);
+    const res = db.prepare('UPDATE goods_orders SET status = ? WHERE id = ? AND status = ?').run(G_CANCELLED, id, o.status);
     if (res.changes === 0) fail('订单状态已变化，请刷新后重试');
     if (o.status === G_TO_RECEIVE) refundPayment(db, 'goods', id, o.store_order_no, now);
     else closePayLinks(db, 'goods', id);
@@ -133,7 +133,7 @@ export function cancelGoodsOrder(db: DB, userId: number, id: number, now: number
 export function confirmGoodsOrder(db: DB, userId: number, id: number) {
   const o = goodsOrderOf(db, userId, id);
   if (o.status !== G_TO_RECEIVE) fail('订单当前状态不能确认收货');
-  const res = sql(db, 'UPDATE goods_orders SET status = ? WHERE id = ? AND status = ?').run(G_DONE, id, G_TO_RECEIVE);
+  const res = db.prepare('UPDATE goods_orders SET status = ? WHERE id = ? AND status = ?').run(G_DONE, id, G_TO_RECEIVE);
   if (res.changes === 0) fail('订单状态已变化，请刷新后重试');
 }
 
@@ -146,7 +146,7 @@ registerPayKind('goods', {
     return { amountCents: o.total_cents, hotelId: o.hotel_id, orderNo: o.store_order_no, subject: `商品订单 ${o.store_order_no}（${o.hotel_name}）` };
   },
   markPaid(db, id, { now }) {
-    const res = sql(db, 'UPDATE goods_orders SET status = ?, pay_status = 2, pay_time = ? WHERE id = ? AND status = ? AND pay_deadline > ?').run(G_TO_RECEIVE, stamp(db, now), id, G_UNPAID, now);
+    const res = db.prepare('UPDATE goods_orders SET status = ?, pay_status = 2, pay_time = ? WHERE id = ? AND status = ? AND pay_deadline > ?').run(G_TO_RECEIVE, stamp(db, now), id, G_UNPAID, now);
     if (res.changes === 0) fail('该订单已支付，请勿重复支付');
   },
   appRoute: (id) => `/#/pages/home/storeDetail/waitUse?id=${id}`,

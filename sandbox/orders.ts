@@ -7,7 +7,7 @@ import type { DB } from './db';
 import { fail, yuan } from './framework';
 import { ensureScheduleDay } from './seed';
 import { TICKET_ORDER_ID_BASE } from './operations/hotel';
-import { closePayLinks, paidPayOrder, PAY_REFUNDED, refundPayment, registerPayKind, sql, stamp, type PayMethod } from './payments';
+import { closePayLinks, paidPayOrder, PAY_REFUNDED, refundPayment, registerPayKind, stamp, type PayMethod } from './payments';
 import type { OrderDetail, ServiceOrderRecord } from '../src/service/types';
 
 export const isTicketOrderId = (id: number) => id > TICKET_ORDER_ID_BASE;
@@ -68,13 +68,13 @@ interface TicketOrderRow {
 }
 
 function serviceOrderOf(db: DB, userId: number, id: number): ServiceOrderRow {
-  const o = sql(db, 'SELECT * FROM service_orders WHERE id = ? AND user_id = ?').get(id, userId) as ServiceOrderRow | undefined;
+  const o = db.prepare('SELECT * FROM service_orders WHERE id = ? AND user_id = ?').get(id, userId) as ServiceOrderRow | undefined;
   if (!o) fail('订单不存在');
   return o!;
 }
 
 function ticketOrderRow(db: DB, userId: number, id: number): TicketOrderRow {
-  const o = sql(db, 'SELECT * FROM ticket_orders WHERE id = ? AND user_id = ?').get(id, userId) as TicketOrderRow | undefined;
+  const o = db.prepare('SELECT * FROM ticket_orders WHERE id = ? AND user_id = ?').get(id, userId) as TicketOrderRow | undefined;
   if (!o) fail('订单不存在');
   return o!;
 }
@@ -84,11 +84,11 @@ function ticketOrderRow(db: DB, userId: number, id: number): TicketOrderRow {
  * are read or changed, so an expired order is never shown or paid as open.
  */
 export function expireTicketOrders(db: DB, now: number) {
-  const due = sql(db, 'SELECT id FROM ticket_orders WHERE status = ? AND pay_deadline <= ?').pluck().all(T_UNPAID, now) as number[];
+  const due = db.prepare('SELECT id FROM ticket_orders WHERE status = ? AND pay_deadline <= ?').pluck().all(T_UNPAID, now) as number[];
   if (due.length === 0) return;
   db.transaction(() => {
     for (const id of due) {
-      const res = sql(db, 'UPDATE ticket_orders SET status = ?, cancel_time = ? WHERE id = ? AND status = ?').run(T_CANCELLED, stamp(db, now), id, T_UNPAID);
+      const res = db.prepare('UPDATE ticket_orders SET status = ?, cancel_time = ? WHERE id = ? AND status = ?').run(T_CANCELLED, stamp(db, now), id, T_UNPAID);
       if (res.changes) closePayLinks(db, 'ticket', id);
     }
   })();
@@ -101,11 +101,11 @@ registerPayKind('service', {
     const o = serviceOrderOf(db, userId, id);
     if (o.status === CANCELLED) fail('订单已取消，无法支付');
     if (o.status !== UNPAID) fail(PAID_ALREADY);
-    const hotel = sql(db, 'SELECT name FROM hotels WHERE id = ?').pluck().get(o.hotel_id) as string;
+    const hotel = db.prepare('SELECT name FROM hotels WHERE id = ?').pluck().get(o.hotel_id) as string;
     return { amountCents: o.price_cents, hotelId: o.hotel_id, orderNo: o.order_no, subject: `${o.item_name}（${hotel}）` };
   },
   markPaid(db, id, { now }) {
-    const res = sql(db, 'UPDATE service_orders SET status = ?, pay_status = 2, pay_time = ? WHERE id = ? AND status = ?').run(TO_SERVE, stamp(db, now), id, UNPAID);
+    const res = db.prepare('UPDATE service_orders SET status = ?, pay_status = 2, pay_time = ? WHERE id = ? AND status = ?').run(TO_SERVE, stamp(db, now), id, UNPAID);
     if (res.changes === 0) fail(PAID_ALREADY);
   },
   appRoute: (id) => `/#/pages/order/orderDetail/index?id=${id}&serviceType=0`,
@@ -118,12 +118,12 @@ registerPayKind('ticket', {
     if (expired) fail('订单已超过支付时限，已自动取消，请重新下单');
     if (o.status === T_CANCELLED || o.status === T_REFUNDED) fail('订单已取消，无法支付');
     if (o.status !== T_UNPAID) fail(PAID_ALREADY);
-    const k = sql(db, 'SELECT k.name, h.name AS hotel FROM tickets k JOIN hotels h ON h.id = k.hotel_id WHERE k.id = ?').get(o.ticket_id) as { name: string; hotel: string };
+    const k = db.prepare('SELECT k.name, h.name AS hotel FROM tickets k JOIN hotels h ON h.id = k.hotel_id WHERE k.id = ?').get(o.ticket_id) as { name: string; hotel: string };
     return { amountCents: o.price_cents, hotelId: o.hotel_id, orderNo: o.order_no, subject: `${k.name}（${k.hotel}）` };
   },
   markPaid(db, id, { now }) {
     const code = randomBytes(9).toString('hex').toUpperCase();
-    const res = sql(db, 'UPDATE ticket_orders SET status = ?, paid_at = ?, pay_time = ?, ticket_code = ? WHERE id = ? AND status = ? AND pay_deadline > ?').run(
+    const res = db.prepare('UPDATE ticket_orders SET status = ?, paid_at = ?, pay_time = ?, ticket_code = ? WHERE id = ? AND status = ? AND pay_deadline > ?').run(
       T_PAID,
       now,
       stamp(db, now),
@@ -133,8 +133,8 @@ registerPayKind('ticket', {
       now,
     );
     if (res.changes === 0) fail(PAID_ALREADY);
-    const ticketId = sql(db, 'SELECT ticket_id FROM ticket_orders WHERE id = ?').pluck().get(id) as number;
-    const sold = sql(db, 'UPDATE tickets SET stock = stock - 1, sales = sales + 1 WHERE id = ? AND stock > 0').run(ticketId);
+    const ticketId = db.prepare('SELECT ticket_id FROM ticket_orders WHERE id = ?').pluck().get(id) as number;
+    const sold = db.prepare('UPDATE tickets SET stock = stock - 1, sales = sales + 1 WHERE id = ? AND stock > 0').run(ticketId);
     if (sold.changes === 0) fail('门票已售罄');
   },
   appRoute: (id) => `/#/pages/order/orderDetail/index?id=${id}&serviceType=2`,
@@ -175,7 +175,7 @@ interface SlotRow {
 }
 
 export function itemById(db: DB, id: number): ItemRow {
-  const item = sql(db, 'SELECT * FROM service_items WHERE id = ?').get(id) as ItemRow | undefined;
+  const item = db.prepare('SELECT * FROM service_items WHERE id = ?').get(id) as ItemRow | undefined;
   if (!item) fail('服务项目不存在');
   return item!;
 }
@@ -197,7 +197,7 @@ export function createServiceOrder(db: DB, userId: number, b: Booking, now: numb
   if (b.techs.length !== need) fail(item.is_set_meal ? `该套餐需要${need}位技师，请选择技师` : '请选择一位技师');
   if (new Set(b.techs.map((t) => t.techId)).size !== b.techs.length) fail('请勿重复选择技师');
   const techs = b.techs.map((t) => {
-    const row = sql(db, 'SELECT id, hotel_id, name, vip, work_status FROM techs WHERE id = ?').get(t.techId) as TechRow | undefined;
+    const row = db.prepare('SELECT id, hotel_id, name, vip, work_status FROM techs WHERE id = ?').get(t.techId) as TechRow | undefined;
     if (!row || row.hotel_id !== item.hotel_id) fail('所选技师不在该门店服务，请重新选择');
     return row!;
   });
@@ -207,11 +207,9 @@ export function createServiceOrder(db: DB, userId: number, b: Booking, now: numb
   const nowText = stamp(db, now);
 
   return db.transaction(() => {
-    const id = (sql(db, 'SELECT COALESCE(MAX(id), 0) + 1 FROM service_orders').pluck().get() as number);
+    const id = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM service_orders').pluck().get() as number);
     const orderNo = `SO${nowText.replace(/\D/g, '')}${String(id).padStart(6, '0')}`;
-    sql(
-      db,
-      `INSERT INTO service_orders (id, order_no, user_id, hotel_id, tech_id, service_item_id, order_type, item_name, item_cover, item_duration, item_tags, price_cents, create_date, created_at)
+    db.prepare(`INSERT INTO service_orders (id, order_no, user_id, hotel_id, tech_id, service_item_id, order_type, item_name, item_cover, item_duration, item_tags, price_cents, create_date, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(id, orderNo, userId, item.hotel_id, item.tech_id, item.id, b.orderType, item.name, item.cover, item.duration, item.tags, item.price_cents, nowText, now);
     b.techs.forEach((rec, seq) => {
@@ -222,7 +220,7 @@ export function createServiceOrder(db: DB, userId: number, b: Booking, now: numb
       } else {
         slotId = takeSlot(db, tech, rec.scheduleItemId, id, nowText);
       }
-      sql(db, 'INSERT INTO service_order_techs (order_id, seq, tech_id, schedule_item_id) VALUES (?, ?, ?, ?)').run(id, seq, tech.id, slotId);
+      db.prepare('INSERT INTO service_order_techs (order_id, seq, tech_id, schedule_item_id) VALUES (?, ?, ?, ?)').run(id, seq, tech.id, slotId);
     });
     return id;
   })();
@@ -230,26 +228,26 @@ export function createServiceOrder(db: DB, userId: number, b: Booking, now: numb
 
 /** Takes the technician's slot at the time of the chosen slot (a set meal shares one time). */
 function takeSlot(db: DB, tech: TechRow, scheduleItemId: number, orderId: number, nowText: string): number {
-  const chosen = sql(db, 'SELECT id, tech_id, start_time, status FROM schedule_items WHERE id = ?').get(scheduleItemId) as SlotRow | undefined;
+  const chosen = db.prepare('SELECT id, tech_id, start_time, status FROM schedule_items WHERE id = ?').get(scheduleItemId) as SlotRow | undefined;
   if (!chosen) fail('该时间段不存在，请重新选择');
   if (chosen!.start_time <= nowText) fail('该时间段已开始，请选择其他时间');
   let slot = chosen!;
   if (slot.tech_id !== tech.id) {
     ensureScheduleDay(db, tech.id, slot.start_time.slice(0, 10));
-    const own = sql(db, 'SELECT id, tech_id, start_time, status FROM schedule_items WHERE tech_id = ? AND start_time = ?').get(tech.id, slot.start_time) as SlotRow | undefined;
+    const own = db.prepare('SELECT id, tech_id, start_time, status FROM schedule_items WHERE tech_id = ? AND start_time = ?').get(tech.id, slot.start_time) as SlotRow | undefined;
     if (!own) fail(`技师${tech.name}该时间段未排班，请选择其他技师`);
     slot = own!;
   }
-  const taken = sql(db, 'UPDATE schedule_items SET status = 1 WHERE id = ? AND status = 0').run(slot.id);
+  const taken = db.prepare('UPDATE schedule_items SET status = 1 WHERE id = ? AND status = 0').run(slot.id);
   if (taken.changes === 0) fail(slot.tech_id === chosen!.tech_id && slot.id === chosen!.id ? '该时间段已被预约，请选择其他时间' : `技师${tech.name}该时间段已被预约，请选择其他技师`);
-  sql(db, 'INSERT INTO slot_bookings (schedule_item_id, order_id) VALUES (?, ?)').run(slot.id, orderId);
+  db.prepare('INSERT INTO slot_bookings (schedule_item_id, order_id) VALUES (?, ?)').run(slot.id, orderId);
   return slot.id;
 }
 
 function releaseSlots(db: DB, orderId: number) {
-  const slots = sql(db, 'SELECT schedule_item_id FROM slot_bookings WHERE order_id = ?').pluck().all(orderId) as number[];
-  for (const s of slots) sql(db, 'UPDATE schedule_items SET status = 0 WHERE id = ?').run(s);
-  sql(db, 'DELETE FROM slot_bookings WHERE order_id = ?').run(orderId);
+  const slots = db.prepare('SELECT schedule_item_id FROM slot_bookings WHERE order_id = ?').pluck().all(orderId) as number[];
+  for (const s of slots) db.prepare('UPDATE schedule_items SET status = 0 WHERE id = ?').run(s);
+  db.prepare('DELETE FROM slot_bookings WHERE order_id = ?').run(orderId);
 }
 
 // ---- cancellation
@@ -265,7 +263,7 @@ export function cancelOrder(db: DB, userId: number, id: number, now: number) {
     if (o.status === CANCELLED) return;
     if (o.status === IN_SERVICE) fail('服务已开始，无法取消订单');
     if (o.status === COMPLETED) fail('订单已完成，无法取消');
-    const res = sql(db, 'UPDATE service_orders SET status = ?, cancel_time = ? WHERE id = ? AND status = ?').run(CANCELLED, stamp(db, now), id, o.status);
+    const res = db.prepare('UPDATE service_orders SET status = ?, cancel_time = ? WHERE id = ? AND status = ?').run(CANCELLED, stamp(db, now), id, o.status);
     if (res.changes === 0) fail('订单状态已变化，请刷新后重试');
     if (o.status === TO_SERVE) refundPayment(db, 'service', id, o.order_no, now);
     else closePayLinks(db, 'service', id);
@@ -280,11 +278,11 @@ function cancelTicketOrder(db: DB, userId: number, id: number, now: number) {
     if (o.status === T_CANCELLED || o.status === T_REFUNDED) return;
     if (o.status === T_USED) fail('门票已使用，无法取消');
     const to = o.status === T_PAID ? T_REFUNDED : T_CANCELLED;
-    const res = sql(db, 'UPDATE ticket_orders SET status = ?, cancel_time = ? WHERE id = ? AND status = ?').run(to, stamp(db, now), id, o.status);
+    const res = db.prepare('UPDATE ticket_orders SET status = ?, cancel_time = ? WHERE id = ? AND status = ?').run(to, stamp(db, now), id, o.status);
     if (res.changes === 0) fail('订单状态已变化，请刷新后重试');
     if (o.status === T_PAID) {
       refundPayment(db, 'ticket', id, o.order_no, now);
-      sql(db, 'UPDATE tickets SET stock = stock + 1, sales = MAX(sales - 1, 0) WHERE id = ?').run(o.ticket_id);
+      db.prepare('UPDATE tickets SET stock = stock + 1, sales = MAX(sales - 1, 0) WHERE id = ?').run(o.ticket_id);
     } else {
       closePayLinks(db, 'ticket', id);
     }
@@ -384,8 +382,8 @@ export interface ListFilter {
 /** The user's service and ticket orders, newest first, filtered as the order tab asks. */
 export function listOrders(db: DB, userId: number, f: ListFilter) {
   const args = { user: userId, status: f.status ?? null, payStatus: f.payStatus ?? null, isComment: f.isComment ?? null };
-  const rows = sql(db, PAGE_OF_MINE).all({ ...args, take: f.offset + f.limit, limit: f.limit, offset: f.offset }) as ListRow[];
-  const total = sql(db, COUNT_OF_MINE).pluck().get(args) as number;
+  const rows = db.prepare(PAGE_OF_MINE).all({ ...args, take: f.offset + f.limit, limit: f.limit, offset: f.offset }) as ListRow[];
+  const total = db.prepare(COUNT_OF_MINE).pluck().get(args) as number;
   return { list: rows.map(listRecord), total };
 }
 
@@ -393,29 +391,27 @@ const PAY_TYPE: Record<PayMethod, string> = { balance: '1', link: '3', card: '4'
 
 /** How a paid order was paid: the payment method code and the amount actually paid. */
 function paidWith(db: DB, kind: string, id: number) {
-  const pay = paidPayOrder(db, kind, id) ?? (sql(db, 'SELECT * FROM pay_orders WHERE kind = ? AND target_id = ? AND status = ? ORDER BY id DESC LIMIT 1').get(kind, id, PAY_REFUNDED) as ReturnType<typeof paidPayOrder>);
+  const pay = paidPayOrder(db, kind, id) ?? (db.prepare('SELECT * FROM pay_orders WHERE kind = ? AND target_id = ? AND status = ? ORDER BY id DESC LIMIT 1').get(kind, id, PAY_REFUNDED) as ReturnType<typeof paidPayOrder>);
   return pay ? { payOrderId: pay.id, extra: { payType: PAY_TYPE[pay.method], payPrice: yuan(pay.amount_cents) } } : { payOrderId: null, extra: {} };
 }
 
 export function orderDetail(db: DB, userId: number, id: number): OrderDetail {
-  const row = sql(db, `SELECT * FROM (${MINE}) WHERE id = @id`).get({ user: userId, id }) as ListRow | undefined;
+  const row = db.prepare(`SELECT * FROM (${MINE}) WHERE id = @id`).get({ user: userId, id }) as ListRow | undefined;
   if (!row) fail('订单不存在');
   const r = row!;
   const kind = r.service_type === 2 ? 'ticket' : 'service';
   const { payOrderId, extra } = paidWith(db, kind, id);
-  const hotel = sql(db, 'SELECT id, name, phone, position FROM hotels WHERE id = ?').get(r.hotel_id) as { id: number; name: string; phone: string; position: string };
-  const feed = sql(db, 'SELECT reason, status, create_date FROM order_feeds WHERE order_id = ? AND user_id = ? ORDER BY id DESC LIMIT 1').get(id, userId) as
+  const hotel = db.prepare('SELECT id, name, phone, position FROM hotels WHERE id = ?').get(r.hotel_id) as { id: number; name: string; phone: string; position: string };
+  const feed = db.prepare('SELECT reason, status, create_date FROM order_feeds WHERE order_id = ? AND user_id = ? ORDER BY id DESC LIMIT 1').get(id, userId) as
     | { reason: string; status: number; create_date: string }
     | undefined;
   const order = { ...listRecord(r), ...extra, ...(feed ? { feed: { reason: feed.reason, status: feed.status, createDate: feed.create_date } } : {}) };
   if (kind === 'ticket') {
-    const t = sql(db, 'SELECT status, ticket_code FROM ticket_orders WHERE id = ?').get(id) as { status: number; ticket_code: string | null };
+    const t = db.prepare('SELECT status, ticket_code FROM ticket_orders WHERE id = ?').get(id) as { status: number; ticket_code: string | null };
     const showCode = (t.status === T_PAID || t.status === T_USED) && t.ticket_code;
     return { order, payOrderId, techOverviewDtos: [], hotel, tickets: showCode ? { encryptedCode: t.ticket_code!, used: t.status === T_USED } : null };
   }
-  const techs = sql(
-    db,
-    `SELECT t.id, t.name, t.vip, t.head_img AS headImg, i.start_time AS startTime, i.end_time AS endTime
+  const techs = db.prepare(`SELECT t.id, t.name, t.vip, t.head_img AS headImg, i.start_time AS startTime, i.end_time AS endTime
      FROM service_order_techs s JOIN techs t ON t.id = s.tech_id LEFT JOIN schedule_items i ON i.id = s.schedule_item_id
      WHERE s.order_id = ? ORDER BY s.seq`,
   ).all(id) as { id: number; name: string; vip: number; headImg: string; startTime: string | null; endTime: string | null }[];
@@ -444,13 +440,13 @@ export function pictures(images: string | undefined): string {
 /** A complaint about a served order (in service or completed); one open complaint per order. */
 export function addComplaint(db: DB, userId: number, c: { orderId: number; reason: string; content: string; images?: string }, now: number) {
   const images = pictures(c.images);
-  const row = sql(db, `SELECT status FROM (${MINE}) WHERE id = @id`).get({ user: userId, id: c.orderId }) as { status: number } | undefined;
+  const row = db.prepare(`SELECT status FROM (${MINE}) WHERE id = @id`).get({ user: userId, id: c.orderId }) as { status: number } | undefined;
   if (!row) fail('订单不存在');
   if (row!.status !== IN_SERVICE && row!.status !== COMPLETED) fail('订单服务后才能申请售后');
   db.transaction(() => {
-    const open = sql(db, 'SELECT 1 FROM order_feeds WHERE order_id = ? AND user_id = ? AND status = 0').get(c.orderId, userId);
+    const open = db.prepare('SELECT 1 FROM order_feeds WHERE order_id = ? AND user_id = ? AND status = 0').get(c.orderId, userId);
     if (open) fail('该订单的售后申请正在处理中，请耐心等待');
-    sql(db, 'INSERT INTO order_feeds (user_id, order_id, reason, content, images, create_date) VALUES (?, ?, ?, ?, ?, ?)').run(userId, c.orderId, c.reason.trim(), c.content.trim(), images, stamp(db, now));
+    db.prepare('INSERT INTO order_feeds (user_id, order_id, reason, content, images, create_date) VALUES (?, ?, ?, ?, ?, ?)').run(userId, c.orderId, c.reason.trim(), c.content.trim(), images, stamp(db, now));
   })();
 }
 
@@ -460,10 +456,8 @@ export function addComplaint(db: DB, userId: number, c: { orderId: number; reaso
  */
 export function addReview(db: DB, userId: number, r: { orderId: number; star: number; content?: string; images?: string }, now: number) {
   const images = pictures(r.images);
-  const user = sql(db, 'SELECT nick_name, avatar FROM users WHERE id = ?').get(userId) as { nick_name: string; avatar: string };
-  const insert = sql(
-    db,
-    `INSERT INTO reviews (target, tech_id, hotel_id, ticket_id, user_id, user_name, user_avatar, star, content, img, create_date)
+  const user = db.prepare('SELECT nick_name, avatar FROM users WHERE id = ?').get(userId) as { nick_name: string; avatar: string };
+  const insert = db.prepare(`INSERT INTO reviews (target, tech_id, hotel_id, ticket_id, user_id, user_name, user_avatar, star, content, img, create_date)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const content = (r.content ?? '').trim();
@@ -472,16 +466,16 @@ export function addReview(db: DB, userId: number, r: { orderId: number; star: nu
     if (isTicketOrderId(r.orderId)) {
       const o = ticketOrderRow(db, userId, r.orderId);
       if (o.status !== T_USED) fail('门票使用后才能评价');
-      const res = sql(db, 'UPDATE ticket_orders SET is_comment = 1 WHERE id = ? AND is_comment = 0').run(o.id);
+      const res = db.prepare('UPDATE ticket_orders SET is_comment = 1 WHERE id = ? AND is_comment = 0').run(o.id);
       if (res.changes === 0) fail('该订单已评价');
       insert.run('ticket', null, o.hotel_id, o.ticket_id, userId, user.nick_name, user.avatar, r.star, content, images, date);
       return;
     }
     const o = serviceOrderOf(db, userId, r.orderId);
     if (o.status !== COMPLETED) fail('服务完成后才能评价');
-    const res = sql(db, 'UPDATE service_orders SET is_comment = 1 WHERE id = ? AND is_comment = 0').run(o.id);
+    const res = db.prepare('UPDATE service_orders SET is_comment = 1 WHERE id = ? AND is_comment = 0').run(o.id);
     if (res.changes === 0) fail('该订单已评价');
-    const techs = sql(db, 'SELECT tech_id FROM service_order_techs WHERE order_id = ? ORDER BY seq').pluck().all(o.id) as number[];
+    const techs = db.prepare('SELECT tech_id FROM service_order_techs WHERE order_id = ? ORDER BY seq').pluck().all(o.id) as number[];
     for (const t of techs) insert.run('tech', t, o.hotel_id, null, userId, user.nick_name, user.avatar, r.star, content, images, date);
     insert.run('hotel', null, o.hotel_id, null, userId, user.nick_name, user.avatar, r.star, content, images, date);
   })();
@@ -496,18 +490,18 @@ export function addReview(db: DB, userId: number, r: { orderId: number; star: nu
 export function advanceOrder(db: DB, id: number, to: number, now: number) {
   db.transaction(() => {
     if (isTicketOrderId(id)) {
-      const o = sql(db, 'SELECT status FROM ticket_orders WHERE id = ?').get(id) as { status: number } | undefined;
+      const o = db.prepare('SELECT status FROM ticket_orders WHERE id = ?').get(id) as { status: number } | undefined;
       if (!o) fail('订单不存在');
       if (to !== COMPLETED) fail('门票订单只能核销');
       if (o!.status !== T_PAID) fail('只有已支付未使用的门票可以核销');
-      sql(db, 'UPDATE ticket_orders SET status = ? WHERE id = ? AND status = ?').run(T_USED, id, T_PAID);
+      db.prepare('UPDATE ticket_orders SET status = ? WHERE id = ? AND status = ?').run(T_USED, id, T_PAID);
       return;
     }
-    const o = sql(db, 'SELECT status FROM service_orders WHERE id = ?').get(id) as { status: number } | undefined;
+    const o = db.prepare('SELECT status FROM service_orders WHERE id = ?').get(id) as { status: number } | undefined;
     if (!o) fail('订单不存在');
     const allowed = (to === IN_SERVICE && o!.status === TO_SERVE) || (to === COMPLETED && (o!.status === TO_SERVE || o!.status === IN_SERVICE));
     if (!allowed) fail(o!.status === UNPAID ? '订单未支付' : '订单当前状态不能变更为该状态');
-    sql(db, `UPDATE service_orders SET status = ?${to === COMPLETED ? ', finish_time = ?' : ''} WHERE id = ? AND status = ?`).run(
+    db.prepare(`UPDATE service_orders SET status = ?${to === COMPLETED ? ', finish_time = ?' : ''} WHERE id = ? AND status = ?`).run(
       ...(to === COMPLETED ? [to, stamp(db, now), id, o!.status] : [to, id, o!.status]),
     );
   })();
@@ -517,9 +511,7 @@ export const STATUS_TEXT = ['待支付', '待服务', '服务中', '服务完成
 
 /** Recent orders of everyone, for the store's panel. */
 export function recentOrders(db: DB, limit = 60) {
-  return sql(
-    db,
-    `SELECT * FROM (
+  return db.prepare(`SELECT * FROM (
        SELECT o.id, o.order_no, o.order_type AS service_type, o.status, h.name AS hotel_name, o.item_name AS name, o.price_cents, o.create_date, o.created_at, u.username, u.nick_name
        FROM service_orders o JOIN hotels h ON h.id = o.hotel_id JOIN users u ON u.id = o.user_id
        UNION ALL

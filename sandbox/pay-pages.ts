@@ -5,7 +5,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { Failure, parseInput, yuan } from './framework';
 import { Id, Int, Obj, Opt, Str } from '../src/service/schemas/fields';
-import { appRouteOf, cancelPayLink, confirmPayLink, payOrderByNo, payStatusText, PAY_PAID, PAY_REFUNDED, PAY_WAITING, sql, type PayOrderRow } from './payments';
+import { appRouteOf, cancelPayLink, confirmPayLink, payOrderByNo, payStatusText, PAY_PAID, PAY_REFUNDED, PAY_WAITING, type PayOrderRow } from './payments';
 import { advanceOrder, COMPLETED, IN_SERVICE, recentOrders, STATUS_TEXT, TO_SERVE } from './orders';
 import './goods-orders';
 
@@ -123,7 +123,7 @@ const payPages: FastifyPluginAsync<{ helpers: boolean }> = async (app, opts) => 
   // The provider's notice that a link was paid, for journeys that skip the page.
   app.post('/pay/confirm', async (req) => {
     const v = parseInput(Obj({ payNo: Opt(Str({ maxLength: 40 })), payOrderId: Opt(Id()) }), req.body);
-    const payNo = v.payNo ?? (v.payOrderId ? (sql(db, 'SELECT pay_no FROM pay_orders WHERE id = ?').pluck().get(v.payOrderId) as string | undefined) : undefined);
+    const payNo = v.payNo ?? (v.payOrderId ? (db.prepare('SELECT pay_no FROM pay_orders WHERE id = ?').pluck().get(v.payOrderId) as string | undefined) : undefined);
     if (!payNo) throw new Failure('支付单不存在', 404);
     const pay = confirmPayLink(db, payNo, now());
     return { code: 0, msg: 'success', data: { id: pay.id, status: payStatusText(pay.status) } };

@@ -5,9 +5,9 @@
 // and the pay order written succeed together or not at all, so an order is paid at most once
 // however many requests race for it (the unique index on paid pay orders is the last guard).
 import { randomBytes } from 'node:crypto';
-import type { Statement } from 'better-sqlite3';
 import type { DB } from './db';
 import { fail } from './framework';
+import { creditCommission, type PaidOrder } from './partners';
 import { businessTime, DEFAULT_ZONE, type BusinessTime } from './time';
 
 const zones = new WeakMap<DB, BusinessTime>();
@@ -20,16 +20,6 @@ export function useBusinessTime(db: DB, time: BusinessTime) {
 
 /** Local time text of a moment in the business time zone; every date the order code writes comes from here. */
 export const stamp = (db: DB, ms: number) => (zones.get(db) ?? defaultTime).dateTime(ms);
-
-const statements = new WeakMap<DB, Map<string, Statement>>();
-/** A statement prepared once per database. */
-export function sql(db: DB, text: string): Statement {
-  let byText = statements.get(db);
-  if (!byText) statements.set(db, (byText = new Map()));
-  let s = byText.get(text);
-  if (!s) byText.set(text, (s = db.prepare(text)));
-  return s;
-}
 
 export type PayMethod = 'balance' | 'card' | 'link';
 
@@ -90,9 +80,7 @@ const newPayNo = (db: DB, now: number) => `P${stamp(db, now).replace(/\D/g, '')}
 function insertPayOrder(db: DB, row: Omit<PayOrderRow, 'id' | 'pay_no' | 'create_date'>): PayOrderRow {
   const payNo = newPayNo(db, row.created_at);
   const create_date = stamp(db, row.created_at);
-  const res = sql(
-    db,
-    `INSERT INTO pay_orders (pay_no, user_id, kind, target_id, amount_cents, method, user_card_id, subject, status, created_at, paid_at, create_date)
+  const res = db.prepare(`INSERT INTO pay_orders (pay_no, user_id, kind, target_id, amount_cents, method, user_card_id, subject, status, created_at, paid_at, create_date)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(payNo, row.user_id, row.kind, row.target_id, row.amount_cents, row.method, row.user_card_id, row.subject, row.status, row.created_at, row.paid_at, create_date);
   return { ...row, id: Number(res.lastInsertRowid), pay_no: payNo, create_date };
@@ -100,7 +88,7 @@ function insertPayOrder(db: DB, row: Omit<PayOrderRow, 'id' | 'pay_no' | 'create
 
 /** Records a move of the balance (card null) or of a card balance; negative amounts are spending. */
 export function recordMove(db: DB, m: { userId: number; cardId: number | null; type: 1 | 2 | 3; cents: number; payOrderId: number | null; orderNo: string; now: number }) {
-  sql(db, 'INSERT INTO balance_moves (user_id, user_card_id, type, amount_cents, pay_order_id, order_no, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+  db.prepare('INSERT INTO balance_moves (user_id, user_card_id, type, amount_cents, pay_order_id, order_no, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
     m.userId,
     m.cardId,
     m.type,
@@ -120,15 +108,21 @@ export function cardPrice(cents: number, discount: number | null | undefined): n
 function settle(db: DB, kindName: string, k: PayKind, targetId: number, pay: PayOrderRow, now: number) {
   k.markPaid(db, targetId, { payOrderId: pay.id, method: pay.method, now });
   // Links opened earlier for this order can no longer be paid.
-  sql(db, 'UPDATE pay_orders SET status = ? WHERE kind = ? AND target_id = ? AND status = ? AND id <> ?').run(PAY_CLOSED, kindName, targetId, PAY_WAITING, pay.id);
+  db.prepare('UPDATE pay_orders SET status = ? WHERE kind = ? AND target_id = ? AND status = ? AND id <> ?').run(PAY_CLOSED, kindName, targetId, PAY_WAITING, pay.id);
+  // The buyer's partners earn on orders, not on recharges; credited in this same transaction.
+  if (COMMISSION_KINDS.has(kindName)) {
+    creditCommission(db, { kind: kindName as PaidOrder['kind'], id: targetId, userId: pay.user_id, amountCents: pay.amount_cents, paidAt: now }, zones.get(db) ?? defaultTime);
+  }
 }
+
+const COMMISSION_KINDS = new Set(['service', 'ticket', 'goods']);
 
 /** Pays the user's order from the account balance. */
 export function payWithBalance(db: DB, kindName: string, userId: number, targetId: number, now: number): PayOrderRow {
   const k = kindOf(kindName);
   return db.transaction(() => {
     const due = k.payable(db, userId, targetId, now);
-    const res = sql(db, 'UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(due.amountCents, userId, due.amountCents);
+    const res = db.prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(due.amountCents, userId, due.amountCents);
     if (res.changes === 0) fail('账户余额不足，请充值或选择其他支付方式');
     const pay = insertPayOrder(db, {
       user_id: userId, kind: kindName, target_id: targetId, amount_cents: due.amountCents, method: 'balance',
@@ -153,11 +147,11 @@ export function payWithCard(db: DB, kindName: string, userId: number, targetId: 
   const k = kindOf(kindName);
   return db.transaction(() => {
     const due = k.payable(db, userId, targetId, now);
-    const card = sql(db, 'SELECT id, user_id, hotel_id, balance_cents, discount FROM user_cards WHERE id = ? AND user_id = ?').get(userCardId, userId) as CardRow | undefined;
+    const card = db.prepare('SELECT id, user_id, hotel_id, balance_cents, discount FROM user_cards WHERE id = ? AND user_id = ?').get(userCardId, userId) as CardRow | undefined;
     if (!card) fail('会员卡不存在');
     if (due.hotelId === null || card!.hotel_id !== due.hotelId) fail('该会员卡不能在本门店使用');
     const cents = cardPrice(due.amountCents, card!.discount);
-    const res = sql(db, 'UPDATE user_cards SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(cents, card!.id, cents);
+    const res = db.prepare('UPDATE user_cards SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(cents, card!.id, cents);
     if (res.changes === 0) fail('会员卡余额不足，请充值或选择其他支付方式');
     const pay = insertPayOrder(db, {
       user_id: userId, kind: kindName, target_id: targetId, amount_cents: cents, method: 'card',
@@ -177,7 +171,7 @@ export function openPayLink(db: DB, kindName: string, userId: number, targetId: 
   const k = kindOf(kindName);
   return db.transaction(() => {
     const due = k.payable(db, userId, targetId, now);
-    const open = sql(db, 'SELECT * FROM pay_orders WHERE kind = ? AND target_id = ? AND user_id = ? AND status = ? AND method = ? ORDER BY id DESC LIMIT 1').get(
+    const open = db.prepare('SELECT * FROM pay_orders WHERE kind = ? AND target_id = ? AND user_id = ? AND status = ? AND method = ? ORDER BY id DESC LIMIT 1').get(
       kindName,
       targetId,
       userId,
@@ -195,7 +189,7 @@ export function openPayLink(db: DB, kindName: string, userId: number, targetId: 
 export const payLinkPath = (payNo: string) => `/sandbox/pay/${encodeURIComponent(payNo)}`;
 
 export function payOrderByNo(db: DB, payNo: string): PayOrderRow | undefined {
-  return sql(db, 'SELECT * FROM pay_orders WHERE pay_no = ?').get(payNo) as PayOrderRow | undefined;
+  return db.prepare('SELECT * FROM pay_orders WHERE pay_no = ?').get(payNo) as PayOrderRow | undefined;
 }
 
 /** The money of a link arrived: the pay order is paid and its order with it, or neither. */
@@ -208,7 +202,7 @@ export function confirmPayLink(db: DB, payNo: string, now: number): PayOrderRow 
     const k = kindOf(pay!.kind);
     const due = k.payable(db, pay!.user_id, pay!.target_id, now);
     if (due.amountCents !== pay!.amount_cents) fail('订单金额已变化，请返回重新发起支付');
-    const res = sql(db, 'UPDATE pay_orders SET status = ?, paid_at = ? WHERE id = ? AND status = ?').run(PAY_PAID, now, pay!.id, PAY_WAITING);
+    const res = db.prepare('UPDATE pay_orders SET status = ?, paid_at = ? WHERE id = ? AND status = ?').run(PAY_PAID, now, pay!.id, PAY_WAITING);
     if (res.changes === 0) fail('该订单已支付，请勿重复支付');
     const paid = { ...pay!, status: PAY_PAID, paid_at: now };
     settle(db, pay!.kind, k, pay!.target_id, paid, now);
@@ -222,14 +216,14 @@ export function cancelPayLink(db: DB, payNo: string): PayOrderRow {
     const pay = payOrderByNo(db, payNo);
     if (!pay || pay.method !== 'link') fail('支付单不存在');
     if (pay!.status === PAY_PAID) fail('该订单已支付，无法取消');
-    sql(db, 'UPDATE pay_orders SET status = ? WHERE id = ? AND status = ?').run(PAY_CLOSED, pay!.id, PAY_WAITING);
+    db.prepare('UPDATE pay_orders SET status = ? WHERE id = ? AND status = ?').run(PAY_CLOSED, pay!.id, PAY_WAITING);
     return { ...pay!, status: pay!.status === PAY_WAITING ? PAY_CLOSED : pay!.status };
   })();
 }
 
 /** The user's pay order; someone else's answers as a missing one. */
 export function payOrderOf(db: DB, userId: number, id: number): PayOrderRow {
-  const pay = sql(db, 'SELECT * FROM pay_orders WHERE id = ? AND user_id = ?').get(id, userId) as PayOrderRow | undefined;
+  const pay = db.prepare('SELECT * FROM pay_orders WHERE id = ? AND user_id = ?').get(id, userId) as PayOrderRow | undefined;
   if (!pay) fail('支付单不存在');
   return pay!;
 }
@@ -238,7 +232,7 @@ export function payOrderOf(db: DB, userId: number, id: number): PayOrderRow {
 export const payStatusText = (status: number) => (status === PAY_PAID ? 'success' : status === PAY_WAITING ? 'waiting' : status === PAY_REFUNDED ? 'refunded' : 'closed');
 
 export function paidPayOrder(db: DB, kindName: string, targetId: number): PayOrderRow | undefined {
-  return sql(db, 'SELECT * FROM pay_orders WHERE kind = ? AND target_id = ? AND status = ?').get(kindName, targetId, PAY_PAID) as PayOrderRow | undefined;
+  return db.prepare('SELECT * FROM pay_orders WHERE kind = ? AND target_id = ? AND status = ?').get(kindName, targetId, PAY_PAID) as PayOrderRow | undefined;
 }
 
 /**
@@ -249,23 +243,23 @@ export function paidPayOrder(db: DB, kindName: string, targetId: number): PayOrd
 export function refundPayment(db: DB, kindName: string, targetId: number, orderNo: string, now: number): PayOrderRow | undefined {
   const pay = paidPayOrder(db, kindName, targetId);
   if (!pay) return undefined;
-  const res = sql(db, 'UPDATE pay_orders SET status = ? WHERE id = ? AND status = ?').run(PAY_REFUNDED, pay.id, PAY_PAID);
+  const res = db.prepare('UPDATE pay_orders SET status = ? WHERE id = ? AND status = ?').run(PAY_REFUNDED, pay.id, PAY_PAID);
   if (res.changes === 0) return undefined;
   if (pay.method === 'balance') {
-    sql(db, 'UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(pay.amount_cents, pay.user_id);
+    db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(pay.amount_cents, pay.user_id);
     recordMove(db, { userId: pay.user_id, cardId: null, type: 3, cents: pay.amount_cents, payOrderId: pay.id, orderNo, now });
   } else if (pay.method === 'card') {
-    sql(db, 'UPDATE user_cards SET balance_cents = balance_cents + ? WHERE id = ?').run(pay.amount_cents, pay.user_card_id);
+    db.prepare('UPDATE user_cards SET balance_cents = balance_cents + ? WHERE id = ?').run(pay.amount_cents, pay.user_card_id);
     recordMove(db, { userId: pay.user_id, cardId: pay.user_card_id, type: 3, cents: pay.amount_cents, payOrderId: pay.id, orderNo, now });
   }
   // Waiting links of a cancelled order must not take money any more.
-  sql(db, 'UPDATE pay_orders SET status = ? WHERE kind = ? AND target_id = ? AND status = ?').run(PAY_CLOSED, kindName, targetId, PAY_WAITING);
+  db.prepare('UPDATE pay_orders SET status = ? WHERE kind = ? AND target_id = ? AND status = ?').run(PAY_CLOSED, kindName, targetId, PAY_WAITING);
   return { ...pay, status: PAY_REFUNDED };
 }
 
 /** Closes the waiting links of an order that is cancelled without having been paid. */
 export function closePayLinks(db: DB, kindName: string, targetId: number) {
-  sql(db, 'UPDATE pay_orders SET status = ? WHERE kind = ? AND target_id = ? AND status = ?').run(PAY_CLOSED, kindName, targetId, PAY_WAITING);
+  db.prepare('UPDATE pay_orders SET status = ? WHERE kind = ? AND target_id = ? AND status = ?').run(PAY_CLOSED, kindName, targetId, PAY_WAITING);
 }
 
 /** The app's screen of a pay order's order. */

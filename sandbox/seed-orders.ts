@@ -2,7 +2,9 @@
 // before stays exactly as it was): the demo customer's balance and member cards at two stores,
 // service orders in every state (with their payments, a review and a complaint), ticket orders
 // paid, unpaid, used and cancelled, and goods orders of every state for the order tab.
-// Booked-for-now orders only: no schedule slot changes.
+// Booked-for-now orders only: no schedule slot changes. Reviewed orders are marked so but add
+// no review rows: the stores' and technicians' reviews of the demo data stay as laid, at every
+// seed scale.
 import type { DB } from './db';
 import { mediaUrl } from './media';
 import { rng, SEED_FACTS, type SeedOptions } from './seed';
@@ -30,7 +32,8 @@ interface ServiceSpec {
   pay?: Pay;
   /** Cancelled after payment: the money went back. */
   refunded?: boolean;
-  review?: string;
+  /** Reviewed by the customer. */
+  review?: boolean;
   complaint?: [reason: string, content: string];
   setMeal?: boolean;
 }
@@ -43,14 +46,14 @@ const SERVICE_ORDERS: ServiceSpec[] = [
   { ago: 70 * MIN, hotel: 3, status: 2, pay: 'card' },
   { ago: 1 * DAY, hotel: 1, status: 3, pay: 'balance' },
   { ago: 2 * DAY, hotel: 3, status: 3, pay: 'link' },
-  { ago: 3 * DAY, hotel: 1, status: 3, pay: 'card', review: '技师手法很专业，力度刚好，肩颈轻松了很多，下次还来。' },
-  { ago: 5 * DAY, hotel: 3, status: 3, pay: 'balance', review: '环境安静干净，服务贴心，整体很满意。' },
+  { ago: 3 * DAY, hotel: 1, status: 3, pay: 'card', review: true },
+  { ago: 5 * DAY, hotel: 3, status: 3, pay: 'balance', review: true },
   { ago: 6 * DAY, hotel: 1, status: 3, pay: 'balance', complaint: ['服务态度问题', '技师迟到了二十分钟，也没有提前告知。'] },
   { ago: 8 * DAY, hotel: 3, status: 2, pay: 'link', complaint: ['环境空间问题', '包间空调太冷，调节后也没有改善。'] },
   { ago: 9 * DAY, hotel: 1, status: 4 },
   { ago: 10 * DAY, hotel: 1, status: 4, pay: 'balance', refunded: true },
   { ago: 12 * DAY, hotel: 3, status: 4, pay: 'card', refunded: true },
-  { ago: 15 * DAY, hotel: 1, status: 3, pay: 'balance', review: '第一次来，前台很热情，推拿效果不错。' },
+  { ago: 15 * DAY, hotel: 1, status: 3, pay: 'balance', review: true },
   { ago: 20 * DAY, hotel: 3, status: 3, pay: 'link' },
 ];
 
@@ -89,7 +92,6 @@ export function seedOrders(db: DB, { now, time }: SeedOptions) {
   if (time) useBusinessTime(db, time);
   const r = rng(20260224);
   const demo = SEED_FACTS.demoUserId;
-  const user = db.prepare('SELECT nick_name, avatar FROM users WHERE id = ?').get(demo) as { nick_name: string; avatar: string };
   db.transaction(() => {
     db.prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(DEMO_MONEY.balanceCents, demo);
     const c = DEMO_MONEY.secondCard;
@@ -139,9 +141,6 @@ export function seedOrders(db: DB, { now, time }: SeedOptions) {
        VALUES (@id, @no, @user, @hotel, @tech, @item, @type, @name, @cover, @duration, @tags, @price, @status, @payStatus, @comment, @date, @at, @payTime, @cancelTime, @finishTime)`,
     );
     const insTech = db.prepare('INSERT INTO service_order_techs (order_id, seq, tech_id, schedule_item_id) VALUES (?, ?, ?, NULL)');
-    const insReview = db.prepare(
-      `INSERT INTO reviews (target, tech_id, hotel_id, ticket_id, user_id, user_name, user_avatar, star, content, img, create_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     const insFeed = db.prepare('INSERT INTO order_feeds (user_id, order_id, reason, content, images, status, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)');
     // Oldest first, so ids grow with time as they do for real orders.
     [...SERVICE_ORDERS].reverse().forEach((s, n) => {
@@ -166,12 +165,6 @@ export function seedOrders(db: DB, { now, time }: SeedOptions) {
       }
       crew.forEach((t, seq) => insTech.run(id, seq, t));
       if (s.pay) pay('service', id, s.hotel, item.price_cents, s.pay, paidAt, no, `${item.name}（${hotelNames.get(s.hotel)}）`, refundedAt);
-      if (s.review) {
-        const when = stamp(db, at + 4 * HOUR);
-        const star = r.next() < 0.7 ? 5 : 4;
-        for (const t of crew) insReview.run('tech', t, s.hotel, null, demo, user.nick_name, user.avatar, star, s.review, '', when);
-        insReview.run('hotel', null, s.hotel, null, demo, user.nick_name, user.avatar, star, s.review, '', when);
-      }
       if (s.complaint) insFeed.run(demo, id, s.complaint[0], s.complaint[1], mediaUrl('photo', `feed-${id}`), s.status === 3 ? 1 : 0, stamp(db, at + 5 * HOUR));
     });
 

@@ -2,7 +2,6 @@
 // (service and ticket orders), the detail, cancellation, complaints and reviews.
 import { fail, ok, op, pageOf, type Family } from '../framework';
 import { addComplaint, addReview, cancelOrder, createServiceOrder, expireTicketOrders, itemById, listOrders, orderDetail } from '../orders';
-import { sql } from '../payments';
 import { offerRecord } from './tech';
 import type { AvailableTech } from '../../src/service/types';
 
@@ -11,9 +10,9 @@ const family: Family = {
     handle({ db, input }) {
       const item = itemById(db, input.serviceItemId);
       if (item.is_set_meal !== input.orderType || item.tech_id !== input.techId) fail('服务项目不存在');
-      const tech = sql(db, 'SELECT id, name, vip, head_img AS headImg FROM techs WHERE id = ?').get(input.techId) as { id: number; name: string; vip: number; headImg: string };
-      const hotel = sql(db, 'SELECT id, name, position, phone FROM hotels WHERE id = ?').get(item.hotel_id) as { id: number; name: string; position: string; phone: string };
-      const full = sql(db, 'SELECT * FROM service_items WHERE id = ?').get(item.id) as Parameters<typeof offerRecord>[0];
+      const tech = db.prepare('SELECT id, name, vip, head_img AS headImg FROM techs WHERE id = ?').get(input.techId) as { id: number; name: string; vip: number; headImg: string };
+      const hotel = db.prepare('SELECT id, name, position, phone FROM hotels WHERE id = ?').get(item.hotel_id) as { id: number; name: string; position: string; phone: string };
+      const full = db.prepare('SELECT * FROM service_items WHERE id = ?').get(item.id) as Parameters<typeof offerRecord>[0];
       return ok({ hotel, tech, serviceItem: offerRecord(full) });
     },
   }),
@@ -23,9 +22,7 @@ const family: Family = {
     handle({ db, input }) {
       const item = itemById(db, input.serviceItemId);
       if (item.hotel_id !== input.hotelId) fail('服务项目不存在');
-      const rows = sql(
-        db,
-        `SELECT id, name, head_img AS headImg, vip, service_year AS serviceYear, tags FROM techs
+      const rows = db.prepare(`SELECT id, name, head_img AS headImg, vip, service_year AS serviceYear, tags FROM techs
          WHERE hotel_id = ? AND work_status = 0 AND (CASE WHEN vip = 1 THEN 1 ELSE 0 END) = ? ORDER BY id`,
       ).all(input.hotelId, input.isVip) as AvailableTech[];
       return ok(rows);

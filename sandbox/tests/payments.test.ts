@@ -108,6 +108,30 @@ describe('paying a service order', () => {
   });
 });
 
+describe('partner commission', () => {
+  it('credits the buyer\'s partner once for an order paid once, and nothing for a refused payment', async () => {
+    const partner = await sb.newUser();
+    await sb.post('/sandbox/partners/authenticate', { phone: partner.phone });
+    const form = { name: '推广社', contactName: '王小明', contactPhone: '13912345678', applyContent: '愿意推广', profession: '教师' };
+    expect((await sb.call('agentApply', form, partner.token)).code).toBe(0);
+    expect((await sb.post('/sandbox/partners/review', { phone: partner.phone, approve: true })).code).toBe(0);
+    const code = (await sb.call('userProfile', undefined, partner.token)).data.userCode;
+    const phone = '13712340001';
+    await sb.call('sendCodeRegister', { mobile: phone });
+    const sms = sb.sms.filter((m) => m.mobile === phone).at(-1)!.code;
+    expect((await sb.call('register', { phone, password: 'secret123', password2: 'secret123', invitationCode: code, code: sms })).code).toBe(0);
+    const buyer = { token: await sb.login(phone, 'secret123') };
+    const buyerId = (await sb.call('userProfile', undefined, buyer.token)).data.id;
+    const o = f.offer();
+    f.fund(buyerId, o.cents);
+    const id = await f.order(buyer.token, o);
+    const answers = await Promise.all([0, 1].map(() => sb.call('orderPayByBalance', { orderId: id }, buyer.token)));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
+    const money = (await sb.call('agentInfo', {}, partner.token)).data.money;
+    expect(money).toBe(Math.floor(o.cents / 10) / 100);
+  });
+});
+
 describe('the payment link', () => {
   it('round trip: the page shows what is paid, confirming pays the order and the status reads "success"', async () => {
     const user = await sb.newUser();
