@@ -40,7 +40,6 @@ export async function benchOrders() {
   bare.post('/echo', async () => ({ code: 0, msg: 'success', data: null }));
   const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
 
-  process.env.SANDBOX_LOG_LEVEL ||= 'warn';
   const sandbox = await startSandbox({ snapshotDist: false });
   try {
     const { url, dataDir } = sandbox;

@@ -6,8 +6,8 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { Failure, parseInput, yuan } from './framework';
 import { Id, Int, Obj, Opt, Str } from '../src/service/schemas/fields';
 import { appRouteOf, cancelPayLink, confirmPayLink, payOrderByNo, payStatusText, PAY_PAID, PAY_REFUNDED, PAY_WAITING, type PayOrderRow } from './payments';
-import { advanceOrder, COMPLETED, IN_SERVICE, recentOrders, STATUS_TEXT, TO_SERVE } from './orders';
-import './goods-orders';
+import { advanceOrder, COMPLETED, expireTicketOrders, IN_SERVICE, recentOrders, STATUS_TEXT, TO_SERVE } from './orders';
+import { expireGoodsOrders } from './goods-orders';
 
 const PAY_NO = /^P\d{14}[0-9a-f]{16}$/;
 
@@ -96,9 +96,15 @@ const payPages: FastifyPluginAsync<{ helpers: boolean }> = async (app, opts) => 
   });
 
   const framed = (headers: Record<string, unknown>) => headers['sec-fetch-dest'] === 'iframe';
+  // Orders whose time to pay ran out are closed first, and their links with them.
+  const expire = () => {
+    expireTicketOrders(db, now());
+    expireGoodsOrders(db, now());
+  };
   const notFound = (reply: FastifyReply) => page(reply, '收银台', '<h1>栖禾悠途 收银台</h1><p class="state bad" role="alert">支付单不存在</p>', 404);
 
   app.get<{ Params: { payNo: string } }>('/pay/:payNo', async (req, reply) => {
+    expire();
     const pay = PAY_NO.test(req.params.payNo) ? payOrderByNo(db, req.params.payNo) : undefined;
     if (!pay || pay.method !== 'link') return notFound(reply);
     return payPage(reply, pay, framed(req.headers));
@@ -107,6 +113,7 @@ const payPages: FastifyPluginAsync<{ helpers: boolean }> = async (app, opts) => 
   for (const what of ['confirm', 'cancel'] as const) {
     app.post<{ Params: { payNo: string } }>(`/pay/:payNo/${what}`, async (req, reply) => {
       const payNo = req.params.payNo;
+      expire();
       const pay = PAY_NO.test(payNo) ? payOrderByNo(db, payNo) : undefined;
       if (!pay || pay.method !== 'link') return notFound(reply);
       try {
@@ -125,6 +132,7 @@ const payPages: FastifyPluginAsync<{ helpers: boolean }> = async (app, opts) => 
     const v = parseInput(Obj({ payNo: Opt(Str({ maxLength: 40 })), payOrderId: Opt(Id()) }), req.body);
     const payNo = v.payNo ?? (v.payOrderId ? (db.prepare('SELECT pay_no FROM pay_orders WHERE id = ?').pluck().get(v.payOrderId) as string | undefined) : undefined);
     if (!payNo) throw new Failure('支付单不存在', 404);
+    expire();
     const pay = confirmPayLink(db, payNo, now());
     return { code: 0, msg: 'success', data: { id: pay.id, status: payStatusText(pay.status) } };
   });
