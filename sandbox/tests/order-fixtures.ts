@@ -53,8 +53,28 @@ export function fixtures(sb: Sandbox) {
     return { id: env.data.orderId as number, cents: ticket.price_cents, ticketId: ticket.id };
   }
 
+  let goodsSerial = 0;
+  /** A goods order of the user, laid directly (the shop creates them through its own screens). */
+  function goodsOrder(userId: number, hotelId: number, lines: { cents: number; num: number }[], status = 0) {
+    const total = lines.reduce((sum, l) => sum + l.cents * l.num, 0);
+    const id = Number(
+      db()
+        .prepare(
+          `INSERT INTO goods_orders (store_order_no, user_id, hotel_id, status, pay_status, total_num, total_cents, create_date, created_at, pay_deadline)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(`GT${userId}-${++goodsSerial}`, userId, hotelId, status, status === 0 || status === 4 ? 0 : 2, lines.reduce((n, l) => n + l.num, 0), total, nowText(), sb.clock.t, sb.clock.t + 30 * 60_000).lastInsertRowid,
+    );
+    lines.forEach((l, i) =>
+      db()
+        .prepare('INSERT INTO goods_order_lines (order_id, product_id, product_name, price_cents, pay_num, create_date) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(id, i + 1, `商品${i + 1}`, l.cents, l.num, nowText()),
+    );
+    return { id, total };
+  }
+
   const payOrderByLink = (url: string) => db().prepare('SELECT * FROM pay_orders WHERE pay_no = ?').get(url.split('/').pop()) as { id: number; status: number; pay_no: string };
   const paidCount = (kind: string, id: number) => db().prepare("SELECT COUNT(*) FROM pay_orders WHERE kind = ? AND target_id = ? AND status = 1").pluck().get(kind, id) as number;
 
-  return { db, nowText, balance, cardBalance, fund, giveCard, offer, freeSlot, order, paidOrder, setStatus, ticketOrder, payOrderByLink, paidCount };
+  return { db, nowText, balance, cardBalance, fund, giveCard, offer, freeSlot, order, paidOrder, setStatus, ticketOrder, goodsOrder, payOrderByLink, paidCount };
 }

@@ -277,6 +277,20 @@ describe('reviews and complaints', () => {
     for (const r of [tech[0], store[0]]) expect(r).toMatchObject({ star: 4, content: '手法专业，很放松', img: '/uploads/a1.png,https://img.example.com/b.jpg', userName: expect.stringMatching(/^用户/) });
   });
 
+  it('reviews a used ticket into the store\'s ticket reviews', async () => {
+    const user = await sb.newUser();
+    const t = await f.ticketOrder(user.token, 5);
+    f.fund(user.id, t.cents);
+    await sb.call('orderPayByBalance', { orderId: t.id }, user.token);
+    expect((await sb.call('orderCommentAdd', { orderId: t.id, star: 5, content: '还没用' }, user.token)).msg).toBe('门票使用后才能评价');
+    expect((await f.setStatus(t.id, 2)).msg).toBe('门票订单只能核销');
+    expect((await f.setStatus(t.id, 3)).code).toBe(0);
+    expect((await sb.call('getOrderDetail', { id: t.id }, user.token)).data).toMatchObject({ order: { status: 3 }, tickets: { used: true } });
+    expect((await sb.call('orderCommentAdd', { orderId: t.id, star: 3, content: '门票好用' }, user.token)).code).toBe(0);
+    const { list } = (await sb.call('ticketCommentList', { hotelId: 5, page: 1, limit: 100 })).data;
+    expect(list.filter((r: { content: string }) => r.content === '门票好用')).toEqual([expect.objectContaining({ star: 3, ticketId: t.ticketId, agentName: `用户${user.phone.slice(-4)}` })]);
+  });
+
   it.each([
     ['a script address', 'javascript:alert(1)'],
     ['a data address', 'data:image/png;base64,AAAA'],

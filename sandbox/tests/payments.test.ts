@@ -291,6 +291,59 @@ describe('ticket orders', () => {
   });
 });
 
+describe('goods orders', () => {
+  it('pay once by balance with a room number, by card at the store\'s discount, and through a link', async () => {
+    const user = await sb.newUser();
+    f.fund(user.id, 100_000);
+    const a = f.goodsOrder(user.id, 2, [{ cents: 250, num: 3 }, { cents: 1000, num: 1 }]);
+    expect((await sb.call('storeOrderPayByBalance', { storeOrderId: a.id, hotelNo: '' }, user.token)).msg).toBe('请输入房间号');
+    const answers = await Promise.all([0, 1].map(() => sb.call('storeOrderPayByBalance', { storeOrderId: a.id, hotelNo: '808', salesNo: 'S01' }, user.token)));
+    expect(answers.filter((x) => x.code === 0)).toHaveLength(1);
+    expect(f.balance(user.id)).toBe(100_000 - 1750);
+    expect((await sb.call('selectOrderInfo', { storeOrderId: a.id }, user.token)).data).toMatchObject({ id: a.id, payStoreOrderId: a.id, status: 1, payStatus: 2, hotelNo: '808', totalPrice: 17.5, totalNum: 4 });
+
+    const b = f.goodsOrder(user.id, 2, [{ cents: 2000, num: 1 }]);
+    const card = f.giveCard(user.id, 2, 10_000, 80);
+    expect((await sb.call('orderPayByStoreCard', { orderId: b.id, orderType: 0, userCardId: card, hotelNo: '101' }, user.token)).code).toBe(0);
+    expect(f.cardBalance(card)).toBe(10_000 - 1600);
+
+    const c = f.goodsOrder(user.id, 2, [{ cents: 500, num: 2 }]);
+    const url = (await sb.call('getMiniappStorePayUrl', { token: user.token, storeOrderId: c.id, hotelNo: '202' }, user.token)).data as string;
+    expect(await sb.post('/sandbox/pay/confirm', { payNo: f.payOrderByLink(url).pay_no })).toMatchObject({ code: 0 });
+    expect((await sb.call('selectOrderInfo', { storeOrderId: c.id }, user.token)).data).toMatchObject({ status: 1, hotelNo: '202' });
+    expect(f.paidCount('goods', c.id)).toBe(1);
+  });
+
+  it('lists by the tab\'s states with a page count; cancel refunds, confirm completes', async () => {
+    const user = await sb.newUser();
+    f.fund(user.id, 10_000);
+    const ids = [0, 1, 1, 2, 3, 4, 5, 5].map((st) => f.goodsOrder(user.id, 1, [{ cents: 100, num: 1 }], st).id);
+    const list = async (body: Record<string, unknown>) => (await sb.call('selectOrderList', { page: 1, limit: 10, ...body }, user.token)).data;
+    expect((await list({ storeOrderStatus: '4,5' })).list.map((o: { id: number }) => o.id).sort()).toEqual([ids[5], ids[6], ids[7]].sort());
+    expect((await list({ storeOrderStatus: '1' })).total).toBe(2);
+    const paged = await list({ limit: 3, page: 3 });
+    expect(paged).toMatchObject({ totalPage: 3, total: 8 });
+    expect(paged.list).toHaveLength(2);
+
+    const unpaid = f.goodsOrder(user.id, 1, [{ cents: 400, num: 2 }]);
+    expect((await sb.call('storeOrderPayByBalance', { storeOrderId: unpaid.id, hotelNo: '1' }, user.token)).code).toBe(0);
+    expect(f.balance(user.id)).toBe(10_000 - 800);
+    expect((await sb.call('cancelGoodOrder', { storeOrderId: unpaid.id }, user.token)).code).toBe(0);
+    expect(f.balance(user.id)).toBe(10_000);
+    expect((await sb.call('confirmOrder', { storeOrderId: ids[1] }, user.token)).code).toBe(0);
+    expect((await sb.call('selectOrderInfo', { storeOrderId: ids[1] }, user.token)).data.status).toBe(2);
+    expect((await sb.call('confirmOrder', { storeOrderId: ids[0] }, user.token)).msg).toBe('订单当前状态不能确认收货');
+
+    const other = await sb.newUser();
+    for (const [name, body] of [
+      ['selectOrderInfo', { storeOrderId: ids[0] }],
+      ['cancelGoodOrder', { storeOrderId: ids[0] }],
+      ['storeOrderPayByBalance', { storeOrderId: ids[0], hotelNo: '1' }],
+    ] as const) expect((await sb.call(name, body, other.token)).msg, name).toBe('订单不存在');
+    expect((await sb.call('selectOrderList', { page: 1, limit: 10 }, other.token)).data.list).toEqual([]);
+  });
+});
+
 describe('the in-place mini-program payment', () => {
   it('gives parameters for an open pay order of the caller only', async () => {
     const user = await sb.newUser();
