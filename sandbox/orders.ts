@@ -10,14 +10,14 @@ import { TICKET_ORDER_ID_BASE } from './operations/hotel';
 import { closePayLinks, paidPayOrder, PAY_REFUNDED, refundPayment, registerPayKind, stamp, type PayMethod } from './payments';
 import type { OrderDetail, ServiceOrderRecord } from '../src/service/types';
 
-export const isTicketOrderId = (id: number) => id > TICKET_ORDER_ID_BASE;
+const isTicketOrderId = (id: number) => id > TICKET_ORDER_ID_BASE;
 
 /** Service order states. */
-export const UNPAID = 0;
+const UNPAID = 0;
 export const TO_SERVE = 1;
 export const IN_SERVICE = 2;
 export const COMPLETED = 3;
-export const CANCELLED = 4;
+const CANCELLED = 4;
 
 /** Ticket order states as stored (hotel.ts): 0 unpaid, 1 paid, 2 used, 3 cancelled, 4 refunded. */
 const T_UNPAID = 0;
@@ -181,7 +181,7 @@ export function itemById(db: DB, id: number): ItemRow {
 }
 
 /** Technicians needed by an offer: a set meal's ordinary plus senior ones, a single item's one. */
-export const techsNeeded = (item: ItemRow) => (item.is_set_meal ? item.tech_num + item.vip_tech_num : 1);
+const techsNeeded = (item: ItemRow) => (item.is_set_meal ? item.tech_num + item.vip_tech_num : 1);
 
 export interface Booking {
   orderType: number;
@@ -371,7 +371,7 @@ function listRecord(r: ListRow): ServiceOrderRecord {
   };
 }
 
-export interface ListFilter {
+interface ListFilter {
   status?: number;
   payStatus?: number;
   isComment?: number;
