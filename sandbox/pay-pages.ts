@@ -26,9 +26,9 @@ h1{font-size:17px;font-weight:600;margin:0 0 16px;text-align:center}
 .row{display:flex;justify-content:space-between;gap:12px;padding:6px 0;color:#555;word-break:break-all}
 .row b{color:#222;font-weight:400;text-align:right}
 .state{font-size:20px;font-weight:600;text-align:center;margin:8px 0}
-.ok{color:#07883b}.bad{color:#c62828}
+.ok{color:#15804a}.bad{color:#c62828}
 button,.btn{display:block;box-sizing:border-box;width:100%;min-height:46px;border:0;border-radius:23px;font-size:16px;margin-top:12px;text-align:center;text-decoration:none;line-height:46px;cursor:pointer}
-.primary{background:#07883b;color:#fff}.plain{background:#fff;color:#444;border:1px solid #ccc}
+.primary{background:#15804a;color:#fff}.plain{background:#fff;color:#444;border:1px solid #ccc}
 .note{font-size:13px;color:#666;text-align:center}
 .card .row{padding:3px 0;font-size:14px}.status{font-weight:600}
 .actions{display:flex;gap:12px}.actions form{flex:1}.actions button{margin-top:8px}
