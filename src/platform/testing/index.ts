@@ -111,13 +111,22 @@ export function createTestPlatform<Op extends string = string>(opts: TestPlatfor
     return s;
   }
 
+  // The client would turn a thrown transport error into a network toast and carry on, so an
+  // unscripted call is also kept as a fault: the next idle() rejects with it and the test fails.
+  function unscripted(message: string): Error {
+    const e = new Error(message);
+    activity++;
+    faults.push(e);
+    return e;
+  }
+
   const http: Http = {
     async postJson(url, body, o) {
       const path = url.startsWith(BASE) ? url.slice(BASE.length) : url;
       const req: RecordedRequest = { url, path, op: opOf(path), body, headers: { ...o.headers } };
       requests.push(req);
       const s = (req.op && take(req.op)) || take(req.path.split('?')[0]);
-      if (!s) throw new Error(`no scripted reply for ${req.op ?? req.path}`);
+      if (!s) throw unscripted(`no scripted reply for ${req.op ?? req.path}`);
       // A held reply waits for the test, so it does not count as work under way until released.
       if (s.deferred) await s.deferred.promise;
       return track(async () => toResponse(s.reply, req));
@@ -128,14 +137,14 @@ export function createTestPlatform<Op extends string = string>(opts: TestPlatfor
         const req: RecordedRequest = { url, path, op: 'uploadFile', body: { file, ...o.formData }, headers: { ...(o.headers ?? {}) } };
         requests.push(req);
         const s = take('uploadFile');
-        if (!s) throw new Error('no scripted reply for uploadFile');
+        if (!s) throw unscripted('no scripted reply for uploadFile');
         return toResponse(s.reply, req);
       });
     },
     async download(url, o) {
       downloads.push({ url, onState: o.onState });
       const s = take('download');
-      if (!s) throw new Error(`no scripted download for ${url}`);
+      if (!s) throw unscripted(`no scripted download for ${url}`);
       const r = (typeof s.reply === 'function' ? s.reply({ url, path: url, body: undefined, headers: {} }) : s.reply) as {
         states?: DownloadState[];
         status?: number;

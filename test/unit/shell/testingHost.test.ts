@@ -128,6 +128,12 @@ describe('waiting for idle', () => {
     await expect(t.idle()).resolves.toBeUndefined();
   });
 
+  it('rejects when a screen calls an operation the test did not script, although the client shows it as a network toast', async () => {
+    const { t, ctx } = createTestApp();
+    void ctx.api.getAreaList().catch(() => undefined);
+    await expect(t.idle()).rejects.toThrow('no scripted reply for getAreaList');
+  });
+
   /** The same screen with `hops` more awaits in its load and before every reply. */
   function slower<L extends PageLogic>(factory: PageFactory<L>, hops: number): PageFactory<L> {
     const pause = async () => {
