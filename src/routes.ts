@@ -141,13 +141,14 @@ export const routes = {
 
   agentHome: route('pages/agent/home/index', '合伙人中心'),
   agentApply: route('pages/agent/apply/index', '申请合伙人'),
-  agentProfit: route('pages/agent/profit/index', '我的收益'),
-  agentTeam: route('pages/agent/team/index', '我的团队'),
-  agentBalance: route('pages/agent/home/balance', '当前余额明细'),
-  agentInvite: route('pages/agent/invite/index', '我要推广'),
-  agentCash: route('pages/agent/cash/index', '立即提现'),
+  // The partner centre hands every screen below it the partner's id.
+  agentProfit: route('pages/agent/profit/index', '我的收益', { query: byId }),
+  agentTeam: route('pages/agent/team/index', '我的团队', { query: byId }),
+  agentBalance: route('pages/agent/home/balance', '当前余额明细', { query: byId }),
+  agentInvite: route('pages/agent/invite/index', '我要推广', { query: byId }),
+  agentCash: route('pages/agent/cash/index', '立即提现', { query: byId }),
   agentCashRecord: route('pages/agent/cash/cashRecord', '提现记录'),
-  agentBank: route('pages/agent/bank/index', '收款账户'),
+  agentBank: route('pages/agent/bank/index', '收款账户', { query: byId }),
 
   userInfo: route('pages/me/index/userInfo', '编辑个人资料', { button: '保存' }),
   paySetting: route('pages/me/userCenter/paySetting', '支付设置'),

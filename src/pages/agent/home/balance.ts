@@ -1,0 +1,78 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import type { DividendRecord } from '@/service/types';
+import { rowsOf } from '@/utils/pagedList';
+import { parseServiceTime, serviceClock } from '@/utils/time';
+import { latest } from '@/utils/latest';
+import { routePage } from '@/routes';
+
+export interface MonthGroup {
+  mon: string;
+  isShowBox: boolean;
+  list: DividendRecord[];
+}
+
+const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/**
+ * The dividend records by calendar month, oldest month first, each labelled "2026年03月" and
+ * open; within a month they keep the reply's order. Months of different years are different
+ * groups, each under its own year, so last December never joins this one. Records whose date
+ * cannot be read come last, under "其他".
+ */
+export function groupByMonth(records: DividendRecord[]): MonthGroup[] {
+  const groups = new Map<number, MonthGroup>();
+  const unknown: DividendRecord[] = [];
+  for (const r of records) {
+    const ms = parseServiceTime(r?.createDate);
+    if (Number.isNaN(ms)) {
+      unknown.push(r);
+      continue;
+    }
+    const { year, month } = serviceClock(ms);
+    const key = year * 100 + month;
+    let g = groups.get(key);
+    if (!g) groups.set(key, (g = { mon: `${year}年${pad(month)}月`, isShowBox: true, list: [] }));
+    g.list.push(r);
+  }
+  const ordered = [...groups.entries()].sort(([a], [b]) => a - b).map(([, g]) => g);
+  if (unknown.length) ordered.push({ mon: '其他', isShowBox: true, list: unknown });
+  return ordered;
+}
+
+export const createAgentBalancePage = routePage('agentBalance', (ctx: AppContext) => {
+  const state = reactive({
+    id: '',
+    groups: [] as MonthGroup[],
+    loading: false,
+    loaded: false,
+  });
+  const replies = latest();
+
+  async function load(): Promise<void> {
+    state.loading = true;
+    try {
+      // Every entry at once: the screen has no paging.
+      const res = await replies(ctx.api.getDividendBalance({ agentId: state.id, limit: 9999, page: 1 }));
+      state.groups = groupByMonth(rowsOf<DividendRecord>(res.data?.list));
+      state.loaded = true;
+    } finally {
+      if (!replies.closed) state.loading = false;
+    }
+  }
+
+  return {
+    state,
+    onLoad(query: { id: string }) {
+      state.id = query.id;
+      void load().catch(() => {});
+    },
+    onUnload: () => replies.close(),
+    toggle(i: number) {
+      const g = state.groups[i];
+      if (g) g.isShowBox = !g.isShowBox;
+    },
+  };
+});
+
+export type AgentBalancePage = ReturnType<typeof createAgentBalancePage>;
