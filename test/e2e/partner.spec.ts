@@ -88,6 +88,10 @@ test.describe('partner programme', () => {
     await expect(screen(page).locator('.team__row').first()).toContainText(masked(invitee.phone));
     await snap(page, 'partner-team');
     await checkA11y(page);
+    // The seeded ten and the new one, in pages of seven: the list's end brings the second page.
+    const rows = screen(page).locator('.team__row');
+    await screen(page).locator('.team__list').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect(rows).toHaveCount(11);
     await seen(page, '二级合伙人').click();
     await expect(screen(page).getByRole('tab', { name: '二级合伙人' })).toHaveAttribute('aria-selected', 'true');
     await expect(screen(page).locator('.team__row').first()).not.toContainText(masked(invitee.phone));
