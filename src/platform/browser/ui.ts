@@ -94,6 +94,9 @@ export function createBrowserUi(o: BrowserUiOptions): BrowserUi {
             confirmButtonText: m.confirmText || '确定',
             confirmButtonColor: 'var(--color-brand)',
             cancelButtonText: m.cancelText || '取消',
+            // The kit points aria-labelledby at the title's text rather than at an element, which
+            // names nothing; the dialog takes its name from the title (or its message) instead.
+            'aria-label': m.title || m.content,
           };
           const p = m.showCancel === false ? v.showDialog(opts) : v.showConfirmDialog(opts);
           p.then(
