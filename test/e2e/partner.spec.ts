@@ -1,9 +1,8 @@
 // The partner programme: the seeded partner's centre, team, profits, balance and poster; a
 // withdrawal and its record; an application approved in the review panel, the new partner's
 // receiving account; a refused application sent again.
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
-import { PASSWORD, freshPhone, latestSmsCode, ok, openSignedIn, routeOf, seen, shot, toast, expectRoute, type Account } from './helpers';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { PASSWORD, checkA11y, expect, expectRoute, freshPhone, latestSmsCode, ok, openSignedIn, routeOf, seen, shot, test, toast, type Account } from './helpers';
 
 const PARTNER = { phone: '13900139000', password: 'demo1234', invitationCode: 'QH139000', name: '思远健康推广工作室' };
 const CENTRE = 'pages/agent/home/index';
@@ -22,15 +21,6 @@ async function settle(page: Page) {
 async function snap(page: Page, name: string, fullPage = false) {
   await settle(page);
   await shot(page, name, fullPage);
-}
-
-/** Serious and critical accessibility violations of what the page shows fail the journey. */
-async function checkA11y(page: Page) {
-  await settle(page);
-  const result = await new AxeBuilder({ page }).analyze();
-  const failing = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  const report = failing.map((v) => `${v.impact} ${v.id}: ${v.help} — ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`);
-  expect.soft(failing, `accessibility of ${routeOf(page)}:\n${report.join('\n')}`).toEqual([]);
 }
 
 async function signIn(request: APIRequestContext, phone: string, password: string): Promise<Account> {
@@ -81,13 +71,11 @@ test.describe('partner programme', () => {
     await expect(seen(page, '联系电话：13900139000')).toBeVisible();
     await expect(seen(page, '当前余额')).toBeVisible();
     await snap(page, 'partner-centre');
-    await checkA11y(page);
 
     await seen(page, '我的团队').click();
     await expectRoute(page, 'pages/agent/team/index');
     await expect(screen(page).locator('.team__row').first()).toContainText(masked(invitee.phone));
     await snap(page, 'partner-team');
-    await checkA11y(page);
     // The seeded ten and the new one, in pages of seven: the list's end brings the second page.
     const rows = screen(page).locator('.team__row');
     await screen(page).locator('.team__list').evaluate((el) => (el.scrollTop = el.scrollHeight));
@@ -102,7 +90,6 @@ test.describe('partner programme', () => {
     await expect(screen(page).getByRole('columnheader', { name: '返佣金额' })).toBeVisible();
     await expect(screen(page).locator('tbody tr').first()).toBeVisible();
     await snap(page, 'partner-profit');
-    await checkA11y(page);
     await page.goBack();
 
     await screen(page).getByRole('button', { name: '查看当前余额明细' }).click();
@@ -113,7 +100,6 @@ test.describe('partner programme', () => {
     await month.click();
     await expect(month).toHaveAttribute('aria-expanded', 'false');
     await snap(page, 'partner-balance');
-    await checkA11y(page);
     await page.goBack();
 
     await seen(page, '我要推广').click();
@@ -123,7 +109,6 @@ test.describe('partner programme', () => {
     const qr = screen(page).getByRole('img', { name: '邀请二维码' });
     await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     await snap(page, 'partner-invite', true);
-    await checkA11y(page);
   });
 
   test('the seeded partner withdraws 100, sees the new balance and the record "申请中"', async ({ page, request }) => {
@@ -167,7 +152,6 @@ test.describe('partner programme', () => {
     const first = screen(page).locator('tbody tr').first();
     await expect(first.locator('td')).toHaveText([PARTNER.name, '100', '申请中', /^\d{4}-\d{2}-\d{2}$/]);
     await snap(page, 'partner-cash-records');
-    await checkA11y(page);
   });
 
   test('a user applies, is approved in the review panel, sees the centre and sets the receiving account', async ({ page, request }) => {
@@ -184,7 +168,6 @@ test.describe('partner programme', () => {
     await expect(seen(page, '请填写联系电话')).toBeVisible();
     await expect(toast(page, '请阅读并同意《共享经济合作伙伴协议》')).toBeHidden();
     await snap(page, 'partner-apply');
-    await checkA11y(page);
     await fillApplication(page);
     await expect(seen(page, '请填写联系电话')).toHaveCount(0);
     await screen(page).getByRole('button', { name: '提交申请' }).click();
@@ -216,7 +199,6 @@ test.describe('partner programme', () => {
     await screen(page).getByLabel('银行名称').fill('工商银行厦门分行');
     await screen(page).getByLabel('户主姓名').fill('周明');
     await snap(page, 'partner-bank');
-    await checkA11y(page);
     await save.click();
     await expect(seen(page, '更新成功')).toBeVisible();
     await page.getByRole('button', { name: '确定', exact: true }).filter({ visible: true }).click();
@@ -238,7 +220,6 @@ test.describe('partner programme', () => {
     await expect(notice).toContainText('请补充推广渠道');
     await expect(screen(page).getByLabel('合伙人名称')).toHaveValue('夜跑推广');
     await snap(page, 'partner-apply-refused');
-    await checkA11y(page);
 
     await screen(page).getByLabel('申请理由').fill('跑团成员，每周线下活动时推荐理疗服务。');
     await screen(page).getByRole('checkbox', { name: '我已阅读并同意' }).click();
