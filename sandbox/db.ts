@@ -257,6 +257,35 @@ const MIGRATIONS: string[] = [
     pay_num INTEGER NOT NULL, attr_value TEXT NOT NULL DEFAULT '', attr_name TEXT NOT NULL DEFAULT '', create_date TEXT NOT NULL);
   CREATE INDEX goods_order_lines_order ON goods_order_lines(order_id);
   `,
+  // 7: the me tab and the wallet: closed accounts, the recommendation flag, real-name
+  // applications, feedback, recharge options and orders, and the bills of the balance
+  `
+  ALTER TABLE users ADD COLUMN closed_at INTEGER;
+  ALTER TABLE users ADD COLUMN personalized INTEGER NOT NULL DEFAULT 0;
+  -- status mirrors users.auth_status; ticket_hash is the one-time link that completes it
+  CREATE TABLE user_auth (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id), name TEXT NOT NULL, phone TEXT NOT NULL, profession TEXT NOT NULL,
+    ticket_hash TEXT UNIQUE, ticket_expires INTEGER, create_date TEXT NOT NULL, update_date TEXT NOT NULL);
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY, user_id INTEGER REFERENCES users(id), author TEXT NOT NULL, phone TEXT NOT NULL,
+    content TEXT NOT NULL, create_date TEXT NOT NULL);
+  CREATE TABLE recharge_options (
+    id INTEGER PRIMARY KEY, recharge_cents INTEGER NOT NULL CHECK (recharge_cents > 0), give_cents INTEGER NOT NULL DEFAULT 0 CHECK (give_cents >= 0),
+    gift TEXT, sort INTEGER NOT NULL DEFAULT 0);
+  -- status: 0 waiting for payment, 1 paid; option_id stays empty until the payer picks one
+  CREATE TABLE recharge_orders (
+    id INTEGER PRIMARY KEY, order_no TEXT NOT NULL UNIQUE, user_id INTEGER NOT NULL REFERENCES users(id),
+    option_id INTEGER REFERENCES recharge_options(id), pay_cents INTEGER, give_cents INTEGER,
+    status INTEGER NOT NULL DEFAULT 0, ticket_hash TEXT NOT NULL UNIQUE, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL,
+    paid_at INTEGER, create_date TEXT NOT NULL);
+  CREATE INDEX recharge_orders_user ON recharge_orders(user_id, id);
+  -- type: 1 recharge, 2 spending, 3 refund; amount_cents is signed (spending is negative)
+  CREATE TABLE balance_records (
+    id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), type INTEGER NOT NULL CHECK (type BETWEEN 1 AND 3),
+    amount_cents INTEGER NOT NULL, title TEXT NOT NULL, order_no TEXT NOT NULL DEFAULT '', create_date TEXT NOT NULL);
+  CREATE INDEX balance_records_user ON balance_records(user_id, create_date, id);
+  CREATE INDEX balance_records_user_type ON balance_records(user_id, type, create_date, id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

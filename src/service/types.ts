@@ -560,13 +560,18 @@ export interface RechargeOption {
   [extra: string]: unknown;
 }
 
-/** A bill of the balance (`getRechargeList`); `type` 1 recharge, 2 spending, 3 refund. */
+/**
+ * A bill of the balance (`getRechargeList`); `type` 1 recharge, 2 spending, 3 refund. `price`
+ * carries its sign (spending is negative); `month` ("YYYY-MM") is the group it is listed under.
+ */
 export interface BalanceRecord {
   id: number;
   type: number;
   price: number;
+  title?: string;
   orderNo?: string;
   createDate: string;
+  month?: string;
   [extra: string]: unknown;
 }
 

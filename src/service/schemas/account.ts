@@ -22,11 +22,13 @@ export const account = {
   // The store id arrives as the query parameter "hotelId".
   userProfile: Obj({ hotelId: Opt(Id()) }),
   userUpdate: Obj({ nickName: Opt(Str({ maxLength: 20 })), avatar: Opt(Str({ maxLength: 500 })) }),
-  userUpdateNickName: Obj({ nickName: Str({ maxLength: 20, msg: '请输入昵称' }) }),
+  // The editor takes ten characters; the same text answers an empty and an over-long name.
+  userUpdateNickName: Obj({ nickName: Str({ maxLength: 10, msg: '请输入昵称(最长10个字符)' }) }),
   userUpdateAvatar: Obj({ url: Str({ maxLength: 500, msg: '请上传头像' }) }),
   userChangePhone: Obj({ phone, code: smsCode }),
   userChangePassword: Obj({
-    oldPassword: Str({ maxLength: 64, msg: '请输入原密码' }),
+    // Empty for an account that never had a password; checked whenever one is set.
+    oldPassword: Opt(Str({ maxLength: 64, msg: '原密码错误' })),
     newPassword: password,
     newPassword2: Str({ maxLength: 20, msg: '请再次输入密码' }),
   }),
@@ -46,6 +48,6 @@ export const account = {
   addFeedBack: Obj({
     author: Str({ maxLength: 30, msg: '请填写姓名' }),
     phone: Str({ maxLength: 20, msg: '请填写手机号' }),
-    content: Str({ maxLength: 1000, msg: '请填写反馈内容' }),
+    content: Str({ maxLength: 1024, msg: '请填写建议内容（最多1024个字符）' }),
   }),
 };

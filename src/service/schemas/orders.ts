@@ -53,8 +53,9 @@ export const orders = {
   wxUserInviteQrCode: Empty(),
   wxUserGetMiniappPayUrl: Obj({ token, orderId: Id() }),
   getMiniappStorePayUrl: Obj({ token, storeOrderId: Id(), ...goodsPayment }),
-  // Carries only the token: the chosen option is not sent.
-  getMiniappRechargePayUrl: Obj({ token }),
+  // The recharge screen sends only the token; a caller that names the chosen option gets a
+  // link for that amount, otherwise the payment page asks for it.
+  getMiniappRechargePayUrl: Obj({ token, cardTypeId: Opt(Id()) }),
   wxPayCreateOrderMiniapp: Obj({ appId: Str({ maxLength: 64 }), payOrderId: Id(), openId: Str({ maxLength: 128 }) }),
   createStoreOrderByMiniapp: Obj({ appId: Str({ maxLength: 64 }), storeOrderId: Id(), openId: Str({ maxLength: 128 }), ...goodsPayment }),
 };
