@@ -10,7 +10,7 @@ import { SMS_INTERVAL_MS, SMS_NUMBER_WINDOW_MS, SMS_TTL_MS } from '../config';
 import type { ReviewStatus, UserProfile } from '../../src/service/types';
 import type { RequestOf } from '../../src/service/schemas';
 
-export type SmsPurpose = 'login' | 'register' | 'resetPassword' | 'changePhone';
+export type SmsPurpose = 'login' | 'register' | 'resetPassword' | 'changePhone' | 'walletPassword';
 
 /** A code stops working after this many wrong guesses, so six digits cannot be walked. */
 const MAX_CODE_ATTEMPTS = 5;
