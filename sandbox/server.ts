@@ -39,6 +39,8 @@ import { businessTime, DEFAULT_ZONE } from './time';
 import { WindowCounter } from './limits';
 import { registerPartnerRoutes } from './partner-panel';
 import { brotliOptions, DYNAMIC_COMPRESSION, installReplyCache, SHARED_READS, zlibOptions } from './replies';
+import authPages from './auth-pages';
+import rechargePages from './recharge';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
@@ -333,6 +335,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await registerPartnerRoutes(app, { panel: settings.helpers, origin });
   // The payment page stands in for the provider and stays; the store panel is a helper.
   await app.register(payPages, { prefix: '/sandbox', helpers: settings.helpers });
+  // The pages behind real-name and recharge links stand in for outside services: always served.
+  await app.register(authPages, { prefix: '/sandbox', helpers: settings.helpers });
+  await app.register(rechargePages, { prefix: '/sandbox' });
 
   await serveApp(app, opts.distDir ?? (env.SANDBOX_DIST_DIR || join(HERE, '..', 'dist')));
   return app;
