@@ -8,6 +8,7 @@ import { CURRENT_VERSION_CODE } from './config';
 import { seedPartner } from './seed-partner';
 import { seedContent } from './seed-content';
 import { seedOrders } from './seed-orders';
+import { seedMe } from './seed-me';
 
 /** The seeded customer account (the README names it too). */
 export const DEMO_ACCOUNT = { phone: '13800138000', password: 'demo1234' } as const;
@@ -430,4 +431,5 @@ export function seed(db: DB, { today, now, time = businessTime(), scale = 1 }: S
   seedPartner(db, { today, now, time });
   seedContent(db, { today, now, time });
   seedOrders(db, { today, now, time });
+  seedMe(db, { today, now });
 }
