@@ -185,7 +185,7 @@ const family: Family = {
     handle({ db, user, input, now }) {
       const author = required(input.author, '请输入称呼');
       const phone = required(input.phone, '请输入联系方式');
-      const content = required(input.content, '请输入建议内容');
+      const content = required(input.content, '请输入建议内容（最多1024个字符）');
       if (!CONTACT_PHONE.test(phone) || phone.replace(/\D/g, '').length < 5) fail('请输入正确的联系电话');
       db.prepare('INSERT INTO feedback (user_id, author, phone, content, create_date) VALUES (?, ?, ?, ?, ?)').run(user?.id ?? null, author, phone, content, stamp(now()));
       return ok();

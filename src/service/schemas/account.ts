@@ -46,8 +46,8 @@ export const account = {
   // Multipart: the file travels in the part "file"; other form fields are ignored.
   uploadFile: Empty(),
   addFeedBack: Obj({
-    author: Str({ maxLength: 30, msg: '请填写姓名' }),
-    phone: Str({ maxLength: 20, msg: '请填写手机号' }),
-    content: Str({ maxLength: 1024, msg: '请填写建议内容（最多1024个字符）' }),
+    author: Str({ maxLength: 30, msg: '请输入称呼' }),
+    phone: Str({ maxLength: 20, msg: '请输入联系方式' }),
+    content: Str({ maxLength: 1024, msg: '请输入建议内容（最多1024个字符）' }),
   }),
 };
