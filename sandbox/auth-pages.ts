@@ -4,7 +4,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { DB } from './db';
 import { tokenHash } from './auth';
-import { Failure, parseInput } from './framework';
+import { CODE, Failure, parseInput } from './framework';
 import { escapeHtml, sendPage } from './page';
 import { Int, Obj, Str } from '../src/service/schemas/fields';
 
@@ -31,7 +31,7 @@ const byTicket = (db: DB, ticket: string) =>
 export function completeAuth(db: DB, ticket: string, now: number): 'done' | 'already' {
   return db.transaction(() => {
     const app = byTicket(db, ticket);
-    if (!app) throw new Failure('认证链接无效', 404);
+    if (!app) throw new Failure('认证链接无效', CODE.notFound);
     if (app.auth_status === 2) return 'already' as const;
     if (app.auth_status !== 1) throw new Failure('该认证申请已处理，请返回 App 重新提交');
     if (app.ticket_expires <= now) throw new Failure('认证链接已过期，请返回 App 重新提交');
@@ -76,7 +76,7 @@ const authPages: FastifyPluginAsync<{ helpers: boolean }> = async (app, opts) =>
     try {
       completeAuth(db, req.params.ticket, now());
     } catch (e) {
-      if (e instanceof Failure) return sendPage(reply, TITLE, refusal(e.message), e.code === 404 ? 404 : 200);
+      if (e instanceof Failure) return sendPage(reply, TITLE, refusal(e.message), e.code === CODE.notFound ? 404 : 200);
       throw e;
     }
     return reply.redirect(`/sandbox/auth/${req.params.ticket}`, 303);
@@ -89,7 +89,7 @@ const authPages: FastifyPluginAsync<{ helpers: boolean }> = async (app, opts) =>
       const res = db
         .prepare('UPDATE users SET auth_status = ? WHERE username = ? AND auth_status = 1 AND closed_at IS NULL')
         .run(v.status, v.mobile);
-      if (res.changes === 0) throw new Failure('该号码没有待审核的实名认证', 404);
+      if (res.changes === 0) throw new Failure('该号码没有待审核的实名认证', CODE.notFound);
       return { code: 0, msg: 'success', data: null };
     });
   }

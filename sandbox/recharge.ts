@@ -5,9 +5,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { DB } from './db';
 import { tokenHash } from './auth';
-import { Failure, yuan } from './framework';
+import { CODE, Failure, yuan } from './framework';
 import { escapeHtml, sendPage } from './page';
-import { stamp } from './stamp';
+import type { BusinessTime } from './time';
 import type { RechargeOption } from '../src/service/types';
 
 /** How long a recharge link can be paid. */
@@ -50,11 +50,11 @@ const rechargeTitle = (o: { recharge_cents: number; give_cents: number }) =>
  * A recharge order waiting for payment, with the ticket of its payment link. Without an option
  * the payer picks the amount on the payment page.
  */
-export function createRecharge(db: DB, userId: number, optionId: number | undefined, now: number) {
+export function createRecharge(db: DB, time: BusinessTime, userId: number, optionId: number | undefined, now: number) {
   const option = optionId === undefined ? undefined : optionById(db, optionId);
   if (optionId !== undefined && !option) throw new Failure('充值金额不存在，请重新选择');
   const ticket = randomBytes(24).toString('hex');
-  const at = stamp(now);
+  const at = time.dateTime(now);
   return db.transaction(() => {
     const res = db
       .prepare(
@@ -95,10 +95,10 @@ export type ConfirmResult = { credited: true; order: RechargeRow } | { credited:
  * paid mark is the guard, so a second confirmation (a double tap, a retry, two at once) finds
  * the order paid and credits nothing.
  */
-export function confirmRecharge(db: DB, ticket: string, chosenOptionId: number | undefined, now: number): ConfirmResult {
+export function confirmRecharge(db: DB, time: BusinessTime, ticket: string, chosenOptionId: number | undefined, now: number): ConfirmResult {
   return db.transaction((): ConfirmResult => {
     const order = rechargeByTicket(db, ticket);
-    if (!order) throw new Failure('支付链接无效', 404);
+    if (!order) throw new Failure('支付链接无效', CODE.notFound);
     if (order.status === 1) return { credited: false, order, already: true };
     if (order.expires_at <= now) throw new Failure('支付链接已过期，请返回重新发起充值');
     const optionId = order.option_id ?? chosenOptionId;
@@ -113,7 +113,7 @@ export function confirmRecharge(db: DB, ticket: string, chosenOptionId: number |
     if (res.changes !== 1) return { credited: false, order, already: true };
     const credited = db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ? AND closed_at IS NULL').run(pay + give, order.user_id);
     if (credited.changes !== 1) throw new Failure('账户不存在或已注销');
-    recordBill(db, { userId: order.user_id, type: BILL.recharge, amountCents: pay + give, title: rechargeTitle({ recharge_cents: pay, give_cents: give }), orderNo: order.order_no, at: stamp(now) });
+    recordBill(db, { userId: order.user_id, type: BILL.recharge, amountCents: pay + give, title: rechargeTitle({ recharge_cents: pay, give_cents: give }), orderNo: order.order_no, at: time.dateTime(now) });
     return { credited: true, order: { ...order, status: 1, pay_cents: pay, give_cents: give, paid_at: now } };
   })();
 }
@@ -131,7 +131,7 @@ function paidPage(order: RechargeRow) {
 }
 
 const rechargePages: FastifyPluginAsync = async (app) => {
-  const { db, now } = app.sandbox;
+  const { db, now, settings } = app.sandbox;
   // The payment page posts a plain form.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
@@ -176,9 +176,9 @@ const rechargePages: FastifyPluginAsync = async (app) => {
     const raw = req.body?.cardTypeId;
     const chosen = raw !== undefined && /^\d{1,9}$/.test(raw) ? Number(raw) : undefined;
     try {
-      confirmRecharge(db, req.params.ticket, chosen, now());
+      confirmRecharge(db, settings.time, req.params.ticket, chosen, now());
     } catch (e) {
-      if (e instanceof Failure) return sendPage(reply, TITLE, refusal(e.message), e.code === 404 ? 404 : 200);
+      if (e instanceof Failure) return sendPage(reply, TITLE, refusal(e.message), e.code === CODE.notFound ? 404 : 200);
       throw e;
     }
     // After the post, a reload shows the result instead of posting again.

@@ -3,7 +3,7 @@
 import type { DB } from './db';
 import { rng, SEED_FACTS, type SeedOptions } from './seed';
 import { BILL } from './recharge';
-import { stamp } from './stamp';
+import { businessTime } from './time';
 
 /** [recharge yuan, bonus yuan, bonus label] */
 const OPTIONS: [number, number, string | null][] = [
@@ -41,10 +41,9 @@ const BILLS: [number, number, number, string][] = [
 
 const ORDER_PREFIX: Record<number, string> = { [BILL.recharge]: 'RC', [BILL.spending]: 'PO', [BILL.refund]: 'RF' };
 
-export function seedMe(db: DB, { today, now }: SeedOptions) {
+export function seedMe(db: DB, { today, now, time = businessTime() }: SeedOptions) {
   const r = rng(20260901);
-  const [y, m, d] = today.split('-').map(Number);
-  const midnight = new Date(y, m - 1, d).getTime();
+  const midnight = time.instant(today);
   db.transaction(() => {
     const insOption = db.prepare('INSERT INTO recharge_options (recharge_cents, give_cents, gift, sort) VALUES (?, ?, ?, ?)');
     OPTIONS.forEach(([pay, give, gift], i) => insOption.run(pay * 100, give * 100, gift, i));
@@ -56,13 +55,13 @@ export function seedMe(db: DB, { today, now }: SeedOptions) {
       '栖禾银卡',
       12000,
       100,
-      stamp(now),
+      time.dateTime(now),
     );
 
     const insBill = db.prepare('INSERT INTO balance_records (user_id, type, amount_cents, title, order_no, create_date) VALUES (?, ?, ?, ?, ?, ?)');
     BILLS.forEach(([daysAgo, type, amount, title], i) => {
       const at = midnight - daysAgo * 86_400_000 + r.int(10, 21) * 3_600_000 + r.int(0, 3599) * 1000;
-      const date = stamp(at);
+      const date = time.dateTime(at);
       insBill.run(SEED_FACTS.demoUserId, type, amount * 100, title, `${ORDER_PREFIX[type]}${date.slice(0, 10).replace(/-/g, '')}${String(9000 + i)}`, date);
     });
   })();

@@ -431,5 +431,5 @@ export function seed(db: DB, { today, now, time = businessTime(), scale = 1 }: S
   seedPartner(db, { today, now, time });
   seedContent(db, { today, now, time });
   seedOrders(db, { today, now, time });
-  seedMe(db, { today, now });
+  seedMe(db, { today, now, time });
 }

@@ -2,10 +2,9 @@
 // recommendation switch, account cancellation, real-name authentication and feedback.
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../db';
-import { hashSecret, tokenHash, verifySecret } from '../auth';
-import { fail, ok, op, type Family, type User } from '../framework';
+import { hashSecret, revokeTokens, tokenHash, verifySecret } from '../auth';
+import { CODE, check, fail, ok, op, type Family, type User } from '../framework';
 import { consumeCode } from './account';
-import { stamp } from '../stamp';
 import type { AuthApplication } from '../../src/service/types';
 
 /** How long the link that completes a real-name application stays usable. */
@@ -44,8 +43,8 @@ function passwordHashOf(db: DB, userId: number) {
   return db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(userId) as string;
 }
 
-/** Ends every session of a user but the one named, or all of them. */
-function endSessions(db: DB, userId: number, keepToken?: string) {
+/** Ends every session of a user but the one of this request. */
+function endOtherSessions(db: DB, userId: number, keepToken: string | undefined) {
   db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?').run(userId, keepToken ? tokenHash(keepToken) : null);
 }
 
@@ -101,20 +100,25 @@ const family: Family = {
 
   userChangePassword: op({
     auth: 'user',
-    handle({ db, user, input, req }) {
+    async handle({ db, user, input, req, now, limits }) {
       if (input.newPassword !== input.newPassword2) fail('两次输入新密码不同');
       const stored = passwordHashOf(db, user!.id);
       // An account without a password (empty hash) may set one without the old.
       if (stored) {
-        if (!input.oldPassword) fail('请输入旧密码');
-        if (!verifySecret(input.oldPassword!, stored)) fail('旧密码错误');
+        check(input.oldPassword, '请输入旧密码');
+        // Wrong old passwords count with the sign-in's, so a borrowed session cannot guess it.
+        check(limits.loginFailures.take(user!.username, now()), '尝试次数过多，请稍后再试', CODE.tooMany);
+        check(await verifySecret(input.oldPassword, stored), '旧密码错误');
+        limits.loginFailures.clear(user!.username);
       }
-      const hash = hashSecret(input.newPassword);
+      const hash = await hashSecret(input.newPassword);
       const header = req.headers['user-token'];
       db.transaction(() => {
+        // Another change may have landed while this one was hashing.
+        check(passwordHashOf(db, user!.id) === stored, '密码已被修改，请重试');
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user!.id);
         // Other devices signed in with the old password are signed out; this one stays.
-        endSessions(db, user!.id, typeof header === 'string' ? header : undefined);
+        endOtherSessions(db, user!.id, typeof header === 'string' ? header : undefined);
       })();
       return ok();
     },
@@ -138,7 +142,7 @@ const family: Family = {
         // Checked inside the transaction, so a recharge confirmed meanwhile cannot be lost.
         if (heldCents(db, user!) > 0) fail('账户或会员卡内仍有余额，暂不能注销');
         db.prepare('UPDATE users SET username = ?, closed_at = ? WHERE id = ?').run(`closed:${user!.id}:${user!.username}`, now(), user!.id);
-        endSessions(db, user!.id);
+        revokeTokens(db, user!.id);
       })();
       return ok();
     },
@@ -153,13 +157,13 @@ const family: Family = {
   // completes it (status 2).
   userAuthApply: op({
     auth: 'user',
-    handle({ db, user, input, now, origin }) {
+    handle({ db, user, input, now, stamp, origin }) {
       const name = required(input.name, '请填写姓名');
       const phone = required(input.phone, '请填写手机号');
       const profession = required(input.profession, '请填写职业信息');
       if (!MOBILE.test(phone)) fail('请填写正确的手机号');
       const ticket = randomBytes(24).toString('hex');
-      const at = stamp(now());
+      const at = stamp();
       db.transaction(() => {
         const status = db.prepare('SELECT auth_status FROM users WHERE id = ?').pluck().get(user!.id) as number;
         if (status === 2) fail('您已完成实名认证');
@@ -182,12 +186,12 @@ const family: Family = {
   // Open to signed-out visitors too; a signed-in sender's feedback is kept with the account.
   addFeedBack: op({
     auth: 'optional',
-    handle({ db, user, input, now }) {
+    handle({ db, user, input, stamp }) {
       const author = required(input.author, '请输入称呼');
       const phone = required(input.phone, '请输入联系方式');
       const content = required(input.content, '请输入建议内容（最多1024个字符）');
       if (!CONTACT_PHONE.test(phone) || phone.replace(/\D/g, '').length < 5) fail('请输入正确的联系电话');
-      db.prepare('INSERT INTO feedback (user_id, author, phone, content, create_date) VALUES (?, ?, ?, ?, ?)').run(user?.id ?? null, author, phone, content, stamp(now()));
+      db.prepare('INSERT INTO feedback (user_id, author, phone, content, create_date) VALUES (?, ?, ?, ?, ?)').run(user?.id ?? null, author, phone, content, stamp());
       return ok();
     },
   }),

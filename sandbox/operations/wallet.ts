@@ -83,20 +83,21 @@ const family: Family = {
     handle({ db, user, input, now, settings }) {
       cardPhoneOrFail(user!, input.phone);
       if (!db.prepare('SELECT 1 FROM user_cards WHERE user_id = ?').get(user!.id)) fail('您还没有会员卡');
-      issueCode(db, input.phone, 'walletPassword', now(), settings.sendSms);
+      issueCode(db, input.phone, 'walletPassword', now(), settings.sendSms, settings.smsPerNumber);
       return ok();
     },
   }),
 
   sendCodeWalletUpdatePassWord: op({
     auth: 'user',
-    handle({ db, user, input, now }) {
+    async handle({ db, user, input, now }) {
       const card = ownCard(db, user!, input.userCardId);
       cardPhoneOrFail(user!, input.phone);
       if (input.password !== input.password2) fail('两次输入新密码不同');
-      const hash = hashSecret(input.password);
-      // After the other checks, so a mistyped form does not use up the code.
+      // After the form's checks, so a mistyped form does not use up the code; before the hash,
+      // so a wrong guess costs no hashing.
       consumeCode(db, input.phone, 'walletPassword', input.code, now());
+      const hash = await hashSecret(input.password);
       db.prepare('UPDATE user_cards SET password_hash = ? WHERE id = ? AND user_id = ?').run(hash, card.id, user!.id);
       return ok();
     },
@@ -113,8 +114,7 @@ const family: Family = {
       const type = input.type === undefined ? null : Number(input.type);
       const where = 'WHERE user_id = ? AND (? IS NULL OR type = ?)';
       const total = db.prepare(`SELECT COUNT(*) FROM balance_records ${where}`).pluck().get(user!.id, type, type) as number;
-      // A page far past the end is empty, whatever its number.
-      if (!Number.isSafeInteger(offset) || offset >= total) return ok({ list: [] as BalanceRecord[], total });
+      if (offset >= total) return ok({ list: [] as BalanceRecord[], total });
       const rows = db
         .prepare(`SELECT id, type, amount_cents, title, order_no, create_date FROM balance_records ${where} ORDER BY create_date DESC, id DESC LIMIT ? OFFSET ?`)
         .all(user!.id, type, type, limit, offset) as { id: number; type: number; amount_cents: number; title: string; order_no: string; create_date: string }[];
@@ -129,8 +129,8 @@ const family: Family = {
 
   createRechargeOrder: op({
     auth: 'user',
-    handle({ db, user, input, now }) {
-      const { id, orderNo } = createRecharge(db, user!.id, input.cardTypeId, now());
+    handle({ db, user, input, now, settings }) {
+      const { id, orderNo } = createRecharge(db, settings.time, user!.id, input.cardTypeId, now());
       return ok({ id, orderNo });
     },
   }),
@@ -138,10 +138,10 @@ const family: Family = {
   // The link carries the session token in the body (the screen sends no header it trusts more).
   getMiniappRechargePayUrl: op({
     auth: 'optional',
-    handle({ db, user, input, now, origin }) {
-      const payer = userByToken(db, input.token) ?? user;
+    handle({ db, user, input, now, origin, settings }) {
+      const payer = userByToken(db, input.token, now(), settings.tokenLifetimeMs) ?? user;
       if (!payer) return { code: 401, msg: '请先登录', data: '' };
-      const { ticket } = createRecharge(db, payer.id, input.cardTypeId, now());
+      const { ticket } = createRecharge(db, settings.time, payer.id, input.cardTypeId, now());
       return ok(`${origin()}/sandbox/recharge/${ticket}`);
     },
   }),

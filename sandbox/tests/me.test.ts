@@ -41,7 +41,7 @@ describe('nickname', () => {
   ])('refuses a %s nickname and keeps the old one', async (_what, nickName, msg) => {
     const u = await sb.newUser();
     const before = (await profile(u.token)).nickName;
-    expect((await sb.call('userUpdateNickName', { nickName }, u.token)).msg).toBe(msg);
+    expect(await sb.call('userUpdateNickName', { nickName }, u.token)).toEqual({ code: 400, msg, data: null });
     expect((await profile(u.token)).nickName).toBe(before);
   });
 
@@ -150,7 +150,7 @@ describe('password change', () => {
     ['a wrong old password', { oldPassword: 'secret124' }, '旧密码错误'],
   ])('refuses %s and keeps the old password', async (_what, over, msg) => {
     const u = await sb.newUser();
-    expect((await sb.call('userChangePassword', form(over), u.token)).msg).toBe(msg);
+    expect(await sb.call('userChangePassword', form(over), u.token)).toEqual({ code: 400, msg, data: null });
     expect((await sb.call('login', { username: u.phone, password: 'secret123' })).code).toBe(0);
   });
 
@@ -246,7 +246,7 @@ describe('real-name authentication', () => {
     ['no profession', { profession: '' }, '请填写职业信息'],
   ])('refuses %s and stays unapplied', async (_what, over, msg) => {
     const u = await sb.newUser();
-    expect((await sb.call('userAuthApply', { ...application, ...over }, u.token)).msg).toBe(msg);
+    expect(await sb.call('userAuthApply', { ...application, ...over }, u.token)).toEqual({ code: 400, msg, data: null });
     expect((await profile(u.token)).authStatus).toBe(0);
   });
 
@@ -279,7 +279,7 @@ describe('feedback', () => {
     ['blank content', { content: '\n  \n' }, '请输入建议内容（最多1024个字符）'],
     ['content over 1024 characters', { content: '字'.repeat(1025) }, '请输入建议内容（最多1024个字符）'],
   ])('refuses %s', async (_what, over, msg) => {
-    expect((await sb.call('addFeedBack', { ...form, ...over })).msg).toBe(msg);
+    expect(await sb.call('addFeedBack', { ...form, ...over })).toEqual({ code: 400, msg, data: null });
   });
 
   it('accepts content of exactly 1024 characters', async () => {

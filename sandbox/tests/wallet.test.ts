@@ -91,7 +91,7 @@ describe('card password', () => {
     const code = await sendCode(u);
     const body = { code, password: '123456', password2: '123456', phone: u.phone, userCardId: u.cardId, ...over };
     if (over.code) body.code = code === '000000' ? '111111' : '000000';
-    expect((await sb.call('sendCodeWalletUpdatePassWord', body, u.token)).msg).toBe(msg);
+    expect(await sb.call('sendCodeWalletUpdatePassWord', body, u.token)).toEqual({ code: 400, msg, data: null });
     expect(storedHash(u.cardId)).toBeNull();
   });
 
@@ -199,7 +199,8 @@ describe('bills', () => {
 
   it.each([
     ['an unknown type', { type: '9' }, 400],
-    ['a page far past the end', { page: 10 ** 15, limit: 100 }, 0],
+    ['a page number beyond the bound', { page: 10 ** 15, limit: 100 }, 400],
+    ['a page past the end', { page: 50, limit: 100 }, 0],
   ])('answers %s without a fault', async (_what, body, code) => {
     const env = await sb.call('getRechargeList', body, demo);
     expect(env.code).toBe(code);
