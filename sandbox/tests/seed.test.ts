@@ -13,6 +13,9 @@ const DUMP = [
   'SELECT id, target, user_name, star, content, img, create_date FROM reviews ORDER BY id',
   'SELECT id, tech_id, name, price_cents, tech_num FROM service_items ORDER BY id',
   'SELECT s.work_date, i.start_time, i.status FROM schedule_items i JOIN schedules s ON s.id = i.schedule_id ORDER BY i.id',
+  'SELECT id, user_id, hotel_id, name, balance_cents, discount FROM user_cards ORDER BY id',
+  'SELECT id, recharge_cents, give_cents, gift FROM recharge_options ORDER BY id',
+  'SELECT id, user_id, type, amount_cents, title, order_no, create_date FROM balance_records ORDER BY id',
 ];
 
 function seeded(today: string, now: number, scale = 1) {

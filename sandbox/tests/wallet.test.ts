@@ -185,6 +185,8 @@ describe('bills', () => {
     expect(list.map((b) => b.createDate)).toEqual([...list.map((b) => b.createDate)].sort().reverse());
     expect(Math.round(list.reduce((sum, b) => sum + b.price, 0) * 100)).toBe(8800);
     expect(list[0].month).toBe(list[0].createDate.slice(0, 7));
+    // Laid relative to the sandbox's today (2026-03-02): the newest two days back, the oldest 88.
+    expect([list[0].createDate.slice(0, 10), list.at(-1)!.createDate.slice(0, 10)]).toEqual(['2026-02-28', '2025-12-04']);
   });
 
   it.each([
