@@ -260,6 +260,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     sendCodeRegister: 'sms',
     sendCodeResetPassword: 'sms',
     sendCodeChangePhone: 'sms',
+    sendCodeWalletPassword: 'sms',
   };
 
   app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
