@@ -111,13 +111,13 @@ const family: Family = {
     auth: 'user',
     handle({ db, user, input }) {
       const { limit, offset } = pageOf(input, 20);
-      const type = input.type === undefined ? null : Number(input.type);
-      const where = 'WHERE user_id = ? AND (? IS NULL OR type = ?)';
-      const total = db.prepare(`SELECT COUNT(*) FROM balance_records ${where}`).pluck().get(user!.id, type, type) as number;
+      // Two forms of the condition, so each walks its own index in the list's order.
+      const [where, args] = input.type === undefined ? ['WHERE user_id = ?', [user!.id]] : ['WHERE user_id = ? AND type = ?', [user!.id, Number(input.type)]];
+      const total = db.prepare(`SELECT COUNT(*) FROM balance_records ${where}`).pluck().get(...args) as number;
       if (offset >= total) return ok({ list: [] as BalanceRecord[], total });
       const rows = db
         .prepare(`SELECT id, type, amount_cents, title, order_no, create_date FROM balance_records ${where} ORDER BY create_date DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(user!.id, type, type, limit, offset) as { id: number; type: number; amount_cents: number; title: string; order_no: string; create_date: string }[];
+        .all(...args, limit, offset) as { id: number; type: number; amount_cents: number; title: string; order_no: string; create_date: string }[];
       return ok({
         list: rows.map(
           (b): BalanceRecord => ({ id: b.id, type: b.type, price: yuan(b.amount_cents), title: b.title, orderNo: b.order_no, createDate: b.create_date, month: b.create_date.slice(0, 7) }),
@@ -135,7 +135,8 @@ const family: Family = {
     },
   }),
 
-  // The link carries the session token in the body (the screen sends no header it trusts more).
+  // The payer is named by the token in the body, as the payment-link operations do; the
+  // header's session stands in when the body's token is no session.
   getMiniappRechargePayUrl: op({
     auth: 'optional',
     handle({ db, user, input, now, origin, settings }) {
