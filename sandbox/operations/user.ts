@@ -51,11 +51,17 @@ function endOtherSessions(db: DB, userId: number, keepToken: string | undefined)
 const authOf = (db: DB, userId: number) =>
   db.prepare('SELECT name, phone, profession FROM user_auth WHERE user_id = ?').get(userId) as AuthApplication | undefined;
 
-/** Money the user still holds: the account balance and every member card. */
+/** Money the user still holds: the account balance, every member card and partner earnings not yet withdrawn. */
 function heldCents(db: DB, user: User): number {
-  const cards = db.prepare('SELECT COALESCE(SUM(balance_cents), 0) FROM user_cards WHERE user_id = ?').pluck().get(user.id) as number;
-  const own = db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(user.id) as number;
-  return own + cards;
+  return db
+    .prepare(
+      `SELECT u.balance_cents
+         + (SELECT COALESCE(SUM(balance_cents), 0) FROM user_cards WHERE user_id = u.id)
+         + (SELECT COALESCE(SUM(money_cents), 0) FROM agents WHERE user_id = u.id)
+       FROM users u WHERE u.id = ?`,
+    )
+    .pluck()
+    .get(user.id) as number;
 }
 
 const family: Family = {
@@ -140,7 +146,7 @@ const family: Family = {
     handle({ db, user, now }) {
       db.transaction(() => {
         // Checked inside the transaction, so a recharge confirmed meanwhile cannot be lost.
-        if (heldCents(db, user!) > 0) fail('账户或会员卡内仍有余额，暂不能注销');
+        if (heldCents(db, user!) > 0) fail('账户、会员卡或合伙人收益中仍有余额，暂不能注销');
         db.prepare('UPDATE users SET username = ?, closed_at = ? WHERE id = ?').run(`closed:${user!.id}:${user!.username}`, now(), user!.id);
         revokeTokens(db, user!.id);
       })();

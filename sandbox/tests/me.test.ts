@@ -2,6 +2,7 @@
 // real-name authentication and feedback.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../seed';
+import { DEMO_PARTNER } from '../seed-partner';
 import { startSandbox, type Sandbox } from './harness';
 
 let sb: Sandbox;
@@ -191,15 +192,21 @@ describe('account cancellation', () => {
     expect(p.userCardBalance).toBe(0);
   });
 
-  it('refuses while money is left on the account or its cards, and changes nothing', async () => {
-    const token = await sb.login();
-    expect((await sb.call('logout', {}, token)).msg).toBe('账户或会员卡内仍有余额，暂不能注销');
-    expect((await sb.call('userProfile', undefined, token)).data.username).toBe(DEMO_ACCOUNT.phone);
-
-    const u = await sb.newUser();
-    sb.app.sandbox.db.prepare("INSERT INTO user_cards (user_id, hotel_id, card_no, name, balance_cents, create_date) VALUES (?, 2, 'VCTEST0001', '测试卡', 1, '2026-03-01')").run(u.id);
-    expect((await sb.call('logout', {}, u.token)).code).not.toBe(0);
-    expect((await sb.call('userProfile', undefined, u.token)).code).toBe(0);
+  it.each([
+    ['a balance (the demo customer)', async () => ({ token: await sb.login(), phone: DEMO_ACCOUNT.phone })],
+    [
+      'one cent on a member card',
+      async () => {
+        const u = await sb.newUser();
+        sb.app.sandbox.db.prepare("INSERT INTO user_cards (user_id, hotel_id, card_no, name, balance_cents, create_date) VALUES (?, 2, ?, '测试卡', 1, '2026-03-01')").run(u.id, `VCT${u.id}`);
+        return u;
+      },
+    ],
+    ['partner earnings not withdrawn (the demo partner)', async () => ({ token: await sb.login(DEMO_PARTNER.phone, DEMO_PARTNER.password), phone: DEMO_PARTNER.phone })],
+  ])('refuses while money is left: %s, and changes nothing', async (_what, holder) => {
+    const { token, phone } = await holder();
+    expect(await sb.call('logout', {}, token)).toEqual({ code: 400, msg: '账户、会员卡或合伙人收益中仍有余额，暂不能注销', data: null });
+    expect((await profile(token)).username).toBe(phone);
   });
 });
 
