@@ -58,6 +58,15 @@ export function seedMe(db: DB, { today, now, time = businessTime() }: SeedOption
       time.dateTime(now),
     );
 
+    // Accounts seeded as authenticated (the partner's) get the application that led there, so
+    // the authentication screen shows it; a partner's contact is the person checked.
+    db.prepare(
+      `INSERT INTO user_auth (user_id, name, phone, profession, create_date, update_date)
+       SELECT u.id, COALESCE(a.contact_name, u.nick_name), COALESCE(a.contact_phone, u.username), COALESCE(a.profession, '自由职业'), u.create_date, u.create_date
+       FROM users u LEFT JOIN agents a ON a.user_id = u.id
+       WHERE u.auth_status > 0 AND NOT EXISTS (SELECT 1 FROM user_auth x WHERE x.user_id = u.id)`,
+    ).run();
+
     const insBill = db.prepare('INSERT INTO balance_records (user_id, type, amount_cents, title, order_no, create_date) VALUES (?, ?, ?, ?, ?, ?)');
     BILLS.forEach(([daysAgo, type, amount, title], i) => {
       const at = midnight - daysAgo * 86_400_000 + r.int(10, 21) * 3_600_000 + r.int(0, 3599) * 1000;

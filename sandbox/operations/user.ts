@@ -154,9 +154,15 @@ const family: Family = {
     },
   }),
 
+  // An account authenticated without a stored application (by the review panel) answers an
+  // empty one rather than none, since the screen fills its form from it whenever the status is set.
   userAuthInfo: op({
     auth: 'user',
-    handle: ({ db, user }) => ok(authOf(db, user!.id) ?? null),
+    handle({ db, user }) {
+      const held = authOf(db, user!.id);
+      if (held) return ok(held);
+      return ok(user!.auth_status > 0 ? { name: '', phone: user!.username, profession: '' } : null);
+    },
   }),
 
   // The application waits (status 1) until the identity check behind the returned link

@@ -247,6 +247,17 @@ describe('real-name authentication', () => {
     expect((await sb.call('userAuthInfo', {}, u.token)).data.profession).toBe('教师');
   });
 
+  it('shows the seeded partner the application that authenticated them', async () => {
+    const token = await sb.login(DEMO_PARTNER.phone, DEMO_PARTNER.password);
+    expect((await sb.call('userAuthInfo', {}, token)).data).toEqual({ name: '陈思远', phone: DEMO_PARTNER.phone, profession: '健康管理师' });
+  });
+
+  it('answers an empty application, not none, for an account authenticated without one', async () => {
+    const u = await sb.newUser();
+    sb.app.sandbox.db.prepare('UPDATE users SET auth_status = 2 WHERE id = ?').run(u.id);
+    expect((await sb.call('userAuthInfo', {}, u.token)).data).toEqual({ name: '', phone: u.phone, profession: '' });
+  });
+
   it.each([
     ['a phone number that is not one', { phone: '12345' }, '请填写正确的手机号'],
     ['a blank name', { name: '  ' }, '请填写姓名'],
