@@ -1,14 +1,26 @@
-// The pages behind the real-name and recharge links, as the web page screen shows them: they
-// complete their step inside the app's frame, and read well on a phone.
-import { test, expect, type Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
-import { createAccount, ok, openSignedIn, shot } from './helpers';
+// The pages behind the real-name and recharge links: they complete their step inside a frame
+// with the web page screen's permissions, and read well on a phone (the screenshots check
+// them for accessibility).
+import type { Page } from '@playwright/test';
+import { createAccount, expect, ok, shot, test } from './helpers';
 import { operationPaths } from '../../src/config/api';
 import { DEFAULT_APP_ID } from '../../sandbox/config';
 
-async function expectAccessible(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+/**
+ * The link in a frame with the permissions the web page screen gives its frame, on a page of
+ * the sandbox's own origin (as the app would be), made up by the browser.
+ */
+async function framed(page: Page, url: string) {
+  await page.route('**/e2e-frame', (route) =>
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body:
+        '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>frame</title></head><body style="margin:0">' +
+        `<iframe title="页面" style="width:375px;height:700px;border:0" sandbox="allow-scripts allow-same-origin allow-forms allow-popups" src="${url}"></iframe></body></html>`,
+    }),
+  );
+  await page.goto('/e2e-frame');
+  return page.frameLocator('iframe');
 }
 
 test.describe('sandbox link pages', () => {
@@ -19,11 +31,9 @@ test.describe('sandbox link pages', () => {
 
     await page.goto(link);
     await expect(page.getByRole('button', { name: '完成认证' })).toBeVisible();
-    await expectAccessible(page);
     await shot(page, 'sandbox-auth');
 
-    await openSignedIn(page, account, `pages/me/webview/index?url=${encodeURIComponent(link)}`);
-    const frame = page.frameLocator('iframe');
+    const frame = await framed(page, link);
     await frame.getByRole('button', { name: '完成认证' }).click();
     await expect(frame.getByText('认证成功')).toBeVisible();
     expect((await ok<{ authStatus: number }>(request, 'userProfile', {}, account.token)).data.authStatus).toBe(2);
@@ -38,11 +48,9 @@ test.describe('sandbox link pages', () => {
 
     await page.goto(env.data);
     await expect(page.getByRole('radio', { name: /200元，送20元/ })).toBeVisible();
-    await expectAccessible(page);
     await shot(page, 'sandbox-recharge');
 
-    await openSignedIn(page, account, `pages/me/webview/index?url=${encodeURIComponent(env.data)}`);
-    const frame = page.frameLocator('iframe');
+    const frame = await framed(page, env.data);
     await frame.getByRole('radio', { name: /200元，送20元/ }).check();
     await frame.getByRole('button', { name: '确认支付' }).click();
     await expect(frame.getByText('支付成功')).toBeVisible();
