@@ -258,7 +258,7 @@ const MIGRATIONS: string[] = [
   CREATE INDEX goods_order_lines_order ON goods_order_lines(order_id);
   `,
   // 7: the me tab and the wallet: closed accounts, the recommendation flag, real-name
-  // applications, feedback, recharge options and orders, and the bills of the balance
+  // applications, feedback, recharge options and orders, and the bills read off the balance moves
   `
   ALTER TABLE users ADD COLUMN closed_at INTEGER;
   ALTER TABLE users ADD COLUMN personalized INTEGER NOT NULL DEFAULT 0;
@@ -272,19 +272,17 @@ const MIGRATIONS: string[] = [
   CREATE TABLE recharge_options (
     id INTEGER PRIMARY KEY, recharge_cents INTEGER NOT NULL CHECK (recharge_cents > 0), give_cents INTEGER NOT NULL DEFAULT 0 CHECK (give_cents >= 0),
     gift TEXT, sort INTEGER NOT NULL DEFAULT 0);
-  -- status: 0 waiting for payment, 1 paid; option_id stays empty until the payer picks one
+  -- status: 0 waiting for payment, 1 paid; the amount stays empty until the payer picks one;
+  -- ticket_hash opens the page that picks it
   CREATE TABLE recharge_orders (
     id INTEGER PRIMARY KEY, order_no TEXT NOT NULL UNIQUE, user_id INTEGER NOT NULL REFERENCES users(id),
     option_id INTEGER REFERENCES recharge_options(id), pay_cents INTEGER, give_cents INTEGER,
     status INTEGER NOT NULL DEFAULT 0, ticket_hash TEXT NOT NULL UNIQUE, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL,
     paid_at INTEGER, create_date TEXT NOT NULL);
   CREATE INDEX recharge_orders_user ON recharge_orders(user_id, id);
-  -- type: 1 recharge, 2 spending, 3 refund; amount_cents is signed (spending is negative)
-  CREATE TABLE balance_records (
-    id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), type INTEGER NOT NULL CHECK (type BETWEEN 1 AND 3),
-    amount_cents INTEGER NOT NULL, title TEXT NOT NULL, order_no TEXT NOT NULL DEFAULT '', create_date TEXT NOT NULL);
-  CREATE INDEX balance_records_user ON balance_records(user_id, create_date, id);
-  CREATE INDEX balance_records_user_type ON balance_records(user_id, type, create_date, id);
+  -- The bills are the moves of the account balance (not of cards), newest first, all or by type.
+  CREATE INDEX balance_moves_bills ON balance_moves(user_id, create_date, id) WHERE user_card_id IS NULL;
+  CREATE INDEX balance_moves_bills_type ON balance_moves(user_id, type, create_date, id) WHERE user_card_id IS NULL;
   `,
 ];
 

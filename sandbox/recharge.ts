@@ -1,19 +1,21 @@
-// Recharges of the account balance: the options on offer, recharge orders, the bills of the
-// balance, and the stand-in payment page behind a recharge link (/sandbox/recharge/<ticket>),
-// whose confirmation credits the balance exactly once.
+// Recharges of the account balance: the options on offer, recharge orders paid through the
+// payment core (kind 'recharge': a paid order credits amount and bonus to the balance once),
+// the bills of the balance, and the page that lets the payer pick an amount when the link was
+// asked for without one (/sandbox/recharge/<ticket>, which then hands over to the cashier).
 import type { FastifyPluginAsync } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { DB } from './db';
 import { tokenHash } from './auth';
-import { CODE, Failure, yuan } from './framework';
+import { CODE, Failure, fail, yuan } from './framework';
 import { escapeHtml, sendPage } from './page';
+import { openPayLink, payLinkPath, recordMove, registerPayKind } from './payments';
 import type { BusinessTime } from './time';
 import type { RechargeOption } from '../src/service/types';
 
-/** How long a recharge link can be paid. */
+/** How long a recharge order can be paid. */
 export const RECHARGE_LINK_TTL_MS = 30 * 60_000;
 
-/** Bill types of the balance. */
+/** Bill types of the balance (the payment core's move types). */
 export const BILL = { recharge: 1, spending: 2, refund: 3 } as const;
 
 interface OptionRow {
@@ -31,24 +33,46 @@ export function rechargeOptions(db: DB): RechargeOption[] {
 const optionById = (db: DB, id: number) =>
   db.prepare('SELECT id, recharge_cents, give_cents, gift FROM recharge_options WHERE id = ?').get(id) as OptionRow | undefined;
 
-/** Writes one bill of the balance; call it inside the transaction that moves the money. */
-export function recordBill(db: DB, bill: { userId: number; type: number; amountCents: number; title: string; orderNo?: string; at: string }) {
-  db.prepare('INSERT INTO balance_records (user_id, type, amount_cents, title, order_no, create_date) VALUES (?, ?, ?, ?, ?, ?)').run(
-    bill.userId,
-    bill.type,
-    bill.amountCents,
-    bill.title,
-    bill.orderNo ?? '',
-    bill.at,
-  );
+export const rechargeTitle = (o: { pay_cents: number; give_cents: number }) =>
+  o.give_cents > 0 ? `余额充值${yuan(o.pay_cents)}元（赠${yuan(o.give_cents)}元）` : `余额充值${yuan(o.pay_cents)}元`;
+
+interface RechargeRow {
+  id: number;
+  order_no: string;
+  user_id: number;
+  option_id: number | null;
+  pay_cents: number | null;
+  give_cents: number | null;
+  status: number;
+  expires_at: number;
 }
 
-const rechargeTitle = (o: { recharge_cents: number; give_cents: number }) =>
-  o.give_cents > 0 ? `余额充值${yuan(o.recharge_cents)}元（赠${yuan(o.give_cents)}元）` : `余额充值${yuan(o.recharge_cents)}元`;
+const RECHARGE_COLUMNS = 'id, order_no, user_id, option_id, pay_cents, give_cents, status, expires_at';
+
+registerPayKind('recharge', {
+  payable(db, userId, targetId, now) {
+    const o = db.prepare(`SELECT ${RECHARGE_COLUMNS} FROM recharge_orders WHERE id = ? AND user_id = ?`).get(targetId, userId) as RechargeRow | undefined;
+    if (!o) fail('充值订单不存在');
+    if (o!.status === 1) fail('该订单已支付，请勿重复支付');
+    if (o!.pay_cents === null) fail('请选择充值金额');
+    if (o!.expires_at <= now) fail('充值订单已过期，请返回重新发起充值');
+    return { amountCents: o!.pay_cents!, hotelId: null, orderNo: o!.order_no, subject: rechargeTitle({ pay_cents: o!.pay_cents!, give_cents: o!.give_cents ?? 0 }) };
+  },
+  markPaid(db, targetId, { payOrderId, now }) {
+    const o = db.prepare(`SELECT ${RECHARGE_COLUMNS} FROM recharge_orders WHERE id = ?`).get(targetId) as RechargeRow;
+    const res = db.prepare('UPDATE recharge_orders SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, targetId);
+    if (res.changes !== 1) fail('该订单已支付，请勿重复支付');
+    const cents = o.pay_cents! + (o.give_cents ?? 0);
+    const credited = db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ? AND closed_at IS NULL').run(cents, o.user_id);
+    if (credited.changes !== 1) fail('账户不存在或已注销');
+    recordMove(db, { userId: o.user_id, cardId: null, type: BILL.recharge, cents, payOrderId, orderNo: o.order_no, now });
+  },
+  appRoute: () => '/#/pages/me/recharge/index',
+});
 
 /**
- * A recharge order waiting for payment, with the ticket of its payment link. Without an option
- * the payer picks the amount on the payment page.
+ * A recharge order waiting for payment, with the ticket of the page that picks its amount.
+ * Without an option the payer picks the amount on that page.
  */
 export function createRecharge(db: DB, time: BusinessTime, userId: number, optionId: number | undefined, now: number) {
   const option = optionId === undefined ? undefined : optionById(db, optionId);
@@ -69,120 +93,89 @@ export function createRecharge(db: DB, time: BusinessTime, userId: number, optio
   })();
 }
 
-interface RechargeRow {
-  id: number;
-  order_no: string;
-  user_id: number;
-  option_id: number | null;
-  pay_cents: number | null;
-  give_cents: number | null;
-  status: number;
-  expires_at: number;
-  paid_at: number | null;
+/** The address a recharge order is paid at: the cashier once the amount is known, else the amount picker. */
+export function rechargeLink(db: DB, order: { id: number; ticket: string }, userId: number, hasAmount: boolean, now: number): string {
+  return hasAmount ? payLinkPath(openPayLink(db, 'recharge', userId, order.id, now).pay_no) : `/sandbox/recharge/${order.ticket}`;
 }
 
 const rechargeByTicket = (db: DB, ticket: string) =>
-  /^[0-9a-f]{48}$/.test(ticket)
-    ? (db.prepare('SELECT id, order_no, user_id, option_id, pay_cents, give_cents, status, expires_at, paid_at FROM recharge_orders WHERE ticket_hash = ?').get(tokenHash(ticket)) as
-        | RechargeRow
-        | undefined)
-    : undefined;
+  /^[0-9a-f]{48}$/.test(ticket) ? (db.prepare(`SELECT ${RECHARGE_COLUMNS} FROM recharge_orders WHERE ticket_hash = ?`).get(tokenHash(ticket)) as RechargeRow | undefined) : undefined;
 
-export type ConfirmResult = { credited: true; order: RechargeRow } | { credited: false; order: RechargeRow; already: true };
-
-/**
- * Pays a recharge: marks the order paid and credits amount and bonus in one transaction. The
- * paid mark is the guard, so a second confirmation (a double tap, a retry, two at once) finds
- * the order paid and credits nothing.
- */
-export function confirmRecharge(db: DB, time: BusinessTime, ticket: string, chosenOptionId: number | undefined, now: number): ConfirmResult {
-  return db.transaction((): ConfirmResult => {
+/** Fixes the amount of an order made without one; a second pick does not change it. */
+export function pickAmount(db: DB, ticket: string, optionId: number | undefined, now: number): RechargeRow {
+  return db.transaction(() => {
     const order = rechargeByTicket(db, ticket);
     if (!order) throw new Failure('支付链接无效', CODE.notFound);
-    if (order.status === 1) return { credited: false, order, already: true };
+    if (order.status === 1 || order.pay_cents !== null) return order;
     if (order.expires_at <= now) throw new Failure('支付链接已过期，请返回重新发起充值');
-    const optionId = order.option_id ?? chosenOptionId;
     const option = optionId === undefined ? undefined : optionById(db, optionId);
     if (!option) throw new Failure('请选择充值金额');
-    // An order made for one amount is paid at that amount, whatever the form says.
-    const pay = order.pay_cents ?? option.recharge_cents;
-    const give = order.pay_cents === null ? option.give_cents : (order.give_cents ?? 0);
-    const res = db
-      .prepare('UPDATE recharge_orders SET status = 1, paid_at = ?, option_id = ?, pay_cents = ?, give_cents = ? WHERE id = ? AND status = 0')
-      .run(now, option.id, pay, give, order.id);
-    if (res.changes !== 1) return { credited: false, order, already: true };
-    const credited = db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ? AND closed_at IS NULL').run(pay + give, order.user_id);
-    if (credited.changes !== 1) throw new Failure('账户不存在或已注销');
-    recordBill(db, { userId: order.user_id, type: BILL.recharge, amountCents: pay + give, title: rechargeTitle({ recharge_cents: pay, give_cents: give }), orderNo: order.order_no, at: time.dateTime(now) });
-    return { credited: true, order: { ...order, status: 1, pay_cents: pay, give_cents: give, paid_at: now } };
+    db.prepare('UPDATE recharge_orders SET option_id = ?, pay_cents = ?, give_cents = ? WHERE id = ? AND pay_cents IS NULL').run(
+      option.id,
+      option.recharge_cents,
+      option.give_cents,
+      order.id,
+    );
+    return { ...order, option_id: option.id, pay_cents: option.recharge_cents, give_cents: option.give_cents };
   })();
 }
 
-const money = (cents: number | null) => (yuan(cents ?? 0) ?? 0).toFixed(2);
-
-function paidPage(order: RechargeRow) {
-  return (
-    `<div class="card"><p class="ok">支付成功</p><p class="amount">¥${money(order.pay_cents)}</p>` +
-    `<div class="row"><span>订单编号</span><span>${escapeHtml(order.order_no)}</span></div>` +
-    ((order.give_cents ?? 0) > 0 ? `<div class="row"><span>赠送金额</span><span>¥${money(order.give_cents)}</span></div>` : '') +
-    `<div class="row"><span>支付方式</span><span>微信支付（沙箱）</span></div></div>` +
-    `<p class="note">充值已到账，请返回 App 查看余额。</p>`
-  );
-}
-
 const rechargePages: FastifyPluginAsync = async (app) => {
-  const { db, now, settings } = app.sandbox;
-  // The payment page posts a plain form.
+  const { db, now } = app.sandbox;
+  // The picker posts a plain form.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
   const TITLE = '栖禾悠途 · 余额充值';
   const refusal = (msg: string) => `<div class="card"><p class="err">${escapeHtml(msg)}</p></div><p class="note">请返回 App 重新发起充值。</p>`;
+  const toCashier = (order: RechargeRow) => payLinkPath(openPayLink(db, 'recharge', order.user_id, order.id, now()).pay_no);
 
   app.get<{ Params: { ticket: string } }>('/recharge/:ticket', async (req, reply) => {
     const order = rechargeByTicket(db, req.params.ticket);
     if (!order) return sendPage(reply, TITLE, refusal('支付链接无效'), 404);
-    if (order.status === 1) return sendPage(reply, TITLE, paidPage(order));
+    if (order.status === 1) return sendPage(reply, TITLE, `<div class="card"><p class="ok">充值已到账</p></div><p class="note">请返回 App 查看余额。</p>`);
     if (order.expires_at <= now()) return sendPage(reply, TITLE, refusal('支付链接已过期'));
-    const action = `/sandbox/recharge/${escapeHtml(req.params.ticket)}`;
-    let choice: string;
-    if (order.option_id !== null) {
-      choice = `<p class="amount">¥${money(order.pay_cents)}</p>` + ((order.give_cents ?? 0) > 0 ? `<p class="note" style="text-align:center">到账另赠 ¥${money(order.give_cents)}</p>` : '');
-    } else {
-      const options = rechargeOptions(db);
-      if (options.length === 0) return sendPage(reply, TITLE, refusal('暂无可充值的金额'));
-      choice =
-        '<fieldset style="border:0;margin:0;padding:0"><legend class="note">请选择充值金额</legend>' +
-        options
-          .map(
-            (o, i) =>
-              `<label class="opt"><input type="radio" name="cardTypeId" value="${o.id}"${i === 0 ? ' checked' : ''}>` +
-              `<span>${o.rechargeMoney}元${o.gift != null && o.giveMoney > 0 ? `，送${o.giveMoney}元` : ''}</span></label>`,
-          )
-          .join('') +
-        '</fieldset>';
+    if (order.pay_cents !== null) {
+      try {
+        return reply.redirect(toCashier(order), 303);
+      } catch (e) {
+        if (e instanceof Failure) return sendPage(reply, TITLE, refusal(e.message));
+        throw e;
+      }
     }
+    const options = rechargeOptions(db);
+    if (options.length === 0) return sendPage(reply, TITLE, refusal('暂无可充值的金额'));
+    const choice =
+      '<fieldset style="border:0;margin:0;padding:0"><legend class="note">请选择充值金额</legend>' +
+      options
+        .map(
+          (o, i) =>
+            `<label class="opt"><input type="radio" name="cardTypeId" value="${o.id}"${i === 0 ? ' checked' : ''}>` +
+            `<span>${o.rechargeMoney}元${o.gift != null && o.giveMoney > 0 ? `，送${o.giveMoney}元` : ''}</span></label>`,
+        )
+        .join('') +
+      '</fieldset>';
     return sendPage(
       reply,
       TITLE,
-      `<form method="post" action="${action}"><div class="card">${choice}` +
+      `<form method="post" action="/sandbox/recharge/${escapeHtml(req.params.ticket)}"><div class="card">${choice}` +
         `<div class="row"><span>订单编号</span><span>${escapeHtml(order.order_no)}</span></div></div>` +
-        `<button type="submit">确认支付</button></form><p class="note">沙箱支付页：确认后立即到账，不产生真实扣款。</p>`,
+        `<button type="submit">去支付</button></form>`,
     );
   });
 
   app.post<{ Params: { ticket: string }; Body: Record<string, string> | undefined }>('/recharge/:ticket', async (req, reply) => {
     const raw = req.body?.cardTypeId;
-    const chosen = raw !== undefined && /^\d{1,9}$/.test(raw) ? Number(raw) : undefined;
+    const chosen = typeof raw === 'string' && /^\d{1,9}$/.test(raw) ? Number(raw) : undefined;
     try {
-      confirmRecharge(db, settings.time, req.params.ticket, chosen, now());
+      const order = pickAmount(db, req.params.ticket, chosen, now());
+      if (order.status === 1) return reply.redirect(`/sandbox/recharge/${req.params.ticket}`, 303);
+      return reply.redirect(toCashier(order), 303);
     } catch (e) {
       if (e instanceof Failure) return sendPage(reply, TITLE, refusal(e.message), e.code === CODE.notFound ? 404 : 200);
       throw e;
     }
-    // After the post, a reload shows the result instead of posting again.
-    return reply.redirect(`/sandbox/recharge/${req.params.ticket}`, 303);
   });
 };
 

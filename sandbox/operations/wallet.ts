@@ -5,9 +5,9 @@ import type { DB } from '../db';
 import { hashSecret, userByToken } from '../auth';
 import { fail, ok, op, pageOf, yuan, type Family, type User } from '../framework';
 import { consumeCode, issueCode } from './account';
-import { createRecharge, rechargeOptions } from '../recharge';
+import { BILL, createRecharge, rechargeLink, rechargeOptions } from '../recharge';
 import { mediaUrl } from '../media';
-import type { BalanceRecord, CardInfo, MemberCard, WalletCard } from '../../src/service/types';
+import type { BalanceRecord, CardInfo, WalletCard } from '../../src/service/types';
 
 interface CardRow {
   id: number;
@@ -34,6 +34,10 @@ function ownCard(db: DB, user: User, cardId: number): CardRow {
 
 const cardPicture = (hotelId: number) => mediaUrl('thumb', `card-${hotelId}`, '会员卡');
 const cardBackground = (hotelId: number) => mediaUrl('bg', `card-${hotelId}`);
+
+const BILL_NAMES: Record<number, string> = { [BILL.recharge]: '余额充值', [BILL.spending]: '余额支付', [BILL.refund]: '退款' };
+/** A bill's line: what was paid for (a refund says so), or the kind of move when nothing names it. */
+const billTitle = (type: number, subject: string | null) => (!subject ? (BILL_NAMES[type] ?? '余额变动') : type === BILL.refund ? `退款：${subject}` : subject);
 
 /** The card password's code goes to the card's number, which is the holder's own. */
 function cardPhoneOrFail(user: User, phone: string) {
@@ -67,14 +71,6 @@ const family: Family = {
       const c = ownCard(db, user!, input.cardId);
       const info: CardInfo = { phone: user!.username, balance: yuan(c.balance_cents), discount: discountOf(c.discount), hotelName: c.hotel_name, cardTypeName: c.name };
       return ok(info);
-    },
-  }),
-
-  listByStore: op({
-    auth: 'user',
-    handle({ db, user, input }) {
-      const rows = db.prepare(`${CARD_SELECT} WHERE c.user_id = ? AND c.hotel_id = ? ORDER BY c.id`).all(user!.id, input.hotelId) as CardRow[];
-      return ok(rows.map((c): MemberCard => ({ userCardId: c.id, cardTypeName: c.name, balance: yuan(c.balance_cents), discount: discountOf(c.discount) })));
     },
   }),
 
@@ -112,15 +108,29 @@ const family: Family = {
     handle({ db, user, input }) {
       const { limit, offset } = pageOf(input, 20);
       // Two forms of the condition, so each walks its own index in the list's order.
-      const [where, args] = input.type === undefined ? ['WHERE user_id = ?', [user!.id]] : ['WHERE user_id = ? AND type = ?', [user!.id, Number(input.type)]];
-      const total = db.prepare(`SELECT COUNT(*) FROM balance_records ${where}`).pluck().get(...args) as number;
+      const [where, args] =
+        input.type === undefined
+          ? ['WHERE m.user_id = ? AND m.user_card_id IS NULL', [user!.id]]
+          : ['WHERE m.user_id = ? AND m.user_card_id IS NULL AND m.type = ?', [user!.id, Number(input.type)]];
+      const total = db.prepare(`SELECT COUNT(*) FROM balance_moves m ${where}`).pluck().get(...args) as number;
       if (offset >= total) return ok({ list: [] as BalanceRecord[], total });
       const rows = db
-        .prepare(`SELECT id, type, amount_cents, title, order_no, create_date FROM balance_records ${where} ORDER BY create_date DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(...args, limit, offset) as { id: number; type: number; amount_cents: number; title: string; order_no: string; create_date: string }[];
+        .prepare(
+          `SELECT m.id, m.type, m.amount_cents, m.order_no, m.create_date, p.subject FROM balance_moves m LEFT JOIN pay_orders p ON p.id = m.pay_order_id
+           ${where} ORDER BY m.create_date DESC, m.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(...args, limit, offset) as { id: number; type: number; amount_cents: number; order_no: string; create_date: string; subject: string | null }[];
       return ok({
         list: rows.map(
-          (b): BalanceRecord => ({ id: b.id, type: b.type, price: yuan(b.amount_cents), title: b.title, orderNo: b.order_no, createDate: b.create_date, month: b.create_date.slice(0, 7) }),
+          (b): BalanceRecord => ({
+            id: b.id,
+            type: b.type,
+            price: yuan(b.amount_cents),
+            title: billTitle(b.type, b.subject),
+            orderNo: b.order_no,
+            createDate: b.create_date,
+            month: b.create_date.slice(0, 7),
+          }),
         ),
         total,
       });
@@ -136,14 +146,15 @@ const family: Family = {
   }),
 
   // The payer is named by the token in the body, as the payment-link operations do; the
-  // header's session stands in when the body's token is no session.
+  // header's session stands in when the body's token is no session. With an amount the link
+  // is the cashier's; without, a page that asks for the amount first.
   getMiniappRechargePayUrl: op({
     auth: 'optional',
     handle({ db, user, input, now, origin, settings }) {
       const payer = userByToken(db, input.token, now(), settings.tokenLifetimeMs) ?? user;
       if (!payer) return { code: 401, msg: '请先登录', data: '' };
-      const { ticket } = createRecharge(db, settings.time, payer.id, input.cardTypeId, now());
-      return ok(`${origin()}/sandbox/recharge/${ticket}`);
+      const order = createRecharge(db, settings.time, payer.id, input.cardTypeId, now());
+      return ok(`${origin()}${rechargeLink(db, order, payer.id, input.cardTypeId !== undefined, now())}`);
     },
   }),
 };

@@ -15,7 +15,8 @@ const DUMP = [
   'SELECT s.work_date, i.start_time, i.status FROM schedule_items i JOIN schedules s ON s.id = i.schedule_id ORDER BY i.id',
   'SELECT id, user_id, hotel_id, name, balance_cents, discount FROM user_cards ORDER BY id',
   'SELECT id, recharge_cents, give_cents, gift FROM recharge_options ORDER BY id',
-  'SELECT id, user_id, type, amount_cents, title, order_no, create_date FROM balance_records ORDER BY id',
+  'SELECT id, order_no, user_id, option_id, pay_cents, give_cents, status, create_date FROM recharge_orders ORDER BY id',
+  'SELECT id, user_id, user_card_id, type, amount_cents, order_no, create_date FROM balance_moves ORDER BY id',
 ];
 
 function seeded(today: string, now: number, scale = 1) {

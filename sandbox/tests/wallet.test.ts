@@ -29,7 +29,7 @@ describe('member cards', () => {
     const env = await sb.call('myWallet', {}, demo);
     expect(env.data).toEqual([
       expect.objectContaining({ hotelName: '栖禾·思明湖滨店', balance: 300, discount: 9 }),
-      expect.objectContaining({ hotelName: '栖禾·集美学村店', balance: 120, discount: null }),
+      expect.objectContaining({ hotelName: '栖禾·集美学村店', balance: 500, discount: 9.5 }),
     ]);
     for (const card of env.data) expect(card.image && card.backgroundImage).toBeTruthy();
   });
@@ -120,44 +120,63 @@ describe('recharge', () => {
     expect(env.list[1]).toMatchObject({ rechargeMoney: 200, giveMoney: 20, gift: expect.any(String) });
   });
 
-  it('credits a link paid twice at once only once, with one bill', async () => {
+  /** The address a page answered with (a redirect), as a path. */
+  const redirectOf = (res: { statusCode: number; headers: Record<string, unknown> }) => {
+    expect(res.statusCode).toBe(303);
+    return String(res.headers.location);
+  };
+  const pay = (cashier: string) => sb.app.inject({ method: 'POST', url: `${cashier}/confirm`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+
+  it('asks for the amount when the link came without one, then pays it at the cashier once, whatever the repeats', async () => {
     const u = await sb.newUser();
     const link = await sb.call('getMiniappRechargePayUrl', { token: u.token }, u.token);
     expect(link.data).toMatch(/^http:\/\/[^/]+\/sandbox\/recharge\/[0-9a-f]{48}$/);
-    const page = await sb.app.inject({ method: 'GET', url: pagePath(link.data) });
-    expect(page.body).toContain('确认支付');
+    expect((await sb.app.inject({ method: 'GET', url: pagePath(link.data) })).body).toContain('去支付');
 
     const { list } = await sb.call('cardtypeList', {});
-    const option = list.find((o: { rechargeMoney: number }) => o.rechargeMoney === 200);
-    const [a, b] = await Promise.all([confirm(link.data, `cardTypeId=${option.id}`), confirm(link.data, `cardTypeId=${option.id}`)]);
-    expect([a.statusCode, b.statusCode]).toEqual([303, 303]);
+    const cashier = redirectOf(await confirm(link.data, `cardTypeId=${list[1].id}`));
+    expect(cashier).toMatch(/^\/sandbox\/pay\/P\d{14}[0-9a-f]{16}$/);
+    // A second pick keeps the first amount and the same cashier.
+    expect(redirectOf(await confirm(link.data, `cardTypeId=${list[5].id}`))).toBe(cashier);
+
+    const [a, b] = await Promise.all([pay(cashier), pay(cashier)]);
+    expect([a.body, b.body].filter((page) => page.includes('该订单已支付'))).toHaveLength(1);
     expect(await balance(u.token)).toBe(220);
-    // Confirmed again later, with another amount: still nothing more.
-    expect((await confirm(link.data, `cardTypeId=${list[5].id}`)).statusCode).toBe(303);
+    expect((await pay(cashier)).body).toContain('该订单已支付');
     expect(await balance(u.token)).toBe(220);
-    expect((await sb.app.inject({ method: 'GET', url: pagePath(link.data) })).body).toContain('支付成功');
 
     const bills = await sb.call('getRechargeList', { page: 1, limit: 10 }, u.token);
     expect(bills.data.list).toEqual([expect.objectContaining({ type: 1, price: 220, title: '余额充值200元（赠20元）' })]);
   });
 
-  it('pays a link made for one option at that amount, whatever the form says', async () => {
+  it('links straight to the cashier when the amount is named', async () => {
     const u = await sb.newUser();
     const { list } = await sb.call('cardtypeList', {});
     const link = await sb.call('getMiniappRechargePayUrl', { token: u.token, cardTypeId: list[0].id }, u.token);
-    await confirm(link.data, `cardTypeId=${list[5].id}`);
+    expect(pagePath(link.data)).toMatch(/^\/sandbox\/pay\//);
+    await pay(pagePath(link.data));
     expect(await balance(u.token)).toBe(100);
   });
 
   it.each([
-    ['an expired link', async (link: string) => ((sb.clock.t += 31 * 60_000), link), '支付链接已过期'],
-    ['a link without a chosen amount', async (link: string) => link, '请选择充值金额'],
-    ['an unknown link', async () => `http://x/sandbox/recharge/${'b'.repeat(48)}`, '支付链接无效'],
-  ])('credits nothing for %s', async (_what, prepare, text) => {
+    ['a link without a chosen amount', async (link: string) => link, '', '请选择充值金额'],
+    ['an expired link', async (link: string) => ((sb.clock.t += 31 * 60_000), link), 'first', '支付链接已过期'],
+    ['an unknown link', async () => `http://x/sandbox/recharge/${'b'.repeat(48)}`, 'first', '支付链接无效'],
+  ])('credits nothing for %s', async (_what, prepare, pick, text) => {
     const u = await sb.newUser();
+    const { list } = await sb.call('cardtypeList', {});
     const link = await sb.call('getMiniappRechargePayUrl', { token: u.token }, u.token);
-    const res = await confirm(await prepare(link.data));
+    const res = await confirm(await prepare(link.data), pick ? `cardTypeId=${list[0].id}` : '');
     expect(res.body).toContain(text);
+    expect(await balance(u.token)).toBe(0);
+  });
+
+  it('refuses to pay at the cashier once the recharge order has run out', async () => {
+    const u = await sb.newUser();
+    const { list } = await sb.call('cardtypeList', {});
+    const link = await sb.call('getMiniappRechargePayUrl', { token: u.token, cardTypeId: list[0].id }, u.token);
+    sb.clock.t += 31 * 60_000;
+    expect((await pay(pagePath(link.data))).body).toContain('充值订单已过期');
     expect(await balance(u.token)).toBe(0);
   });
 
@@ -178,15 +197,19 @@ describe('recharge', () => {
 });
 
 describe('bills', () => {
-  it('lists the demo bills newest first, adding up to the balance', async () => {
+  it("lists the moves of the demo balance newest first, named by what they paid for, and no card's moves", async () => {
     const env = await sb.call('getRechargeList', { page: 1, limit: 100 }, demo);
-    const list = env.data.list as { price: number; createDate: string; month: string }[];
+    const list = env.data.list as { price: number; title: string; createDate: string; month: string }[];
     expect(list.length).toBe(env.data.total);
+    const own = db().prepare('SELECT COUNT(*) FROM balance_moves WHERE user_id = 1 AND user_card_id IS NULL').pluck().get();
+    const all = db().prepare('SELECT COUNT(*) FROM balance_moves WHERE user_id = 1').pluck().get() as number;
+    expect([list.length, list.length < all]).toEqual([own, true]);
     expect(list.map((b) => b.createDate)).toEqual([...list.map((b) => b.createDate)].sort().reverse());
-    expect(Math.round(list.reduce((sum, b) => sum + b.price, 0) * 100)).toBe(8800);
     expect(list[0].month).toBe(list[0].createDate.slice(0, 7));
-    // Laid relative to the sandbox's today (2026-03-02): the newest two days back, the oldest 88.
-    expect([list[0].createDate.slice(0, 10), list.at(-1)!.createDate.slice(0, 10)]).toEqual(['2026-02-28', '2025-12-04']);
+    for (const b of list) expect(b.title).toBeTruthy();
+    // Laid relative to the sandbox's today (2026-03-02): the oldest is a recharge 88 days back.
+    expect(list.at(-1)).toMatchObject({ title: '余额充值500元（赠100元）', price: 600 });
+    expect(list.at(-1)!.createDate.slice(0, 10)).toBe('2025-12-04');
   });
 
   it.each([

@@ -24,7 +24,7 @@ async function framed(page: Page, url: string) {
 }
 
 test.describe('sandbox link pages', () => {
-  test('the real-name link completes the application from within the web page screen', async ({ page, request }) => {
+  test('the real-name link completes the application inside a frame', async ({ page, request }) => {
     const account = await createAccount(request);
     const env = await ok(request, 'userAuthApply', { name: '林晓', phone: account.phone, profession: '设计师' }, account.token);
     const link = String(env.url);
@@ -39,7 +39,7 @@ test.describe('sandbox link pages', () => {
     expect((await ok<{ authStatus: number }>(request, 'userProfile', {}, account.token)).data.authStatus).toBe(2);
   });
 
-  test('the recharge link takes a chosen amount and credits it once', async ({ page, request }) => {
+  test('the recharge link asks for the amount, and the cashier credits it once', async ({ page, request }) => {
     const account = await createAccount(request);
     // One of the AppID paths, which the journeys' helper builds without an AppID.
     const res = await request.post(`/api${operationPaths(DEFAULT_APP_ID).getMiniappRechargePayUrl}`, { data: { token: account.token } });
@@ -52,11 +52,12 @@ test.describe('sandbox link pages', () => {
 
     const frame = await framed(page, env.data);
     await frame.getByRole('radio', { name: /200元，送20元/ }).check();
+    await frame.getByRole('button', { name: '去支付' }).click();
     await frame.getByRole('button', { name: '确认支付' }).click();
     await expect(frame.getByText('支付成功')).toBeVisible();
-    // Reloading the result does not pay again.
+    // The link, opened again, says the money has arrived and pays nothing more.
     await page.goto(env.data);
-    await expect(page.getByText('支付成功')).toBeVisible();
+    await expect(page.getByText('充值已到账')).toBeVisible();
     await shot(page, 'sandbox-recharge-paid');
     expect((await ok<{ userCardBalance: number }>(request, 'userProfile', {}, account.token)).data.userCardBalance).toBe(220);
   });
