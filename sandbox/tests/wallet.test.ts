@@ -171,6 +171,16 @@ describe('recharge', () => {
     expect(await balance(u.token)).toBe(0);
   });
 
+  it('takes no money for an account closed while its link was open', async () => {
+    const u = await sb.newUser();
+    const { list } = await sb.call('cardtypeList', {});
+    const link = await sb.call('getMiniappRechargePayUrl', { token: u.token, cardTypeId: list[0].id }, u.token);
+    expect((await sb.call('logout', {}, u.token)).code).toBe(0);
+    expect((await pay(pagePath(link.data))).body).toContain('账户不存在或已注销');
+    const paid = db().prepare("SELECT COUNT(*) FROM pay_orders WHERE user_id = ? AND kind = 'recharge' AND status = 1").pluck().get(u.id);
+    expect(paid).toBe(0);
+  });
+
   it('refuses to pay at the cashier once the recharge order has run out', async () => {
     const u = await sb.newUser();
     const { list } = await sb.call('cardtypeList', {});
