@@ -28,7 +28,7 @@ export const account = {
   userChangePhone: Obj({ phone, code: smsCode }),
   userChangePassword: Obj({
     // Empty for an account that never had a password; checked whenever one is set.
-    oldPassword: Opt(Str({ maxLength: 64, msg: '原密码错误' })),
+    oldPassword: Opt(Str({ maxLength: 64, msg: '旧密码错误' })),
     newPassword: password,
     newPassword2: Str({ maxLength: 20, msg: '请再次输入密码' }),
   }),
