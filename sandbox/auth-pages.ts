@@ -28,7 +28,7 @@ const byTicket = (db: DB, ticket: string) =>
     : undefined;
 
 /** Completes the application of a link; a second completion changes nothing. */
-export function completeAuth(db: DB, ticket: string, now: number): 'done' | 'already' {
+function completeAuth(db: DB, ticket: string, now: number): 'done' | 'already' {
   return db.transaction(() => {
     const app = byTicket(db, ticket);
     if (!app) throw new Failure('认证链接无效', CODE.notFound);

@@ -13,7 +13,7 @@ import type { BusinessTime } from './time';
 import type { RechargeOption } from '../src/service/types';
 
 /** How long a recharge order can be paid. */
-export const RECHARGE_LINK_TTL_MS = 30 * 60_000;
+const RECHARGE_LINK_TTL_MS = 30 * 60_000;
 
 /** Bill types of the balance (the payment core's move types). */
 export const BILL = { recharge: 1, spending: 2, refund: 3 } as const;
@@ -102,7 +102,7 @@ const rechargeByTicket = (db: DB, ticket: string) =>
   /^[0-9a-f]{48}$/.test(ticket) ? (db.prepare(`SELECT ${RECHARGE_COLUMNS} FROM recharge_orders WHERE ticket_hash = ?`).get(tokenHash(ticket)) as RechargeRow | undefined) : undefined;
 
 /** Fixes the amount of an order made without one; a second pick does not change it. */
-export function pickAmount(db: DB, ticket: string, optionId: number | undefined, now: number): RechargeRow {
+function pickAmount(db: DB, ticket: string, optionId: number | undefined, now: number): RechargeRow {
   return db.transaction(() => {
     const order = rechargeByTicket(db, ticket);
     if (!order) throw new Failure('支付链接无效', CODE.notFound);

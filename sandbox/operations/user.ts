@@ -8,7 +8,7 @@ import { consumeCode } from './account';
 import type { AuthApplication } from '../../src/service/types';
 
 /** How long the link that completes a real-name application stays usable. */
-export const AUTH_LINK_TTL_MS = 30 * 60_000;
+const AUTH_LINK_TTL_MS = 30 * 60_000;
 
 const MOBILE = /^1\d{10}$/;
 /** A contact number: a mobile or a landline with area code and extension marks. */

@@ -13,16 +13,15 @@ interface CardRow {
   id: number;
   hotel_id: number;
   hotel_name: string;
-  thumbnail: string;
   name: string;
   balance_cents: number;
   discount: number;
 }
 
 /** Stored discount is a percentage of the price; the wallet speaks tenths (85 % is 8.5), none when full price. */
-export const discountOf = (percent: number): number | null => (percent > 0 && percent < 100 ? percent / 10 : null);
+const discountOf = (percent: number): number | null => (percent > 0 && percent < 100 ? percent / 10 : null);
 
-const CARD_SELECT = `SELECT c.id, c.hotel_id, h.name AS hotel_name, h.thumbnail, c.name, c.balance_cents, c.discount
+const CARD_SELECT = `SELECT c.id, c.hotel_id, h.name AS hotel_name, c.name, c.balance_cents, c.discount
   FROM user_cards c JOIN hotels h ON h.id = c.hotel_id`;
 
 /** One of the user's cards; another user's card answers as a missing one. */
