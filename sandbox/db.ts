@@ -284,6 +284,42 @@ const MIGRATIONS: string[] = [
   CREATE INDEX balance_moves_bills ON balance_moves(user_id, create_date, id) WHERE user_card_id IS NULL;
   CREATE INDEX balance_moves_bills_type ON balance_moves(user_id, type, create_date, id) WHERE user_card_id IS NULL;
   `,
+  // 8: the shop of every store: categories, products and their specifications, carts, search
+  // history, product reviews
+  `
+  CREATE TABLE product_categories (
+    id INTEGER PRIMARY KEY, hotel_id INTEGER NOT NULL REFERENCES hotels(id), parent_id INTEGER REFERENCES product_categories(id),
+    name TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+  CREATE INDEX product_categories_hotel ON product_categories(hotel_id, sort);
+  -- spec_type 0: one specification (price and stock on the product); 1: several (on product_attrs)
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY, hotel_id INTEGER NOT NULL REFERENCES hotels(id), category_id INTEGER REFERENCES product_categories(id),
+    name TEXT NOT NULL, image TEXT NOT NULL, images TEXT NOT NULL DEFAULT '', video TEXT NOT NULL DEFAULT '', detail TEXT NOT NULL DEFAULT '',
+    spec_type INTEGER NOT NULL DEFAULT 0, price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+    stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0), sales INTEGER NOT NULL DEFAULT 0, is_hot INTEGER NOT NULL DEFAULT 0,
+    on_sale INTEGER NOT NULL DEFAULT 1, sort INTEGER NOT NULL DEFAULT 0);
+  CREATE INDEX products_hotel ON products(hotel_id, category_id);
+  CREATE TABLE product_attrs (
+    id INTEGER PRIMARY KEY, product_id INTEGER NOT NULL REFERENCES products(id), attr_name TEXT NOT NULL DEFAULT '规格',
+    attr_value TEXT NOT NULL, price_cents INTEGER NOT NULL CHECK (price_cents >= 0), stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
+    sales INTEGER NOT NULL DEFAULT 0, sort INTEGER NOT NULL DEFAULT 0);
+  CREATE INDEX product_attrs_product ON product_attrs(product_id);
+  -- product_attr_id 0: a product of one specification (0 rather than NULL so the pair stays unique)
+  CREATE TABLE cart_entries (
+    id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, hotel_id INTEGER NOT NULL REFERENCES hotels(id),
+    product_id INTEGER NOT NULL REFERENCES products(id), product_attr_id INTEGER NOT NULL DEFAULT 0,
+    cart_num INTEGER NOT NULL DEFAULT 0 CHECK (cart_num >= 0), created_at INTEGER NOT NULL,
+    UNIQUE (user_id, product_id, product_attr_id));
+  CREATE TABLE product_search_history (
+    id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, content TEXT NOT NULL,
+    searched_at INTEGER NOT NULL, UNIQUE (user_id, content));
+  CREATE TABLE product_appraisals (
+    id INTEGER PRIMARY KEY, product_id INTEGER NOT NULL REFERENCES products(id), hotel_id INTEGER NOT NULL REFERENCES hotels(id),
+    user_id INTEGER REFERENCES users(id), goods_order_id INTEGER, nick_name TEXT NOT NULL, avatar TEXT NOT NULL,
+    product_score INTEGER NOT NULL CHECK (product_score BETWEEN 0 AND 5), service_score INTEGER NOT NULL CHECK (service_score BETWEEN 0 AND 5),
+    comment TEXT NOT NULL DEFAULT '', pics TEXT NOT NULL DEFAULT '', create_date TEXT NOT NULL);
+  CREATE INDEX product_appraisals_product ON product_appraisals(product_id, create_date);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
