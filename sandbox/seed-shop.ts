@@ -1,0 +1,139 @@
+// The shops of the seeded stores: categories, products (some of several specifications, some
+// sold out), and product reviews dated in the last weeks. Laid after the rest of the seed,
+// from a generator of its own, so the data before it stays exactly as it was.
+import type { DB } from './db';
+import { rng } from './seed';
+import { mediaUrl } from './media';
+import type { BusinessTime } from './time';
+
+export interface ShopSeedOptions {
+  today: string;
+  now: number;
+  time: BusinessTime;
+}
+
+/** Facts of the shop seed that tests and journeys rely on. */
+export const SHOP_FACTS = {
+  /** Every seeded store has a shop; this one has the demo customer's member card as well. */
+  demoHotelId: 1,
+  /** A store with a shop but no categories ("热门推荐" alone). */
+  hotelWithoutCategories: 13,
+} as const;
+
+/** Stores of the demo data (a larger seed scale copies them after these). */
+const DEMO_STORES = 13;
+
+const CATEGORY_NAMES = ['精油香薰', '养生茶饮', '休闲零食', '个护洗浴', '睡眠好物', '艾灸用品'];
+
+interface Template {
+  name: string;
+  category: string;
+  price: number;
+  /** Several specifications: [name, price, stock]; a product of one has `stock` instead. */
+  specs?: [string, number, number][];
+  stock?: number;
+  video?: boolean;
+}
+
+const PRODUCTS: Template[] = [
+  { name: '薰衣草舒眠精油', category: '精油香薰', price: 89, specs: [['10ml', 89, 30], ['30ml', 199, 12], ['50ml', 298, 0]] },
+  { name: '甜橙单方精油', category: '精油香薰', price: 68, stock: 40 },
+  { name: '檀香扩香石套装', category: '精油香薰', price: 128, stock: 0 },
+  { name: '玫瑰按摩油', category: '精油香薰', price: 158, specs: [['100ml', 158, 20], ['200ml', 268, 8]], video: true },
+  { name: '红枣枸杞养生茶', category: '养生茶饮', price: 38, stock: 120 },
+  { name: '桂圆红枣姜茶', category: '养生茶饮', price: 26, specs: [['单杯', 26, 50], ['四杯装', 88, 15]] },
+  { name: '菊花决明子茶', category: '养生茶饮', price: 32, stock: 60 },
+  { name: '现泡普洱', category: '养生茶饮', price: 18.8, stock: 200 },
+  { name: '坚果拼盘', category: '休闲零食', price: 36, stock: 45 },
+  { name: '鲜切水果盒', category: '休闲零食', price: 29.9, specs: [['小份', 29.9, 20], ['大份', 49.9, 10]] },
+  { name: '牛肉干', category: '休闲零食', price: 42, stock: 3 },
+  { name: '手工凤梨酥', category: '休闲零食', price: 12.5, stock: 80 },
+  { name: '一次性浴袍', category: '个护洗浴', price: 15, stock: 100 },
+  { name: '草本沐浴露旅行装', category: '个护洗浴', price: 19.9, stock: 66 },
+  { name: '竹炭洗发水', category: '个护洗浴', price: 45, specs: [['旅行装', 25, 30], ['标准装', 45, 18], ['家庭装', 79, 6]] },
+  { name: '蚕丝眼罩', category: '睡眠好物', price: 59, specs: [['雾霾蓝', 59, 14], ['樱花粉', 59, 9], ['燕麦白', 59, 0]] },
+  { name: '助眠香囊', category: '睡眠好物', price: 35, stock: 25, video: true },
+  { name: '乳胶护颈枕', category: '睡眠好物', price: 199, stock: 1 },
+  { name: '艾草足浴包', category: '艾灸用品', price: 49, specs: [['10包', 49, 40], ['30包', 128, 12]] },
+  { name: '陈年艾条', category: '艾灸用品', price: 66, stock: 30 },
+  { name: '随身艾灸盒', category: '艾灸用品', price: 88, stock: 0 },
+];
+
+const NICKS = ['小鹿', '阿青', 'Momo', '晴天', '橙子', '木木', '一只猫', 'Luna', '大白', '糖糖', '阿杰', '小雨', '柚子', '阿宝', 'Coco', '老陈'];
+const COMMENTS = [
+  '包装很用心，送到房间很快，好评！',
+  '味道很好，按摩完来一杯刚刚好。',
+  '和描述一致，性价比不错。',
+  '做完理疗顺手买的，回家也能用。',
+  '分量足，下次还会再买。',
+  '质量不错，就是有点小贵。',
+  '服务员送得很及时，点赞。',
+  '朋友推荐的，确实好用。',
+];
+
+const cents = (yuan: number) => Math.round(yuan * 100);
+
+function detailHtml(t: Template, n: number): string {
+  return `<p>${t.name}，门店精选好物，下单后由门店工作人员送至您的房间。</p><p><img src="${mediaUrl('photo', `goods-detail-${n}`, t.name.slice(0, 4))}"></p><p>如有疑问请联系门店前台。</p>`;
+}
+
+export function seedShop(db: DB, { today, time }: ShopSeedOptions) {
+  const r = rng(20260505);
+  // The demo stores only: the copies of a larger seed scale are for load, not for shopping.
+  const hotels = db.prepare('SELECT id FROM hotels ORDER BY id LIMIT ?').pluck().all(DEMO_STORES) as number[];
+  const base = time.instant(today);
+  db.transaction(() => {
+    const insCat = db.prepare('INSERT INTO product_categories (hotel_id, parent_id, name, sort) VALUES (?, ?, ?, ?)');
+    const insProduct = db.prepare(
+      `INSERT INTO products (hotel_id, category_id, name, image, images, video, detail, spec_type, price_cents, stock, sales, is_hot, on_sale, sort)
+       VALUES (@hotel, @category, @name, @image, @images, @video, @detail, @specType, @price, @stock, @sales, @hot, 1, @sort)`,
+    );
+    const insAttr = db.prepare('INSERT INTO product_attrs (product_id, attr_name, attr_value, price_cents, stock, sales, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const insReview = db.prepare(
+      `INSERT INTO product_appraisals (product_id, hotel_id, user_id, goods_order_id, nick_name, avatar, product_score, service_score, comment, pics, create_date)
+       VALUES (?, ?, NULL, NULL, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const hotel of hotels) {
+      const withCategories = hotel !== SHOP_FACTS.hotelWithoutCategories;
+      // The demo store offers everything; the others a varying part of the range.
+      const offered = hotel === SHOP_FACTS.demoHotelId ? PRODUCTS : r.some(PRODUCTS, r.int(8, 14)).sort((a, b) => PRODUCTS.indexOf(a) - PRODUCTS.indexOf(b));
+      const categoryIds = new Map<string, number>();
+      if (withCategories) {
+        CATEGORY_NAMES.filter((c) => offered.some((t) => t.category === c)).forEach((c, i) => {
+          categoryIds.set(c, Number(insCat.run(hotel, null, c, i).lastInsertRowid));
+        });
+      }
+      offered.forEach((t, i) => {
+        const several = !!t.specs;
+        const image = mediaUrl('item', `goods-${PRODUCTS.indexOf(t) + 1}`, t.name.slice(0, 2));
+        const id = Number(
+          insProduct.run({
+            hotel,
+            category: categoryIds.get(t.category) ?? null,
+            name: t.name,
+            image,
+            images: [image, mediaUrl('photo', `goods-${PRODUCTS.indexOf(t) + 1}-b`, t.name.slice(0, 2))].join(','),
+            video: t.video ? '/static-media/video/clip-2.mp4' : '',
+            detail: detailHtml(t, PRODUCTS.indexOf(t) + 1),
+            specType: several ? 1 : 0,
+            price: cents(t.price),
+            stock: several ? 0 : (t.stock ?? 0),
+            sales: several ? 0 : r.int(0, 300),
+            hot: i % 3 === 0 ? 1 : 0,
+            sort: i,
+          }).lastInsertRowid,
+        );
+        t.specs?.forEach(([value, price, stock], k) => insAttr.run(id, '规格', value, cents(price), stock, r.int(0, 120), k));
+        // The first product of the demo store has exactly four reviews, the second five.
+        const count = hotel === SHOP_FACTS.demoHotelId && i < 2 ? 4 + i : r.int(0, 12);
+        for (let n = 0; n < count; n++) {
+          const nick = r.pick(NICKS);
+          const score = r.next() < 0.7 ? 5 : r.int(3, 4);
+          const photos = r.next() < 0.3 ? mediaUrl('photo', `goods-review-${id}-${n}`) : '';
+          const when = base - r.int(1, 60 * 24 * 30) * 60_000 + 12 * 3600_000;
+          insReview.run(id, hotel, nick, mediaUrl('avatar', `n${NICKS.indexOf(nick)}`, [...nick][0]), score, score, r.pick(COMMENTS), photos, time.dateTime(when));
+        }
+      });
+    }
+  })();
+}
