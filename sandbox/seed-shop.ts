@@ -5,6 +5,7 @@ import type { DB } from './db';
 import { rng } from './seed';
 import { mediaUrl } from './media';
 import type { BusinessTime } from './time';
+import { GOODS_PAY_LIMIT_MS } from './operations/shop';
 
 export interface ShopSeedOptions {
   today: string;
@@ -14,6 +15,7 @@ export interface ShopSeedOptions {
 
 /** Facts of the shop seed that tests and journeys rely on. */
 export const SHOP_FACTS = {
+  demoUserId: 1,
   /** Every seeded store has a shop; this one has the demo customer's member card as well. */
   demoHotelId: 1,
   /** A store with a shop but no categories ("热门推荐" alone). */
@@ -135,5 +137,79 @@ export function seedShop(db: DB, { today, time }: ShopSeedOptions) {
         }
       });
     }
+  })();
+}
+
+/** The demo customer's goods orders, one per state a screen shows: [minutes ago, state, refund progress, lines]. */
+const DEMO_ORDERS: { ago: number; status: number; refund: number | null; lines: [product: string, spec: string | null, num: number][]; room?: string }[] = [
+  { ago: 5, status: 0, refund: null, lines: [['薰衣草舒眠精油', '30ml', 1], ['红枣枸杞养生茶', null, 2]] },
+  { ago: 90, status: 1, refund: null, lines: [['鲜切水果盒', '大份', 1], ['现泡普洱', null, 2]], room: '808' },
+  { ago: 60 * 26, status: 2, refund: null, lines: [['坚果拼盘', null, 1], ['手工凤梨酥', null, 3], ['桂圆红枣姜茶', '单杯', 1]], room: '612' },
+  { ago: 60 * 50, status: 5, refund: 0, lines: [['蚕丝眼罩', '雾霾蓝', 1]], room: '1203' },
+  { ago: 60 * 74, status: 5, refund: 1, lines: [['艾草足浴包', '10包', 2]], room: '305' },
+  { ago: 60 * 24 * 4, status: 4, refund: 2, lines: [['竹炭洗发水', '标准装', 1], ['一次性浴袍', null, 2]], room: '916' },
+  { ago: 60 * 24 * 6, status: 3, refund: null, lines: [['玫瑰按摩油', '100ml', 1], ['甜橙单方精油', null, 1]], room: '702' },
+  { ago: 60 * 24 * 9, status: 4, refund: null, lines: [['乳胶护颈枕', null, 1]] },
+];
+
+/** The demo customer's goods orders at the demo store, in every state, with a live countdown on the unpaid one. */
+export function seedShopOrders(db: DB, { now, time }: ShopSeedOptions) {
+  const hotel = SHOP_FACTS.demoHotelId;
+  const user = db.prepare('SELECT id, nick_name, avatar FROM users WHERE id = ?').get(SHOP_FACTS.demoUserId) as { id: number; nick_name: string; avatar: string } | undefined;
+  if (!user) return;
+  const productOf = db.prepare('SELECT id, name, image, price_cents FROM products WHERE hotel_id = ? AND name = ?');
+  const attrOf = db.prepare('SELECT id, attr_value, price_cents FROM product_attrs WHERE product_id = ? AND attr_value = ?');
+  const insOrder = db.prepare(
+    `INSERT INTO goods_orders (store_order_no, user_id, hotel_id, status, pay_status, refund_status, total_num, total_cents, hotel_no, sales_no,
+       create_date, created_at, pay_deadline, pay_time, pay_method, paid_cents, refund_reason, refund_date, status_before_refund)
+     VALUES (@no, @user, @hotel, @status, @payStatus, @refund, @num, @total, @room, '', @date, @at, @deadline, @payTime, @method, @paid, @reason, @refundDate, @before)`,
+  );
+  const insLine = db.prepare(
+    `INSERT INTO goods_order_lines (order_id, product_id, product_attr_id, product_name, image, price_cents, pay_num, attr_value, attr_name, create_date)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insReview = db.prepare(
+    `INSERT INTO product_appraisals (product_id, hotel_id, user_id, goods_order_id, nick_name, avatar, product_score, service_score, comment, pics, create_date)
+     VALUES (?, ?, ?, ?, ?, ?, 5, 5, ?, '', ?)`,
+  );
+  db.transaction(() => {
+    // Oldest first, so ids grow with time as they do for orders made in the app.
+    [...DEMO_ORDERS].reverse().forEach((o, n) => {
+      const at = now - o.ago * 60_000;
+      const date = time.dateTime(at);
+      const lines = o.lines.map(([name, spec, num]) => {
+        const p = productOf.get(hotel, name) as { id: number; name: string; image: string; price_cents: number };
+        const a = spec ? (attrOf.get(p.id, spec) as { id: number; attr_value: string; price_cents: number }) : null;
+        return { p, a, num, cents: a ? a.price_cents : p.price_cents };
+      });
+      const total = lines.reduce((s, l) => s + l.cents * l.num, 0);
+      const paid = o.status !== 0 && !(o.status === 4 && o.refund === null);
+      const id = Number(
+        insOrder.run({
+          no: `SO${date.replace(/\D/g, '')}${String(n + 1).padStart(6, '0')}`,
+          user: user.id,
+          hotel,
+          status: o.status,
+          payStatus: paid ? 2 : 0,
+          refund: o.refund,
+          num: lines.reduce((s, l) => s + l.num, 0),
+          total,
+          room: o.room ?? '',
+          date,
+          at,
+          deadline: at + GOODS_PAY_LIMIT_MS,
+          payTime: paid ? time.dateTime(at + 2 * 60_000) : null,
+          method: paid ? 'balance' : null,
+          paid: paid ? total : null,
+          reason: o.refund !== null ? '商品送错了房间，未收到' : '',
+          refundDate: o.refund !== null ? time.dateTime(at + 3 * 3600_000) : null,
+          before: o.refund !== null ? 1 : null,
+        }).lastInsertRowid,
+      );
+      for (const l of lines) insLine.run(id, l.p.id, l.a?.id ?? null, l.p.name, l.p.image, l.cents, l.num, l.a?.attr_value ?? '', l.a?.attr_value ?? '', date);
+      if (o.status === 3) {
+        for (const l of lines) insReview.run(l.p.id, hotel, user.id, id, user.nick_name, user.avatar, '送货很快，东西也好用，会回购。', time.dateTime(at + 24 * 3600_000));
+      }
+    });
   })();
 }

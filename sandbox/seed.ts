@@ -5,7 +5,7 @@ import { hashSecretSync } from './auth';
 import { addDays, businessTime, type BusinessTime } from './time';
 import { coverSize, hash, mediaUrl } from './media';
 import { CURRENT_VERSION_CODE } from './config';
-import { seedShop } from './seed-shop';
+import { seedShop, seedShopOrders } from './seed-shop';
 import { seedPartner } from './seed-partner';
 import { seedContent } from './seed-content';
 import { seedOrders } from './seed-orders';
@@ -432,9 +432,7 @@ export function seed(db: DB, { today, now, time = businessTime(), scale = 1 }: S
   seedPartner(db, { today, now, time });
   seedContent(db, { today, now, time });
   seedOrders(db, { today, now, time });
-<<<<<<< HEAD
   seedMe(db, { today, now, time });
-=======
   seedShop(db, { today, now, time });
->>>>>>> c33ec77 (Sandbox seed: a shop for every demo store, with categories, products of one and of several specifications, stock (some sold out) and reviews; one store without categories)
+  seedShopOrders(db, { today, now, time });
 }

@@ -20,6 +20,7 @@ import { serveApp, serveMedia } from './static';
 import helpers, { setOfferedVersion } from './helpers';
 import payPages from './pay-pages';
 import { useBusinessTime } from './payments';
+import shopHelpers from './shop-helpers';
 import {
   DEFAULT_APP_ID,
   DEFAULT_IDLE_TIMEOUT_MS,
@@ -333,6 +334,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await serveMedia(app, join(HERE, 'media'));
 
   if (settings.helpers) await app.register(helpers, { prefix: '/sandbox' });
+  if (settings.helpers) await app.register(shopHelpers, { prefix: '/sandbox' });
   await registerPartnerRoutes(app, { panel: settings.helpers, origin });
   // The payment page stands in for the provider and stays; the store panel is a helper.
   await app.register(payPages, { prefix: '/sandbox', helpers: settings.helpers });

@@ -1,9 +1,12 @@
 // The shop of a store: categories, products with their specifications, search and its history,
-// product reviews, stock, and the service-side cart changed one piece at a time.
+// product reviews, stock, the service-side cart changed one piece at a time, and goods orders:
+// created at the database's prices, paid once (stock taken in the same transaction as the
+// money), cancelled, received, refunded (stock and money back) and reviewed.
+import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../db';
-import type { CartEntry, GoodsReview, ProductAttr, ProductCategory, ProductDetail, ProductRecord } from '../../src/service/types';
-import { check, ok, op, pageOf, yuan, type Family } from '../framework';
-import { hotelById } from './hotel';
+import type { CartEntry, GoodsOrder, GoodsReview, ProductAttr, ProductCategory, ProductDetail, ProductRecord } from '../../src/service/types';
+import { check, fail, ok, op, pageOf, yuan, type Family } from '../framework';
+import { hms, hotelById } from './hotel';
 
 /** Searches kept per user, newest first. */
 export const SEARCH_HISTORY_MAX = 10;
@@ -145,9 +148,9 @@ const likeOf = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 /** Remembers a search: moved to the front when repeated, the oldest dropped past the limit. */
 function rememberSearch(db: DB, userId: number, content: string, now: number) {
   db.transaction(() => {
-    db.prepare(
-      'INSERT INTO product_search_history (user_id, content, searched_at) VALUES (?, ?, ?) ON CONFLICT (user_id, content) DO UPDATE SET searched_at = excluded.searched_at',
-    ).run(userId, content, now);
+    // Written anew, so a repeated search is also the newest by id when the clock has not moved.
+    db.prepare('DELETE FROM product_search_history WHERE user_id = ? AND content = ?').run(userId, content);
+    db.prepare('INSERT INTO product_search_history (user_id, content, searched_at) VALUES (?, ?, ?)').run(userId, content, now);
     db.prepare(
       `DELETE FROM product_search_history WHERE user_id = ? AND id NOT IN
        (SELECT id FROM product_search_history WHERE user_id = ? ORDER BY searched_at DESC, id DESC LIMIT ?)`,
@@ -177,6 +180,270 @@ const SORTS: Record<number, string> = {
   1: 'sold {dir}, p.id',
   2: 'unit {dir}, p.id',
 };
+
+/** Time to pay an unpaid goods order. */
+export const GOODS_PAY_LIMIT_MS = 30 * 60_000;
+
+/** Goods order states. */
+export const G = { unpaid: 0, toReceive: 1, received: 2, reviewed: 3, closed: 4, afterSales: 5 } as const;
+/** Refund progress while after-sales runs. */
+export const REFUND = { submitted: 0, refunding: 1, refunded: 2 } as const;
+/** Paid orders a refund may be asked for. */
+const REFUNDABLE: readonly number[] = [G.toReceive, G.received, G.reviewed];
+
+export interface GoodsOrderRow {
+  id: number;
+  store_order_no: string;
+  user_id: number;
+  hotel_id: number;
+  hotel_name: string;
+  status: number;
+  pay_status: number;
+  refund_status: number | null;
+  total_num: number;
+  total_cents: number;
+  hotel_no: string;
+  sales_no: string;
+  create_date: string;
+  created_at: number;
+  pay_deadline: number;
+  pay_time: string | null;
+  pay_method: string | null;
+  paid_cents: number | null;
+  user_card_id: number | null;
+  pay_no: string | null;
+  refund_reason: string;
+  refund_reason_img: string;
+  refund_date: string | null;
+  refund_withdrawn: number;
+  status_before_refund: number | null;
+}
+
+interface LineRow {
+  id: number;
+  order_id: number;
+  product_id: number;
+  product_attr_id: number | null;
+  product_name: string;
+  image: string;
+  price_cents: number;
+  pay_num: number;
+  attr_value: string;
+  attr_name: string;
+  create_date: string;
+}
+
+const ORDER_SELECT = 'SELECT g.*, h.name AS hotel_name FROM goods_orders g JOIN hotels h ON h.id = g.hotel_id';
+
+/** The user's goods order; someone else's answers exactly as a missing one. */
+export function goodsOrderOf(db: DB, userId: number, id: number): GoodsOrderRow {
+  const o = db.prepare(`${ORDER_SELECT} WHERE g.id = ? AND g.user_id = ?`).get(id, userId) as GoodsOrderRow | undefined;
+  check(o, '订单不存在');
+  return o;
+}
+
+const linesOf = (db: DB, orderId: number) => db.prepare('SELECT * FROM goods_order_lines WHERE order_id = ? ORDER BY id').all(orderId) as LineRow[];
+
+function orderRecords(db: DB, rows: GoodsOrderRow[], now: number): GoodsOrder[] {
+  if (rows.length === 0) return [];
+  const lines = db
+    .prepare('SELECT * FROM goods_order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id')
+    .all(JSON.stringify(rows.map((r) => r.id))) as LineRow[];
+  return rows.map((o) => ({
+    id: o.id,
+    // One record stands for the order and its payment.
+    payStoreOrderId: o.id,
+    storeOrderNo: o.store_order_no,
+    createDate: o.create_date,
+    hotelId: o.hotel_id,
+    hotelName: o.hotel_name,
+    hotelNo: o.hotel_no,
+    salesNo: o.sales_no,
+    payLimitTime: o.status === G.unpaid ? hms(o.pay_deadline - now) : '00:00:00',
+    status: o.status,
+    payStatus: o.pay_status,
+    payTime: o.pay_time ?? '',
+    payPrice: yuan(o.paid_cents),
+    refundStatus: o.refund_status,
+    refundReason: o.refund_reason,
+    refundReasonImg: o.refund_reason_img,
+    totalNum: o.total_num,
+    totalPrice: yuan(o.total_cents),
+    orderInfos: lines
+      .filter((l) => l.order_id === o.id)
+      .map((l) => ({
+        productId: l.product_id,
+        productAttrId: l.product_attr_id,
+        productName: l.product_name,
+        image: l.image,
+        price: yuan(l.price_cents),
+        payNum: l.pay_num,
+        attrValue: l.attr_value,
+        attrName: l.attr_name,
+        createDate: l.create_date,
+      })),
+  }));
+}
+
+export const goodsOrderRecord = (db: DB, userId: number, id: number, now: number) => orderRecords(db, [goodsOrderOf(db, userId, id)], now)[0];
+
+/**
+ * Closes the unpaid goods orders whose time to pay has run out; reads call it first. Payments
+ * refuse such an order themselves, with the reason.
+ */
+export function expireGoodsOrders(db: DB, now: number) {
+  db.prepare('UPDATE goods_orders SET status = ?, pay_no = NULL WHERE status = ? AND pay_deadline <= ?').run(G.closed, G.unpaid, now);
+}
+
+/** Takes the pieces of every line from stock, or refuses the whole order (the caller's transaction rolls back). */
+function takeStock(db: DB, lines: LineRow[]) {
+  for (const l of lines) {
+    const res = l.product_attr_id
+      ? db.prepare('UPDATE product_attrs SET stock = stock - ?, sales = sales + ? WHERE id = ? AND product_id = ? AND stock >= ?').run(l.pay_num, l.pay_num, l.product_attr_id, l.product_id, l.pay_num)
+      : db.prepare('UPDATE products SET stock = stock - ?, sales = sales + ? WHERE id = ? AND spec_type = 0 AND stock >= ?').run(l.pay_num, l.pay_num, l.product_id, l.pay_num);
+    if (res.changes === 0) fail(`${l.product_name}${l.attr_value ? `（${l.attr_value}）` : ''}库存不足，请重新下单`);
+  }
+}
+
+/** Puts the pieces of a paid order back into stock (of the order's store only). */
+function returnStock(db: DB, o: GoodsOrderRow) {
+  for (const l of linesOf(db, o.id)) {
+    if (l.product_attr_id) {
+      db.prepare(
+        'UPDATE product_attrs SET stock = stock + ?, sales = MAX(0, sales - ?) WHERE id = ? AND product_id IN (SELECT id FROM products WHERE id = ? AND hotel_id = ?)',
+      ).run(l.pay_num, l.pay_num, l.product_attr_id, l.product_id, o.hotel_id);
+    } else {
+      db.prepare('UPDATE products SET stock = stock + ?, sales = MAX(0, sales - ?) WHERE id = ? AND hotel_id = ? AND spec_type = 0').run(l.pay_num, l.pay_num, l.product_id, o.hotel_id);
+    }
+  }
+}
+
+/** Gives the money of a paid order back to where it came from; a link's goes back outside the sandbox. */
+function returnMoney(db: DB, o: GoodsOrderRow) {
+  const cents = o.paid_cents ?? 0;
+  if (o.pay_method === 'balance') db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(cents, o.user_id);
+  else if (o.pay_method === 'card' && o.user_card_id) db.prepare('UPDATE user_cards SET balance_cents = balance_cents + ? WHERE id = ?').run(cents, o.user_card_id);
+}
+
+/** Card price: `discount` is a percentage (90 = 9折); anything outside 1..99 is no discount. */
+export function cardPrice(cents: number, discount: number | null | undefined): number {
+  const d = Number.isInteger(discount) && discount! > 0 && discount! < 100 ? discount! : 100;
+  return Math.round((cents * d) / 100);
+}
+
+/** The room number (required) and sales staff number of a payment, trimmed. */
+function paymentNumbers(hotelNo: string | undefined, salesNo: string | undefined) {
+  const room = (hotelNo ?? '').trim();
+  check(room, '请输入房间号');
+  return { room, sales: (salesNo ?? '').trim() };
+}
+
+/** The user's order while it can be paid, or the reason it cannot. */
+function payableOrder(db: DB, userId: number, id: number, now: number): GoodsOrderRow {
+  const o = goodsOrderOf(db, userId, id);
+  if (o.status === G.unpaid && o.pay_deadline <= now) fail('订单已超过支付时限，已自动取消，请重新下单');
+  if (o.status === G.closed && o.pay_status !== 2) fail('订单已取消，无法支付');
+  check(o.status === G.unpaid, '该订单已支付，请勿重复支付');
+  return o;
+}
+
+type Payer = { method: 'balance' } | { method: 'card'; userCardId: number } | { method: 'link'; payNo: string };
+
+/**
+ * Pays an order in one transaction: the state check, the stock taken, the money moved and the
+ * order marked paid succeed together or not at all, so two payments racing for the last piece
+ * (or for one order) leave exactly one paid.
+ */
+function payGoodsOrder(db: DB, userId: number, id: number, payer: Payer, numbers: { room: string; sales: string } | null, now: number, stamp: string) {
+  db.transaction(() => {
+    const o = payableOrder(db, userId, id, now);
+    if (payer.method === 'link') check(o.pay_no === payer.payNo, '支付链接已失效，请返回重新发起支付');
+    takeStock(db, linesOf(db, o.id));
+    let cents = o.total_cents;
+    let cardId: number | null = null;
+    if (payer.method === 'balance') {
+      const res = db.prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(cents, userId, cents);
+      check(res.changes > 0, '账户余额不足，请充值或选择其他支付方式');
+    } else if (payer.method === 'card') {
+      const card = db.prepare('SELECT id, hotel_id, discount FROM user_cards WHERE id = ? AND user_id = ?').get(payer.userCardId, userId) as
+        | { id: number; hotel_id: number; discount: number }
+        | undefined;
+      check(card, '会员卡不存在');
+      check(card.hotel_id === o.hotel_id, '该会员卡不能在本门店使用');
+      cents = cardPrice(cents, card.discount);
+      const res = db.prepare('UPDATE user_cards SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(cents, card.id, cents);
+      check(res.changes > 0, '会员卡余额不足，请充值或选择其他支付方式');
+      cardId = card.id;
+    }
+    const res = db
+      .prepare(
+        `UPDATE goods_orders SET status = ?, pay_status = 2, pay_time = ?, pay_method = ?, paid_cents = ?, user_card_id = ?,
+         hotel_no = COALESCE(?, hotel_no), sales_no = COALESCE(?, sales_no) WHERE id = ? AND status = ?`,
+      )
+      .run(G.toReceive, stamp, payer.method, cents, cardId, numbers?.room ?? null, numbers?.sales ?? null, o.id, G.unpaid);
+    check(res.changes > 0, '该订单已支付，请勿重复支付');
+  }).immediate();
+}
+
+/** Address of the sandbox's payment page of a goods order's link. */
+export const goodsPayPath = (payNo: string) => `/sandbox/goods-pay/${encodeURIComponent(payNo)}`;
+
+/** The order behind a payment link, for the payment page. */
+export function goodsOrderByPayNo(db: DB, payNo: string) {
+  const o = db.prepare(`${ORDER_SELECT} WHERE g.pay_no = ?`).get(payNo) as GoodsOrderRow | undefined;
+  check(o, '支付链接已失效，请返回重新发起支付');
+  return o;
+}
+
+/** The money of a payment link arrived (the sandbox's payment page confirms it). */
+export function confirmGoodsPayLink(db: DB, payNo: string, now: number, stamp: string) {
+  const o = goodsOrderByPayNo(db, payNo);
+  payGoodsOrder(db, o.user_id, o.id, { method: 'link', payNo }, null, now, stamp);
+  return o;
+}
+
+/** Opens (or reuses) the payment link of an unpaid order, keeping the numbers given with it. */
+function openGoodsPayLink(db: DB, userId: number, id: number, numbers: { room: string; sales: string }, now: number): string {
+  return db.transaction(() => {
+    const o = payableOrder(db, userId, id, now);
+    const payNo = o.pay_no ?? `GP${o.id}${randomBytes(8).toString('hex')}`;
+    db.prepare('UPDATE goods_orders SET pay_no = ?, hotel_no = ?, sales_no = ? WHERE id = ?').run(payNo, numbers.room, numbers.sales, o.id);
+    return payNo;
+  })();
+}
+
+/**
+ * The store's side of a refund (the sandbox helper stands in for the store): the request is
+ * taken up, then refunded, when the money and the pieces go back.
+ */
+export function advanceGoodsRefund(db: DB, id: number, stamp: string): number {
+  return db.transaction(() => {
+    const o = db.prepare(`${ORDER_SELECT} WHERE g.id = ?`).get(id) as GoodsOrderRow | undefined;
+    check(o && o.status === G.afterSales && o.refund_status !== null, '该订单没有进行中的退款');
+    if (o.refund_status === REFUND.submitted) {
+      db.prepare('UPDATE goods_orders SET refund_status = ? WHERE id = ?').run(REFUND.refunding, id);
+      return REFUND.refunding;
+    }
+    returnMoney(db, o);
+    returnStock(db, o);
+    db.prepare('UPDATE goods_orders SET status = ?, refund_status = ?, refund_date = ? WHERE id = ?').run(G.closed, REFUND.refunded, stamp, id);
+    return REFUND.refunded;
+  }).immediate();
+}
+
+/** Keeps only pictures the user uploaded here (comma-joined); anything else is not stored. */
+function ownPictures(db: DB, userId: number, text: string | undefined): string {
+  const owned = db.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND name = ?').pluck();
+  return (text ?? '')
+    .split(',')
+    .map((u) => u.trim())
+    .filter((u) => {
+      const m = /^(?:https?:\/\/[^/\s]+)?\/uploads\/([0-9a-f]{32}\.[a-z0-9]{1,5})$/.exec(u);
+      return !!m && !!owned.get(userId, m[1]);
+    })
+    .slice(0, 9)
+    .join(',');
+}
 
 const family: Family = {
   selectProductCategoryTree: op({
@@ -360,6 +627,239 @@ const family: Family = {
     handle({ db, user }) {
       db.prepare('DELETE FROM cart_entries WHERE user_id = ?').run(user!.id);
       return ok();
+    },
+  }),
+  // Lines come from the request (the cart, or an old order again); prices, names and pictures
+  // from the database. The request's total must be what those prices give, so nobody is
+  // charged another amount than the one shown.
+  createOrderStore: op({
+    auth: 'user',
+    handle({ db, input, user, now, stamp }) {
+      const userId = user!.id;
+      hotelById(db, input.hotelId);
+      const t = now();
+      const created = stamp(t);
+      const id = db
+        .transaction(() => {
+          const merged = new Map<string, { p: ProductRow; a: AttrRow | null; num: number }>();
+          for (const line of input.orderInfos) {
+            const p = productById(db, line.productId);
+            check(p.hotel_id === input.hotelId, `${p.name}不是本门店的商品`);
+            const a = attrOf(db, p, line.attrId);
+            const key = `${p.id}/${a?.id ?? 0}`;
+            const entry = merged.get(key) ?? { p, a, num: 0 };
+            entry.num += line.payNum;
+            merged.set(key, entry);
+          }
+          let totalCents = 0;
+          let totalNum = 0;
+          for (const { p, a, num } of merged.values()) {
+            check(num <= (a ? a.stock : p.stock), `${p.name}${a ? `（${a.attr_value}）` : ''}库存不足`);
+            totalCents += (a ? a.price_cents : p.price_cents) * num;
+            totalNum += num;
+          }
+          check(Math.abs(Math.round(input.totalPrice * 100) - totalCents) < 1, '商品价格已变动，请刷新后重新下单');
+          check(input.totalNum === totalNum, '商品数量有误，请刷新后重新下单');
+          const next = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM goods_orders').pluck().get() as number;
+          db.prepare(
+            `INSERT INTO goods_orders (id, store_order_no, user_id, hotel_id, status, pay_status, total_num, total_cents, create_date, created_at, pay_deadline)
+             VALUES (?, ?, ?, ?, 0, 0, ?, ?, ?, ?, ?)`,
+          ).run(next, `SO${created.replace(/\D/g, '')}${String(next).padStart(6, '0')}`, userId, input.hotelId, totalNum, totalCents, created, t, t + GOODS_PAY_LIMIT_MS);
+          const insLine = db.prepare(
+            `INSERT INTO goods_order_lines (order_id, product_id, product_attr_id, product_name, image, price_cents, pay_num, attr_value, attr_name, create_date)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          );
+          const dropFromCart = db.prepare('DELETE FROM cart_entries WHERE user_id = ? AND product_id = ? AND product_attr_id = ?');
+          for (const { p, a, num } of merged.values()) {
+            insLine.run(next, p.id, a?.id ?? null, p.name, p.image, a ? a.price_cents : p.price_cents, num, a?.attr_value ?? '', a?.attr_value ?? '', created);
+            // What was ordered leaves the cart.
+            dropFromCart.run(userId, p.id, a?.id ?? 0);
+          }
+          return next;
+        })
+        .immediate();
+      return ok(goodsOrderRecord(db, userId, id, t));
+    },
+  }),
+
+  selectOrderInfo: op({
+    auth: 'user',
+    handle({ db, input, user, now }) {
+      expireGoodsOrders(db, now());
+      return ok(goodsOrderRecord(db, user!.id, input.storeOrderId, now()));
+    },
+  }),
+
+  selectOrderList: op({
+    auth: 'user',
+    handle({ db, input, user, now }) {
+      expireGoodsOrders(db, now());
+      const states = JSON.stringify(input.storeOrderStatus ? [...new Set(input.storeOrderStatus.split(',').map(Number))] : []);
+      const page = pageOf(input, 10);
+      const where = 'g.user_id = ? AND (json_array_length(?) = 0 OR g.status IN (SELECT value FROM json_each(?)))';
+      const rows = db
+        .prepare(`${ORDER_SELECT} WHERE ${where} ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`)
+        .all(user!.id, states, states, page.limit, page.offset) as GoodsOrderRow[];
+      const total = db.prepare(`SELECT COUNT(*) FROM goods_orders g WHERE ${where}`).pluck().get(user!.id, states, states) as number;
+      return ok({ list: orderRecords(db, rows, now()), total, totalPage: Math.max(1, Math.ceil(total / page.limit)) });
+    },
+  }),
+
+  // An unpaid order closes; a paid one not yet received is refunded at once (money and pieces back).
+  cancelGoodOrder: op({
+    auth: 'user',
+    handle({ db, input, user, now }) {
+      expireGoodsOrders(db, now());
+      db.transaction(() => {
+        const o = goodsOrderOf(db, user!.id, input.storeOrderId);
+        if (o.status === G.closed) return;
+        check(o.status === G.unpaid || o.status === G.toReceive, o.status === G.afterSales ? '订单售后处理中，无法取消' : '订单当前状态不能取消');
+        const res = db.prepare('UPDATE goods_orders SET status = ?, pay_no = NULL WHERE id = ? AND status = ?').run(G.closed, o.id, o.status);
+        check(res.changes > 0, '订单状态已变化，请刷新后重试');
+        if (o.status === G.toReceive) {
+          returnMoney(db, o);
+          returnStock(db, o);
+        }
+      }).immediate();
+      return ok();
+    },
+  }),
+
+  confirmOrder: op({
+    auth: 'user',
+    handle({ db, input, user }) {
+      const o = goodsOrderOf(db, user!.id, input.storeOrderId);
+      check(o.status === G.toReceive, o.status === G.afterSales ? '订单售后处理中，无法确认收货' : '订单当前状态不能确认收货');
+      const res = db.prepare('UPDATE goods_orders SET status = ? WHERE id = ? AND status = ?').run(G.received, o.id, G.toReceive);
+      check(res.changes > 0, '订单状态已变化，请刷新后重试');
+      return ok();
+    },
+  }),
+
+  // The amount refunded is what was paid, taken from the order; the request's amount is not used.
+  applyRefund: op({
+    auth: 'user',
+    handle({ db, input, user, stamp }) {
+      const reason = input.refundReason.trim();
+      check(reason, '请填写退款原因');
+      const pics = ownPictures(db, user!.id, input.refundReasonImg);
+      db.transaction(() => {
+        const o = goodsOrderOf(db, user!.id, input.storeOrderId);
+        check(o.status !== G.afterSales, '退款申请已提交，请勿重复提交');
+        check(REFUNDABLE.includes(o.status) && o.pay_status === 2, o.status === G.unpaid ? '订单未支付，无需退款' : '订单当前状态不能申请退款');
+        db.prepare(
+          'UPDATE goods_orders SET status = ?, refund_status = ?, status_before_refund = ?, refund_reason = ?, refund_reason_img = ?, refund_date = ? WHERE id = ? AND status = ?',
+        ).run(G.afterSales, REFUND.submitted, o.status, reason, pics, stamp(), o.id, o.status);
+      }).immediate();
+      return ok();
+    },
+  }),
+
+  editRefund: op({
+    auth: 'user',
+    handle({ db, input, user, stamp }) {
+      const reason = input.refundReason.trim();
+      check(reason, '请填写退款原因');
+      const pics = ownPictures(db, user!.id, input.refundReasonImg);
+      const o = goodsOrderOf(db, user!.id, input.storeOrderId);
+      check(o.status === G.afterSales && o.refund_status !== REFUND.refunded, '该订单没有进行中的退款申请');
+      db.prepare('UPDATE goods_orders SET refund_reason = ?, refund_reason_img = ?, refund_status = ?, refund_date = ? WHERE id = ? AND status = ?').run(
+        reason,
+        pics,
+        REFUND.submitted,
+        stamp(),
+        o.id,
+        G.afterSales,
+      );
+      return ok();
+    },
+  }),
+
+  cancelRefund: op({
+    auth: 'user',
+    handle({ db, input, user }) {
+      db.transaction(() => {
+        const o = goodsOrderOf(db, user!.id, input.storeOrderId);
+        check(o.status === G.afterSales && o.refund_status !== REFUND.refunded, '该订单没有进行中的退款申请');
+        check(o.refund_withdrawn === 0, '同一订单只可撤销申诉1次');
+        db.prepare('UPDATE goods_orders SET status = ?, refund_status = NULL, refund_withdrawn = 1 WHERE id = ? AND status = ?').run(
+          o.status_before_refund ?? G.toReceive,
+          o.id,
+          G.afterSales,
+        );
+      }).immediate();
+      return ok();
+    },
+  }),
+
+  // A received order is reviewed once; each of its products gets the review.
+  addProductAppraise: op({
+    auth: 'user',
+    handle({ db, input, user, stamp }) {
+      const u = user!;
+      const comment = (input.comment ?? '').trim();
+      check(comment, '请描述该商品');
+      const pics = ownPictures(db, u.id, input.pics);
+      db.transaction(() => {
+        const o = goodsOrderOf(db, u.id, input.storeOrderId);
+        check(o.hotel_id === input.hotelId, '订单不存在');
+        check(o.status !== G.reviewed, '该订单已评价');
+        check(o.status === G.received, o.status === G.toReceive ? '请先确认收货再评价' : '订单当前状态不能评价');
+        const inOrder = new Set(linesOf(db, o.id).map((l) => l.product_id));
+        const products = [...new Set(input.productId.split(',').map(Number))];
+        check(products.every((p) => inOrder.has(p)), '商品不在该订单中');
+        const ins = db.prepare(
+          `INSERT INTO product_appraisals (product_id, hotel_id, user_id, goods_order_id, nick_name, avatar, product_score, service_score, comment, pics, create_date)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        );
+        const when = stamp();
+        for (const p of products) ins.run(p, o.hotel_id, u.id, o.id, u.nick_name, u.avatar, input.productScore, input.serviceScore, comment, pics, when);
+        db.prepare('UPDATE goods_orders SET status = ? WHERE id = ? AND status = ?').run(G.reviewed, o.id, G.received);
+      }).immediate();
+      return ok();
+    },
+  }),
+
+  storeOrderPayByBalance: op({
+    auth: 'user',
+    handle({ db, input, user, now, stamp }) {
+      const numbers = paymentNumbers(input.hotelNo, input.salesNo);
+      payGoodsOrder(db, user!.id, input.storeOrderId, { method: 'balance' }, numbers, now(), stamp());
+      return ok();
+    },
+  }),
+
+  // Member cards pay goods orders here (orderType 0); service and ticket orders are paid elsewhere.
+  orderPayByStoreCard: op({
+    auth: 'user',
+    handle({ db, input, user, now, stamp }) {
+      check(input.orderType === 0, '暂不支持该订单的会员卡支付');
+      const numbers = paymentNumbers(input.hotelNo, input.salesNo);
+      payGoodsOrder(db, user!.id, input.orderId, { method: 'card', userCardId: input.userCardId }, numbers, now(), stamp());
+      return ok({ id: input.orderId });
+    },
+  }),
+
+  getMiniappStorePayUrl: op({
+    auth: 'user',
+    handle({ db, input, user, now, origin }) {
+      const numbers = paymentNumbers(input.hotelNo, input.salesNo);
+      return ok(`${origin()}${goodsPayPath(openGoodsPayLink(db, user!.id, input.storeOrderId, numbers, now()))}`);
+    },
+  }),
+
+  // The sandbox has no mini-program: the parameters stand for the order's payment link.
+  createStoreOrderByMiniapp: op({
+    auth: 'user',
+    handle({ db, input, user, now, settings }) {
+      check(input.appId === settings.appId, '小程序AppID不正确');
+      const numbers = paymentNumbers(input.hotelNo, input.salesNo);
+      const payNo = openGoodsPayLink(db, user!.id, input.storeOrderId, numbers, now());
+      const timeStamp = String(Math.floor(now() / 1000));
+      const nonceStr = randomBytes(16).toString('hex');
+      const packageValue = `prepay_id=${payNo}`;
+      const paySign = createHash('sha256').update(`${input.appId}\n${timeStamp}\n${nonceStr}\n${packageValue}\n${input.openId}`).digest('base64');
+      return ok({ timeStamp, nonceStr, packageValue, signType: 'RSA', paySign });
     },
   }),
 };

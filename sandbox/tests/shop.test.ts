@@ -1,0 +1,423 @@
+// The shop: catalogue and search history, the cart's steps at 0 and at stock, goods orders at
+// the database's prices, payment once (and the race for the last piece), the pay time limit,
+// member-card discounts, refunds with stock and money back, reviews, and other users' ids.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SHOP_FACTS } from '../seed-shop';
+import { GOODS_PAY_LIMIT_MS } from '../operations/shop';
+import { startSandbox, type Env, type Sandbox } from './harness';
+
+let sb: Sandbox;
+beforeAll(async () => {
+  sb = await startSandbox();
+});
+afterAll(() => sb.close());
+
+const db = () => sb.app.sandbox.db;
+const HOTEL = SHOP_FACTS.demoHotelId;
+
+interface Product {
+  id: number;
+  hotel_id: number;
+  name: string;
+  price_cents: number;
+  stock: number;
+  spec_type: number;
+}
+interface Attr {
+  id: number;
+  product_id: number;
+  price_cents: number;
+  stock: number;
+}
+const product = (name: string, hotel = HOTEL) => db().prepare('SELECT * FROM products WHERE hotel_id = ? AND name = ?').get(hotel, name) as Product;
+const productById = (id: number) => db().prepare('SELECT * FROM products WHERE id = ?').get(id) as Product;
+const attrOf = (productId: number, value: string) => db().prepare('SELECT * FROM product_attrs WHERE product_id = ? AND attr_value = ?').get(productId, value) as Attr;
+const setStock = (p: Product, stock: number) => db().prepare('UPDATE products SET stock = ? WHERE id = ?').run(stock, p.id);
+const balance = (userId: number) => db().prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId) as number;
+const setBalance = (userId: number, cents: number) => db().prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(cents, userId);
+const orderRow = (id: number) => db().prepare('SELECT * FROM goods_orders WHERE id = ?').get(id) as { status: number; pay_status: number; refund_status: number | null; hotel_no: string };
+
+type Line = { p: Product; attr?: Attr; num: number };
+/** The order request a checkout sends for these lines, at the database's prices. */
+function orderBody(lines: Line[], hotelId = HOTEL) {
+  const unit = (l: Line) => (l.attr ? l.attr.price_cents : l.p.price_cents) / 100;
+  return {
+    hotelId,
+    totalNum: lines.reduce((s, l) => s + l.num, 0),
+    totalPrice: lines.reduce((s, l) => s + unit(l) * l.num, 0),
+    orderInfos: lines.map((l) => ({ productId: l.p.id, productName: l.p.name, attrId: l.attr?.id ?? '', image: '', price: unit(l), payNum: l.num, attrValue: '' })),
+  };
+}
+async function newOrder(token: string, lines: Line[]): Promise<number> {
+  const env = await sb.call('createOrderStore', orderBody(lines), token);
+  expect(env.msg).toBe('success');
+  return env.data.id as number;
+}
+const payByBalance = (token: string, id: number, hotelNo = '801') => sb.call('storeOrderPayByBalance', { storeOrderId: id, hotelNo, salesNo: 'S01' }, token);
+const cartOf = async (token: string) => (await sb.call('selectCartList', {}, token)).data as { id: number; productId: number; productAttrId: number | null; cartNum: number; hotelId: number }[];
+
+/** A fresh customer with money on the balance. */
+async function customer(cents = 100_000) {
+  const u = await sb.newUser();
+  setBalance(u.id, cents);
+  return u;
+}
+
+describe('order list', () => {
+  it('shows the demo customer an order of every state, filtered by state, with pages counted', async () => {
+    const demo = await sb.login();
+    const all = (await sb.call('selectOrderList', { page: 1, limit: 10 }, demo)).data;
+    expect(new Set(all.list.map((o: { status: number }) => o.status))).toEqual(new Set([0, 1, 2, 3, 4, 5]));
+    expect(all.totalPage).toBe(Math.ceil(all.total / 10));
+    const unpaid = all.list.find((o: { status: number }) => o.status === 0);
+    expect(unpaid.payLimitTime).not.toBe('00:00:00');
+    const afterSales = (await sb.call('selectOrderList', { page: 1, limit: 10, storeOrderStatus: '4,5' }, demo)).data.list;
+    expect(afterSales.length).toBeGreaterThan(0);
+    expect(afterSales.every((o: { status: number }) => o.status === 4 || o.status === 5)).toBe(true);
+    expect((await sb.call('selectOrderList', { storeOrderStatus: '6' }, demo)).code).toBe(400);
+  });
+});
+
+describe('catalogue', () => {
+  it('gives a store its categories, and none to a store without them', async () => {
+    const cats = (await sb.call('selectProductCategoryTree', { page: 1, limit: 1000, hotelId: HOTEL })).data;
+    expect(cats.map((c: { name: string }) => c.name)).toEqual(['精油香薰', '养生茶饮', '休闲零食', '个护洗浴', '睡眠好物', '艾灸用品']);
+    expect(cats.map((c: { name: string }) => c.name)).not.toContain('热门推荐');
+    expect((await sb.call('selectProductCategoryTree', { page: 1, limit: 1000, hotelId: SHOP_FACTS.hotelWithoutCategories })).data).toEqual([]);
+    expect((await sb.call('selectProductCategoryTree', { hotelId: 99999 })).msg).toBe('门店不存在');
+  });
+
+  const list = async (body: Record<string, unknown>, token = '') =>
+    (await sb.call('selectProductList', { page: 1, limit: 1000, hotelId: HOTEL, productName: '', isHot: 1, sortType: 0, isAsc: false, categoryId: '', ...body }, token)).data.list as {
+      id: number;
+      productName: string;
+      hotelId: number;
+      price: number;
+      specType: number;
+      productAttr: { id: number; price: number }[];
+    }[];
+
+  it.each([
+    ['a category', { categoryId: 2 }, (p: { productName: string }) => ['红枣枸杞养生茶', '桂圆红枣姜茶', '菊花决明子茶', '现泡普洱'].includes(p.productName)],
+    ['a keyword', { productName: ' 精油 ' }, (p: { productName: string }) => p.productName.includes('精油')],
+  ])('lists the products of %s', async (_what, body, holds) => {
+    const rows = await list(body);
+    expect(rows.length).toBeGreaterThan(1);
+    expect(rows.every(holds)).toBe(true);
+    expect(rows.every((p) => p.hotelId === HOTEL)).toBe(true);
+  });
+
+  it('takes a keyword literally and shows a product of several specifications from its cheapest', async () => {
+    expect(await list({ productName: '%' })).toEqual([]);
+    const [oil] = await list({ productName: '薰衣草' });
+    expect(oil.specType).toBe(1);
+    expect(oil.price).toBe(Math.min(...oil.productAttr.map((a) => a.price)));
+  });
+
+  it('recommends the hot products without a category, and every product of a store that marks none', async () => {
+    const hot = await list({});
+    const all = db().prepare('SELECT COUNT(*) FROM products WHERE hotel_id = ?').pluck().get(HOTEL) as number;
+    expect(hot.length).toBeGreaterThan(0);
+    expect(hot.length).toBeLessThan(all);
+    db().prepare('UPDATE products SET is_hot = 0 WHERE hotel_id = ?').run(SHOP_FACTS.hotelWithoutCategories);
+    const plain = await list({ hotelId: SHOP_FACTS.hotelWithoutCategories });
+    expect(plain.length).toBe(db().prepare('SELECT COUNT(*) FROM products WHERE hotel_id = ?').pluck().get(SHOP_FACTS.hotelWithoutCategories));
+  });
+
+  it('keeps a search history per user, newest first without repeats, and empties it', async () => {
+    const a = await sb.newUser();
+    const b = await sb.newUser();
+    for (const word of ['茶', '精油', '茶']) await list({ productName: word }, a.token);
+    await list({ productName: '枕' }, b.token);
+    const history = async (token: string) => (await sb.call('selectProductSearchHisList', {}, token)).data.map((h: { searchContent: string }) => h.searchContent);
+    expect(await history(a.token)).toEqual(['茶', '精油']);
+    expect(await history(b.token)).toEqual(['枕']);
+    for (let i = 0; i < 15; i++) await list({ productName: `词${i}` }, a.token);
+    expect(await history(a.token)).toHaveLength(10);
+    expect((await sb.call('emptyProductSearchHis', {}, a.token)).data).toEqual([]);
+    expect(await history(b.token)).toEqual(['枕']);
+  });
+
+  it('gives a product with its specifications and reviews, newest first', async () => {
+    const oil = product('薰衣草舒眠精油');
+    const info = (await sb.call('selectProductInfo', { productId: oil.id })).data;
+    expect(info).toEqual(expect.objectContaining({ id: oil.id, productName: oil.name, specType: 1, detail: expect.stringContaining('<p>') }));
+    expect(info.productAttr.map((a: { attrValue: string }) => a.attrValue)).toEqual(['10ml', '30ml', '50ml']);
+    const reviews = (await sb.call('selectProductAppraiseList', { page: 1, limit: 20, productId: oil.id, hotelId: HOTEL })).data.list;
+    expect(reviews).toHaveLength(4);
+    expect(reviews[0]).toEqual(expect.objectContaining({ avatar: expect.any(String), nickName: expect.any(String), createDate: expect.any(String), productScore: expect.any(Number), comment: expect.any(String) }));
+    const dates = reviews.map((r: { createDate: string }) => r.createDate);
+    expect(dates).toEqual([...dates].sort().reverse());
+    expect((await sb.call('selectProductAppraiseList', { productId: oil.id, hotelId: 2 })).msg).toBe('商品不存在');
+  });
+});
+
+describe('cart', () => {
+  it('never goes below 0 and never above the stock, and the stock query counts what the cart holds', async () => {
+    const u = await customer();
+    const nuts = product('牛肉干');
+    setStock(nuts, 2);
+    const step = (cartNum: number) => sb.call('addCart', { productId: nuts.id, cartNum }, u.token);
+    const stock = async () => (await sb.call('selectProductStock', { productId: nuts.id }, u.token)).data;
+
+    expect((await step(-1)).code).toBe(0);
+    expect(await cartOf(u.token)).toEqual([]);
+    expect(await stock()).toBe(2);
+    expect((await step(1)).code).toBe(0);
+    expect((await step(1)).code).toBe(0);
+    expect(await stock()).toBe(0);
+    expect(await step(1)).toEqual(expect.objectContaining({ code: 400, msg: '暂无库存' }));
+    expect((await cartOf(u.token))[0].cartNum).toBe(2);
+    for (let i = 0; i < 3; i++) await step(-1);
+    // The entry stays at 0 until the popup deletes it.
+    expect((await cartOf(u.token))[0].cartNum).toBe(0);
+  });
+
+  it('steps each specification on its own stock and refuses specifications that do not fit', async () => {
+    const u = await customer();
+    const mask = product('蚕丝眼罩');
+    const blue = attrOf(mask.id, '雾霾蓝');
+    const white = attrOf(mask.id, '燕麦白');
+    const oil = product('薰衣草舒眠精油');
+    expect((await sb.call('addCart', { productId: mask.id, productAttrId: blue.id, cartNum: 1 }, u.token)).code).toBe(0);
+    expect((await sb.call('addCart', { productId: mask.id, productAttrId: white.id, cartNum: 1 }, u.token)).msg).toBe('暂无库存');
+    expect((await sb.call('selectProductStock', { productId: mask.id, productAttrId: blue.id }, u.token)).data).toBe(blue.stock - 1);
+    for (const [body, msg] of [
+      [{ productId: mask.id, cartNum: 1 }, '请选择商品规格'],
+      [{ productId: mask.id, productAttrId: attrOf(oil.id, '10ml').id, cartNum: 1 }, '商品规格不存在'],
+      [{ productId: product('甜橙单方精油').id, productAttrId: blue.id, cartNum: 1 }, '商品规格不存在'],
+      [{ productId: 999999, cartNum: 1 }, '商品不存在或已下架'],
+      [{ productId: mask.id, productAttrId: blue.id, cartNum: 2 }, '参数错误：cartNum 不能大于 1'],
+    ] as const) {
+      expect(await sb.call('addCart', body, u.token), JSON.stringify(body)).toEqual(expect.objectContaining({ code: 400, msg }));
+    }
+    const cart = await cartOf(u.token);
+    expect(cart.map((c) => [c.productAttrId, c.cartNum])).toEqual([[blue.id, 1]]);
+  });
+
+  it('holds one store at a time, and another user cannot delete an entry', async () => {
+    const u = await customer();
+    const other = await customer();
+    await sb.call('addCart', { productId: product('甜橙单方精油').id, cartNum: 1 }, u.token);
+    const [entry] = await cartOf(u.token);
+    expect((await sb.call('deleteCart', { cartId: entry.id }, other.token)).msg).toBe('购物车中没有该商品');
+    expect((await sb.call('deleteCart', { cartId: 999999 }, other.token)).msg).toBe('购物车中没有该商品');
+    expect(await cartOf(u.token)).toHaveLength(1);
+
+    const elsewhere = db().prepare('SELECT * FROM products WHERE hotel_id = 2 AND spec_type = 0 AND stock > 0 LIMIT 1').get() as Product;
+    await sb.call('addCart', { productId: elsewhere.id, cartNum: 1 }, u.token);
+    expect((await cartOf(u.token)).map((c) => c.hotelId)).toEqual([2]);
+    expect((await sb.call('emptyCart', {}, u.token)).code).toBe(0);
+    expect(await cartOf(u.token)).toEqual([]);
+  });
+});
+
+describe('goods orders', () => {
+  it('take prices from the database, merge repeated lines and empty those entries from the cart', async () => {
+    const u = await customer();
+    const tea = product('红枣枸杞养生茶');
+    const box = product('鲜切水果盒');
+    const big = attrOf(box.id, '大份');
+    await sb.call('addCart', { productId: tea.id, cartNum: 1 }, u.token);
+    const body = orderBody([{ p: tea, num: 2 }, { p: box, attr: big, num: 1 }]);
+    // The line prices of the request are not what is charged.
+    body.orderInfos = body.orderInfos.map((l) => ({ ...l, price: 0.01 }));
+    body.orderInfos.push({ ...body.orderInfos[0], payNum: 1 });
+    body.totalNum += 1;
+    body.totalPrice += tea.price_cents / 100;
+    const env = await sb.call('createOrderStore', body, u.token);
+    expect(env.msg).toBe('success');
+    expect(env.data).toEqual(
+      expect.objectContaining({ storeOrderNo: expect.stringMatching(/^SO\d+$/), hotelId: HOTEL, hotelName: expect.any(String), status: 0, payStatus: 0, totalNum: 4, payLimitTime: '00:30:00' }),
+    );
+    expect(env.data.payStoreOrderId).toBe(env.data.id);
+    expect(env.data.totalPrice).toBeCloseTo((tea.price_cents * 3 + big.price_cents) / 100, 6);
+    expect(env.data.orderInfos.map((l: { productId: number; payNum: number; price: number; attrName: string }) => [l.productId, l.payNum, l.price, l.attrName])).toEqual([
+      [tea.id, 3, tea.price_cents / 100, ''],
+      [box.id, 1, big.price_cents / 100, '大份'],
+    ]);
+    expect(await cartOf(u.token)).toEqual([]);
+  });
+
+  it.each([
+    ['a total that the prices do not give', (b: ReturnType<typeof orderBody>) => ({ ...b, totalPrice: b.totalPrice - 1 }), '商品价格已变动，请刷新后重新下单'],
+    ['a piece count that the lines do not give', (b: ReturnType<typeof orderBody>) => ({ ...b, totalNum: b.totalNum + 1 }), '商品数量有误，请刷新后重新下单'],
+    ['a product of another store', (b: ReturnType<typeof orderBody>) => ({ ...b, hotelId: 2 }), '甜橙单方精油不是本门店的商品'],
+    ['more pieces than in stock', (b: ReturnType<typeof orderBody>) => ({ ...b, totalNum: 1e9, orderInfos: [{ ...b.orderInfos[0], payNum: 1e9 }] }), '甜橙单方精油库存不足'],
+    ['a line of 0 pieces', (b: ReturnType<typeof orderBody>) => ({ ...b, orderInfos: [{ ...b.orderInfos[0], payNum: 0 }] }), '参数错误：orderInfos[0].payNum 不能小于 1'],
+    ['no lines', (b: ReturnType<typeof orderBody>) => ({ ...b, orderInfos: [] }), '参数错误：orderInfos 至少 1 项'],
+    ['a price given as text', (b: ReturnType<typeof orderBody>) => ({ ...b, totalPrice: 'free' }), '参数错误：totalPrice 必须是数字'],
+  ])('refuse %s', async (_what, change, msg) => {
+    const u = await customer();
+    const before = db().prepare('SELECT COUNT(*) FROM goods_orders').pluck().get();
+    const env = await sb.call('createOrderStore', change(orderBody([{ p: product('甜橙单方精油'), num: 1 }])), u.token);
+    expect(env).toEqual(expect.objectContaining({ code: 400, msg }));
+    expect(db().prepare('SELECT COUNT(*) FROM goods_orders').pluck().get()).toBe(before);
+  });
+
+  it('are paid once: the balance moves once, the stock goes down once, the room number is kept', async () => {
+    const u = await customer(50_000);
+    const pillow = product('陈年艾条');
+    const id = await newOrder(u.token, [{ p: pillow, num: 2 }]);
+    expect((await payByBalance(u.token, id, '  ')).msg).toBe('请输入房间号');
+    const [first, second] = await Promise.all([payByBalance(u.token, id, ' 1208 '), payByBalance(u.token, id)]);
+    expect([first.code, second.code].sort()).toEqual([0, 400]);
+    expect([first, second].find((e) => e.code === 400)!.msg).toBe('该订单已支付，请勿重复支付');
+    expect(balance(u.id)).toBe(50_000 - pillow.price_cents * 2);
+    expect(productById(pillow.id).stock).toBe(pillow.stock - 2);
+    expect((await payByBalance(u.token, id)).msg).toBe('该订单已支付，请勿重复支付');
+    const info = (await sb.call('selectOrderInfo', { storeOrderId: id }, u.token)).data;
+    expect(info).toEqual(expect.objectContaining({ status: 1, payStatus: 2, payLimitTime: '00:00:00' }));
+    expect(['1208', '801']).toContain(info.hotelNo);
+  });
+
+  it('let one of two customers racing for the last piece pay; the other is told why, and stock stays at 0', async () => {
+    const pillow = product('乳胶护颈枕');
+    setStock(pillow, 1);
+    const a = await customer();
+    const b = await customer();
+    const orders = [await newOrder(a.token, [{ p: pillow, num: 1 }]), await newOrder(b.token, [{ p: pillow, num: 1 }])];
+    const [ra, rb] = await Promise.all([payByBalance(a.token, orders[0]), payByBalance(b.token, orders[1])]);
+    expect([ra.code, rb.code].sort()).toEqual([0, 400]);
+    const loser = ra.code === 0 ? { env: rb, user: b, order: orders[1] } : { env: ra, user: a, order: orders[0] };
+    expect(loser.env.msg).toBe('乳胶护颈枕库存不足，请重新下单');
+    expect(productById(pillow.id).stock).toBe(0);
+    expect(balance(loser.user.id)).toBe(100_000);
+    expect(orderRow(loser.order).status).toBe(0);
+  });
+
+  it('refuse payment past the time limit and close the order when it is read', async () => {
+    const u = await customer();
+    const tea = product('菊花决明子茶');
+    const id = await newOrder(u.token, [{ p: tea, num: 1 }]);
+    sb.clock.t += GOODS_PAY_LIMIT_MS - 61_000;
+    expect((await sb.call('selectOrderInfo', { storeOrderId: id }, u.token)).data.payLimitTime).toBe('00:01:01');
+    sb.clock.t += 61_000;
+    try {
+      expect((await payByBalance(u.token, id)).msg).toBe('订单已超过支付时限，已自动取消，请重新下单');
+      expect(balance(u.id)).toBe(100_000);
+      expect((await sb.call('selectOrderInfo', { storeOrderId: id }, u.token)).data).toEqual(expect.objectContaining({ status: 4, payStatus: 0 }));
+    } finally {
+      sb.clock.t -= GOODS_PAY_LIMIT_MS;
+    }
+  });
+
+  it('take a member card of the order\'s store at its discount, and no other card', async () => {
+    const u = await customer();
+    const insCard = db().prepare('INSERT INTO user_cards (user_id, hotel_id, card_no, name, balance_cents, discount, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const card = Number(insCard.run(u.id, HOTEL, `T${u.id}A`, '测试卡', 10_000, 85, '2026-03-01 10:00:00').lastInsertRowid);
+    const elsewhere = Number(insCard.run(u.id, 2, `T${u.id}B`, '他店卡', 10_000, 100, '2026-03-01 10:00:00').lastInsertRowid);
+    const demoCard = db().prepare('SELECT id FROM user_cards WHERE user_id = 1').pluck().get() as number;
+    const tea = product('红枣枸杞养生茶');
+    const id = await newOrder(u.token, [{ p: tea, num: 1 }]);
+    const pay = (userCardId: number, orderType = 0) => sb.call('orderPayByStoreCard', { orderId: id, orderType, userCardId, hotelNo: '66', salesNo: '' }, u.token);
+    expect((await pay(elsewhere)).msg).toBe('该会员卡不能在本门店使用');
+    expect((await pay(demoCard)).msg).toBe('会员卡不存在');
+    expect((await pay(card, 1)).code).toBe(400);
+    expect((await pay(card)).code).toBe(0);
+    expect(db().prepare('SELECT balance_cents FROM user_cards WHERE id = ?').pluck().get(card)).toBe(10_000 - Math.round(tea.price_cents * 0.85));
+    expect(db().prepare('SELECT balance_cents FROM user_cards WHERE id = ?').pluck().get(demoCard)).toBe(30_000);
+  });
+
+  it('are paid through a link whose page confirms the payment once', async () => {
+    const u = await customer(0);
+    const tea = product('现泡普洱');
+    const id = await newOrder(u.token, [{ p: tea, num: 1 }]);
+    expect((await sb.call('storeOrderPayByBalance', { storeOrderId: id, hotelNo: '9' }, u.token)).msg).toBe('账户余额不足，请充值或选择其他支付方式');
+    const link = await sb.call('getMiniappStorePayUrl', { token: u.token, storeOrderId: id, hotelNo: '520', salesNo: '' }, u.token);
+    const path = new URL(link.data).pathname;
+    const again = await sb.call('getMiniappStorePayUrl', { token: u.token, storeOrderId: id, hotelNo: '520', salesNo: '' }, u.token);
+    expect(again.data).toBe(link.data);
+    const page = await sb.app.inject({ method: 'GET', url: path });
+    expect(page.body).toContain('确认支付');
+    expect((await sb.post(`${path}/confirm`)).code).toBe(0);
+    expect((await sb.post(`${path}/confirm`)).code).toBe(400);
+    expect(orderRow(id)).toEqual(expect.objectContaining({ status: 1, pay_status: 2, hotel_no: '520' }));
+    expect(productById(tea.id).stock).toBe(tea.stock - 1);
+  });
+});
+
+describe('after payment', () => {
+  let u: { token: string; id: number };
+  let order: number;
+  const oil = () => product('甜橙单方精油');
+  beforeEach(async () => {
+    u = await customer(20_000);
+    order = await newOrder(u.token, [{ p: oil(), num: 2 }]);
+    expect((await payByBalance(u.token, order)).code).toBe(0);
+  });
+  const refund = (op: 'applyRefund' | 'editRefund', reason = '买多了') => sb.call(op, { storeOrderId: order, refundPrice: 999, refundReason: reason, refundReasonImg: '/static/images/upload.png' }, u.token);
+  const state = async () => {
+    const d = (await sb.call('selectOrderInfo', { storeOrderId: order }, u.token)).data;
+    return [d.status, d.refundStatus];
+  };
+  const storeStep = () => sb.post('/sandbox/goods-order/refund', { storeOrderId: order });
+
+  it('runs a refund through its states, withdrawn once, and gives back what was paid and the pieces', async () => {
+    const stockPaid = oil().stock;
+    expect((await refund('applyRefund', '  ')).msg).toBe('请填写退款原因');
+    expect((await refund('applyRefund')).code).toBe(0);
+    expect(await state()).toEqual([5, 0]);
+    expect((await refund('applyRefund')).msg).toBe('退款申请已提交，请勿重复提交');
+    expect((await sb.call('confirmOrder', { storeOrderId: order }, u.token)).msg).toBe('订单售后处理中，无法确认收货');
+    expect((await refund('editRefund', '不想要了')).code).toBe(0);
+    expect(db().prepare('SELECT refund_reason, refund_reason_img FROM goods_orders WHERE id = ?').get(order)).toEqual({ refund_reason: '不想要了', refund_reason_img: '' });
+    expect((await sb.call('cancelRefund', { storeOrderId: order }, u.token)).code).toBe(0);
+    expect(await state()).toEqual([1, null]);
+    expect((await refund('applyRefund')).code).toBe(0);
+    expect((await sb.call('cancelRefund', { storeOrderId: order }, u.token)).msg).toBe('同一订单只可撤销申诉1次');
+
+    expect((await storeStep()).data.refundStatus).toBe(1);
+    expect(await state()).toEqual([5, 1]);
+    expect(balance(u.id)).toBe(20_000 - oil().price_cents * 2);
+    expect((await storeStep()).data.refundStatus).toBe(2);
+    expect(await state()).toEqual([4, 2]);
+    expect(balance(u.id)).toBe(20_000);
+    expect(oil().stock).toBe(stockPaid + 2);
+    expect((await storeStep()).code).toBe(400);
+    expect((await refund('editRefund')).msg).toBe('该订单没有进行中的退款申请');
+    expect(balance(u.id)).toBe(20_000);
+  });
+
+  it('cancels a paid order not yet received with money and pieces back, once', async () => {
+    const stockPaid = oil().stock;
+    const [a, b] = await Promise.all([0, 1].map(() => sb.call('cancelGoodOrder', { storeOrderId: order }, u.token)));
+    expect([a.code, b.code]).toEqual([0, 0]);
+    expect(balance(u.id)).toBe(20_000);
+    expect(oil().stock).toBe(stockPaid + 2);
+    expect(await state()).toEqual([4, null]);
+  });
+
+  it('takes a review once the order is received, and the review shows with the product', async () => {
+    const review = (body: Record<string, unknown> = {}) =>
+      sb.call('addProductAppraise', { hotelId: HOTEL, storeOrderId: order, productId: String(oil().id), productScore: 4, serviceScore: 4, comment: '很好闻', pics: '', ...body }, u.token);
+    expect((await review()).msg).toBe('请先确认收货再评价');
+    expect((await sb.call('confirmOrder', { storeOrderId: order }, u.token)).code).toBe(0);
+    expect((await review({ productId: `${oil().id},${product('坚果拼盘').id}` })).msg).toBe('商品不在该订单中');
+    expect((await review({ comment: ' ' })).msg).toBe('请描述该商品');
+    expect((await review()).code).toBe(0);
+    expect((await review()).msg).toBe('该订单已评价');
+    expect((await state())[0]).toBe(3);
+    const [latest] = (await sb.call('selectProductAppraiseList', { page: 1, limit: 20, productId: oil().id, hotelId: HOTEL })).data.list;
+    expect(latest).toEqual(expect.objectContaining({ comment: '很好闻', productScore: 4, nickName: expect.any(String) }));
+  });
+
+  it('answers another user\'s order as a missing one and changes nothing', async () => {
+    const other = await customer();
+    const missing = async (op: Parameters<Sandbox['call']>[0], body: Record<string, unknown>) => {
+      const theirs: Env = await sb.call(op, { ...body, storeOrderId: order }, other.token);
+      const none: Env = await sb.call(op, { ...body, storeOrderId: 999_999 }, other.token);
+      expect(theirs, op).toEqual(none);
+      expect(theirs.code, op).toBe(400);
+    };
+    await missing('selectOrderInfo', {});
+    await missing('cancelGoodOrder', {});
+    await missing('confirmOrder', {});
+    await missing('applyRefund', { refundPrice: 1, refundReason: '抢' });
+    await missing('cancelRefund', {});
+    await missing('addProductAppraise', { hotelId: HOTEL, productId: String(oil().id), productScore: 5, serviceScore: 5, comment: '好' });
+    await missing('storeOrderPayByBalance', { hotelNo: '1' });
+    expect((await sb.call('selectOrderList', { page: 1, limit: 10 }, other.token)).data.list).toEqual([]);
+    expect(orderRow(order)).toEqual(expect.objectContaining({ status: 1, refund_status: null }));
+  });
+});
