@@ -740,7 +740,7 @@ const family: Family = {
   applyRefund: op({
     auth: 'user',
     handle({ db, input, user, stamp }) {
-      const reason = input.refundReason.trim();
+      const reason = (input.refundReason ?? '').trim();
       check(reason, '请填写退款原因');
       const pics = ownPictures(db, user!.id, input.refundReasonImg);
       db.transaction(() => {
@@ -758,7 +758,7 @@ const family: Family = {
   editRefund: op({
     auth: 'user',
     handle({ db, input, user, stamp }) {
-      const reason = input.refundReason.trim();
+      const reason = (input.refundReason ?? '').trim();
       check(reason, '请填写退款原因');
       const pics = ownPictures(db, user!.id, input.refundReasonImg);
       const o = goodsOrderOf(db, user!.id, input.storeOrderId);

@@ -5,7 +5,8 @@ const storeOrder = Obj({ storeOrderId: Id() });
 const refund = Obj({
   storeOrderId: Id(),
   refundPrice: Num({ minimum: 0 }),
-  refundReason: Str({ maxLength: 500, msg: '请输入申诉原因' }),
+  // A blank reason is refused by the handler ("请填写退款原因"); the schema bounds the size.
+  refundReason: Opt(Str({ maxLength: 500, name: '退款原因' })),
   refundReasonImg: Opt(Str({ maxLength: 2000 })),
 });
 /** A line of a goods order; `attrId` is empty for a product of one specification. */
