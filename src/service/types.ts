@@ -435,6 +435,8 @@ export interface CommentReplyPage {
 export interface ProductCategory {
   id: number;
   name: string;
+  /** Categories below this one (their products are listed under it too). */
+  children?: ProductCategory[];
   [extra: string]: unknown;
 }
 
@@ -444,6 +446,8 @@ export interface ProductAttr {
   productId: number;
   attrValue: string;
   price: number;
+  /** Pieces in stock. */
+  stock?: number;
   [extra: string]: unknown;
 }
 
@@ -457,11 +461,17 @@ export interface ProductRecord {
   price: number;
   specType: number;
   productAttr?: ProductAttr[];
+  categoryId?: number | null;
+  /** Pieces in stock (all specifications together). */
+  stock?: number;
+  isHot?: number;
   [extra: string]: unknown;
 }
 
 export interface ProductDetail extends ProductRecord {
   video?: string;
+  /** Comma-joined picture URLs. */
+  images?: string;
   /** HTML. */
   detail?: string;
 }
@@ -476,7 +486,10 @@ export interface GoodsReview {
   nickName?: string;
   createDate?: string;
   productScore?: number;
+  serviceScore?: number;
   comment?: string;
+  /** Comma-joined picture URLs; empty when none. */
+  pics?: string;
   [extra: string]: unknown;
 }
 
@@ -492,6 +505,9 @@ export interface CartEntry {
   attrPrice?: number | null;
   specType: number;
   cartNum: number;
+  hotelId?: number;
+  /** Pieces in stock of the entry's product or specification. */
+  stock?: number;
   [extra: string]: unknown;
 }
 
@@ -526,6 +542,13 @@ export interface GoodsOrder {
   payStatus?: number;
   /** Refund progress 0, 1, 2; empty or negative: none running. */
   refundStatus?: number | null;
+  refundReason?: string;
+  /** Comma-joined picture URLs of the refund request. */
+  refundReasonImg?: string;
+  salesNo?: string;
+  payTime?: string;
+  /** What was paid (a member card's discount applied); empty while unpaid. */
+  payPrice?: number | null;
   totalNum: number;
   totalPrice: number;
   orderInfos: GoodsOrderLine[];
