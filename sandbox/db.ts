@@ -336,17 +336,21 @@ const MIGRATIONS: string[] = [
     product_attr_id INTEGER, product_name TEXT NOT NULL, image TEXT NOT NULL DEFAULT '', price_cents INTEGER NOT NULL,
     pay_num INTEGER NOT NULL, attr_value TEXT NOT NULL DEFAULT '', attr_name TEXT NOT NULL DEFAULT '', create_date TEXT NOT NULL);
   CREATE INDEX IF NOT EXISTS goods_order_lines_order ON goods_order_lines(order_id);
-  -- pay_method 'balance', 'card' or 'link'; paid_cents what was taken (a card's discount applied)
-  ALTER TABLE goods_orders ADD COLUMN pay_method TEXT;
-  ALTER TABLE goods_orders ADD COLUMN paid_cents INTEGER CHECK (paid_cents >= 0);
-  ALTER TABLE goods_orders ADD COLUMN user_card_id INTEGER REFERENCES user_cards(id);
-  ALTER TABLE goods_orders ADD COLUMN pay_no TEXT;
   ALTER TABLE goods_orders ADD COLUMN refund_reason TEXT NOT NULL DEFAULT '';
   ALTER TABLE goods_orders ADD COLUMN refund_reason_img TEXT NOT NULL DEFAULT '';
   ALTER TABLE goods_orders ADD COLUMN refund_date TEXT;
   ALTER TABLE goods_orders ADD COLUMN refund_withdrawn INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE goods_orders ADD COLUMN status_before_refund INTEGER;
-  CREATE UNIQUE INDEX goods_orders_pay_no ON goods_orders(pay_no) WHERE pay_no IS NOT NULL;
+  -- The shop's pay records. kind 'goods'; method 'balance', 'card' or 'link'; amount_cents what was
+  -- taken (a card's discount applied); status 0 waiting (links only), 1 paid, 2 closed, 3 refunded
+  CREATE TABLE shop_pay_orders (
+    id INTEGER PRIMARY KEY, pay_no TEXT NOT NULL UNIQUE, user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL, target_id INTEGER NOT NULL, amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+    method TEXT NOT NULL, user_card_id INTEGER REFERENCES user_cards(id), subject TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL, paid_at INTEGER);
+  CREATE INDEX shop_pay_orders_target ON shop_pay_orders(kind, target_id, status);
+  -- The last guard of "paid at most once": a second paid record of one order cannot be stored.
+  CREATE UNIQUE INDEX shop_pay_orders_paid_once ON shop_pay_orders(kind, target_id) WHERE status = 1;
   CREATE INDEX goods_orders_user_newest ON goods_orders(user_id, created_at, id);
   CREATE INDEX product_appraisals_order ON product_appraisals(goods_order_id);
   `,

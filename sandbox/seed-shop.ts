@@ -6,6 +6,7 @@ import { rng } from './seed';
 import { mediaUrl } from './media';
 import type { BusinessTime } from './time';
 import { GOODS_PAY_LIMIT_MS } from './operations/shop';
+import { PAY_PAID, PAY_REFUNDED } from './shop-pay';
 
 export interface ShopSeedOptions {
   today: string;
@@ -161,8 +162,8 @@ export function seedShopOrders(db: DB, { now, time }: ShopSeedOptions) {
   const attrOf = db.prepare('SELECT id, attr_value, price_cents FROM product_attrs WHERE product_id = ? AND attr_value = ?');
   const insOrder = db.prepare(
     `INSERT INTO goods_orders (store_order_no, user_id, hotel_id, status, pay_status, refund_status, total_num, total_cents, hotel_no, sales_no,
-       create_date, created_at, pay_deadline, pay_time, pay_method, paid_cents, refund_reason, refund_date, status_before_refund)
-     VALUES (@no, @user, @hotel, @status, @payStatus, @refund, @num, @total, @room, '', @date, @at, @deadline, @payTime, @method, @paid, @reason, @refundDate, @before)`,
+       create_date, created_at, pay_deadline, pay_time, refund_reason, refund_date, status_before_refund)
+     VALUES (@no, @user, @hotel, @status, @payStatus, @refund, @num, @total, @room, '', @date, @at, @deadline, @payTime, @reason, @refundDate, @before)`,
   );
   const insLine = db.prepare(
     `INSERT INTO goods_order_lines (order_id, product_id, product_attr_id, product_name, image, price_cents, pay_num, attr_value, attr_name, create_date)
@@ -171,6 +172,10 @@ export function seedShopOrders(db: DB, { now, time }: ShopSeedOptions) {
   const insReview = db.prepare(
     `INSERT INTO product_appraisals (product_id, hotel_id, user_id, goods_order_id, nick_name, avatar, product_score, service_score, comment, pics, create_date)
      VALUES (?, ?, ?, ?, ?, ?, 5, 5, ?, '', ?)`,
+  );
+  const insPay = db.prepare(
+    `INSERT INTO shop_pay_orders (pay_no, user_id, kind, target_id, amount_cents, method, user_card_id, subject, status, created_at, paid_at)
+     VALUES (?, ?, 'goods', ?, ?, 'balance', NULL, ?, ?, ?, ?)`,
   );
   db.transaction(() => {
     // Oldest first, so ids grow with time as they do for orders made in the app.
@@ -184,9 +189,10 @@ export function seedShopOrders(db: DB, { now, time }: ShopSeedOptions) {
       });
       const total = lines.reduce((s, l) => s + l.cents * l.num, 0);
       const paid = o.status !== 0 && !(o.status === 4 && o.refund === null);
+      const no = `SO${date.replace(/\D/g, '')}${String(n + 1).padStart(6, '0')}`;
       const id = Number(
         insOrder.run({
-          no: `SO${date.replace(/\D/g, '')}${String(n + 1).padStart(6, '0')}`,
+          no,
           user: user.id,
           hotel,
           status: o.status,
@@ -199,13 +205,15 @@ export function seedShopOrders(db: DB, { now, time }: ShopSeedOptions) {
           at,
           deadline: at + GOODS_PAY_LIMIT_MS,
           payTime: paid ? time.dateTime(at + 2 * 60_000) : null,
-          method: paid ? 'balance' : null,
-          paid: paid ? total : null,
           reason: o.refund !== null ? '商品送错了房间，未收到' : '',
           refundDate: o.refund !== null ? time.dateTime(at + 3 * 3600_000) : null,
           before: o.refund !== null ? 1 : null,
         }).lastInsertRowid,
       );
+      if (paid) {
+        // Paid from the balance; a refunded order's money is back already.
+        insPay.run(`P${at}seed${String(id).padStart(6, '0')}`, user.id, id, total, `商品订单 ${no}`, o.refund === 2 ? PAY_REFUNDED : PAY_PAID, at, at + 2 * 60_000);
+      }
       for (const l of lines) insLine.run(id, l.p.id, l.a?.id ?? null, l.p.name, l.p.image, l.cents, l.num, l.a?.attr_value ?? '', l.a?.attr_value ?? '', date);
       if (o.status === 3) {
         for (const l of lines) insReview.run(l.p.id, hotel, user.id, id, user.nick_name, user.avatar, '送货很快，东西也好用，会回购。', time.dateTime(at + 24 * 3600_000));

@@ -4,9 +4,19 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Failure, parseInput } from './framework';
 import { Int, Obj } from '../src/service/schemas/fields';
-import { advanceGoodsRefund, confirmGoodsPayLink, G, goodsOrderByPayNo, goodsPayPath } from './operations/shop';
+import { advanceGoodsRefund, confirmGoodsPayLink, G } from './operations/shop';
+import { payLinkPath, payOrderByNo, PAY_WAITING } from './shop-pay';
 
 const escapeHtml = (s: string) => s.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+const ORDER = 'SELECT g.store_order_no, g.status, g.pay_status, g.pay_deadline, h.name AS hotel_name FROM goods_orders g JOIN hotels h ON h.id = g.hotel_id WHERE g.id = ?';
+interface OrderRow {
+  store_order_no: string;
+  status: number;
+  pay_status: number;
+  pay_deadline: number;
+  hotel_name: string;
+}
 
 const page = (title: string, body: string) =>
   `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title>` +
@@ -19,25 +29,19 @@ const shopHelpers: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { no: string } }>('/goods-pay/:no', async (req, reply) => {
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
-    let o;
-    try {
-      o = goodsOrderByPayNo(db, req.params.no);
-    } catch (e) {
-      if (e instanceof Failure) return page('支付', `<h1>支付</h1><p class="msg">${escapeHtml(e.message)}</p>`);
-      throw e;
-    }
-    const amount = (o.total_cents / 100).toFixed(2);
-    const paid = o.status !== G.unpaid;
-    const late = !paid && o.pay_deadline <= app.sandbox.now();
-    const action = `${goodsPayPath(req.params.no)}/confirm`;
+    const pay = payOrderByNo(db, req.params.no);
+    const o = pay && pay.method === 'link' && pay.kind === 'goods' ? (db.prepare(ORDER).get(pay.target_id) as OrderRow | undefined) : undefined;
+    if (!pay || !o) return page('支付', '<h1>支付</h1><p class="msg">支付链接已失效，请返回重新发起支付</p>');
+    const late = o.status === G.unpaid && o.pay_deadline <= app.sandbox.now();
+    const state =
+      o.status !== G.unpaid ? (o.pay_status === 2 ? '该订单已支付' : '订单已取消') : late ? '订单已超过支付时限，请返回重新下单' : pay.status !== PAY_WAITING ? '支付链接已失效，请返回重新发起支付' : '';
+    const action = `${payLinkPath(req.params.no)}/confirm`;
     return page(
       '商品订单支付',
-      `<h1>${escapeHtml(o.hotel_name)}</h1><p>商品订单 ${escapeHtml(o.store_order_no)}</p><div class="amount">¥ ${amount}</div>` +
-        (paid
-          ? '<p class="msg">该订单已支付</p>'
-          : late
-            ? '<p class="msg">订单已超过支付时限，请返回重新下单</p>'
-            : `<button id="pay" type="button">确认支付</button><p class="msg" id="msg"></p>` +
+      `<h1>${escapeHtml(o.hotel_name)}</h1><p>商品订单 ${escapeHtml(o.store_order_no)}</p><div class="amount">¥ ${(pay.amount_cents / 100).toFixed(2)}</div>` +
+        (state
+          ? `<p class="msg">${state}</p>`
+          : `<button id="pay" type="button">确认支付</button><p class="msg" id="msg"></p>` +
             `<script>document.getElementById('pay').onclick=async function(){this.disabled=true;` +
             `const r=await fetch(${JSON.stringify(action)},{method:'POST'}).then(function(x){return x.json()}).catch(function(){return{code:-1,msg:'网络异常，请稍后重试'}});` +
             `document.getElementById('msg').textContent=r.code===0?'支付成功，请返回应用查看订单':r.msg;if(r.code!==0)this.disabled=false;}</script>`),
@@ -45,8 +49,8 @@ const shopHelpers: FastifyPluginAsync = async (app) => {
   });
 
   app.post<{ Params: { no: string } }>('/goods-pay/:no/confirm', async (req) => {
-    const o = confirmGoodsPayLink(db, req.params.no, app.sandbox.now(), stamp());
-    return { code: 0, msg: 'success', data: { storeOrderId: o.id } };
+    const pay = confirmGoodsPayLink(db, req.params.no, app.sandbox.now(), stamp());
+    return { code: 0, msg: 'success', data: { storeOrderId: pay.target_id } };
   });
 
   // The store takes a refund request up (refundStatus 1), then refunds it (2: money and pieces back).

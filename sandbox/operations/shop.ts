@@ -7,6 +7,7 @@ import type { DB } from '../db';
 import type { CartEntry, GoodsOrder, GoodsReview, ProductAttr, ProductCategory, ProductDetail, ProductRecord } from '../../src/service/types';
 import { check, fail, ok, op, pageOf, yuan, type Family } from '../framework';
 import { hms, hotelById } from './hotel';
+import { closePayLinks, confirmPayLink, openPayLink, payLinkPath, payWithBalance, payWithCard, refundPayment, registerPayKind, PAY_PAID, PAY_REFUNDED, type PayOrderRow } from '../shop-pay';
 
 /** Searches kept per user, newest first. */
 export const SEARCH_HISTORY_MAX = 10;
@@ -208,10 +209,6 @@ export interface GoodsOrderRow {
   created_at: number;
   pay_deadline: number;
   pay_time: string | null;
-  pay_method: string | null;
-  paid_cents: number | null;
-  user_card_id: number | null;
-  pay_no: string | null;
   refund_reason: string;
   refund_reason_img: string;
   refund_date: string | null;
@@ -249,6 +246,11 @@ function orderRecords(db: DB, rows: GoodsOrderRow[], now: number): GoodsOrder[] 
   const lines = db
     .prepare('SELECT * FROM goods_order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id')
     .all(JSON.stringify(rows.map((r) => r.id))) as LineRow[];
+  const paid = new Map(
+    (db
+      .prepare(`SELECT target_id, amount_cents FROM shop_pay_orders WHERE kind = 'goods' AND status IN (?, ?) AND target_id IN (SELECT value FROM json_each(?))`)
+      .all(PAY_PAID, PAY_REFUNDED, JSON.stringify(rows.map((r) => r.id))) as { target_id: number; amount_cents: number }[]).map((p) => [p.target_id, p.amount_cents]),
+  );
   return rows.map((o) => ({
     id: o.id,
     // One record stands for the order and its payment.
@@ -263,7 +265,7 @@ function orderRecords(db: DB, rows: GoodsOrderRow[], now: number): GoodsOrder[] 
     status: o.status,
     payStatus: o.pay_status,
     payTime: o.pay_time ?? '',
-    payPrice: yuan(o.paid_cents),
+    payPrice: yuan(paid.get(o.id)),
     refundStatus: o.refund_status,
     refundReason: o.refund_reason,
     refundReasonImg: o.refund_reason_img,
@@ -292,7 +294,11 @@ export const goodsOrderRecord = (db: DB, userId: number, id: number, now: number
  * refuse such an order themselves, with the reason.
  */
 export function expireGoodsOrders(db: DB, now: number) {
-  db.prepare('UPDATE goods_orders SET status = ?, pay_no = NULL WHERE status = ? AND pay_deadline <= ?').run(G.closed, G.unpaid, now);
+  const due = db.prepare('SELECT id FROM goods_orders WHERE status = ? AND pay_deadline <= ?').pluck().all(G.unpaid, now) as number[];
+  if (due.length === 0) return;
+  db.transaction(() => {
+    for (const id of due) if (db.prepare('UPDATE goods_orders SET status = ? WHERE id = ? AND status = ?').run(G.closed, id, G.unpaid).changes) closePayLinks(db, 'goods', id);
+  })();
 }
 
 /** Takes the pieces of every line from stock, or refuses the whole order (the caller's transaction rolls back). */
@@ -318,17 +324,10 @@ function returnStock(db: DB, o: GoodsOrderRow) {
   }
 }
 
-/** Gives the money of a paid order back to where it came from; a link's goes back outside the sandbox. */
-function returnMoney(db: DB, o: GoodsOrderRow) {
-  const cents = o.paid_cents ?? 0;
-  if (o.pay_method === 'balance') db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(cents, o.user_id);
-  else if (o.pay_method === 'card' && o.user_card_id) db.prepare('UPDATE user_cards SET balance_cents = balance_cents + ? WHERE id = ?').run(cents, o.user_card_id);
-}
-
-/** Card price: `discount` is a percentage (90 = 9折); anything outside 1..99 is no discount. */
-export function cardPrice(cents: number, discount: number | null | undefined): number {
-  const d = Number.isInteger(discount) && discount! > 0 && discount! < 100 ? discount! : 100;
-  return Math.round((cents * d) / 100);
+/** Gives a paid order's money back where it came from and its pieces back into stock. */
+function refundGoodsOrder(db: DB, o: GoodsOrderRow) {
+  refundPayment(db, 'goods', o.id);
+  returnStock(db, o);
 }
 
 /** The room number (required) and sales staff number of a payment, trimmed. */
@@ -338,97 +337,68 @@ function paymentNumbers(hotelNo: string | undefined, salesNo: string | undefined
   return { room, sales: (salesNo ?? '').trim() };
 }
 
-/** The user's order while it can be paid, or the reason it cannot. */
-function payableOrder(db: DB, userId: number, id: number, now: number): GoodsOrderRow {
-  const o = goodsOrderOf(db, userId, id);
-  if (o.status === G.unpaid && o.pay_deadline <= now) fail('订单已超过支付时限，已自动取消，请重新下单');
-  if (o.status === G.closed && o.pay_status !== 2) fail('订单已取消，无法支付');
-  check(o.status === G.unpaid, '该订单已支付，请勿重复支付');
-  return o;
-}
-
-type Payer = { method: 'balance' } | { method: 'card'; userCardId: number } | { method: 'link'; payNo: string };
-
 /**
- * Pays an order in one transaction: the state check, the stock taken, the money moved and the
- * order marked paid succeed together or not at all, so two payments racing for the last piece
- * (or for one order) leave exactly one paid.
+ * Pays a goods order in one transaction with `pay` (a method of the payment core): the numbers
+ * given with it, the money, the stock and the paid state succeed together or not at all.
  */
-function payGoodsOrder(db: DB, userId: number, id: number, payer: Payer, numbers: { room: string; sales: string } | null, now: number, stamp: string) {
-  db.transaction(() => {
-    const o = payableOrder(db, userId, id, now);
-    if (payer.method === 'link') check(o.pay_no === payer.payNo, '支付链接已失效，请返回重新发起支付');
-    takeStock(db, linesOf(db, o.id));
-    let cents = o.total_cents;
-    let cardId: number | null = null;
-    if (payer.method === 'balance') {
-      const res = db.prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(cents, userId, cents);
-      check(res.changes > 0, '账户余额不足，请充值或选择其他支付方式');
-    } else if (payer.method === 'card') {
-      const card = db.prepare('SELECT id, hotel_id, discount FROM user_cards WHERE id = ? AND user_id = ?').get(payer.userCardId, userId) as
-        | { id: number; hotel_id: number; discount: number }
-        | undefined;
-      check(card, '会员卡不存在');
-      check(card.hotel_id === o.hotel_id, '该会员卡不能在本门店使用');
-      cents = cardPrice(cents, card.discount);
-      const res = db.prepare('UPDATE user_cards SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(cents, card.id, cents);
-      check(res.changes > 0, '会员卡余额不足，请充值或选择其他支付方式');
-      cardId = card.id;
-    }
-    const res = db
-      .prepare(
-        `UPDATE goods_orders SET status = ?, pay_status = 2, pay_time = ?, pay_method = ?, paid_cents = ?, user_card_id = ?,
-         hotel_no = COALESCE(?, hotel_no), sales_no = COALESCE(?, sales_no) WHERE id = ? AND status = ?`,
-      )
-      .run(G.toReceive, stamp, payer.method, cents, cardId, numbers?.room ?? null, numbers?.sales ?? null, o.id, G.unpaid);
+function payGoods(db: DB, userId: number, id: number, numbers: { room: string; sales: string }, pay: () => PayOrderRow, paidAt: string | null): PayOrderRow {
+  return db
+    .transaction(() => {
+      goodsOrderOf(db, userId, id);
+      db.prepare('UPDATE goods_orders SET hotel_no = ?, sales_no = ? WHERE id = ? AND status = ?').run(numbers.room, numbers.sales, id, G.unpaid);
+      const paid = pay();
+      if (paidAt !== null) db.prepare('UPDATE goods_orders SET pay_time = ? WHERE id = ?').run(paidAt, id);
+      return paid;
+    })
+    .immediate();
+}
+
+/** The money of a goods order's payment link arrived (the sandbox's payment page confirms it). */
+export function confirmGoodsPayLink(db: DB, payNo: string, now: number, stamp: string): PayOrderRow {
+  return db
+    .transaction(() => {
+      const pay = confirmPayLink(db, payNo, now);
+      db.prepare('UPDATE goods_orders SET pay_time = ? WHERE id = ?').run(stamp, pay.target_id);
+      return pay;
+    })
+    .immediate();
+}
+
+/** Goods orders as a kind of the payment core: what is due, and the pieces taken when it is paid. */
+registerPayKind('goods', {
+  payable(db, userId, id, now) {
+    const o = goodsOrderOf(db, userId, id);
+    if (o.status === G.unpaid && o.pay_deadline <= now) fail('订单已超过支付时限，已自动取消，请重新下单');
+    if (o.status === G.closed && o.pay_status !== 2) fail('订单已取消，无法支付');
+    check(o.status === G.unpaid, '该订单已支付，请勿重复支付');
+    return { amountCents: o.total_cents, hotelId: o.hotel_id, orderNo: o.store_order_no, subject: `商品订单 ${o.store_order_no}（${o.hotel_name}）` };
+  },
+  markPaid(db, id, { now }) {
+    takeStock(db, linesOf(db, id));
+    const res = db.prepare('UPDATE goods_orders SET status = ?, pay_status = 2 WHERE id = ? AND status = ? AND pay_deadline > ?').run(G.toReceive, id, G.unpaid, now);
     check(res.changes > 0, '该订单已支付，请勿重复支付');
-  }).immediate();
-}
-
-/** Address of the sandbox's payment page of a goods order's link. */
-export const goodsPayPath = (payNo: string) => `/sandbox/goods-pay/${encodeURIComponent(payNo)}`;
-
-/** The order behind a payment link, for the payment page. */
-export function goodsOrderByPayNo(db: DB, payNo: string) {
-  const o = db.prepare(`${ORDER_SELECT} WHERE g.pay_no = ?`).get(payNo) as GoodsOrderRow | undefined;
-  check(o, '支付链接已失效，请返回重新发起支付');
-  return o;
-}
-
-/** The money of a payment link arrived (the sandbox's payment page confirms it). */
-export function confirmGoodsPayLink(db: DB, payNo: string, now: number, stamp: string) {
-  const o = goodsOrderByPayNo(db, payNo);
-  payGoodsOrder(db, o.user_id, o.id, { method: 'link', payNo }, null, now, stamp);
-  return o;
-}
-
-/** Opens (or reuses) the payment link of an unpaid order, keeping the numbers given with it. */
-function openGoodsPayLink(db: DB, userId: number, id: number, numbers: { room: string; sales: string }, now: number): string {
-  return db.transaction(() => {
-    const o = payableOrder(db, userId, id, now);
-    const payNo = o.pay_no ?? `GP${o.id}${randomBytes(8).toString('hex')}`;
-    db.prepare('UPDATE goods_orders SET pay_no = ?, hotel_no = ?, sales_no = ? WHERE id = ?').run(payNo, numbers.room, numbers.sales, o.id);
-    return payNo;
-  })();
-}
+  },
+  appRoute: (id) => `/#/pages/home/storeDetail/waitUse?id=${id}`,
+});
 
 /**
  * The store's side of a refund (the sandbox helper stands in for the store): the request is
  * taken up, then refunded, when the money and the pieces go back.
  */
 export function advanceGoodsRefund(db: DB, id: number, stamp: string): number {
-  return db.transaction(() => {
-    const o = db.prepare(`${ORDER_SELECT} WHERE g.id = ?`).get(id) as GoodsOrderRow | undefined;
-    check(o && o.status === G.afterSales && o.refund_status !== null, '该订单没有进行中的退款');
-    if (o.refund_status === REFUND.submitted) {
-      db.prepare('UPDATE goods_orders SET refund_status = ? WHERE id = ?').run(REFUND.refunding, id);
-      return REFUND.refunding;
-    }
-    returnMoney(db, o);
-    returnStock(db, o);
-    db.prepare('UPDATE goods_orders SET status = ?, refund_status = ?, refund_date = ? WHERE id = ?').run(G.closed, REFUND.refunded, stamp, id);
-    return REFUND.refunded;
-  }).immediate();
+  return db
+    .transaction(() => {
+      const o = db.prepare(`${ORDER_SELECT} WHERE g.id = ?`).get(id) as GoodsOrderRow | undefined;
+      check(o && o.status === G.afterSales && o.refund_status !== null, '该订单没有进行中的退款');
+      if (o.refund_status === REFUND.submitted) {
+        db.prepare('UPDATE goods_orders SET refund_status = ? WHERE id = ?').run(REFUND.refunding, id);
+        return REFUND.refunding;
+      }
+      refundGoodsOrder(db, o);
+      db.prepare('UPDATE goods_orders SET status = ?, refund_status = ?, refund_date = ? WHERE id = ?').run(G.closed, REFUND.refunded, stamp, id);
+      return REFUND.refunded;
+    })
+    .immediate();
 }
 
 /** Keeps only pictures the user uploaded here (comma-joined); anything else is not stored. */
@@ -714,12 +684,10 @@ const family: Family = {
         const o = goodsOrderOf(db, user!.id, input.storeOrderId);
         if (o.status === G.closed) return;
         check(o.status === G.unpaid || o.status === G.toReceive, o.status === G.afterSales ? '订单售后处理中，无法取消' : '订单当前状态不能取消');
-        const res = db.prepare('UPDATE goods_orders SET status = ?, pay_no = NULL WHERE id = ? AND status = ?').run(G.closed, o.id, o.status);
+        const res = db.prepare('UPDATE goods_orders SET status = ? WHERE id = ? AND status = ?').run(G.closed, o.id, o.status);
         check(res.changes > 0, '订单状态已变化，请刷新后重试');
-        if (o.status === G.toReceive) {
-          returnMoney(db, o);
-          returnStock(db, o);
-        }
+        if (o.status === G.toReceive) refundGoodsOrder(db, o);
+        else closePayLinks(db, 'goods', o.id);
       }).immediate();
       return ok();
     },
@@ -824,7 +792,7 @@ const family: Family = {
     auth: 'user',
     handle({ db, input, user, now, stamp }) {
       const numbers = paymentNumbers(input.hotelNo, input.salesNo);
-      payGoodsOrder(db, user!.id, input.storeOrderId, { method: 'balance' }, numbers, now(), stamp());
+      payGoods(db, user!.id, input.storeOrderId, numbers, () => payWithBalance(db, 'goods', user!.id, input.storeOrderId, now()), stamp());
       return ok();
     },
   }),
@@ -835,8 +803,8 @@ const family: Family = {
     handle({ db, input, user, now, stamp }) {
       check(input.orderType === 0, '暂不支持该订单的会员卡支付');
       const numbers = paymentNumbers(input.hotelNo, input.salesNo);
-      payGoodsOrder(db, user!.id, input.orderId, { method: 'card', userCardId: input.userCardId }, numbers, now(), stamp());
-      return ok({ id: input.orderId });
+      const pay = payGoods(db, user!.id, input.orderId, numbers, () => payWithCard(db, 'goods', user!.id, input.orderId, input.userCardId, now()), stamp());
+      return ok({ id: pay.id });
     },
   }),
 
@@ -844,7 +812,8 @@ const family: Family = {
     auth: 'user',
     handle({ db, input, user, now, origin }) {
       const numbers = paymentNumbers(input.hotelNo, input.salesNo);
-      return ok(`${origin()}${goodsPayPath(openGoodsPayLink(db, user!.id, input.storeOrderId, numbers, now()))}`);
+      const pay = payGoods(db, user!.id, input.storeOrderId, numbers, () => openPayLink(db, 'goods', user!.id, input.storeOrderId, now()), null);
+      return ok(`${origin()}${payLinkPath(pay.pay_no)}`);
     },
   }),
 
@@ -854,7 +823,7 @@ const family: Family = {
     handle({ db, input, user, now, settings }) {
       check(input.appId === settings.appId, '小程序AppID不正确');
       const numbers = paymentNumbers(input.hotelNo, input.salesNo);
-      const payNo = openGoodsPayLink(db, user!.id, input.storeOrderId, numbers, now());
+      const payNo = payGoods(db, user!.id, input.storeOrderId, numbers, () => openPayLink(db, 'goods', user!.id, input.storeOrderId, now()), null).pay_no;
       const timeStamp = String(Math.floor(now() / 1000));
       const nonceStr = randomBytes(16).toString('hex');
       const packageValue = `prepay_id=${payNo}`;
