@@ -2,6 +2,11 @@
 // the database's prices, payment once (and the race for the last piece), the pay time limit,
 // member-card discounts, refunds with stock and money back, reviews, and other users' ids.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { migrate, openDb } from '../db';
+import { seed } from '../seed';
 import { SHOP_FACTS } from '../seed-shop';
 import { GOODS_PAY_LIMIT_MS } from '../operations/shop';
 import { startSandbox, type Env, type Sandbox } from './harness';
@@ -75,6 +80,44 @@ describe('order list', () => {
     expect(afterSales.length).toBeGreaterThan(0);
     expect(afterSales.every((o: { status: number }) => o.status === 4 || o.status === 5)).toBe(true);
     expect((await sb.call('selectOrderList', { storeOrderStatus: '6' }, demo)).code).toBe(400);
+  });
+});
+
+describe('shop seed', () => {
+  const DUMP = [
+    'SELECT * FROM product_categories ORDER BY id',
+    'SELECT * FROM products ORDER BY id',
+    'SELECT * FROM product_attrs ORDER BY id',
+    'SELECT * FROM product_appraisals ORDER BY id',
+    'SELECT * FROM goods_orders ORDER BY id',
+    'SELECT * FROM goods_order_lines ORDER BY id',
+  ];
+  function seeded() {
+    const dir = mkdtempSync(join(tmpdir(), 'shop-seed-'));
+    const d = openDb(dir);
+    try {
+      migrate(d);
+      seed(d, { today: '2026-06-01', now: Date.parse('2026-06-01T10:00:00+08:00') });
+      return DUMP.map((q) => d.prepare(q).all());
+    } finally {
+      d.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  it('lays the same shops and orders twice, with sold-out goods among them', () => {
+    const first = seeded();
+    expect(first).toEqual(seeded());
+    const products = first[1] as { spec_type: number; stock: number }[];
+    expect(products.some((p) => p.spec_type === 0 && p.stock === 0)).toBe(true);
+    expect((first[2] as { stock: number }[]).some((a) => a.stock === 0)).toBe(true);
+  });
+
+  it('gives the demo customer\'s refund running at the store its money back when the store refunds it', async () => {
+    const row = db().prepare('SELECT id, total_cents FROM goods_orders WHERE user_id = 1 AND status = 5 AND refund_status = 1').get() as { id: number; total_cents: number };
+    const before = balance(1);
+    expect((await sb.post('/sandbox/goods-order/refund', { storeOrderId: row.id })).data.refundStatus).toBe(2);
+    expect(balance(1)).toBe(before + row.total_cents);
   });
 });
 
