@@ -369,7 +369,7 @@ registerPayKind('goods', {
   payable(db, userId, id, now) {
     const o = goodsOrderOf(db, userId, id);
     if (o.status === G.unpaid && o.pay_deadline <= now) fail('订单已超过支付时限，已自动取消，请重新下单');
-    if (o.status === G.closed && o.pay_status !== 2) fail('订单已取消，无法支付');
+    if (o.status === G.closed) fail('订单已取消，无法支付');
     check(o.status === G.unpaid, '该订单已支付，请勿重复支付');
     return { amountCents: o.total_cents, hotelId: o.hotel_id, orderNo: o.store_order_no, subject: `商品订单 ${o.store_order_no}（${o.hotel_name}）` };
   },

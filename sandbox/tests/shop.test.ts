@@ -406,6 +406,16 @@ describe('after payment', () => {
     expect((await sb.call('confirmOrder', { storeOrderId: order }, u.token)).msg).toBe('订单售后处理中，无法确认收货');
     expect((await refund('editRefund', '不想要了')).code).toBe(0);
     expect(db().prepare('SELECT refund_reason, refund_reason_img FROM goods_orders WHERE id = ?').get(order)).toEqual({ refund_reason: '不想要了', refund_reason_img: '' });
+    // Only the customer's own uploads are kept as pictures.
+    const stranger = await customer();
+    const upload = db().prepare('INSERT INTO uploads (user_id, name, bytes, created_at) VALUES (?, ?, 10, 0)');
+    const mine = `${'a'.repeat(31)}${u.id % 10}.png`;
+    const theirs = `${'b'.repeat(31)}${stranger.id % 10}.png`;
+    upload.run(u.id, mine);
+    upload.run(stranger.id, theirs);
+    const pictures = [`http://127.0.0.1:8080/uploads/${mine}`, `/uploads/${theirs}`, 'https://elsewhere.example/x.png'].join(',');
+    await sb.call('editRefund', { storeOrderId: order, refundPrice: 1, refundReason: '不想要了', refundReasonImg: pictures }, u.token);
+    expect((await sb.call('selectOrderInfo', { storeOrderId: order }, u.token)).data.refundReasonImg).toBe(`http://127.0.0.1:8080/uploads/${mine}`);
     expect((await sb.call('cancelRefund', { storeOrderId: order }, u.token)).code).toBe(0);
     expect(await state()).toEqual([1, null]);
     expect((await refund('applyRefund')).code).toBe(0);
