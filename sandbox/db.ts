@@ -320,37 +320,17 @@ const MIGRATIONS: string[] = [
     comment TEXT NOT NULL DEFAULT '', pics TEXT NOT NULL DEFAULT '', create_date TEXT NOT NULL);
   CREATE INDEX product_appraisals_product ON product_appraisals(product_id, create_date);
   `,
-  // 6: goods orders with their lines, payment, refund and review
+  // 8: goods orders learn refunds (reason, pictures, the state to return to when withdrawn, one
+  // withdrawal) and why they closed; reviews of goods know their order
   `
-  -- status: 0 unpaid, 1 to be received (paid, 待使用), 2 received, 3 reviewed, 4 closed (cancelled or refunded), 5 after-sales
-  -- refund_status: NULL none running, 0 submitted, 1 the store refunds, 2 refunded
-  CREATE TABLE IF NOT EXISTS goods_orders (
-    id INTEGER PRIMARY KEY, store_order_no TEXT NOT NULL UNIQUE, user_id INTEGER NOT NULL REFERENCES users(id),
-    hotel_id INTEGER NOT NULL REFERENCES hotels(id), status INTEGER NOT NULL DEFAULT 0, pay_status INTEGER NOT NULL DEFAULT 0,
-    refund_status INTEGER, total_num INTEGER NOT NULL, total_cents INTEGER NOT NULL CHECK (total_cents >= 0),
-    hotel_no TEXT NOT NULL DEFAULT '', sales_no TEXT NOT NULL DEFAULT '', create_date TEXT NOT NULL, created_at INTEGER NOT NULL,
-    pay_deadline INTEGER NOT NULL, pay_time TEXT);
-  CREATE INDEX IF NOT EXISTS goods_orders_user ON goods_orders(user_id, status, id);
-  CREATE TABLE IF NOT EXISTS goods_order_lines (
-    id INTEGER PRIMARY KEY, order_id INTEGER NOT NULL REFERENCES goods_orders(id), product_id INTEGER NOT NULL,
-    product_attr_id INTEGER, product_name TEXT NOT NULL, image TEXT NOT NULL DEFAULT '', price_cents INTEGER NOT NULL,
-    pay_num INTEGER NOT NULL, attr_value TEXT NOT NULL DEFAULT '', attr_name TEXT NOT NULL DEFAULT '', create_date TEXT NOT NULL);
-  CREATE INDEX IF NOT EXISTS goods_order_lines_order ON goods_order_lines(order_id);
+  -- refund_status: NULL none running, 0 submitted, 1 the store refunds, 2 refunded (the order is closed, 4)
   ALTER TABLE goods_orders ADD COLUMN refund_reason TEXT NOT NULL DEFAULT '';
   ALTER TABLE goods_orders ADD COLUMN refund_reason_img TEXT NOT NULL DEFAULT '';
   ALTER TABLE goods_orders ADD COLUMN refund_date TEXT;
   ALTER TABLE goods_orders ADD COLUMN refund_withdrawn INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE goods_orders ADD COLUMN status_before_refund INTEGER;
-  -- The shop's pay records. kind 'goods'; method 'balance', 'card' or 'link'; amount_cents what was
-  -- taken (a card's discount applied); status 0 waiting (links only), 1 paid, 2 closed, 3 refunded
-  CREATE TABLE shop_pay_orders (
-    id INTEGER PRIMARY KEY, pay_no TEXT NOT NULL UNIQUE, user_id INTEGER NOT NULL REFERENCES users(id),
-    kind TEXT NOT NULL, target_id INTEGER NOT NULL, amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
-    method TEXT NOT NULL, user_card_id INTEGER REFERENCES user_cards(id), subject TEXT NOT NULL,
-    status INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL, paid_at INTEGER);
-  CREATE INDEX shop_pay_orders_target ON shop_pay_orders(kind, target_id, status);
-  -- The last guard of "paid at most once": a second paid record of one order cannot be stored.
-  CREATE UNIQUE INDEX shop_pay_orders_paid_once ON shop_pay_orders(kind, target_id) WHERE status = 1;
+  -- 1 when the order was closed because its time to pay ran out
+  ALTER TABLE goods_orders ADD COLUMN expired INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX goods_orders_user_newest ON goods_orders(user_id, created_at, id);
   CREATE INDEX product_appraisals_order ON product_appraisals(goods_order_id);
   `,

@@ -1,22 +1,28 @@
-// Goods orders as far as the order tab and the payments need them: the record of a store's
-// goods order with its lines, the list by state, and the 'goods' kind of the payment core.
-// The shop adds creation, refunds and reviews on the same tables.
+// Goods orders: the record of a store's goods order with its lines, the list by state, cancel
+// and receipt, refunds with the store's side of them, and the 'goods' kind of the payment core.
+// Stock is not held by an unpaid order: it is taken when the order is marked paid, inside the
+// payment's transaction, so of two payments racing for the last piece one succeeds and the
+// other is refused (and nothing of it is kept); it goes back when a paid order is cancelled or
+// refunded. The shop (operations/shop.ts) creates the orders and takes refunds and reviews.
 import type { DB } from './db';
-import { fail, yuan } from './framework';
+import { check, fail, yuan } from './framework';
 import { hms } from './operations/hotel';
-import { closePayLinks, refundPayment, registerPayKind, stamp } from './payments';
+import { closePayLinks, PAY_PAID, PAY_REFUNDED, refundPayment, registerPayKind, stamp } from './payments';
 import type { GoodsOrder } from '../src/service/types';
 
-/** Goods order states: 0 待付款, 1 待收货, 2 交易已完成, 3 交易成功, 4 已取消, 5 售后中. */
-export const G_UNPAID = 0;
-export const G_TO_RECEIVE = 1;
-export const G_DONE = 2;
-export const G_CANCELLED = 4;
+/** Goods order states: 0 待付款, 1 待收货 (paid, 待使用), 2 交易已完成 (received), 3 交易成功 (reviewed), 4 已取消 (closed: cancelled or refunded), 5 售后中. */
+export const G = { unpaid: 0, toReceive: 1, received: 2, reviewed: 3, closed: 4, afterSales: 5 } as const;
+export const G_UNPAID = G.unpaid;
+export const G_TO_RECEIVE = G.toReceive;
+export const G_DONE = G.received;
+export const G_CANCELLED = G.closed;
+/** Refund progress while after-sales runs. */
+export const REFUND = { submitted: 0, refunding: 1, refunded: 2 } as const;
 
 /** Time to pay an unpaid goods order. */
 export const GOODS_PAY_LIMIT_MS = 30 * 60_000;
 
-interface GoodsOrderRow {
+export interface GoodsOrderRow {
   id: number;
   store_order_no: string;
   user_id: number;
@@ -30,10 +36,19 @@ interface GoodsOrderRow {
   hotel_no: string;
   sales_no: string;
   create_date: string;
+  created_at: number;
   pay_deadline: number;
+  pay_time: string | null;
+  refund_reason: string;
+  refund_reason_img: string;
+  refund_date: string | null;
+  refund_withdrawn: number;
+  status_before_refund: number | null;
+  expired: number;
 }
 
-interface LineRow {
+export interface LineRow {
+  id: number;
   order_id: number;
   product_id: number;
   product_attr_id: number | null;
@@ -48,15 +63,31 @@ interface LineRow {
 
 const SELECT = 'SELECT g.*, h.name AS hotel_name FROM goods_orders g JOIN hotels h ON h.id = g.hotel_id';
 
+/** The user's goods order; someone else's answers exactly as a missing one. */
 export function goodsOrderOf(db: DB, userId: number, id: number): GoodsOrderRow {
   const o = db.prepare(`${SELECT} WHERE g.id = ? AND g.user_id = ?`).get(id, userId) as GoodsOrderRow | undefined;
   if (!o) fail('订单不存在');
   return o!;
 }
 
+/** Any user's goods order, for the store's side. */
+function goodsOrderById(db: DB, id: number): GoodsOrderRow | undefined {
+  return db.prepare(`${SELECT} WHERE g.id = ?`).get(id) as GoodsOrderRow | undefined;
+}
+
+export const linesOf = (db: DB, orderId: number) => db.prepare('SELECT * FROM goods_order_lines WHERE order_id = ? ORDER BY id').all(orderId) as LineRow[];
+
 function records(db: DB, rows: GoodsOrderRow[], now: number): GoodsOrder[] {
   if (rows.length === 0) return [];
-  const lines = db.prepare(`SELECT * FROM goods_order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`).all(JSON.stringify(rows.map((r) => r.id))) as LineRow[];
+  const ids = JSON.stringify(rows.map((r) => r.id));
+  const lines = db.prepare(`SELECT * FROM goods_order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`).all(ids) as LineRow[];
+  const paid = new Map(
+    (
+      db
+        .prepare("SELECT target_id, amount_cents FROM pay_orders WHERE kind = 'goods' AND status IN (?, ?) AND target_id IN (SELECT value FROM json_each(?))")
+        .all(PAY_PAID, PAY_REFUNDED, ids) as { target_id: number; amount_cents: number }[]
+    ).map((p) => [p.target_id, p.amount_cents]),
+  );
   return rows.map((o) => ({
     id: o.id,
     // One record stands for the order and its payment.
@@ -66,10 +97,15 @@ function records(db: DB, rows: GoodsOrderRow[], now: number): GoodsOrder[] {
     hotelId: o.hotel_id,
     hotelName: o.hotel_name,
     hotelNo: o.hotel_no,
-    payLimitTime: o.status === G_UNPAID ? hms(o.pay_deadline - now) : '00:00:00',
+    salesNo: o.sales_no,
+    payLimitTime: o.status === G.unpaid ? hms(o.pay_deadline - now) : '00:00:00',
     status: o.status,
     payStatus: o.pay_status,
+    payTime: o.pay_time ?? '',
+    payPrice: yuan(paid.get(o.id)),
     refundStatus: o.refund_status,
+    refundReason: o.refund_reason,
+    refundReasonImg: o.refund_reason_img,
     totalNum: o.total_num,
     totalPrice: yuan(o.total_cents),
     orderInfos: lines
@@ -88,12 +124,14 @@ function records(db: DB, rows: GoodsOrderRow[], now: number): GoodsOrder[] {
   }));
 }
 
-/** Cancels the unpaid goods orders whose time to pay has run out. */
+/** Closes the unpaid goods orders whose time to pay has run out, and their links. */
 export function expireGoodsOrders(db: DB, now: number) {
-  const due = db.prepare('SELECT id FROM goods_orders WHERE status = ? AND pay_deadline <= ?').pluck().all(G_UNPAID, now) as number[];
+  const due = db.prepare('SELECT id FROM goods_orders WHERE status = ? AND pay_deadline <= ?').pluck().all(G.unpaid, now) as number[];
   if (due.length === 0) return;
   db.transaction(() => {
-    for (const id of due) if (db.prepare('UPDATE goods_orders SET status = ? WHERE id = ? AND status = ?').run(G_CANCELLED, id, G_UNPAID).changes) closePayLinks(db, 'goods', id);
+    for (const id of due) {
+      if (db.prepare('UPDATE goods_orders SET status = ?, expired = 1 WHERE id = ? AND status = ?').run(G.closed, id, G.unpaid).changes) closePayLinks(db, 'goods', id);
+    }
   })();
 }
 
@@ -104,7 +142,7 @@ export function goodsOrderRecord(db: DB, userId: number, id: number, now: number
 /** A page of the user's goods orders, newest first; `states` empty lists every state. */
 export function listGoodsOrders(db: DB, userId: number, states: number[], page: { limit: number; offset: number }, now: number) {
   const filter = JSON.stringify(states);
-  const where = "g.user_id = ? AND (json_array_length(?) = 0 OR g.status IN (SELECT value FROM json_each(?)))";
+  const where = 'g.user_id = ? AND (json_array_length(?) = 0 OR g.status IN (SELECT value FROM json_each(?)))';
   const rows = db.prepare(`${SELECT} WHERE ${where} ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`).all(userId, filter, filter, page.limit, page.offset) as GoodsOrderRow[];
   const total = db.prepare(`SELECT COUNT(*) FROM goods_orders g WHERE ${where}`).pluck().get(userId, filter, filter) as number;
   return { list: records(db, rows, now), total, totalPage: Math.max(1, Math.ceil(total / page.limit)) };
@@ -113,41 +151,98 @@ export function listGoodsOrders(db: DB, userId: number, states: number[], page: 
 /** Room number (required) and sales staff number, given with a goods order's payment. */
 export function setGoodsPaymentNumbers(db: DB, userId: number, id: number, hotelNo: string | undefined, salesNo: string | undefined) {
   if (!hotelNo?.trim()) fail('请输入房间号');
-  db.prepare('UPDATE goods_orders SET hotel_no = ?, sales_no = ? WHERE id = ? AND user_id = ? AND status = ?').run(hotelNo!.trim(), (salesNo ?? '').trim(), id, userId, G_UNPAID);
+  db.prepare('UPDATE goods_orders SET hotel_no = ?, sales_no = ? WHERE id = ? AND user_id = ? AND status = ?').run(hotelNo!.trim(), (salesNo ?? '').trim(), id, userId, G.unpaid);
 }
 
-/** Cancels an unpaid goods order, or a paid one not yet received (its money goes back). */
+/** Takes the pieces of every line from stock, or refuses the whole payment (the caller's transaction rolls back). */
+function takeStock(db: DB, o: { id: number; hotel_id: number }) {
+  for (const l of linesOf(db, o.id)) {
+    const res = l.product_attr_id
+      ? db
+          .prepare(
+            'UPDATE product_attrs SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ? AND product_id IN (SELECT id FROM products WHERE id = ? AND hotel_id = ?)',
+          )
+          .run(l.pay_num, l.pay_num, l.product_attr_id, l.pay_num, l.product_id, o.hotel_id)
+      : db.prepare('UPDATE products SET stock = stock - ?, sales = sales + ? WHERE id = ? AND hotel_id = ? AND spec_type = 0 AND stock >= ?').run(l.pay_num, l.pay_num, l.product_id, o.hotel_id, l.pay_num);
+    if (res.changes === 0) fail(`${l.product_name}${l.attr_value ? `（${l.attr_value}）` : ''}库存不足，请重新下单`);
+  }
+}
+
+/** Puts the pieces of a paid order back into stock (of the order's store only). */
+function returnStock(db: DB, o: { id: number; hotel_id: number }) {
+  for (const l of linesOf(db, o.id)) {
+    if (l.product_attr_id) {
+      db.prepare(
+        'UPDATE product_attrs SET stock = stock + ?, sales = MAX(0, sales - ?) WHERE id = ? AND product_id IN (SELECT id FROM products WHERE id = ? AND hotel_id = ?)',
+      ).run(l.pay_num, l.pay_num, l.product_attr_id, l.product_id, o.hotel_id);
+    } else {
+      db.prepare('UPDATE products SET stock = stock + ?, sales = MAX(0, sales - ?) WHERE id = ? AND hotel_id = ? AND spec_type = 0').run(l.pay_num, l.pay_num, l.product_id, o.hotel_id);
+    }
+  }
+}
+
+/** Gives a paid order's money back where it came from and its pieces back into stock. */
+function refundGoodsOrder(db: DB, o: GoodsOrderRow, now: number) {
+  refundPayment(db, 'goods', o.id, o.store_order_no, now);
+  returnStock(db, o);
+}
+
+/** Cancels an unpaid goods order, or a paid one not yet received (its money and pieces go back). */
 export function cancelGoodsOrder(db: DB, userId: number, id: number, now: number) {
   expireGoodsOrders(db, now);
   db.transaction(() => {
     const o = goodsOrderOf(db, userId, id);
-    if (o.status === G_CANCELLED) return;
-    if (o.status !== G_UNPAID && o.status !== G_TO_RECEIVE) fail('订单当前状态不能取消');
-    const res = db.prepare('UPDATE goods_orders SET status = ? WHERE id = ? AND status = ?').run(G_CANCELLED, id, o.status);
+    if (o.status === G.closed) return;
+    if (o.status === G.afterSales) fail('订单售后处理中，无法取消');
+    if (o.status !== G.unpaid && o.status !== G.toReceive) fail('订单当前状态不能取消');
+    const res = db.prepare('UPDATE goods_orders SET status = ? WHERE id = ? AND status = ?').run(G.closed, id, o.status);
     if (res.changes === 0) fail('订单状态已变化，请刷新后重试');
-    if (o.status === G_TO_RECEIVE) refundPayment(db, 'goods', id, o.store_order_no, now);
+    if (o.status === G.toReceive) refundGoodsOrder(db, o, now);
     else closePayLinks(db, 'goods', id);
-  })();
+  }).immediate();
 }
 
 export function confirmGoodsOrder(db: DB, userId: number, id: number) {
   const o = goodsOrderOf(db, userId, id);
-  if (o.status !== G_TO_RECEIVE) fail('订单当前状态不能确认收货');
-  const res = db.prepare('UPDATE goods_orders SET status = ? WHERE id = ? AND status = ?').run(G_DONE, id, G_TO_RECEIVE);
+  if (o.status === G.afterSales) fail('订单售后处理中，无法确认收货');
+  if (o.status !== G.toReceive) fail('订单当前状态不能确认收货');
+  const res = db.prepare('UPDATE goods_orders SET status = ? WHERE id = ? AND status = ?').run(G.received, id, G.toReceive);
   if (res.changes === 0) fail('订单状态已变化，请刷新后重试');
+}
+
+/**
+ * The store's side of a refund (a sandbox helper stands in for the store): the request is
+ * taken up (refundStatus 1), then refunded (2), when the money and the pieces go back and the
+ * order closes.
+ */
+export function advanceGoodsRefund(db: DB, id: number, now: number): number {
+  return db
+    .transaction(() => {
+      const o = goodsOrderById(db, id);
+      check(o && o.status === G.afterSales && o.refund_status !== null, '该订单没有进行中的退款');
+      if (o.refund_status === REFUND.submitted) {
+        db.prepare('UPDATE goods_orders SET refund_status = ? WHERE id = ?').run(REFUND.refunding, id);
+        return REFUND.refunding;
+      }
+      refundGoodsOrder(db, o, now);
+      db.prepare('UPDATE goods_orders SET status = ?, refund_status = ?, refund_date = ? WHERE id = ?').run(G.closed, REFUND.refunded, stamp(db, now), id);
+      return REFUND.refunded;
+    })
+    .immediate();
 }
 
 registerPayKind('goods', {
   payable(db, userId, id, now) {
     const o = goodsOrderOf(db, userId, id);
-    if (o.status === G_UNPAID && o.pay_deadline <= now) fail('订单已超过支付时限，已自动取消，请重新下单');
-    if (o.status === G_CANCELLED) fail('订单已取消，无法支付');
-    if (o.status !== G_UNPAID) fail('该订单已支付，请勿重复支付');
+    if ((o.status === G.unpaid && o.pay_deadline <= now) || (o.status === G.closed && o.expired === 1)) fail('订单已超过支付时限，已自动取消，请重新下单');
+    if (o.status === G.closed) fail('订单已取消，无法支付');
+    if (o.status !== G.unpaid) fail('该订单已支付，请勿重复支付');
     return { amountCents: o.total_cents, hotelId: o.hotel_id, orderNo: o.store_order_no, subject: `商品订单 ${o.store_order_no}（${o.hotel_name}）` };
   },
   markPaid(db, id, { now }) {
-    const res = db.prepare('UPDATE goods_orders SET status = ?, pay_status = 2, pay_time = ? WHERE id = ? AND status = ? AND pay_deadline > ?').run(G_TO_RECEIVE, stamp(db, now), id, G_UNPAID, now);
+    const res = db.prepare('UPDATE goods_orders SET status = ?, pay_status = 2, pay_time = ? WHERE id = ? AND status = ? AND pay_deadline > ?').run(G.toReceive, stamp(db, now), id, G.unpaid, now);
     if (res.changes === 0) fail('该订单已支付，请勿重复支付');
+    takeStock(db, goodsOrderById(db, id)!);
   },
   appRoute: (id) => `/#/pages/home/storeDetail/waitUse?id=${id}`,
 });

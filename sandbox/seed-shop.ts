@@ -5,8 +5,7 @@ import type { DB } from './db';
 import { rng } from './seed';
 import { mediaUrl } from './media';
 import type { BusinessTime } from './time';
-import { GOODS_PAY_LIMIT_MS } from './operations/shop';
-import { PAY_PAID, PAY_REFUNDED } from './shop-pay';
+import { GOODS_PAY_LIMIT_MS } from './goods-orders';
 
 export interface ShopSeedOptions {
   today: string;
@@ -36,6 +35,8 @@ interface Template {
   specs?: [string, number, number][];
   stock?: number;
   video?: boolean;
+  /** Offered by every store. */
+  always?: boolean;
 }
 
 const PRODUCTS: Template[] = [
@@ -57,9 +58,15 @@ const PRODUCTS: Template[] = [
   { name: '蚕丝眼罩', category: '睡眠好物', price: 59, specs: [['雾霾蓝', 59, 14], ['樱花粉', 59, 9], ['燕麦白', 59, 0]] },
   { name: '助眠香囊', category: '睡眠好物', price: 35, stock: 25, video: true },
   { name: '乳胶护颈枕', category: '睡眠好物', price: 199, stock: 1 },
-  { name: '艾草足浴包', category: '艾灸用品', price: 49, specs: [['10包', 49, 40], ['30包', 128, 12]] },
+  { name: '艾草足浴包', category: '艾灸用品', price: 39, specs: [['10包装', 39, 40], ['30包装', 99, 12]] },
   { name: '陈年艾条', category: '艾灸用品', price: 66, stock: 30 },
   { name: '随身艾灸盒', category: '艾灸用品', price: 88, stock: 0 },
+  // Every store keeps the goods below; the demo customer's seeded goods orders are of these.
+  { name: '玫瑰精油', category: '精油香薰', price: 88, specs: [['10ml', 88, 25], ['30ml', 198, 10]], always: true },
+  { name: '养生花茶', category: '养生茶饮', price: 28, stock: 90, always: true },
+  { name: '颈椎热敷贴', category: '艾灸用品', price: 45, specs: [['6片装', 45, 35], ['12片装', 79, 16]], always: true },
+  { name: '洗护旅行套装', category: '个护洗浴', price: 59, stock: 24, always: true },
+  { name: '矿泉水', category: '养生茶饮', price: 3, stock: 300, always: true },
 ];
 
 const NICKS = ['小鹿', '阿青', 'Momo', '晴天', '橙子', '木木', '一只猫', 'Luna', '大白', '糖糖', '阿杰', '小雨', '柚子', '阿宝', 'Coco', '老陈'];
@@ -99,7 +106,10 @@ export function seedShop(db: DB, { today, time }: ShopSeedOptions) {
     for (const hotel of hotels) {
       const withCategories = hotel !== SHOP_FACTS.hotelWithoutCategories;
       // The demo store offers everything; the others a varying part of the range.
-      const offered = hotel === SHOP_FACTS.demoHotelId ? PRODUCTS : r.some(PRODUCTS, r.int(8, 14)).sort((a, b) => PRODUCTS.indexOf(a) - PRODUCTS.indexOf(b));
+      const offered =
+        hotel === SHOP_FACTS.demoHotelId
+          ? PRODUCTS
+          : [...r.some(PRODUCTS.filter((t) => !t.always), r.int(8, 14)), ...PRODUCTS.filter((t) => t.always)].sort((a, b) => PRODUCTS.indexOf(a) - PRODUCTS.indexOf(b));
       const categoryIds = new Map<string, number>();
       if (withCategories) {
         CATEGORY_NAMES.filter((c) => offered.some((t) => t.category === c)).forEach((c, i) => {
@@ -141,83 +151,73 @@ export function seedShop(db: DB, { today, time }: ShopSeedOptions) {
   })();
 }
 
-/** The demo customer's goods orders, one per state a screen shows: [minutes ago, state, refund progress, lines]. */
-const DEMO_ORDERS: { ago: number; status: number; refund: number | null; lines: [product: string, spec: string | null, num: number][]; room?: string }[] = [
-  { ago: 5, status: 0, refund: null, lines: [['薰衣草舒眠精油', '30ml', 1], ['红枣枸杞养生茶', null, 2]] },
-  { ago: 90, status: 1, refund: null, lines: [['鲜切水果盒', '大份', 1], ['现泡普洱', null, 2]], room: '808' },
-  { ago: 60 * 26, status: 2, refund: null, lines: [['坚果拼盘', null, 1], ['手工凤梨酥', null, 3], ['桂圆红枣姜茶', '单杯', 1]], room: '612' },
-  { ago: 60 * 50, status: 5, refund: 0, lines: [['蚕丝眼罩', '雾霾蓝', 1]], room: '1203' },
-  { ago: 60 * 74, status: 5, refund: 1, lines: [['艾草足浴包', '10包', 2]], room: '305' },
-  { ago: 60 * 24 * 4, status: 4, refund: 2, lines: [['竹炭洗发水', '标准装', 1], ['一次性浴袍', null, 2]], room: '916' },
-  { ago: 60 * 24 * 6, status: 3, refund: null, lines: [['玫瑰按摩油', '100ml', 1], ['甜橙单方精油', null, 1]], room: '702' },
-  { ago: 60 * 24 * 9, status: 4, refund: null, lines: [['乳胶护颈枕', null, 1]] },
-];
-
-/** The demo customer's goods orders at the demo store, in every state, with a live countdown on the unpaid one. */
+/**
+ * The demo customer's goods orders come with the order seed; the shop makes them orders of its
+ * own goods (their lines name the store's products and specifications), reviews the reviewed
+ * ones, and adds the one state the order seed leaves out: a refund that went through.
+ */
 export function seedShopOrders(db: DB, { now, time }: ShopSeedOptions) {
-  const hotel = SHOP_FACTS.demoHotelId;
   const user = db.prepare('SELECT id, nick_name, avatar FROM users WHERE id = ?').get(SHOP_FACTS.demoUserId) as { id: number; nick_name: string; avatar: string } | undefined;
   if (!user) return;
   const productOf = db.prepare('SELECT id, name, image, price_cents FROM products WHERE hotel_id = ? AND name = ?');
   const attrOf = db.prepare('SELECT id, attr_value, price_cents FROM product_attrs WHERE product_id = ? AND attr_value = ?');
-  const insOrder = db.prepare(
-    `INSERT INTO goods_orders (store_order_no, user_id, hotel_id, status, pay_status, refund_status, total_num, total_cents, hotel_no, sales_no,
-       create_date, created_at, pay_deadline, pay_time, refund_reason, refund_date, status_before_refund)
-     VALUES (@no, @user, @hotel, @status, @payStatus, @refund, @num, @total, @room, '', @date, @at, @deadline, @payTime, @reason, @refundDate, @before)`,
-  );
-  const insLine = db.prepare(
-    `INSERT INTO goods_order_lines (order_id, product_id, product_attr_id, product_name, image, price_cents, pay_num, attr_value, attr_name, create_date)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insReview = db.prepare(
-    `INSERT INTO product_appraisals (product_id, hotel_id, user_id, goods_order_id, nick_name, avatar, product_score, service_score, comment, pics, create_date)
-     VALUES (?, ?, ?, ?, ?, ?, 5, 5, ?, '', ?)`,
-  );
-  const insPay = db.prepare(
-    `INSERT INTO shop_pay_orders (pay_no, user_id, kind, target_id, amount_cents, method, user_card_id, subject, status, created_at, paid_at)
-     VALUES (?, ?, 'goods', ?, ?, 'balance', NULL, ?, ?, ?, ?)`,
-  );
+  type P = { id: number; name: string; image: string; price_cents: number };
+  type A = { id: number; attr_value: string; price_cents: number };
   db.transaction(() => {
-    // Oldest first, so ids grow with time as they do for orders made in the app.
-    [...DEMO_ORDERS].reverse().forEach((o, n) => {
-      const at = now - o.ago * 60_000;
-      const date = time.dateTime(at);
-      const lines = o.lines.map(([name, spec, num]) => {
-        const p = productOf.get(hotel, name) as { id: number; name: string; image: string; price_cents: number };
-        const a = spec ? (attrOf.get(p.id, spec) as { id: number; attr_value: string; price_cents: number }) : null;
-        return { p, a, num, cents: a ? a.price_cents : p.price_cents };
-      });
-      const total = lines.reduce((s, l) => s + l.cents * l.num, 0);
-      const paid = o.status !== 0 && !(o.status === 4 && o.refund === null);
-      const no = `SO${date.replace(/\D/g, '')}${String(n + 1).padStart(6, '0')}`;
-      const id = Number(
-        insOrder.run({
-          no,
-          user: user.id,
-          hotel,
-          status: o.status,
-          payStatus: paid ? 2 : 0,
-          refund: o.refund,
-          num: lines.reduce((s, l) => s + l.num, 0),
-          total,
-          room: o.room ?? '',
-          date,
-          at,
-          deadline: at + GOODS_PAY_LIMIT_MS,
-          payTime: paid ? time.dateTime(at + 2 * 60_000) : null,
-          reason: o.refund !== null ? '商品送错了房间，未收到' : '',
-          refundDate: o.refund !== null ? time.dateTime(at + 3 * 3600_000) : null,
-          before: o.refund !== null ? 1 : null,
-        }).lastInsertRowid,
-      );
-      if (paid) {
-        // Paid from the balance; a refunded order's money is back already.
-        insPay.run(`P${at}seed${String(id).padStart(6, '0')}`, user.id, id, total, `商品订单 ${no}`, o.refund === 2 ? PAY_REFUNDED : PAY_PAID, at, at + 2 * 60_000);
-      }
-      for (const l of lines) insLine.run(id, l.p.id, l.a?.id ?? null, l.p.name, l.p.image, l.cents, l.num, l.a?.attr_value ?? '', l.a?.attr_value ?? '', date);
-      if (o.status === 3) {
-        for (const l of lines) insReview.run(l.p.id, hotel, user.id, id, user.nick_name, user.avatar, '送货很快，东西也好用，会回购。', time.dateTime(at + 24 * 3600_000));
-      }
-    });
+    const lines = db
+      .prepare('SELECT l.id, l.product_name, l.attr_value, g.hotel_id FROM goods_order_lines l JOIN goods_orders g ON g.id = l.order_id WHERE g.user_id = ? ORDER BY l.id')
+      .all(user.id) as { id: number; product_name: string; attr_value: string; hotel_id: number }[];
+    const relink = db.prepare('UPDATE goods_order_lines SET product_id = ?, product_attr_id = ?, image = ? WHERE id = ?');
+    for (const l of lines) {
+      const p = productOf.get(l.hotel_id, l.product_name) as P | undefined;
+      if (!p) continue;
+      const a = l.attr_value ? (attrOf.get(p.id, l.attr_value) as A | undefined) : undefined;
+      relink.run(p.id, a?.id ?? null, p.image, l.id);
+    }
+
+    const insReview = db.prepare(
+      `INSERT INTO product_appraisals (product_id, hotel_id, user_id, goods_order_id, nick_name, avatar, product_score, service_score, comment, pics, create_date)
+       VALUES (?, ?, ?, ?, ?, ?, 5, 5, ?, '', ?)`,
+    );
+    const reviewed = db.prepare('SELECT id, hotel_id, created_at FROM goods_orders WHERE user_id = ? AND status = 3 ORDER BY id').all(user.id) as { id: number; hotel_id: number; created_at: number }[];
+    for (const o of reviewed) {
+      const products = db.prepare('SELECT DISTINCT product_id FROM goods_order_lines WHERE order_id = ? ORDER BY product_id').pluck().all(o.id) as number[];
+      for (const p of products) insReview.run(p, o.hotel_id, user.id, o.id, user.nick_name, user.avatar, '送货很快，东西也好用，会回购。', time.dateTime(o.created_at + 24 * 3600_000));
+    }
+
+    // A refund the store completed: paid from the balance, the money back two hours later.
+    const hotel = SHOP_FACTS.demoHotelId;
+    const at = now - 10 * 24 * 3600_000;
+    const items: [P, A | null, number][] = [
+      [productOf.get(hotel, '洗护旅行套装') as P, null, 1],
+      [productOf.get(hotel, '颈椎热敷贴') as P, null, 2],
+    ];
+    items[1][1] = attrOf.get(items[1][0].id, '12片装') as A;
+    const unit = ([p, a]: [P, A | null, number]) => (a ? a.price_cents : p.price_cents);
+    const total = items.reduce((sum, it) => sum + unit(it) * it[2], 0);
+    const date = time.dateTime(at);
+    const id = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM goods_orders').pluck().get() as number);
+    const no = `GO${date.replace(/\D/g, '')}${String(id).padStart(4, '0')}`;
+    db.prepare(
+      `INSERT INTO goods_orders (id, store_order_no, user_id, hotel_id, status, pay_status, refund_status, total_num, total_cents, hotel_no, sales_no,
+         create_date, created_at, pay_deadline, pay_time, refund_reason, refund_date, status_before_refund)
+       VALUES (?, ?, ?, ?, 4, 2, 2, ?, ?, '916', '', ?, ?, ?, ?, '商品送错了房间，未收到', ?, 1)`,
+    ).run(id, no, user.id, hotel, items.reduce((n, it) => n + it[2], 0), total, date, at, at + GOODS_PAY_LIMIT_MS, time.dateTime(at + 60_000), time.dateTime(at + 2 * 3600_000));
+    const insLine = db.prepare(
+      `INSERT INTO goods_order_lines (order_id, product_id, product_attr_id, product_name, image, price_cents, pay_num, attr_value, attr_name, create_date)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const [p, a, num] of items) insLine.run(id, p.id, a?.id ?? null, p.name, p.image, a ? a.price_cents : p.price_cents, num, a?.attr_value ?? '', a?.attr_value ?? '', date);
+    const payId = Number(
+      db
+        .prepare(
+          `INSERT INTO pay_orders (pay_no, user_id, kind, target_id, amount_cents, method, user_card_id, subject, status, created_at, paid_at, create_date)
+           VALUES (?, ?, 'goods', ?, ?, 'balance', NULL, ?, 3, ?, ?, ?)`,
+        )
+        .run(`P${date.replace(/\D/g, '')}${(0x5b0d0000 + id).toString(16).padStart(16, '0')}`, user.id, id, total, `商品订单 ${no}`, at, at + 60_000, date).lastInsertRowid,
+    );
+    const insMove = db.prepare('INSERT INTO balance_moves (user_id, user_card_id, type, amount_cents, pay_order_id, order_no, create_date) VALUES (?, NULL, ?, ?, ?, ?, ?)');
+    insMove.run(user.id, 2, -total, payId, no, time.dateTime(at + 60_000));
+    insMove.run(user.id, 3, total, payId, no, time.dateTime(at + 2 * 3600_000));
   })();
 }

@@ -1,13 +1,15 @@
 // The shop of a store: categories, products with their specifications, search and its history,
-// product reviews, stock, the service-side cart changed one piece at a time, and goods orders:
-// created at the database's prices, paid once (stock taken in the same transaction as the
-// money), cancelled, received, refunded (stock and money back) and reviewed.
+// product reviews, stock, the service-side cart changed one piece at a time, and the shop's side
+// of goods orders: created at the database's prices, refund requests, reviews, and the
+// mini-program payment. Reading, paying, cancelling and receiving them, and the stock taken at
+// payment, live with the goods orders (../goods-orders.ts, operations/goods-order.ts).
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../db';
-import type { CartEntry, GoodsOrder, GoodsReview, ProductAttr, ProductCategory, ProductDetail, ProductRecord } from '../../src/service/types';
-import { check, fail, ok, op, pageOf, yuan, type Family } from '../framework';
-import { hms, hotelById } from './hotel';
-import { closePayLinks, confirmPayLink, openPayLink, payLinkPath, payWithBalance, payWithCard, refundPayment, registerPayKind, PAY_PAID, PAY_REFUNDED, type PayOrderRow } from '../shop-pay';
+import type { CartEntry, GoodsReview, ProductAttr, ProductCategory, ProductDetail, ProductRecord } from '../../src/service/types';
+import { check, ok, op, pageOf, yuan, type Family } from '../framework';
+import { hotelById } from './hotel';
+import { expireGoodsOrders, G, GOODS_PAY_LIMIT_MS, goodsOrderOf, goodsOrderRecord, linesOf, REFUND, setGoodsPaymentNumbers } from '../goods-orders';
+import { openPayLink } from '../payments';
 
 /** Searches kept per user, newest first. */
 export const SEARCH_HISTORY_MAX = 10;
@@ -182,224 +184,8 @@ const SORTS: Record<number, string> = {
   2: 'unit {dir}, p.id',
 };
 
-/** Time to pay an unpaid goods order. */
-export const GOODS_PAY_LIMIT_MS = 30 * 60_000;
-
-/** Goods order states. */
-export const G = { unpaid: 0, toReceive: 1, received: 2, reviewed: 3, closed: 4, afterSales: 5 } as const;
-/** Refund progress while after-sales runs. */
-export const REFUND = { submitted: 0, refunding: 1, refunded: 2 } as const;
 /** Paid orders a refund may be asked for. */
 const REFUNDABLE: readonly number[] = [G.toReceive, G.received, G.reviewed];
-
-export interface GoodsOrderRow {
-  id: number;
-  store_order_no: string;
-  user_id: number;
-  hotel_id: number;
-  hotel_name: string;
-  status: number;
-  pay_status: number;
-  refund_status: number | null;
-  total_num: number;
-  total_cents: number;
-  hotel_no: string;
-  sales_no: string;
-  create_date: string;
-  created_at: number;
-  pay_deadline: number;
-  pay_time: string | null;
-  refund_reason: string;
-  refund_reason_img: string;
-  refund_date: string | null;
-  refund_withdrawn: number;
-  status_before_refund: number | null;
-}
-
-interface LineRow {
-  id: number;
-  order_id: number;
-  product_id: number;
-  product_attr_id: number | null;
-  product_name: string;
-  image: string;
-  price_cents: number;
-  pay_num: number;
-  attr_value: string;
-  attr_name: string;
-  create_date: string;
-}
-
-const ORDER_SELECT = 'SELECT g.*, h.name AS hotel_name FROM goods_orders g JOIN hotels h ON h.id = g.hotel_id';
-
-/** The user's goods order; someone else's answers exactly as a missing one. */
-export function goodsOrderOf(db: DB, userId: number, id: number): GoodsOrderRow {
-  const o = db.prepare(`${ORDER_SELECT} WHERE g.id = ? AND g.user_id = ?`).get(id, userId) as GoodsOrderRow | undefined;
-  check(o, '订单不存在');
-  return o;
-}
-
-const linesOf = (db: DB, orderId: number) => db.prepare('SELECT * FROM goods_order_lines WHERE order_id = ? ORDER BY id').all(orderId) as LineRow[];
-
-function orderRecords(db: DB, rows: GoodsOrderRow[], now: number): GoodsOrder[] {
-  if (rows.length === 0) return [];
-  const lines = db
-    .prepare('SELECT * FROM goods_order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id')
-    .all(JSON.stringify(rows.map((r) => r.id))) as LineRow[];
-  const paid = new Map(
-    (db
-      .prepare(`SELECT target_id, amount_cents FROM shop_pay_orders WHERE kind = 'goods' AND status IN (?, ?) AND target_id IN (SELECT value FROM json_each(?))`)
-      .all(PAY_PAID, PAY_REFUNDED, JSON.stringify(rows.map((r) => r.id))) as { target_id: number; amount_cents: number }[]).map((p) => [p.target_id, p.amount_cents]),
-  );
-  return rows.map((o) => ({
-    id: o.id,
-    // One record stands for the order and its payment.
-    payStoreOrderId: o.id,
-    storeOrderNo: o.store_order_no,
-    createDate: o.create_date,
-    hotelId: o.hotel_id,
-    hotelName: o.hotel_name,
-    hotelNo: o.hotel_no,
-    salesNo: o.sales_no,
-    payLimitTime: o.status === G.unpaid ? hms(o.pay_deadline - now) : '00:00:00',
-    status: o.status,
-    payStatus: o.pay_status,
-    payTime: o.pay_time ?? '',
-    payPrice: yuan(paid.get(o.id)),
-    refundStatus: o.refund_status,
-    refundReason: o.refund_reason,
-    refundReasonImg: o.refund_reason_img,
-    totalNum: o.total_num,
-    totalPrice: yuan(o.total_cents),
-    orderInfos: lines
-      .filter((l) => l.order_id === o.id)
-      .map((l) => ({
-        productId: l.product_id,
-        productAttrId: l.product_attr_id,
-        productName: l.product_name,
-        image: l.image,
-        price: yuan(l.price_cents),
-        payNum: l.pay_num,
-        attrValue: l.attr_value,
-        attrName: l.attr_name,
-        createDate: l.create_date,
-      })),
-  }));
-}
-
-export const goodsOrderRecord = (db: DB, userId: number, id: number, now: number) => orderRecords(db, [goodsOrderOf(db, userId, id)], now)[0];
-
-/**
- * Closes the unpaid goods orders whose time to pay has run out; reads call it first. Payments
- * refuse such an order themselves, with the reason.
- */
-export function expireGoodsOrders(db: DB, now: number) {
-  const due = db.prepare('SELECT id FROM goods_orders WHERE status = ? AND pay_deadline <= ?').pluck().all(G.unpaid, now) as number[];
-  if (due.length === 0) return;
-  db.transaction(() => {
-    for (const id of due) if (db.prepare('UPDATE goods_orders SET status = ? WHERE id = ? AND status = ?').run(G.closed, id, G.unpaid).changes) closePayLinks(db, 'goods', id);
-  })();
-}
-
-/** Takes the pieces of every line from stock, or refuses the whole order (the caller's transaction rolls back). */
-function takeStock(db: DB, lines: LineRow[]) {
-  for (const l of lines) {
-    const res = l.product_attr_id
-      ? db.prepare('UPDATE product_attrs SET stock = stock - ?, sales = sales + ? WHERE id = ? AND product_id = ? AND stock >= ?').run(l.pay_num, l.pay_num, l.product_attr_id, l.product_id, l.pay_num)
-      : db.prepare('UPDATE products SET stock = stock - ?, sales = sales + ? WHERE id = ? AND spec_type = 0 AND stock >= ?').run(l.pay_num, l.pay_num, l.product_id, l.pay_num);
-    if (res.changes === 0) fail(`${l.product_name}${l.attr_value ? `（${l.attr_value}）` : ''}库存不足，请重新下单`);
-  }
-}
-
-/** Puts the pieces of a paid order back into stock (of the order's store only). */
-function returnStock(db: DB, o: GoodsOrderRow) {
-  for (const l of linesOf(db, o.id)) {
-    if (l.product_attr_id) {
-      db.prepare(
-        'UPDATE product_attrs SET stock = stock + ?, sales = MAX(0, sales - ?) WHERE id = ? AND product_id IN (SELECT id FROM products WHERE id = ? AND hotel_id = ?)',
-      ).run(l.pay_num, l.pay_num, l.product_attr_id, l.product_id, o.hotel_id);
-    } else {
-      db.prepare('UPDATE products SET stock = stock + ?, sales = MAX(0, sales - ?) WHERE id = ? AND hotel_id = ? AND spec_type = 0').run(l.pay_num, l.pay_num, l.product_id, o.hotel_id);
-    }
-  }
-}
-
-/** Gives a paid order's money back where it came from and its pieces back into stock. */
-function refundGoodsOrder(db: DB, o: GoodsOrderRow) {
-  refundPayment(db, 'goods', o.id);
-  returnStock(db, o);
-}
-
-/** The room number (required) and sales staff number of a payment, trimmed. */
-function paymentNumbers(hotelNo: string | undefined, salesNo: string | undefined) {
-  const room = (hotelNo ?? '').trim();
-  check(room, '请输入房间号');
-  return { room, sales: (salesNo ?? '').trim() };
-}
-
-/**
- * Pays a goods order in one transaction with `pay` (a method of the payment core): the numbers
- * given with it, the money, the stock and the paid state succeed together or not at all.
- */
-function payGoods(db: DB, userId: number, id: number, numbers: { room: string; sales: string }, pay: () => PayOrderRow, paidAt: string | null): PayOrderRow {
-  return db
-    .transaction(() => {
-      goodsOrderOf(db, userId, id);
-      db.prepare('UPDATE goods_orders SET hotel_no = ?, sales_no = ? WHERE id = ? AND status = ?').run(numbers.room, numbers.sales, id, G.unpaid);
-      const paid = pay();
-      if (paidAt !== null) db.prepare('UPDATE goods_orders SET pay_time = ? WHERE id = ?').run(paidAt, id);
-      return paid;
-    })
-    .immediate();
-}
-
-/** The money of a goods order's payment link arrived (the sandbox's payment page confirms it). */
-export function confirmGoodsPayLink(db: DB, payNo: string, now: number, stamp: string): PayOrderRow {
-  return db
-    .transaction(() => {
-      const pay = confirmPayLink(db, payNo, now);
-      db.prepare('UPDATE goods_orders SET pay_time = ? WHERE id = ?').run(stamp, pay.target_id);
-      return pay;
-    })
-    .immediate();
-}
-
-/** Goods orders as a kind of the payment core: what is due, and the pieces taken when it is paid. */
-registerPayKind('goods', {
-  payable(db, userId, id, now) {
-    const o = goodsOrderOf(db, userId, id);
-    if (o.status === G.unpaid && o.pay_deadline <= now) fail('订单已超过支付时限，已自动取消，请重新下单');
-    if (o.status === G.closed) fail('订单已取消，无法支付');
-    check(o.status === G.unpaid, '该订单已支付，请勿重复支付');
-    return { amountCents: o.total_cents, hotelId: o.hotel_id, orderNo: o.store_order_no, subject: `商品订单 ${o.store_order_no}（${o.hotel_name}）` };
-  },
-  markPaid(db, id, { now }) {
-    takeStock(db, linesOf(db, id));
-    const res = db.prepare('UPDATE goods_orders SET status = ?, pay_status = 2 WHERE id = ? AND status = ? AND pay_deadline > ?').run(G.toReceive, id, G.unpaid, now);
-    check(res.changes > 0, '该订单已支付，请勿重复支付');
-  },
-  appRoute: (id) => `/#/pages/home/storeDetail/waitUse?id=${id}`,
-});
-
-/**
- * The store's side of a refund (the sandbox helper stands in for the store): the request is
- * taken up, then refunded, when the money and the pieces go back.
- */
-export function advanceGoodsRefund(db: DB, id: number, stamp: string): number {
-  return db
-    .transaction(() => {
-      const o = db.prepare(`${ORDER_SELECT} WHERE g.id = ?`).get(id) as GoodsOrderRow | undefined;
-      check(o && o.status === G.afterSales && o.refund_status !== null, '该订单没有进行中的退款');
-      if (o.refund_status === REFUND.submitted) {
-        db.prepare('UPDATE goods_orders SET refund_status = ? WHERE id = ?').run(REFUND.refunding, id);
-        return REFUND.refunding;
-      }
-      refundGoodsOrder(db, o);
-      db.prepare('UPDATE goods_orders SET status = ?, refund_status = ?, refund_date = ? WHERE id = ?').run(G.closed, REFUND.refunded, stamp, id);
-      return REFUND.refunded;
-    })
-    .immediate();
-}
 
 /** Keeps only pictures the user uploaded here (comma-joined); anything else is not stored. */
 function ownPictures(db: DB, userId: number, text: string | undefined): string {
@@ -634,7 +420,7 @@ const family: Family = {
           db.prepare(
             `INSERT INTO goods_orders (id, store_order_no, user_id, hotel_id, status, pay_status, total_num, total_cents, create_date, created_at, pay_deadline)
              VALUES (?, ?, ?, ?, 0, 0, ?, ?, ?, ?, ?)`,
-          ).run(next, `SO${created.replace(/\D/g, '')}${String(next).padStart(6, '0')}`, userId, input.hotelId, totalNum, totalCents, created, t, t + GOODS_PAY_LIMIT_MS);
+          ).run(next, `GO${created.replace(/\D/g, '')}${String(next).padStart(6, '0')}`, userId, input.hotelId, totalNum, totalCents, created, t, t + GOODS_PAY_LIMIT_MS);
           const insLine = db.prepare(
             `INSERT INTO goods_order_lines (order_id, product_id, product_attr_id, product_name, image, price_cents, pay_num, attr_value, attr_name, create_date)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -649,58 +435,6 @@ const family: Family = {
         })
         .immediate();
       return ok(goodsOrderRecord(db, userId, id, t));
-    },
-  }),
-
-  selectOrderInfo: op({
-    auth: 'user',
-    handle({ db, input, user, now }) {
-      expireGoodsOrders(db, now());
-      return ok(goodsOrderRecord(db, user!.id, input.storeOrderId, now()));
-    },
-  }),
-
-  selectOrderList: op({
-    auth: 'user',
-    handle({ db, input, user, now }) {
-      expireGoodsOrders(db, now());
-      const states = JSON.stringify(input.storeOrderStatus ? [...new Set(input.storeOrderStatus.split(',').map(Number))] : []);
-      const page = pageOf(input, 10);
-      const where = 'g.user_id = ? AND (json_array_length(?) = 0 OR g.status IN (SELECT value FROM json_each(?)))';
-      const rows = db
-        .prepare(`${ORDER_SELECT} WHERE ${where} ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`)
-        .all(user!.id, states, states, page.limit, page.offset) as GoodsOrderRow[];
-      const total = db.prepare(`SELECT COUNT(*) FROM goods_orders g WHERE ${where}`).pluck().get(user!.id, states, states) as number;
-      return ok({ list: orderRecords(db, rows, now()), total, totalPage: Math.max(1, Math.ceil(total / page.limit)) });
-    },
-  }),
-
-  // An unpaid order closes; a paid one not yet received is refunded at once (money and pieces back).
-  cancelGoodOrder: op({
-    auth: 'user',
-    handle({ db, input, user, now }) {
-      expireGoodsOrders(db, now());
-      db.transaction(() => {
-        const o = goodsOrderOf(db, user!.id, input.storeOrderId);
-        if (o.status === G.closed) return;
-        check(o.status === G.unpaid || o.status === G.toReceive, o.status === G.afterSales ? '订单售后处理中，无法取消' : '订单当前状态不能取消');
-        const res = db.prepare('UPDATE goods_orders SET status = ? WHERE id = ? AND status = ?').run(G.closed, o.id, o.status);
-        check(res.changes > 0, '订单状态已变化，请刷新后重试');
-        if (o.status === G.toReceive) refundGoodsOrder(db, o);
-        else closePayLinks(db, 'goods', o.id);
-      }).immediate();
-      return ok();
-    },
-  }),
-
-  confirmOrder: op({
-    auth: 'user',
-    handle({ db, input, user }) {
-      const o = goodsOrderOf(db, user!.id, input.storeOrderId);
-      check(o.status === G.toReceive, o.status === G.afterSales ? '订单售后处理中，无法确认收货' : '订单当前状态不能确认收货');
-      const res = db.prepare('UPDATE goods_orders SET status = ? WHERE id = ? AND status = ?').run(G.received, o.id, G.toReceive);
-      check(res.changes > 0, '订单状态已变化，请刷新后重试');
-      return ok();
     },
   }),
 
@@ -788,45 +522,19 @@ const family: Family = {
     },
   }),
 
-  storeOrderPayByBalance: op({
-    auth: 'user',
-    handle({ db, input, user, now, stamp }) {
-      const numbers = paymentNumbers(input.hotelNo, input.salesNo);
-      payGoods(db, user!.id, input.storeOrderId, numbers, () => payWithBalance(db, 'goods', user!.id, input.storeOrderId, now()), stamp());
-      return ok();
-    },
-  }),
-
-  // Member cards pay goods orders here (orderType 0); service and ticket orders are paid elsewhere.
-  orderPayByStoreCard: op({
-    auth: 'user',
-    handle({ db, input, user, now, stamp }) {
-      check(input.orderType === 0, '暂不支持该订单的会员卡支付');
-      const numbers = paymentNumbers(input.hotelNo, input.salesNo);
-      const pay = payGoods(db, user!.id, input.orderId, numbers, () => payWithCard(db, 'goods', user!.id, input.orderId, input.userCardId, now()), stamp());
-      return ok({ id: pay.id });
-    },
-  }),
-
-  getMiniappStorePayUrl: op({
-    auth: 'user',
-    handle({ db, input, user, now, origin }) {
-      const numbers = paymentNumbers(input.hotelNo, input.salesNo);
-      const pay = payGoods(db, user!.id, input.storeOrderId, numbers, () => openPayLink(db, 'goods', user!.id, input.storeOrderId, now()), null);
-      return ok(`${origin()}${payLinkPath(pay.pay_no)}`);
-    },
-  }),
-
   // The sandbox has no mini-program: the parameters stand for the order's payment link.
   createStoreOrderByMiniapp: op({
     auth: 'user',
     handle({ db, input, user, now, settings }) {
       check(input.appId === settings.appId, '小程序AppID不正确');
-      const numbers = paymentNumbers(input.hotelNo, input.salesNo);
-      const payNo = payGoods(db, user!.id, input.storeOrderId, numbers, () => openPayLink(db, 'goods', user!.id, input.storeOrderId, now()), null).pay_no;
+      expireGoodsOrders(db, now());
+      const pay = db.transaction(() => {
+        setGoodsPaymentNumbers(db, user!.id, input.storeOrderId, input.hotelNo, input.salesNo);
+        return openPayLink(db, 'goods', user!.id, input.storeOrderId, now());
+      })();
       const timeStamp = String(Math.floor(now() / 1000));
       const nonceStr = randomBytes(16).toString('hex');
-      const packageValue = `prepay_id=${payNo}`;
+      const packageValue = `prepay_id=${pay.pay_no}`;
       const paySign = createHash('sha256').update(`${input.appId}\n${timeStamp}\n${nonceStr}\n${packageValue}\n${input.openId}`).digest('base64');
       return ok({ timeStamp, nonceStr, packageValue, signType: 'RSA', paySign });
     },

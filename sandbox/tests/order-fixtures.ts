@@ -65,10 +65,12 @@ export function fixtures(sb: Sandbox) {
         )
         .run(`GT${userId}-${++goodsSerial}`, userId, hotelId, status, status === 0 || status === 4 ? 0 : 2, lines.reduce((n, l) => n + l.num, 0), total, nowText(), sb.clock.t, sb.clock.t + 30 * 60_000).lastInsertRowid,
     );
+    // Lines name products of the store's shop (of one specification, in stock), as payment takes their pieces.
+    const products = db().prepare('SELECT id, name FROM products WHERE hotel_id = ? AND spec_type = 0 AND stock >= 10 ORDER BY id').all(hotelId) as { id: number; name: string }[];
     lines.forEach((l, i) =>
       db()
         .prepare('INSERT INTO goods_order_lines (order_id, product_id, product_name, price_cents, pay_num, create_date) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(id, i + 1, `商品${i + 1}`, l.cents, l.num, nowText()),
+        .run(id, products[i].id, products[i].name, l.cents, l.num, nowText()),
     );
     return { id, total };
   }

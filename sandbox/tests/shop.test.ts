@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { migrate, openDb } from '../db';
 import { seed } from '../seed';
 import { SHOP_FACTS } from '../seed-shop';
-import { GOODS_PAY_LIMIT_MS } from '../operations/shop';
+import { GOODS_PAY_LIMIT_MS } from '../goods-orders';
 import { startSandbox, type Env, type Sandbox } from './harness';
 
 let sb: Sandbox;
@@ -141,7 +141,7 @@ describe('catalogue', () => {
     }[];
 
   it.each([
-    ['a category', { categoryId: 2 }, (p: { productName: string }) => ['红枣枸杞养生茶', '桂圆红枣姜茶', '菊花决明子茶', '现泡普洱'].includes(p.productName)],
+    ['a category', { categoryId: 2 }, (p: { productName: string }) => ['红枣枸杞养生茶', '桂圆红枣姜茶', '菊花决明子茶', '现泡普洱', '养生花茶', '矿泉水'].includes(p.productName)],
     ['a keyword', { productName: ' 精油 ' }, (p: { productName: string }) => p.productName.includes('精油')],
   ])('lists the products of %s', async (_what, body, holds) => {
     const rows = await list(body);
@@ -271,7 +271,7 @@ describe('goods orders', () => {
     const env = await sb.call('createOrderStore', body, u.token);
     expect(env.msg).toBe('success');
     expect(env.data).toEqual(
-      expect.objectContaining({ storeOrderNo: expect.stringMatching(/^SO\d+$/), hotelId: HOTEL, hotelName: expect.any(String), status: 0, payStatus: 0, totalNum: 4, payLimitTime: '00:30:00' }),
+      expect.objectContaining({ storeOrderNo: expect.stringMatching(/^GO\d+$/), hotelId: HOTEL, hotelName: expect.any(String), status: 0, payStatus: 0, totalNum: 4, payLimitTime: '00:30:00' }),
     );
     expect(env.data.payStoreOrderId).toBe(env.data.id);
     expect(env.data.totalPrice).toBeCloseTo((tea.price_cents * 3 + big.price_cents) / 100, 6);
@@ -371,10 +371,10 @@ describe('goods orders', () => {
     const path = new URL(link.data).pathname;
     const again = await sb.call('getMiniappStorePayUrl', { token: u.token, storeOrderId: id, hotelNo: '520', salesNo: '' }, u.token);
     expect(again.data).toBe(link.data);
-    const page = await sb.app.inject({ method: 'GET', url: path });
-    expect(page.body).toContain('确认支付');
-    expect((await sb.post(`${path}/confirm`)).code).toBe(0);
-    expect((await sb.post(`${path}/confirm`)).code).toBe(400);
+    expect(path).toMatch(/^\/sandbox\/pay\//);
+    const payNo = path.split('/').pop();
+    expect((await sb.post('/sandbox/pay/confirm', { payNo })).code).toBe(0);
+    expect((await sb.post('/sandbox/pay/confirm', { payNo })).code).toBe(400);
     expect(orderRow(id)).toEqual(expect.objectContaining({ status: 1, pay_status: 2, hotel_no: '520' }));
     expect(productById(tea.id).stock).toBe(tea.stock - 1);
   });
