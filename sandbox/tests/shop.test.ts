@@ -373,6 +373,10 @@ describe('goods orders', () => {
     expect(again.data).toBe(link.data);
     expect(path).toMatch(/^\/sandbox\/pay\//);
     const payNo = path.split('/').pop();
+    // The mini-program's in-place payment stands for the same open link.
+    const miniapp = await sb.call('createStoreOrderByMiniapp', { appId: sb.app.sandbox.settings.appId, storeOrderId: id, openId: 'o-test', hotelNo: '520' }, u.token);
+    expect(miniapp.data).toEqual(expect.objectContaining({ packageValue: `prepay_id=${payNo}`, signType: 'RSA', paySign: expect.any(String) }));
+    expect((await sb.call('createStoreOrderByMiniapp', { appId: 'wrong', storeOrderId: id, openId: 'o', hotelNo: '520' }, u.token)).msg).toBe('小程序AppID不正确');
     expect((await sb.post('/sandbox/pay/confirm', { payNo })).code).toBe(0);
     expect((await sb.post('/sandbox/pay/confirm', { payNo })).code).toBe(400);
     expect(orderRow(id)).toEqual(expect.objectContaining({ status: 1, pay_status: 2, hotel_no: '520' }));
