@@ -320,7 +320,7 @@ const MIGRATIONS: string[] = [
     comment TEXT NOT NULL DEFAULT '', pics TEXT NOT NULL DEFAULT '', create_date TEXT NOT NULL);
   CREATE INDEX product_appraisals_product ON product_appraisals(product_id, create_date);
   `,
-  // 8: goods orders learn refunds (reason, pictures, the state to return to when withdrawn, one
+  // 9: goods orders learn refunds (reason, pictures, the state to return to when withdrawn, one
   // withdrawal) and why they closed; reviews of goods know their order
   `
   -- refund_status: NULL none running, 0 submitted, 1 the store refunds, 2 refunded (the order is closed, 4)
