@@ -207,9 +207,6 @@ export type OperationName = keyof ReturnType<typeof operationPaths>;
 export const PLAIN_VALUE_OPERATIONS = ['userProfile', 'listByStore', 'hotelticketsSelect', 'hotelticketsDemand', 'infoCard'] as const;
 type PlainValueOperation = (typeof PLAIN_VALUE_OPERATIONS)[number];
 
-/** Three paths are written without a leading "/"; the client joins them the same way. */
-export const PATHS_WITHOUT_SLASH = ['followList', 'nextVideoList', 'techVideoList'] as const;
-
 /** An envelope whose `data` is T, with the top-level members X beside it. */
 type Env<T = unknown, X = unknown> = Envelope<T> & X;
 

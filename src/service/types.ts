@@ -18,11 +18,6 @@ export interface PagedRecords<T> {
   total?: number;
 }
 
-export interface PageQuery {
-  page: number;
-  limit: number;
-}
-
 /** Status of real-name authentication and of the partner application. */
 export type ReviewStatus = 0 | 1 | 2 | 3;
 
@@ -44,8 +39,6 @@ export interface City {
   [extra: string]: unknown;
 }
 
-/** Technician work state: 0 可预约, 1 服务中, 2 休息中, 3 已被预约. */
-export type WorkStatus = 0 | 1 | 2 | 3;
 
 export interface ArticleRecord {
   id: number;
