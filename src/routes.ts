@@ -92,7 +92,7 @@ export const routes = {
   techDetailNew: route('pages/home/techDetail/indexNew', '技师主页', { flags: ['clearBar'], query: byId }),
   imageTextDetail: route('pages/home/imageTextDetail/index', '图文', { query: byId }),
   videoDetail: route('pages/home/videoDetail/index', '短视频', { flags: ['clearBar'], query: { id: text(), techId: text() } }),
-  videoDetailWx: route('pages/home/videoDetail/wx-index', '短视频', { flags: ['clearBar'] }),
+  videoDetailWx: route('pages/home/videoDetail/wx-index', '短视频', { flags: ['clearBar'], query: { id: text(), techId: text() } }),
   storeDetail: route('pages/home/storeDetail/index', '门店详情', { flags: ['clearBar'], query: byId }),
   storeTechList: route('pages/home/storeDetail/techList', '门店技师', { flags: ['ownHeader'], query: byId }),
   storeCommentList: route('pages/home/storeDetail/commentList', '门店评价', { flags: ['ownHeader'], query: byId }),
