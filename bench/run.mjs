@@ -5,6 +5,7 @@
 // - the largest route chunk (reported);
 // - Lighthouse (mobile preset) LCP, performance and accessibility of every screen the journeys
 //   visit, medians of three runs (reported, not gated, since timings wander on a shared machine);
+// - the short-video feed: switch to first frame, and memory after 50 switches (bench/video.mjs);
 // - the sandbox under load (bench/sandbox.mjs).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -16,6 +17,7 @@ import { requireChromium } from '../scripts/find-chromium.mjs';
 import { ROOT, startSandbox } from '../scripts/sandbox-runner.mjs';
 import { measureTransfer, summarise } from './transfer.mjs';
 import { benchSandbox } from './sandbox.mjs';
+import { benchVideo } from './video.mjs';
 import { benchOrders } from './orders.mjs';
 
 const TARGET_HOME_KB = 90;
@@ -134,6 +136,7 @@ buildForProduction();
 const largest = largestRouteChunk();
 
 let transfer;
+let video;
 const screens = [];
 const sandbox = await startSandbox();
 try {
@@ -159,6 +162,7 @@ try {
       failedA11y: [...new Set(runs.flatMap((r) => r.failedA11y ?? []))],
     });
   }
+  video = await benchVideo(sandbox.url, { executablePath: chrome });
 } finally {
   await sandbox.stop();
 }
@@ -200,6 +204,7 @@ const result = {
   largestRouteChunk: largest,
   lighthouse: { targets: TARGETS, screens },
   orders,
+  video,
   ok: { bytes: bytesOk },
   sandbox: sandboxLoad,
 };

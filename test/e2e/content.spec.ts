@@ -182,6 +182,9 @@ test.describe('short videos', () => {
     const sheet = page.locator('.comment-sheet');
     await expect(sheet).toBeVisible();
     await expect(sheet.locator('[data-test="comment"]').first().or(sheet.getByText('暂无评论'))).toBeVisible();
+    // Shot once the sheet has slid all the way up, its field at the foot of the screen.
+    const field = sheet.getByRole('button', { name: /说点什么/ });
+    await expect.poll(async () => { const f = await field.boundingBox(); return !!f && f.y + f.height <= 812; }).toBe(true);
     await shot(page, 'comment-sheet');
     await sheet.getByRole('button', { name: '关闭' }).first().click();
     await expect(sheet).toBeHidden();
