@@ -48,6 +48,8 @@ export async function benchVideo(base, { executablePath } = {}) {
       await cdp.send('HeapProfiler.collectGarbage');
       return Math.round(((await cdp.send('Runtime.getHeapUsage')).usedSize / 1048576) * 100) / 100;
     };
+    // The feed grows by a page now and then; its length tells data from a leak.
+    const feedItems = () => page.locator('[data-test="video-item"]').count();
     await page.goto(`${base}/#/pages/home/videoDetail/index?id=${first.id}&techId=`);
     const feed = page.locator('.video__feed');
     await page.waitForFunction(() => [...document.querySelectorAll('video')].some((v) => !v.paused && v.currentTime > 0), undefined, { timeout: 20_000 });
@@ -55,7 +57,14 @@ export async function benchVideo(base, { executablePath } = {}) {
 
     const timings = [];
     let direction = 1;
+    let heapMidway = null;
+    let itemsMidway = null;
     for (let i = 0; i < SWITCHES; i++) {
+      // Half way the feed has all its pages, so a leak shows as growth from here on.
+      if (i === SWITCHES / 2) {
+        heapMidway = await heap();
+        itemsMidway = await feedItems();
+      }
       // Timed switches wait until the next video has been prepared (paused at its first frame).
       await page.waitForTimeout(i < TIMED ? 1800 : 300);
       const moved = await feed.evaluate((el, d) => {
@@ -95,12 +104,15 @@ export async function benchVideo(base, { executablePath } = {}) {
       timedSwitches: timings.length,
       targets: TARGETS,
       heapMbAtStart: heapStart,
+      heapMbMidway: heapMidway,
       heapMbAfter: heapEnd,
+      feedItemsMidway: itemsMidway,
+      feedItemsAfter: await feedItems(),
       videoElements: elements.videos,
       videosHoldingMedia: elements.withMedia,
     };
     console.log(
-      `video: play → first frame ${result.playToFirstFrameMs} ms (target < ${TARGETS.playToFrameMs}), last scroll report → first frame ${result.lastReportToFirstFrameMs} ms (target <= ${TARGETS.reportToFrameMs}); after ${SWITCHES} switches ${result.videoElements} video elements, ${result.videosHoldingMedia} holding media, heap ${heapStart} → ${heapEnd} MB`,
+      `video: play → first frame ${result.playToFirstFrameMs} ms (target < ${TARGETS.playToFrameMs}), last scroll report → first frame ${result.lastReportToFirstFrameMs} ms (target <= ${TARGETS.reportToFrameMs}); after ${SWITCHES} switches ${result.videoElements} video elements, ${result.videosHoldingMedia} holding media, heap ${heapStart} → ${heapMidway} (half way) → ${heapEnd} MB`,
     );
     return result;
   } finally {

@@ -271,6 +271,8 @@ export const createVideoPage = routePage('videoDetail', (ctx: AppContext) => {
     holdsMedia: (i: number) => i === state.k || i === state.k + 1,
     /** Elements are drawn for the item before the current one too, so its rewind has a target. */
     drawsVideo: (i: number) => i >= state.k - 1 && i <= state.k + 1,
+    /** Items far from the current one are drawn as their poster alone, so a long feed stays light. */
+    drawsControls: (i: number) => Math.abs(i - state.k) <= 2,
   };
   return page;
 });
