@@ -35,5 +35,4 @@ export const ICONS: Record<string, string> = {
   picture: '<rect x="3.5" y="5" width="17" height="14" rx="2" fill="none" stroke="currentColor" stroke-width="1.8"/><circle cx="9" cy="10" r="1.7" fill="currentColor"/><path d="M4 17l5-4.5 3.5 3 3-2.5 4.5 4" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/>',
   pen: '<path d="M5 19l1-4.2L15.8 5l3.2 3.2-9.8 9.8zM13.8 7l3.2 3.2" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/>',
   'play-fill': '<path d="M8 5.5v13l10.5-6.5z" fill="currentColor"/>',
-  'pause-fill': '<path d="M7 5.5h3.5v13H7zM13.5 5.5H17v13h-3.5z" fill="currentColor"/>',
 };
