@@ -60,7 +60,7 @@ export function createBrowserUi(o: BrowserUiOptions): BrowserUi {
         textToast = v.showToast({
           message: t.title,
           type: t.icon === 'success' ? 'success' : 'text',
-          icon: t.icon === 'success' ? v.SUCCESS_ICON : undefined,
+          ...(t.icon === 'success' ? v.SUCCESS_ICON : {}),
           duration: t.duration ?? 1500,
           position: t.position === 'middle' ? 'middle' : (t.position ?? 'bottom'),
           forbidClick: !!t.mask,

@@ -17,18 +17,18 @@ import 'vant/es/dialog/index.css';
 import 'vant/es/image/index.css';
 import 'vant/es/swipe/index.css';
 import 'vant/es/swipe-item/index.css';
+import './toast.css';
 import 'vant/es/image-preview/index.css';
 
 // Text toasts and the loading indicator are separate instances, so hiding one never hides the other.
 allowMultipleToast(true);
 
 /**
- * The success toast's tick (the app's own check icon) as a picture: a name with a "/" makes
- * Vant draw an image rather than a glyph of its font.
+ * The success toast's tick (the app's own check icon). Given as a class of our own rather than a
+ * picture: Vant draws a picture icon as an <img> without alt text, which screen readers announce
+ * as an unnamed image; an empty <i> drawn by toast.css is plain decoration.
  */
-export const SUCCESS_ICON = `data:image/svg+xml,${encodeURIComponent(
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>',
-)}`;
+export const SUCCESS_ICON = { icon: 'tick', iconPrefix: 'app-toast-icon' } as const;
 
 /** The picture viewer's close button (the kit's own is a glyph of its font). */
 export const CLOSE_ICON = `data:image/svg+xml,${encodeURIComponent(
