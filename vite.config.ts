@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -144,6 +145,30 @@ export default defineConfig({
     // Vant is imported per component so the first screen carries only what it shows.
     Components({ resolvers: [VantWithOwnIcons], dts: false }),
     preloadOpeningScreen(),
+    // The service worker keeps the app shell and every route chunk, so the app starts without a
+    // network. A new build waits until every window of the app has closed and takes over at the
+    // next start: no forced reload under a screen someone is using. The app registers it
+    // itself once the first screen is up (src/main.ts), so nothing is added to the start-up path.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      // public/manifest.webmanifest is the one manifest; index.html links it.
+      manifest: false,
+      filename: 'sw.js',
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // Hashed names are their own version: no revision query needed for them.
+        dontCacheBustURLsMatching: /^assets\//,
+        navigateFallback: 'index.html',
+        // Service calls, helper pages, payment pages and uploads always go to the network.
+        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/sandbox(\/|$)/, /^\/uploads(\/|$)/, /^\/static-media(\/|$)/],
+        runtimeCaching: [],
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+      },
+    }),
     precompress(),
   ],
   // Every component is written with <script setup>: the options API and the production

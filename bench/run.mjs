@@ -6,6 +6,8 @@
 // - Lighthouse (mobile preset) LCP, performance and accessibility of every screen the journeys
 //   visit, medians of three runs (reported, not gated, since timings wander on a shared machine);
 // - the short-video feed: switch to first frame, and memory after 50 switches (bench/video.mjs);
+// - installability (Chromium's own check, as Lighthouse's retired audit asked it) and a start
+//   with the network cut (gated: either holds or it does not);
 // - the sandbox under load (bench/sandbox.mjs).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,6 +21,7 @@ import { measureTransfer, summarise } from './transfer.mjs';
 import { benchSandbox } from './sandbox.mjs';
 import { benchVideo } from './video.mjs';
 import { benchOrders } from './orders.mjs';
+import { checkInstallable } from './installable.mjs';
 
 const TARGET_HOME_KB = 90;
 const AIM_HOME_KB = 60;
@@ -137,12 +140,15 @@ const largest = largestRouteChunk();
 
 let transfer;
 let video;
+let install;
 const screens = [];
 const sandbox = await startSandbox();
 try {
   console.log(`Measuring what Chromium transfers for the home screen at ${sandbox.url}/`);
   const resources = await measureTransfer(`${sandbox.url}/`, { executablePath: chrome });
   transfer = { ...summarise(resources), resources: resources.map((r) => ({ url: r.url.replace(sandbox.url, ''), type: r.type, bytes: r.bytes })) };
+  console.log('Checking that the app installs and starts offline');
+  install = await checkInstallable(`${sandbox.url}/`, { executablePath: chrome });
 
   for (const [name, path] of await journeyScreens(sandbox.url)) {
     const runs = [];
@@ -170,6 +176,7 @@ const orders = await benchOrders();
 
 const homeKb = kb(transfer.js + transfer.css);
 const bytesOk = homeKb <= TARGET_HOME_KB;
+const installOk = install.installable && install.offlineStart;
 const mark = (ok) => (ok ? 'ok' : 'below target');
 
 const rows = [
@@ -177,6 +184,8 @@ const rows = [
   ['home CSS transferred', `${kb(transfer.css)} KB`, `${transfer.cssRequests} requests`],
   ['home JS + CSS', `${homeKb} KB`, `<= ${TARGET_HOME_KB} KB ${bytesOk ? 'ok' : 'MISSED'} (aim ${AIM_HOME_KB} KB)`],
   ['home, everything', `${kb(transfer.js + transfer.css + transfer.other)} KB`, `${transfer.requests} requests until the network is idle (${transfer.fromCache} more from the cache)`],
+  ['installable', install.installable ? 'yes' : 'no', install.installable ? 'manifest, icons and service worker accepted' : `MISSED: ${install.errors.join(', ')}`],
+  ['starts offline', install.offlineStart ? 'yes' : 'no', install.offlineStart ? 'the shell opens with the network cut' : 'MISSED'],
   ['largest route chunk (gzip)', `${kb(largest.gzip)} KB`, largest.route],
   ['  with its imports', `${kb(largest.withImportsGzip)} KB`, 'beyond the start-up files'],
 ];
@@ -206,11 +215,17 @@ const result = {
   orders,
   video,
   ok: { bytes: bytesOk },
+  install,
+  ok: { bytes: bytesOk, install: installOk },
   sandbox: sandboxLoad,
 };
 writeFileSync(join(ROOT, 'bench', 'results', 'latest.json'), JSON.stringify(result, null, 2) + '\n');
 console.log('\nWritten bench/results/latest.json');
 if (!bytesOk) {
   console.error(`The home screen transfers ${homeKb} KB of JS and CSS, target ${TARGET_HOME_KB} KB.`);
+  process.exit(1);
+}
+if (!installOk) {
+  console.error(`The app is not installable or does not start offline: ${JSON.stringify(install)}`);
   process.exit(1);
 }

@@ -3,8 +3,10 @@
 // The app's files were compressed at build time (brotli at its highest level and gzip, next to
 // each file as .br and .gz), so a request costs a file read, not a compression. Hashed files
 // under assets/ never change under their name and are cached for good; index.html is
-// revalidated on every use, so a new build reaches the user at once. The few other unhashed
-// files (the app icons, the manifest) live a day: the browser asks for the icon twice on every
+// revalidated on every use, so a new build reaches the user at once; so are the service worker
+// and the manifest, which the browser compares to find that a new build is out (a day-old copy
+// would hold the old build back for a day). The few other unhashed files (the app icons)
+// live a day: the browser asks for the icon twice on every
 // start (the page's link and its own tab icon), and a revalidation each time would be wasted.
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -20,11 +22,14 @@ export const CACHE_DAY = 'public, max-age=86400';
 /** Demo pictures are drawn from their address alone: long-lived, with a validator for reloads. */
 export const CACHE_MEDIA = `public, max-age=${YEAR}`;
 
+/** Unhashed files whose content tells the browser which build is current. */
+const BUILD_MARKERS = new Set(['/sw.js', '/manifest.webmanifest']);
+
 /** Cache policy of a file of the built app, by its path below dist/. */
 export function appCacheControl(relPath: string): string {
   const rel = relPath.replace(/\\/g, '/').replace(/^\/?/, '/').replace(/\.(br|gz)$/, '');
   if (rel.startsWith('/assets/')) return CACHE_HASHED;
-  return rel === '/' || rel.endsWith('.html') ? CACHE_REVALIDATE : CACHE_DAY;
+  return rel === '/' || rel.endsWith('.html') || BUILD_MARKERS.has(rel) ? CACHE_REVALIDATE : CACHE_DAY;
 }
 
 /** Registers the demo clips and the generated pictures under /static-media/. */

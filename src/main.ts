@@ -7,6 +7,7 @@ import App from './App.vue';
 // wait for one script instead of a script and then the chunks it asks for.
 import '@/pages/home/index/index.vue';
 import { createBrowserPlatform } from '@/platform/browser';
+import { registerServiceWorkerWhenIdle } from '@/platform/browser/serviceWorker';
 import { createAppContext } from '@/context';
 import { APP_KEY } from '@/platform/page';
 import { isReported } from '@/config/request';
@@ -24,7 +25,12 @@ const ctx = createAppContext(platform);
 // Debug logging (request addresses, screen traces) only in the development tool.
 platform.log.enabled = platform.device.platform === 'devtools';
 
+let settled = false;
 function removeLaunchScreen() {
+  // Once the first screen is up, the offline copy of the app is set up in the background (a
+  // development server has no service worker to register).
+  if (!settled && import.meta.env.PROD) registerServiceWorkerWhenIdle();
+  settled = true;
   const el = document.getElementById('launch');
   if (!el) return;
   el.classList.add('launch--out');

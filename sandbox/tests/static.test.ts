@@ -23,6 +23,8 @@ describe('built app', () => {
     writeFileSync(join(dist, 'assets', 'index-abc123.js.br'), brCopy);
     writeFileSync(join(dist, 'assets', 'index-abc123.js.gz'), gzCopy);
     writeFileSync(join(dist, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"app"}');
     sb = await startSandbox({ distDir: dist });
   });
   afterAll(async () => {
@@ -47,6 +49,8 @@ describe('built app', () => {
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/icon.svg', 'public, max-age=86400'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
   ])('%s is cached as %s', async (url, policy) => {
     const res = await sb.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
     expect(res.statusCode).toBe(200);
