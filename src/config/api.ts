@@ -1,6 +1,6 @@
 // The one table of service operations: name → path. Screens call `api.<name>(body)`; nothing
 // else builds service paths. The sandbox registers its handlers from the same table.
-import type { CallOptions, ServiceClient } from './request';
+import { newIdempotencyKey, type CallOptions, type ServiceClient } from './request';
 import type { LocalFile } from '../platform/types';
 import type { BodyOf } from '../service/schemas';
 import type {
@@ -207,6 +207,34 @@ export type OperationName = keyof ReturnType<typeof operationPaths>;
 export const PLAIN_VALUE_OPERATIONS = ['userProfile', 'listByStore', 'hotelticketsSelect', 'hotelticketsDemand', 'infoCard'] as const;
 type PlainValueOperation = (typeof PLAIN_VALUE_OPERATIONS)[number];
 
+/**
+ * Operations that move money or create an order. Each request of one carries an idempotency
+ * key (the `Idempotency-Key` header): the service answers a repeated key with its first reply
+ * instead of acting again, so a retry after a lost reply never pays or orders twice.
+ */
+export const IDEMPOTENT_OPERATIONS = [
+  'createOrder',
+  'createOrderStore',
+  'createTicketsOrder',
+  'payOrder',
+  'orderPayByBalance',
+  'orderPayByStoreCard',
+  'storeOrderPayByBalance',
+  'wxUserGetMiniappPayUrl',
+  'getMiniappStorePayUrl',
+  'getMiniappRechargePayUrl',
+  'wxPayCreateOrderMiniapp',
+  'createStoreOrderByMiniapp',
+  'createRechargeOrder',
+  'cardrechargeCreate',
+  'agentApplyCash',
+  'cancelOrder',
+  'cancelGoodOrder',
+  'applyRefund',
+] as const satisfies readonly OperationName[];
+export type IdempotentOperation = (typeof IDEMPOTENT_OPERATIONS)[number];
+const isIdempotent = (name: string): name is IdempotentOperation => (IDEMPOTENT_OPERATIONS as readonly string[]).includes(name);
+
 /** An envelope whose `data` is T, with the top-level members X beside it. */
 type Env<T = unknown, X = unknown> = Envelope<T> & X;
 
@@ -388,7 +416,11 @@ export function createApi(client: ServiceClient, appId: string): Api {
   const paths = operationPaths(appId);
   const api: Record<string, unknown> = {};
   for (const name of Object.keys(paths) as OperationName[]) {
-    api[name] = (body?: unknown, options?: CallOptions) => client.post(paths[name], body ?? {}, options);
+    // A call without a key of its caller's still gets one, so a request the transport repeats is
+    // answered once; a screen that retries passes the key of its action (see `action`).
+    api[name] = isIdempotent(name)
+      ? (body?: unknown, options: CallOptions = {}) => client.post(paths[name], body ?? {}, { ...options, idempotencyKey: options.idempotencyKey || newIdempotencyKey() })
+      : (body?: unknown, options?: CallOptions) => client.post(paths[name], body ?? {}, options);
   }
   const withId = (path: string, id: string | number) => `${path}${encodeURIComponent(String(id))}`;
   Object.assign(api, {

@@ -45,6 +45,60 @@ export interface CallOptions {
   silent?: boolean;
   /** false: no loading indicator; a text: shown instead of "Loading...". */
   loading?: boolean | string;
+  /** Sent as `Idempotency-Key`: the same key on a retry gets the first reply, not a second act. */
+  idempotencyKey?: string;
+}
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** A fresh idempotency key: 128 random bits (getRandomValues works outside secure contexts too). */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * One user action that moves money or creates an order, sent with one idempotency key however
+ * often it is retried. `run(body)` sends through `send` with the action's key; a tap while the
+ * request is under way joins it instead of sending again. The key is kept after a failure
+ * without a service answer (time-out, lost reply: the service may have acted) and replaced
+ * after an answer (success or refusal: the next tap is a new action), or when the body changes
+ * (the user changed what to pay with, say).
+ */
+export function action<B, R>(send: (body: B, options: CallOptions) => Promise<R>, options: CallOptions = {}) {
+  let key = '';
+  let keyBody = '';
+  let pending: Promise<R> | null = null;
+  return {
+    /** The key the next request will carry (empty before the first). */
+    get key() {
+      return key;
+    },
+    run(body: B): Promise<R> {
+      if (pending) return pending;
+      const text = JSON.stringify(body ?? null);
+      if (!key || text !== keyBody) {
+        key = newIdempotencyKey();
+        keyBody = text;
+      }
+      const p = send(body, { ...options, idempotencyKey: key }).then(
+        (r) => {
+          key = '';
+          return r;
+        },
+        (e: unknown) => {
+          // No answer from the service: it may have acted, so a retry must say it is the same action.
+          if (!(e instanceof ServiceError && e.code === null)) key = '';
+          throw e;
+        },
+      );
+      pending = p.finally(() => {
+        pending = null;
+      });
+      return pending;
+    },
+  };
 }
 
 export interface ServiceClient {
@@ -75,10 +129,11 @@ export function createClient(opts: ClientOptions): ServiceClient {
     };
   }
 
-  const headers = () => ({
+  const headers = (options: CallOptions = {}): Record<string, string> => ({
     accept: 'application/json;charset=UTF-8',
     'Accept-Language': 'en-US',
     'User-Token': session.state.vuex_token,
+    ...(options.idempotencyKey ? { [IDEMPOTENCY_HEADER]: options.idempotencyKey } : {}),
   });
 
   /** Sends a request through `send` and unwraps its envelope; every failure is reported once. */
@@ -118,7 +173,7 @@ export function createClient(opts: ClientOptions): ServiceClient {
 
   function post<T>(path: string, body?: unknown, options: CallOptions = {}): Promise<Envelope<T>> {
     const url = joinUrl(opts.baseUrl, path);
-    return call<T>(url, options, () => platform.http.postJson(url, body, { headers: headers(), timeout }));
+    return call<T>(url, options, () => platform.http.postJson(url, body, { headers: headers(options), timeout }));
   }
 
   async function upload<T>(path: string, file: LocalFile, formData: Record<string, string> = {}, options: CallOptions = {}): Promise<Envelope<T>> {
