@@ -334,6 +334,19 @@ const MIGRATIONS: string[] = [
   CREATE INDEX goods_orders_user_newest ON goods_orders(user_id, created_at, id);
   CREATE INDEX product_appraisals_order ON product_appraisals(goods_order_id);
   `,
+  // 10: the first successful reply to each idempotency key of a user, kept a day
+  `
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    idem_key TEXT NOT NULL,
+    operation TEXT NOT NULL,
+    body_hash TEXT NOT NULL,
+    reply TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, idem_key)
+  );
+  CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

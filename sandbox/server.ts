@@ -42,6 +42,7 @@ import { registerPartnerRoutes } from './partner-panel';
 import { brotliOptions, DYNAMIC_COMPRESSION, installReplyCache, SHARED_READS, zlibOptions } from './replies';
 import authPages from './auth-pages';
 import rechargePages from './recharge';
+import { createIdempotency, isIdempotent } from './idempotency';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
@@ -284,6 +285,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const today = () => time.date(now());
   const stamp = (ms = now()) => time.dateTime(ms);
 
+  const idempotency = createIdempotency(db, now);
   const run = async (name: OperationName, req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
     const def = handlers[name] as OperationDef | undefined;
     if (!def) return envelope(CODE.notImplemented, '该功能暂未开放');
@@ -295,6 +297,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const raw = { ...((body as object) ?? {}), ...(req.query as object), ...(req.params as object) };
     const input = parseInput(requestSchemas[name], raw);
     const ctx = { input, user, db, now, today, stamp, settings, limits, log: req.log, req, reply, origin } as Ctx<never>;
+    // Money and orders: a repeated key gets the first reply instead of a second act.
+    const key = req.headers['idempotency-key'];
+    if (user && typeof key === 'string' && isIdempotent(name)) return idempotency.once(user.id, key, name, raw, () => def.handle(ctx) as Envelope | Promise<Envelope>);
     return def.handle(ctx);
   };
 
