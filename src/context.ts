@@ -7,6 +7,7 @@ import { createApi } from '@/config/api';
 import { createSession } from '@/store/session';
 import { createHelpers, type Helpers } from '@/utils/ui';
 import { appConfig, type AppConfig } from '@/app.config';
+import { clearOfflineAtSignOut } from '@/utils/offline';
 
 /** Everything a screen's logic is handed: the host, the session, the catalogue and the helpers. */
 export interface AppContext {
@@ -32,5 +33,6 @@ export function createAppContext(platform: Platform, config: AppConfig = appConf
   const client = createClient({ platform, session, baseUrl: config.baseUrl, timeout: config.requestTimeout, loadingDelay: config.loadingDelay });
   const api = createApi(client, config.APP_ID);
   const $u = createHelpers(platform, session);
+  clearOfflineAtSignOut({ platform, session });
   return { platform, session, client, api, $u, config };
 }

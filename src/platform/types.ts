@@ -166,6 +166,32 @@ export interface Device {
   wechatPay(params: Record<string, unknown>): Promise<void>;
 }
 
+/** A reply kept for reading offline, with the time it was loaded (ms since the epoch). */
+export interface OfflineEntry<T = unknown> {
+  value: T;
+  loadedAt: number;
+}
+
+/**
+ * Replies kept on the device for reading without a network (IndexedDB in the browser). Keys are
+ * the app's; it prefixes them per user. Every method settles even where the device refuses
+ * storage: a read then finds nothing, a write keeps nothing.
+ */
+export interface OfflineStore {
+  get<T = unknown>(key: string): Promise<OfflineEntry<T> | undefined>;
+  /** Keeps value as loaded at loadedAt, unless what is kept under key was loaded later. */
+  put(key: string, value: unknown, loadedAt: number): Promise<void>;
+  /** Deletes every entry whose key starts with prefix. */
+  clear(prefix: string): Promise<void>;
+}
+
+/** Whether the device has a network connection, as the host knows it. */
+export interface Network {
+  online(): boolean;
+  /** Calls listener on every change; returns the function that stops it. */
+  subscribe(listener: (online: boolean) => void): () => void;
+}
+
 export interface Logger {
   enabled: boolean;
   debug(...args: unknown[]): void;
@@ -178,4 +204,6 @@ export interface Platform {
   ui: Ui;
   device: Device;
   log: Logger;
+  offline: OfflineStore;
+  network: Network;
 }

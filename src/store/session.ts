@@ -16,6 +16,13 @@ export interface Session {
   readonly state: SessionState;
   setSession(name: string, value: unknown): void;
   isLogin(): boolean;
+  /** Logout and account cancellation: empties token and profile, and tells the sign-out listeners. */
+  signOut(): void;
+  /**
+   * Called with the id of a user whose session ended: signed out, or replaced by another
+   * account's profile. What was kept for that user on the device goes with it.
+   */
+  onSignOut(listener: (userId: number) => void): () => void;
 }
 
 function readLifeData(storage: Storage): Record<string, unknown> {
@@ -61,7 +68,11 @@ export function createSession(storage: Storage): Session {
     }
   }
 
+  const signOutListeners = new Set<(userId: number) => void>();
+  const userIdOf = (u: unknown) => (isRecord(u) && (typeof u.id === 'number' || (typeof u.id === 'string' && u.id !== '')) ? Number(u.id) : null);
+
   function setSession(name: string, value: unknown) {
+    const before = userIdOf(state.vuex_user);
     const segments = name.split('.');
     if (segments.length > 1) {
       let target = state as Record<string, unknown>;
@@ -75,11 +86,24 @@ export function createSession(storage: Storage): Session {
       state[name] = shaped(name, value);
     }
     persist(segments[0]);
+    // A profile that no longer names the user (cleared at sign-out, or another account's) ends
+    // that user's session on this device. An expired token alone does not: the same user
+    // signs in again and finds what was kept.
+    const after = userIdOf(state.vuex_user);
+    if (before !== null && after !== before) signOutListeners.forEach((l) => l(before));
   }
 
   return {
     state,
     setSession,
     isLogin: () => !!state.vuex_token,
+    signOut() {
+      setSession('vuex_token', '');
+      setSession('vuex_user', {});
+    },
+    onSignOut(listener) {
+      signOutListeners.add(listener);
+      return () => signOutListeners.delete(listener);
+    },
   };
 }

@@ -6,6 +6,7 @@ import { createBrowserHttp } from './http';
 import { createBrowserUi, type BrowserUi } from './ui';
 import { createBrowserDevice } from './device';
 import { createLogger } from './log';
+import { createBrowserNetwork, createBrowserOfflineStore } from './offline';
 
 export interface BrowserPlatform extends Platform {
   nav: BrowserNavigator;
@@ -82,5 +83,7 @@ export function createBrowserPlatform(
     ui,
     device,
     log,
+    offline: createBrowserOfflineStore(),
+    network: createBrowserNetwork(win),
   };
 }

@@ -6,6 +6,9 @@ import type {
   Http,
   HttpResponse,
   LocalFile,
+  Network,
+  OfflineEntry,
+  OfflineStore,
   ModalOptions,
   PermissionAnswer,
   Platform,
@@ -280,6 +283,31 @@ export function createTestPlatform<Op extends string = string>(opts: TestPlatfor
     },
   };
 
+  // ---- offline store and connection: in memory, the connection switched by the test ----
+  const kept = new Map<string, OfflineEntry>();
+  const offline: OfflineStore = {
+    get: <T>(key: string) => track(async () => kept.get(key) as OfflineEntry<T> | undefined),
+    put: (key, value, loadedAt) =>
+      track(async () => {
+        const old = kept.get(key);
+        // Stored as a copy, as IndexedDB does: a later change of the screen's state is not kept.
+        if (!old || old.loadedAt <= loadedAt) kept.set(key, { value: structuredClone(value), loadedAt });
+      }),
+    clear: (prefix) =>
+      track(async () => {
+        for (const key of [...kept.keys()]) if (key.startsWith(prefix)) kept.delete(key);
+      }),
+  };
+  let isOnline = true;
+  const networkListeners = new Set<(online: boolean) => void>();
+  const network: Network = {
+    online: () => isOnline,
+    subscribe(listener) {
+      networkListeners.add(listener);
+      return () => networkListeners.delete(listener);
+    },
+  };
+
   const debugLines: unknown[][] = [];
   const platform: Platform = {
     nav,
@@ -291,6 +319,8 @@ export function createTestPlatform<Op extends string = string>(opts: TestPlatfor
       enabled: true,
       debug: (...a) => void debugLines.push(a),
     },
+    offline,
+    network,
   };
 
   function script(key: OperationName | 'download' | string, reply: Reply, once = true) {
@@ -376,6 +406,14 @@ export function createTestPlatform<Op extends string = string>(opts: TestPlatfor
     downloads,
     debugLines,
     baseUrl: BASE,
+    /** What the offline store keeps, by full key. */
+    kept,
+    /** Switches the connection; listeners hear of a change. */
+    setOnline(online: boolean) {
+      if (online === isOnline) return;
+      isOnline = online;
+      networkListeners.forEach((l) => l(online));
+    },
   };
 }
 

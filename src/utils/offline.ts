@@ -1,0 +1,91 @@
+// Reading what was seen once while the network is down. A screen loads through `cachedRead`:
+// online it gets the fresh reply, which is kept on the device under the signed-in user; with
+// no network it gets what was kept and the time it was loaded, and shows the offline banner.
+// A screen never seen offline gets `OfflineUnavailable` and shows the offline state instead of
+// waiting for a reply that cannot come.
+import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
+import type { Platform } from '@/platform/types';
+import type { Session } from '@/store/session';
+import { ServiceError } from '@/config/request';
+
+export const OFFLINE_BANNER_TEXT = '网络已断开，显示的是上次加载的内容';
+export const OFFLINE_EMPTY_TEXT = '网络已断开，连接网络后即可查看';
+
+interface OfflineContext {
+  platform: Platform;
+  session: Session;
+}
+
+/** Where a user's kept replies live: everything under it goes at their sign-out. */
+export const userPrefix = (userId: number) => `u${userId}/`;
+
+export interface CachedReply<T> {
+  data: T;
+  /** When data was loaded from the service (ms since the epoch). */
+  loadedAt: number;
+  /** True when data is the kept copy because the network is down. */
+  offline: boolean;
+}
+
+/** Nothing kept and no network: the screen shows its offline state. Shown by the screen, not by a toast. */
+export class OfflineUnavailable extends Error {
+  readonly reported = true;
+  readonly code = null;
+  constructor() {
+    super(OFFLINE_EMPTY_TEXT);
+    this.name = 'OfflineUnavailable';
+  }
+}
+
+export const isOfflineUnavailable = (e: unknown): e is OfflineUnavailable => e instanceof OfflineUnavailable;
+
+const signedInUser = (session: Session): number | null => {
+  const id = session.state.vuex_user?.id;
+  return session.state.vuex_token && id !== undefined && id !== null && String(id) !== '' ? Number(id) : null;
+};
+
+/**
+ * Loads through `load` and keeps the reply under `key` for the signed-in user; without a
+ * network (known before, or a transport failure of the call) answers the kept reply instead.
+ * A refusal of the service is passed on as it came: it is an answer, not a missing network.
+ * Signed out, nothing is kept.
+ */
+export async function cachedRead<T>(ctx: OfflineContext, key: string, load: () => Promise<T>): Promise<CachedReply<T>> {
+  const user = signedInUser(ctx.session);
+  if (user === null) return { data: await load(), loadedAt: Date.now(), offline: false };
+  const fullKey = userPrefix(user) + key;
+  const store = ctx.platform.offline;
+  const kept = async () => {
+    const entry = await store.get<T>(fullKey);
+    if (!entry) throw new OfflineUnavailable();
+    return { data: entry.value, loadedAt: entry.loadedAt, offline: true };
+  };
+  if (!ctx.platform.network.online()) return kept();
+  const startedAt = Date.now();
+  let data: T;
+  try {
+    data = await load();
+  } catch (e) {
+    if (e instanceof ServiceError && e.code === null) {
+      const entry = await store.get<T>(fullKey);
+      if (entry) return { data: entry.value, loadedAt: entry.loadedAt, offline: true };
+    }
+    throw e;
+  }
+  // A reply that arrives after its user signed out is not kept for them.
+  if (signedInUser(ctx.session) === user) await store.put(fullKey, data, startedAt);
+  return { data, loadedAt: startedAt, offline: false };
+}
+
+/** Deletes what was kept for a user once their session ends (logout, account cancellation, another account). */
+export function clearOfflineAtSignOut(ctx: OfflineContext): () => void {
+  return ctx.session.onSignOut((userId) => void ctx.platform.offline.clear(userPrefix(userId)));
+}
+
+/** The connection state as a ref, following the host's changes while the calling scope lives. */
+export function useOnline(ctx: { platform: Platform }): Ref<boolean> {
+  const online = ref(ctx.platform.network.online());
+  const stop = ctx.platform.network.subscribe((v) => (online.value = v));
+  if (getCurrentScope()) onScopeDispose(stop);
+  return online;
+}

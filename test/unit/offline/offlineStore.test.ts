@@ -1,0 +1,147 @@
+// What is kept for reading offline: per signed-in user, the newer reply over the older, the kept
+// copy (with its time) when the network is down, and nothing left once the user signs out.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
+import { createTestApp } from '@/testing';
+import { cachedRead, isOfflineUnavailable, useOnline } from '@/utils/offline';
+import { createBrowserOfflineStore } from '@/platform/browser/offline';
+import type { OfflineEntry } from '@/platform/types';
+
+afterEach(() => vi.useRealTimers());
+
+const as = (id: number) => ({ storage: { lifeData: { vuex_token: `tok${id}`, vuex_user: { id } } } });
+const orders = (ctx: ReturnType<typeof createTestApp>['ctx']) => cachedRead(ctx, 'orders', () => ctx.api.getOrderList({ page: 1, limit: 10 }).then((r) => r.data));
+const at = (iso: string) => vi.useFakeTimers({ now: Date.parse(iso), toFake: ['Date'] });
+
+describe('cachedRead', () => {
+  it('keeps the fresh reply under its user and answers it, with its load time, once the network is down', async () => {
+    at('2026-03-02T01:00:00Z');
+    const { t, ctx } = createTestApp(as(3));
+    t.reply('getOrderList', { data: { list: ['a'] } });
+    expect(await orders(ctx)).toEqual({ data: { list: ['a'] }, loadedAt: Date.parse('2026-03-02T01:00:00Z'), offline: false });
+    expect([...t.kept.keys()]).toEqual(['u3/orders']);
+    at('2026-03-02T05:00:00Z');
+    t.setOnline(false);
+    expect(await orders(ctx)).toEqual({ data: { list: ['a'] }, loadedAt: Date.parse('2026-03-02T01:00:00Z'), offline: true });
+    // Known offline, no request is sent to wait for.
+    expect(t.sent('getOrderList')).toHaveLength(1);
+  });
+
+  it('answers the kept reply when the call fails for want of a network, and passes a refusal on', async () => {
+    const { t, ctx } = createTestApp(as(3));
+    t.reply('getOrderList', { data: { list: ['a'] } }).reply('getOrderList', { transport: 'timeout' }).reply('getOrderList', { code: 500, msg: '服务繁忙' });
+    await orders(ctx);
+    expect(await orders(ctx)).toMatchObject({ data: { list: ['a'] }, offline: true });
+    await expect(orders(ctx)).rejects.toMatchObject({ code: 500 });
+  });
+
+  it('a screen never seen gets the offline state, not a wait', async () => {
+    const { t, ctx } = createTestApp(as(3));
+    t.setOnline(false);
+    const err = await orders(ctx).catch((e: unknown) => e);
+    expect(isOfflineUnavailable(err)).toBe(true);
+    expect(t.toasts).toEqual([]);
+  });
+
+  it('keeps per user: another account on the device does not read what the first one saw', async () => {
+    const { t, ctx } = createTestApp(as(3));
+    t.reply('getOrderList', { data: { list: ['mine'] } });
+    await orders(ctx);
+    ctx.session.setSession('vuex_token', 'tok4');
+    ctx.session.setSession('vuex_user', { id: 4 });
+    t.setOnline(false);
+    expect(isOfflineUnavailable(await orders(ctx).catch((e: unknown) => e))).toBe(true);
+  });
+
+  it('a newer reply replaces the older, also when the older request answers last', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { t, ctx } = createTestApp(as(3));
+    const releaseOld = t.hold('getOrderList', { data: { list: ['old'] } });
+    const older = orders(ctx);
+    vi.advanceTimersByTime(1000);
+    t.reply('getOrderList', { data: { list: ['new'] } });
+    await orders(ctx);
+    releaseOld();
+    await older;
+    expect(t.kept.get('u3/orders')?.value).toEqual({ list: ['new'] });
+    vi.advanceTimersByTime(1000);
+    t.reply('getOrderList', { data: { list: ['newest'] } });
+    await orders(ctx);
+    expect(t.kept.get('u3/orders')?.value).toEqual({ list: ['newest'] });
+  });
+
+  it('keeps nothing while signed out', async () => {
+    const { t, ctx } = createTestApp();
+    t.reply('getOrderList', { data: { list: [] } });
+    await orders(ctx);
+    expect(t.kept.size).toBe(0);
+  });
+});
+
+describe('sign-out', () => {
+  it.each([
+    ['logout or account cancellation', (ctx: ReturnType<typeof createTestApp>['ctx']) => ctx.session.signOut()],
+    ['another account signing in', (ctx: ReturnType<typeof createTestApp>['ctx']) => ctx.session.setSession('vuex_user', { id: 9 })],
+  ])('%s deletes everything kept for the user, and only for them', async (_what, end) => {
+    const { t, ctx } = createTestApp(as(3));
+    t.kept.set('u3/orders', { value: 1, loadedAt: 1 }).set('u3/order/7', { value: 2, loadedAt: 1 }).set('u31/orders', { value: 3, loadedAt: 1 });
+    end(ctx);
+    await t.idle();
+    expect([...t.kept.keys()]).toEqual(['u31/orders']);
+  });
+
+  it('an expired token keeps what was kept: the same user signs in again', async () => {
+    vi.useFakeTimers();
+    const { t, ctx } = createTestApp(as(3));
+    t.kept.set('u3/orders', { value: 1, loadedAt: 1 });
+    t.reply('getOrderList', { code: 401, msg: 'expired' });
+    await orders(ctx).catch(() => undefined);
+    await t.idle();
+    expect(t.kept.has('u3/orders')).toBe(true);
+  });
+});
+
+describe('the browser store over idb-keyval', () => {
+  // idb-keyval's calls as the store uses them, over a map.
+  function fakeIdb() {
+    const data = new Map<string, unknown>();
+    const lib = {
+      createStore: () => 'store',
+      get: async (k: string) => data.get(k),
+      update: async (k: string, fn: (old: unknown) => unknown) => void data.set(k, fn(data.get(k))),
+      keys: async () => [...data.keys()],
+      delMany: async (ks: string[]) => ks.forEach((k) => data.delete(k)),
+    };
+    return { data, load: async () => lib as never };
+  }
+
+  it('keeps the later load, clears by prefix, and reads its entries back', async () => {
+    const idb = fakeIdb();
+    const store = createBrowserOfflineStore(idb.load);
+    await store.put('u3/a', 'new', 20);
+    await store.put('u3/a', 'old', 10);
+    await store.put('u3/b', 'b', 10);
+    await store.put('u30/a', 'other', 10);
+    expect(await store.get('u3/a')).toEqual<OfflineEntry>({ value: 'new', loadedAt: 20 });
+    await store.clear('u3/');
+    expect([...idb.data.keys()]).toEqual(['u30/a']);
+  });
+
+  it('settles with nothing kept where the device has no IndexedDB', async () => {
+    const store = createBrowserOfflineStore(() => Promise.reject(new Error('no indexedDB')));
+    await store.put('k', 1, 1);
+    expect(await store.get('k')).toBeUndefined();
+    await expect(store.clear('')).resolves.toBeUndefined();
+  });
+});
+
+it('useOnline follows the connection while its scope lives', () => {
+  const { t, ctx } = createTestApp();
+  const scope = effectScope();
+  const online = scope.run(() => useOnline(ctx))!;
+  t.setOnline(false);
+  expect(online.value).toBe(false);
+  scope.stop();
+  t.setOnline(true);
+  expect(online.value).toBe(false);
+});
