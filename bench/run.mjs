@@ -214,7 +214,6 @@ const result = {
   lighthouse: { targets: TARGETS, screens },
   orders,
   video,
-  ok: { bytes: bytesOk },
   install,
   ok: { bytes: bytesOk, install: installOk },
   sandbox: sandboxLoad,
