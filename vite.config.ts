@@ -159,7 +159,10 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         // Hashed names are their own version: no revision query needed for them.
         dontCacheBustURLsMatching: /^assets\//,
+        // Screens live in the address's hash, so the app's only page is its folder (or index.html);
+        // any other page (the sandbox's payment and helper pages, a framed site) goes to the network.
         navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/\/(index\.html)?$/],
         // Service calls, helper pages, payment pages and uploads always go to the network.
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/sandbox(\/|$)/, /^\/uploads(\/|$)/, /^\/static-media(\/|$)/],
         runtimeCaching: [],
