@@ -1,6 +1,7 @@
 // Toasts, dialogs, the loading indicator, the action sheet and the picture viewer, on Vant.
 import { reactive } from 'vue';
-import type { ModalOptions, ToastOptions, Ui } from '../types';
+import type { ModalOptions, Navigator, ToastOptions, Ui } from '../types';
+import { createOverlay } from '../overlay';
 
 type VantUi = typeof import('./vantUi');
 // A toast is a status line, not a dialog: screen readers announce it without moving focus.
@@ -24,8 +25,8 @@ export interface BrowserUi extends Ui {
 }
 
 export interface BrowserUiOptions {
-  /** Gives a popup its own back entry; returns its release. */
-  pushOverlay(close: () => void): () => void;
+  /** The navigator's back entries for popups (through createOverlay). */
+  pushOverlay: Navigator['pushOverlay'];
   load?: () => Promise<VantUi>;
 }
 
@@ -72,22 +73,24 @@ export function createBrowserUi(o: BrowserUiOptions): BrowserUi {
 
     modal(m: ModalOptions) {
       return new Promise<boolean>((resolve) => {
-        let done = false;
-        let release = () => {};
-        const finish = (ok: boolean) => {
-          if (done) return;
-          done = true;
-          release();
-          resolve(ok);
-        };
         later((v) => {
-          release = o.pushOverlay(() => {
-            // The back gesture answers as Cancel (or as OK when there is no Cancel).
-            const ok = m.showCancel === false;
-            release = () => {};
-            v.closeDialog();
-            finish(ok);
+          // Set once answered; a back press that finds none answers as Cancel (or as OK when
+          // there is no Cancel) and closes the dialog itself.
+          let answer: boolean | null = null;
+          const entry = createOverlay(o, (open) => {
+            if (open) return;
+            if (answer === null) {
+              answer = m.showCancel === false;
+              v.closeDialog();
+            }
+            resolve(answer);
           });
+          const settle = (ok: boolean) => {
+            if (answer !== null) return;
+            answer = ok;
+            entry.hide();
+          };
+          entry.show();
           const opts = {
             title: m.title || undefined,
             message: m.content,
@@ -100,8 +103,8 @@ export function createBrowserUi(o: BrowserUiOptions): BrowserUi {
           };
           const p = m.showCancel === false ? v.showDialog(opts) : v.showConfirmDialog(opts);
           p.then(
-            () => finish(true),
-            () => finish(false),
+            () => settle(true),
+            () => settle(false),
           );
         });
       });
@@ -125,36 +128,41 @@ export function createBrowserUi(o: BrowserUiOptions): BrowserUi {
       // A sheet still open answers as dismissed before the next one takes its place.
       if (sheet.show) sheet.pick(-1);
       return new Promise<number>((resolve) => {
-        const release = o.pushOverlay(() => {
-          sheet.show = false;
-          resolve(-1);
+        let picked = -1;
+        const entry = createOverlay(o, (open) => {
+          sheet.show = open;
+          if (open) return;
+          sheet.pick = () => {};
+          resolve(picked);
         });
         sheet.items = items.slice();
         sheet.used = true;
-        sheet.show = true;
         sheet.pick = (i: number) => {
-          sheet.show = false;
-          sheet.pick = () => {};
-          release();
-          resolve(i);
+          picked = i;
+          entry.hide();
         };
+        entry.show();
       });
     },
 
     previewImages(urls, current) {
       later((v) => {
-        let release = () => {};
+        // Closed by its own button the viewer is gone already; by the back press it is closed here.
+        let gone = false;
+        const entry = createOverlay(o, (open) => {
+          if (!open && !gone) inst?.close?.();
+        });
         const inst = v.showImagePreview({
           images: urls,
           startPosition: current,
           closeable: true,
           closeIcon: v.CLOSE_ICON,
-          onClose: () => release(),
+          onClose: () => {
+            gone = true;
+            entry.hide();
+          },
         });
-        release = o.pushOverlay(() => {
-          release = () => {};
-          inst?.close?.();
-        });
+        entry.show();
       });
     },
   };

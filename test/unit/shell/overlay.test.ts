@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { createOverlay } from '@/utils/overlay';
+import { createOverlay } from '@/platform/overlay';
 import { createTestApp } from '@/testing';
 
 describe('overlay helper', () => {
