@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { createTestApp } from '@/testing';
 import { mountComponent, mountScreen } from '@/testing/mount';
 import TechView from '@/pages/home/techDetail/indexNew.vue';
 import { DEFAULT_HEADER } from '@/pages/home/techDetail/indexNew';
 import TechSimpleView from '@/pages/home/techDetail/index.vue';
 import MenuPopup from '@/components/menuPopup.vue';
+import MenuPopupLoader from '@/components/menuPopupLoader.vue';
 import { createMenuPopup } from '@/components/menuPopup';
 
 type App = ReturnType<typeof createTestApp>;
@@ -103,5 +104,25 @@ describe('booking popup view', () => {
     expect(items.find('.menu__btn').text()).toBe('暂无服务项目');
     expect(items.find('.menu__btn').attributes('disabled')).toBeDefined();
     expect(wrapper.find('[data-test="time-popup"]').text()).toContain('暂无排班信息');
+  });
+});
+
+describe('booking popup loader', () => {
+  it('draws nothing until the popup first opens, then the popup with its offers', async () => {
+    const app = createTestApp();
+    app.t.reply('getTechServiceItemList', { data: [{ id: 1, name: '肩颈', price: 98, duration: 60 }] });
+    app.t.reply('getTechServiceSetMealList', { data: [] });
+    app.t.reply('getScheduleList', { data: [] });
+    app.t.reply('getScheduleItemList', { data: [] });
+    const popup = createMenuPopup(app.ctx);
+    const { wrapper } = mountComponent(MenuPopupLoader, { app, props: { popup } });
+    expect(wrapper.find('[data-test="items-popup"]').exists()).toBe(false);
+
+    await popup.serveOpen(7);
+    await vi.waitFor(() => expect(wrapper.find('[data-test="offer"]').text()).toContain('肩颈'));
+    // Closed again, the view stays, so a second opening shows at once.
+    popup.closeItems();
+    await app.t.idle();
+    expect(wrapper.find('[data-test="items-popup"]').exists()).toBe(true);
   });
 });
