@@ -124,7 +124,7 @@ export const routes = {
   consult: route('pages/order/consult/index', '在线咨询'),
 
   login: route('pages/me/login/index', '登录', { flags: ['ownHeader'] }),
-  register: route('pages/me/register/index', '注册', { flags: ['ownHeader'] }),
+  register: route('pages/me/register/index', '注册', { flags: ['ownHeader'], query: { invitationCode: text() } }),
   retrievePassword: route('pages/me/retrievePassword/index', '修改密码', { flags: ['ownHeader'] }),
   userCenter: route('pages/me/userCenter/index', '个人中心'),
   nickname: route('pages/me/userCenter/nickname', '编辑昵称'),

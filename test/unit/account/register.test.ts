@@ -134,6 +134,31 @@ describe('password retrieval', () => {
   });
 });
 
+describe('invitation code from the invite link', () => {
+  it.each([
+    // Addresses as the invite link writes them.
+    ['given: prefilled', '?invitationCode=QH8K2P', 'QH8K2P'],
+    ['given, encoded', '?invitationCode=QH%E9%82%80%2B1', 'QH邀+1'],
+    ['absent: left empty', '', ''],
+    ['blank: left empty', '?invitationCode=%20%20', ''],
+  ])('%s', async (_n, search, code) => {
+    const { t, ctx } = createTestApp();
+    const page = await openPage(ctx, createRegisterPage, 'pages/me/register/index', `/pages/me/register/index${search}`);
+    expect(page.state.form.invitationCode).toBe(code);
+    expect(t.requests).toEqual([]);
+  });
+
+  it('stays editable: the code the user typed over it is sent', async () => {
+    const { t, ctx } = createTestApp();
+    const page = await openPage(ctx, createRegisterPage, 'pages/me/register/index', { invitationCode: 'QH8K2P' });
+    t.reply('register', {});
+    Object.assign(page.state.form, { ...FULL, invitationCode: 'ZX9' });
+    page.toggleRead();
+    await page.register();
+    expect(t.sent('register').map((r) => r.body)).toEqual([{ ...FULL, invitationCode: 'ZX9' }]);
+  });
+});
+
 describe('own header back arrow', () => {
   it.each([
     ['login', createLoginPage, 'pages/me/login/index'],

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { createCodeCountdown } from '@/components/codeButton';
 import { AGREEMENT_TEXT, openPolicyPage, type PolicyKind } from '@/pages/me/login/index';
-import { openRoute, urlOf } from '@/routes';
+import { openRoute, routePage, urlOf } from '@/routes';
 
 export const POLICY_TITLES: Record<PolicyKind, string> = { user: '用户协议', privacy: '隐私政策' };
 
@@ -20,7 +20,7 @@ interface RegisterForm {
   code?: string;
 }
 
-export function createRegisterPage(ctx: AppContext) {
+export const createRegisterPage = routePage('register', (ctx: AppContext) => {
   const { $u, platform } = ctx;
   const form: RegisterForm = { phone: '', password: '', password2: '', invitationCode: '' };
   const state = reactive({
@@ -58,8 +58,11 @@ export function createRegisterPage(ctx: AppContext) {
 
   return {
     state,
-    onLoad() {
+    /** A partner's invite link carries the code; the field stays editable. */
+    onLoad(query: { invitationCode: string }) {
       state.canBack = !!platform.nav.pageBelow();
+      const code = query.invitationCode.trim();
+      if (code) state.form.invitationCode = code;
     },
     onUnload() {
       countdown.stop();
@@ -77,4 +80,4 @@ export function createRegisterPage(ctx: AppContext) {
     toLogin: () => void openRoute(ctx, 'login'),
     back: () => platform.nav.back(),
   };
-}
+});
