@@ -40,7 +40,10 @@ function hostOf(ctx: AppContext): TestPlatform {
 
 /** The address of a route with its query, as screens write it. */
 export function urlOf(route: string, query: Record<string, string> = {}): string {
-  const qs = new URLSearchParams(query).toString();
+  // Percent-encoding as the app's own links do: the page query parser reads "+" as a plus sign.
+  const qs = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
   return `/${route.replace(/^\/+/, '')}${qs ? `?${qs}` : ''}`;
 }
 
