@@ -115,8 +115,8 @@ export const routes = {
   settlement: route('pages/order/settlement/index', '订单支付', {
     query: { techId: text(), serviceItemId: text(), scheduleItemId: text(), orderType: number() },
   }),
-  appPay: route('pages/order/appPay/appPay', ''),
-  orderSuccess: route('pages/order/orderDetail/success', '支付结果'),
+  appPay: route('pages/order/appPay/appPay', '', { query: { token: text(), orderId: text() } }),
+  orderSuccess: route('pages/order/orderDetail/success', '支付结果', { query: { payOrderId: text() } }),
   orderDetail: route('pages/order/orderDetail/index', '订单详情', { query: byId }),
   aftermarket: route('pages/order/orderDetail/aftermarket', '申请售后'),
   aftermarketAdd: route('pages/order/orderDetail/aftermarketAdd', '申请售后'),
@@ -136,7 +136,7 @@ export const routes = {
   recharge: route('pages/me/recharge/index', '充值'),
   myExpensesRecord: route('pages/me/recharge/myExpensesRecord', '账单'),
   chargeSuccess: route('pages/me/recharge/chargeSuccess', ''),
-  paySuccess: route('pages/me/recharge/paySuccess', '支付结果查询'),
+  paySuccess: route('pages/me/recharge/paySuccess', '支付结果查询', { query: { payOrderId: text(), noConfirm: flag(), orderId: text() } }),
   webview: route('pages/me/webview/index', '', { query: { url: rawText() } }),
 
   agentHome: route('pages/agent/home/index', '合伙人中心'),

@@ -1,0 +1,63 @@
+// The pay result. After a balance or card payment of a service order it shows success at once,
+// with the half-hour notice; in polling mode (ticket orders) it asks the pay state until the
+// payment has arrived or a minute has passed.
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import { routePage, urlOf } from '@/routes';
+import { createPayPoll } from '@/utils/payment';
+import { createOverlay } from '@/utils/overlay';
+
+/** Order kind the order detail is opened with: a ticket order in polling mode, a service order otherwise. */
+export const TICKET_ORDER = 2;
+export const SERVICE_ORDER = 0;
+
+/** The order detail of an order, with the kind it reads its record by. */
+export function orderDetailUrl(id: string | number, serviceType: number): string {
+  return `${urlOf('orderDetail', { id })}&serviceType=${serviceType}`;
+}
+
+export const createPaySuccessPage = routePage('paySuccess', (ctx: AppContext) => {
+  const poll = createPayPoll(ctx);
+  const state = reactive({
+    payOrderId: '',
+    orderId: '',
+    noConfirm: false,
+    showNotice: false,
+    get second() {
+      return poll.state.second;
+    },
+    get showLoading() {
+      return poll.state.showLoading;
+    },
+  });
+  const notice = createOverlay(ctx.platform.nav, (open) => (state.showNotice = open));
+
+  return {
+    state,
+    onLoad(query: { payOrderId: string; noConfirm: boolean; orderId: string }) {
+      state.noConfirm = query.noConfirm;
+      state.orderId = query.orderId;
+      state.payOrderId = query.payOrderId;
+      if (state.noConfirm) {
+        poll.start(state.payOrderId);
+        return;
+      }
+      poll.succeed();
+      notice.show();
+    },
+    onUnload() {
+      poll.stop();
+      notice.hide();
+    },
+    closeNotice() {
+      notice.hide();
+    },
+    /** "查看订单详情": the order's detail as the only screen. */
+    openOrder() {
+      const url = state.noConfirm ? orderDetailUrl(state.orderId, TICKET_ORDER) : orderDetailUrl(state.payOrderId, SERVICE_ORDER);
+      void ctx.platform.nav.relaunch(url);
+    },
+  };
+});
+
+export type PaySuccessPage = ReturnType<typeof createPaySuccessPage>;

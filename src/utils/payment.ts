@@ -1,0 +1,271 @@
+// What every paying screen shares (settlement, order detail, goods checkout, ticket order,
+// recharge). Each screen keeps its own operations and fields and calls these:
+//
+//   Method codes      PAY_BALANCE "1", PAY_WX "3", PAY_CARD "4" (`payType` of the service order
+//                     screens); `positionMethods(cardCount)` is the list of the goods and ticket
+//                     screens, which keep the choice by position 0, 1, 2 (`METHOD_BALANCE`…).
+//                     `CARD_ORDER` names the order kinds a member-card payment sends.
+//   Balance           `payByBalance(ctx, orderId)` → the pay order (`data`, may be null).
+//   Member card       `hasCard(currentCard)`; `payByCard(ctx, { orderId, orderType, userCardId,
+//                     hotelNo?, salesNo? })` → the pay order (`data`, may be null).
+//   Payment link      `payByLink(ctx, orderId)` for a service or ticket order; `openPayLink(ctx,
+//                     link)` for a link a screen asked for itself (goods, recharge): pushes the
+//                     web page screen with the link percent-encoded; only http(s) links open.
+//   Pay result        `openPayResult(ctx, how, { payOrderId, noConfirm?, orderId? })`: `how` is
+//                     'replace' or 'relaunch'; `noConfirm` makes the result screen poll.
+//   In place          `payInPlace(ctx, payOrderId)`: WeChat client login, the mini-program order,
+//                     the payment sheet; on success it replaces the screen with the order success
+//                     screen. Resolves 'paid', 'cancelled' or 'failed' (already shown to the user).
+//   Polling           `createPayPoll(ctx, onPaid)`: the result screens' 60-second status polling.
+//
+// Every service call here rejects as the client does when it fails (already reported), so a
+// screen writes its success step straight after the await.
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import type { PayOrderRef, WxPayParams } from '@/service/types';
+import { openRoute, relaunchRoute, replaceRoute } from '@/routes';
+import { checkWebUrl } from '@/pages/me/webview/index';
+
+export const PAY_BALANCE = '1';
+export const PAY_WX = '3';
+export const PAY_CARD = '4';
+export type PayType = typeof PAY_BALANCE | typeof PAY_WX | typeof PAY_CARD;
+
+/** Kind of order a member-card payment is for (`orderType` of `orderPayByStoreCard`). */
+export const CARD_ORDER = { goods: 0, service: 1, ticket: 2 } as const;
+export type CardOrderKind = (typeof CARD_ORDER)[keyof typeof CARD_ORDER];
+
+export const PICK_CARD_TEXT = '请选择会员卡';
+export const WX_LOGIN_FAILED_TEXT = '微信小程序wx.login调用失败';
+export const GIVE_UP_TEXT = '未查询到支付结果，请联系客服。';
+
+/** Positions of the methods on the goods and ticket screens. */
+export const METHOD_BALANCE = 0;
+export const METHOD_WX = 1;
+export const METHOD_CARD = 2;
+
+export interface PositionMethod {
+  index: number;
+  text: string;
+  icon: string;
+}
+
+const POSITION_METHODS: readonly PositionMethod[] = [
+  { index: METHOD_BALANCE, text: '余额', icon: 'pay-balance' },
+  { index: METHOD_WX, text: '微信', icon: 'pay-wx' },
+  { index: METHOD_CARD, text: '会员卡', icon: 'pay-vip' },
+];
+
+/** The methods of the goods and ticket screens; the card is left out without a card at the store. */
+export function positionMethods(cardCount?: unknown): PositionMethod[] {
+  const list = POSITION_METHODS.map((m) => ({ ...m }));
+  return Number(cardCount) > 0 ? list : list.filter((m) => m.index !== METHOD_CARD);
+}
+
+/** A member card the user has chosen (a record with a `userCardId`). */
+export function hasCard(card: { userCardId?: unknown } | null | undefined): boolean {
+  const id = card?.userCardId;
+  return id !== undefined && id !== null && id !== '';
+}
+
+/** The pay order of a payment reply, when the reply carries one. */
+function payOrderOf(data: unknown): PayOrderRef | null {
+  return data && typeof data === 'object' && 'id' in data ? (data as PayOrderRef) : null;
+}
+
+export async function payByBalance(ctx: AppContext, orderId: string | number): Promise<PayOrderRef | null> {
+  const res = await ctx.api.orderPayByBalance({ orderId });
+  return payOrderOf(res.data);
+}
+
+export interface CardPayment {
+  orderId: string | number;
+  orderType: CardOrderKind;
+  userCardId: string | number;
+  /** Goods orders: room number and sales staff number. */
+  hotelNo?: string;
+  salesNo?: string;
+}
+
+export async function payByCard(ctx: AppContext, p: CardPayment): Promise<PayOrderRef | null> {
+  const body: CardPayment = { orderId: p.orderId, orderType: p.orderType, userCardId: p.userCardId };
+  if (p.hotelNo !== undefined) body.hotelNo = p.hotelNo;
+  if (p.salesNo !== undefined) body.salesNo = p.salesNo;
+  const res = await ctx.api.orderPayByStoreCard(body);
+  return payOrderOf(res.data);
+}
+
+export const BAD_LINK_TEXT = '支付链接无效，请稍后重试';
+
+/**
+ * Shows a payment link in the web page screen. The link is percent-encoded, so its own query
+ * arrives whole; a link that is not a web address is refused here rather than pushed.
+ */
+export async function openPayLink(ctx: AppContext, link: unknown): Promise<boolean> {
+  const text = typeof link === 'string' ? link.trim() : '';
+  if (!text || !checkWebUrl(text).ok) {
+    ctx.$u.showToast(BAD_LINK_TEXT);
+    return false;
+  }
+  await openRoute(ctx, 'webview', { url: encodeURIComponent(text) });
+  return true;
+}
+
+/** The WeChat payment of a service or ticket order, through the link in the web page screen. */
+export async function payByLink(ctx: AppContext, orderId: string | number): Promise<boolean> {
+  const res = await ctx.api.wxUserGetMiniappPayUrl({ token: ctx.session.state.vuex_token, orderId });
+  return openPayLink(ctx, res.data);
+}
+
+export interface PayResultQuery {
+  payOrderId: string | number;
+  /** The result screen polls the pay state (ticket orders). */
+  noConfirm?: boolean;
+  orderId?: string | number;
+}
+
+export function openPayResult(ctx: AppContext, how: 'replace' | 'relaunch', q: PayResultQuery): Promise<void> {
+  const query = { payOrderId: q.payOrderId, noConfirm: q.noConfirm ? true : undefined, orderId: q.orderId };
+  return how === 'replace' ? replaceRoute(ctx, 'paySuccess', query) : relaunchRoute(ctx, 'paySuccess', query);
+}
+
+export type InPlaceResult = 'paid' | 'cancelled' | 'failed';
+
+/** A payment sheet closed by the user answers "…:fail cancel" (or "…cancel"); anything else is a failure. */
+export function isPayCancel(e: unknown): boolean {
+  const msg = e && typeof e === 'object' ? ((e as { errMsg?: unknown }).errMsg ?? (e as { message?: unknown }).message) : e;
+  return typeof msg === 'string' && /cancel\s*$/i.test(msg);
+}
+
+/** The failure record as the dialog shows it: an Error's own fields are not enumerable. */
+function failureText(e: unknown): string {
+  if (e instanceof Error) return JSON.stringify({ errMsg: e.message });
+  try {
+    return JSON.stringify(e) ?? String(e);
+  } catch {
+    return String(e);
+  }
+}
+
+/**
+ * The in-place WeChat payment of an order's pay order. The flow keeps one indicator of its own
+ * up from start to end, so its calls do not show the client's.
+ */
+export async function payInPlace(ctx: AppContext, payOrderId: string | number): Promise<InPlaceResult> {
+  const { platform, api, $u, config } = ctx;
+  platform.ui.showLoading('支付中', true);
+  let code = '';
+  try {
+    code = (await platform.device.wechatLogin())?.code ?? '';
+  } catch {
+    code = '';
+  }
+  if (!code) {
+    platform.ui.hideLoading();
+    $u.showToast(WX_LOGIN_FAILED_TEXT);
+    return 'failed';
+  }
+  let params: WxPayParams;
+  try {
+    const login = await api.wxUserLogin({ code }, { loading: false });
+    const order = await api.wxPayCreateOrderMiniapp({ appId: config.APP_ID, payOrderId, openId: login.data?.openid ?? '' }, { loading: false });
+    params = order.data;
+  } catch {
+    // Reported by the service client.
+    platform.ui.hideLoading();
+    return 'failed';
+  }
+  try {
+    await platform.device.wechatPay({
+      provider: 'wxpay',
+      timeStamp: params?.timeStamp,
+      nonceStr: params?.nonceStr,
+      package: params?.packageValue,
+      signType: params?.signType,
+      paySign: params?.paySign,
+    });
+  } catch (e) {
+    platform.ui.hideLoading();
+    if (isPayCancel(e)) return 'cancelled';
+    await $u.submitModal('支付失败', failureText(e));
+    return 'failed';
+  }
+  platform.ui.hideLoading();
+  await replaceRoute(ctx, 'orderSuccess', { payOrderId });
+  return 'paid';
+}
+
+/** Seconds the result screens wait for the payment, and the step between two status queries. */
+export const POLL_SECONDS = 60;
+export const POLL_EVERY = 3;
+export const POLL_TICK = 1000;
+
+/**
+ * The result screens' polling: a 1000 ms tick counting `second` down from 60, a status query on
+ * every multiple of 3 (60, 57 … 3: twenty, the first one second after the start), the give-up
+ * dialog at 0. A "success" answer, even one arriving after the give-up, ends it with `onPaid`.
+ * A failed query counts as not paid yet.
+ */
+export function createPayPoll(ctx: AppContext, onPaid: () => void = () => {}) {
+  const state = reactive({ second: POLL_SECONDS, showLoading: true });
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let payOrderId: string | number = '';
+  let closed = false;
+
+  function stopTimer() {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
+  }
+
+  function paid() {
+    if (closed || !state.showLoading) return;
+    stopTimer();
+    state.showLoading = false;
+    onPaid();
+  }
+
+  async function ask() {
+    try {
+      // A background query: no indicator, and a failure is only a payment not seen yet.
+      const res = await ctx.api.getPayStatus({ id: payOrderId }, { silent: true, loading: false });
+      if (res.data === 'success') paid();
+    } catch {
+      // Not arrived yet; the next query may see it.
+    }
+  }
+
+  function tick() {
+    if (state.second % POLL_EVERY === 0) void ask();
+    state.second -= 1;
+    if (state.second <= 0) {
+      stopTimer();
+      void ctx.$u.submitModal('提示', GIVE_UP_TEXT);
+    }
+  }
+
+  return {
+    state,
+    get running() {
+      return timer !== undefined;
+    },
+    start(id: string | number) {
+      stopTimer();
+      payOrderId = id;
+      state.second = POLL_SECONDS;
+      state.showLoading = true;
+      timer = setInterval(tick, POLL_TICK);
+    },
+    /** Shows the result at once, without asking (balance and card payments of service orders). */
+    succeed() {
+      stopTimer();
+      state.showLoading = false;
+    },
+    /** The screen has closed: no tick and no late answer changes anything. */
+    stop() {
+      closed = true;
+      stopTimer();
+    },
+  };
+}
+
+export type PayPoll = ReturnType<typeof createPayPoll>;
