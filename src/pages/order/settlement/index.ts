@@ -1,0 +1,269 @@
+// The settlement: a booking becomes a service order. It previews the order, fills the
+// technician slots of a set meal (the booked technician takes one, the customer picks the
+// others), creates the order on "立即下单" and starts the chosen payment.
+import { computed, reactive } from 'vue';
+import type { AppContext } from '@/context';
+import type { AvailableTech, MemberCard, OrderPreview, ServiceOffer } from '@/service/types';
+import { routePage } from '@/routes';
+import { splitList } from '@/components/storeCommentItem';
+import { createSelectTech, type TechSlot } from '@/components/selectTech';
+import { createVipList } from '@/components/vipList';
+import { latest } from '@/utils/latest';
+import { createOverlay } from '@/utils/overlay';
+import {
+  CARD_ORDER,
+  PAY_BALANCE,
+  PAY_CARD,
+  PAY_WX,
+  PICK_CARD_TEXT,
+  hasCard,
+  openPayResult,
+  payByBalance,
+  payByCard,
+  payByLink,
+  type PayType,
+} from '@/utils/payment';
+
+export const PICK_TECH_TEXT = '请选择技师';
+export const DUPLICATE_TECH_TEXT = '请勿重复选择技师';
+export const LEAVE_TEXT = '您还进行支付，是否继续退出？';
+export const SENIOR = '高级芳疗师';
+export const ORDINARY = '芳疗师';
+
+export type Slot = TechSlot;
+
+/** One record per technician serving, as `createOrder` takes them. */
+export interface TechRecord {
+  techId: number | string;
+  scheduleItemId?: number | string;
+}
+
+const filled = (s: Slot) => s.techId !== undefined && s.techId !== null && s.techId !== '';
+const count = (n: unknown) => Math.max(0, Math.trunc(Number(n) || 0));
+const emptySlots = (n: unknown): Slot[] => Array.from({ length: count(n) }, () => ({}));
+
+/**
+ * The slots of an offer, with the booked technician in one: a senior one takes senior slot 1
+ * when there is one, anyone else (and a senior one without senior slots) ordinary slot 1.
+ */
+export function fillSlots(offer: Pick<ServiceOffer, 'techNum' | 'vipTechNum'>, booked: { id: number | string; vip?: unknown }) {
+  const techVipList = emptySlots(offer.vipTechNum);
+  const techList = emptySlots(offer.techNum);
+  if (Number(booked.vip) === 1 && techVipList.length) techVipList[0].techId = booked.id;
+  else if (techList.length) techList[0].techId = booked.id;
+  return { techVipList, techList };
+}
+
+/** Whether technician x is in a slot already (the slot being edited counts too). */
+export function holdsTech(slots: Slot[], x: number | string): boolean {
+  return slots.some((s) => filled(s) && String(s.techId) === String(x));
+}
+
+/** The `techs` of an order: the booked technician for a single item; every slot, ordinary ones first, for a set meal. */
+export function buildTechs(o: {
+  orderType: number;
+  techId: string | number;
+  scheduleItemId: string | number;
+  techList: Slot[];
+  techVipList: Slot[];
+}): TechRecord[] {
+  const record = (techId: number | string): TechRecord => {
+    const r: TechRecord = { techId };
+    // Booked for now: no slot to send.
+    if (o.scheduleItemId !== '' && o.scheduleItemId !== undefined && o.scheduleItemId !== null) r.scheduleItemId = o.scheduleItemId;
+    return r;
+  };
+  if (Number(o.orderType) !== 1) return [record(o.techId)];
+  return [...o.techList, ...o.techVipList].map((s) => record(s.techId!));
+}
+
+/** The name of the technician in a slot: looked up among the senior, then the ordinary technicians offered. */
+export function slotName(slot: Slot, allTechVipList: AvailableTech[], allTechList: AvailableTech[]): string {
+  if (!filled(slot)) return '';
+  const same = (t: AvailableTech) => String(t.id) === String(slot.techId);
+  return allTechVipList.find(same)?.name ?? allTechList.find(same)?.name ?? '';
+}
+
+export const createSettlementPage = routePage('settlement', (ctx: AppContext) => {
+  const { api, session, $u, platform } = ctx;
+  const state = reactive({
+    orderType: 0,
+    serviceItemId: '',
+    scheduleItemId: '',
+    techId: '',
+    hotel: {} as Partial<OrderPreview['hotel']>,
+    tech: {} as Partial<OrderPreview['tech']>,
+    serviceItem: {} as Partial<ServiceOffer>,
+    tagList: [] as string[],
+    techVipList: [] as Slot[],
+    techList: [] as Slot[],
+    allTechVipList: [] as AvailableTech[],
+    allTechList: [] as AvailableTech[],
+    curTech: {} as Slot,
+    serviceType: '1',
+    payType: PAY_WX as PayType,
+    currentCard: {} as Partial<MemberCard>,
+    showNotice: false,
+    /** The preview has arrived (or failed): the page stops showing its placeholder. */
+    loaded: false,
+    /** An order is being created or paid; further taps wait. */
+    submitting: false,
+  });
+
+  const user = computed(() => session.state.vuex_user ?? {});
+  const picker = createSelectTech(ctx, (id) => submitTech(id));
+  const cards = createVipList(ctx, (card) => (state.currentCard = card));
+  // Replies arriving after the screen closed are dropped; the screen's requests are one round.
+  const live = latest();
+  const replies = live.round();
+  const notice = createOverlay(platform.nav, (open) => (state.showNotice = open));
+
+  function submitTech(x: number | string) {
+    if (holdsTech(state.techList, x) || holdsTech(state.techVipList, x)) {
+      $u.showToast(DUPLICATE_TECH_TEXT);
+      return;
+    }
+    state.curTech.techId = x;
+  }
+
+  async function loadTechs(isVip: 0 | 1, hotelId: number | string) {
+    const res = await replies(
+      api.getTechListByScheduleTime({ serviceItemId: state.serviceItemId, serviceType: state.orderType, hotelId, isVip }),
+    );
+    const list = Array.isArray(res.data) ? res.data : [];
+    if (isVip) state.allTechVipList = list;
+    else state.allTechList = list;
+  }
+
+  async function refreshProfile(hotelId: number | string) {
+    const res = await replies(api.userProfile(hotelId));
+    session.setSession('vuex_user', res.data);
+    // The card choice goes when the refreshed profile holds no card here.
+    if (!hasCards() && state.payType === PAY_CARD) state.payType = PAY_WX;
+  }
+
+  async function load() {
+    let preview: OrderPreview | undefined;
+    try {
+      const res = await replies(api.previewCreateOrder({ orderType: state.orderType, serviceItemId: state.serviceItemId, techId: state.techId }));
+      preview = res.data && typeof res.data === 'object' ? res.data : undefined;
+    } finally {
+      state.loaded = true;
+    }
+    if (!preview) return;
+    state.hotel = preview.hotel ?? {};
+    const hotelId = state.hotel.id;
+    if (hotelId !== undefined && hotelId !== null) void refreshProfile(hotelId).catch(() => {});
+    state.tech = preview.tech ?? {};
+    state.serviceItem = preview.serviceItem ?? {};
+    state.tagList = splitList(state.serviceItem.tags);
+    const slots = fillSlots(state.serviceItem, { id: state.tech.id ?? state.techId, vip: state.tech.vip });
+    state.techVipList = slots.techVipList;
+    state.techList = slots.techList;
+    if (hotelId === undefined || hotelId === null) return;
+    await Promise.all([loadTechs(0, hotelId).catch(() => {}), loadTechs(1, hotelId).catch(() => {})]);
+  }
+
+  function hasCards() {
+    return Number(user.value.cardCount) !== 0 && user.value.cardCount !== undefined && user.value.cardCount !== null;
+  }
+
+  function openCards() {
+    void cards.open(state.currentCard, state.hotel.id ?? '').catch(() => {});
+  }
+
+  async function startPayment(orderId: number | string) {
+    if (state.payType === PAY_BALANCE) {
+      await payByBalance(ctx, orderId);
+      await openPayResult(ctx, 'replace', { payOrderId: orderId });
+    } else if (state.payType === PAY_CARD) {
+      await payByCard(ctx, { orderId, orderType: CARD_ORDER.service, userCardId: state.currentCard.userCardId! });
+      await openPayResult(ctx, 'relaunch', { payOrderId: orderId });
+    } else {
+      await payByLink(ctx, orderId);
+    }
+  }
+
+  return {
+    state,
+    picker,
+    cards,
+    /** The balance and card count shown come from the session's profile, as last refreshed. */
+    get balance() {
+      return user.value.userCardBalance;
+    },
+    get showCard() {
+      return hasCards();
+    },
+    slotName: (slot: Slot) => slotName(slot, state.allTechVipList, state.allTechList),
+
+    onLoad(query: { techId: string; serviceItemId: string; scheduleItemId: string; orderType: number }) {
+      state.techId = query.techId;
+      state.serviceItemId = query.serviceItemId;
+      state.scheduleItemId = query.scheduleItemId;
+      state.orderType = query.orderType;
+      void load().catch(() => {});
+    },
+    onUnload() {
+      live.close();
+      picker.close();
+      cards.close();
+      notice.hide();
+    },
+    /** The customer's back (device or title bar) asks first; a back the app itself asks for is not held. */
+    onBackPress() {
+      void platform.ui.modal({ title: '提示', content: LEAVE_TEXT, showCancel: true, confirmText: '继续付款', cancelText: '放弃' }).then((stay) => {
+        if (!stay) platform.nav.back();
+      });
+      return true;
+    },
+
+    /** A tap on a slot row: the picker with the technicians of its level, and the notice when too few are free. */
+    tapSlot(slot: Slot, senior: boolean) {
+      const tooFew =
+        state.allTechList.length < count(state.serviceItem.techNum) || state.allTechVipList.length < count(state.serviceItem.vipTechNum);
+      state.curTech = slot;
+      picker.open(slot, senior ? state.allTechVipList : state.allTechList);
+      // Over the picker, so it is read (and closed by the back gesture) first.
+      if (tooFew) notice.show();
+    },
+    closeNotice() {
+      notice.hide();
+    },
+    submitTech,
+
+    choosePay(type: PayType) {
+      state.payType = type;
+      if (type === PAY_CARD) openCards();
+    },
+
+    /** "立即下单": the checks in their order, then a new order and its payment. */
+    async submit(): Promise<void> {
+      if (state.submitting) return;
+      if ([...state.techVipList, ...state.techList].some((s) => !filled(s))) {
+        $u.showToast(PICK_TECH_TEXT);
+        return;
+      }
+      const techs = buildTechs(state);
+      if (state.payType === PAY_CARD && !hasCard(state.currentCard)) {
+        $u.showToast(PICK_CARD_TEXT);
+        openCards();
+        return;
+      }
+      state.submitting = true;
+      try {
+        const res = await api.createOrder({ orderType: state.orderType, serviceItemId: state.serviceItemId, techs });
+        const orderId = res.data;
+        if (orderId === undefined || orderId === null || (orderId as unknown) === '') {
+          $u.showToast('下单失败，请稍后重试');
+          return;
+        }
+        await startPayment(orderId);
+      } finally {
+        state.submitting = false;
+      }
+    },
+  };
+});
+
+export type SettlementPage = ReturnType<typeof createSettlementPage>;
