@@ -152,6 +152,7 @@ describe('slots', () => {
     const { t, page, s } = await open({ ordinary: [ORDINARY[0]] });
     for (const [slot, senior] of [[s.techVipList[0], true], [s.techList[1], false]] as const) {
       page.tapSlot(slot, senior);
+      await t.idle();
       expect(s.showNotice).toBe(true);
       expect(page.picker.state.show).toBe(true);
       // The back gesture closes the notice first, then the picker.

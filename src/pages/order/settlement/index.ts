@@ -1,7 +1,7 @@
 // The settlement: a booking becomes a service order. It previews the order, fills the
 // technician slots of a set meal (the booked technician takes one, the customer picks the
 // others), creates the order on "立即下单" and starts the chosen payment.
-import { computed, reactive } from 'vue';
+import { computed, nextTick, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { AvailableTech, MemberCard, OrderPreview, ServiceOffer } from '@/service/types';
 import { routePage } from '@/routes';
@@ -224,8 +224,8 @@ export const createSettlementPage = routePage('settlement', (ctx: AppContext) =>
         state.allTechList.length < count(state.serviceItem.techNum) || state.allTechVipList.length < count(state.serviceItem.vipTechNum);
       state.curTech = slot;
       picker.open(slot, senior ? state.allTechVipList : state.allTechList);
-      // Over the picker, so it is read (and closed by the back gesture) first.
-      if (tooFew) notice.show();
+      // Once the picker is up, so the notice lies over it and the back gesture closes it first.
+      if (tooFew) void nextTick(() => notice.show());
     },
     closeNotice() {
       notice.hide();
