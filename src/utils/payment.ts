@@ -1,13 +1,15 @@
 // What every paying screen shares (settlement, order detail, goods checkout, ticket order,
 // recharge). Each screen keeps its own operations and fields and calls these:
 //
-//   Method codes      PAY_BALANCE "1", PAY_WX "3", PAY_CARD "4" (`payType` of the service order
-//                     screens); `positionMethods(cardCount)` is the list of the goods and ticket
-//                     screens, which keep the choice by position 0, 1, 2 (`METHOD_BALANCE`…).
-//                     `CARD_ORDER` names the order kinds a member-card payment sends.
+//   Method codes      PAY_BALANCE "1", PAY_WX "3", PAY_CARD "4": the `payType` of the service
+//                     order screens, listed by `codeMethods(showCard)`. The goods and ticket
+//                     screens keep the choice by position 0, 1, 2 (`METHOD_BALANCE`…), listed by
+//                     `positionMethods(cardCount)`. `CARD_ORDER` names the order kinds a
+//                     member-card payment sends.
 //   Balance           `payByBalance(ctx, orderId)` → the pay order (`data`, may be null).
 //   Member card       `hasCard(currentCard)`; `payByCard(ctx, { orderId, orderType, userCardId,
-//                     hotelNo?, salesNo? })` → the pay order (`data`, may be null).
+//                     hotelNo?, salesNo? })` → the pay order (`data`, may be null). The picker is
+//                     `createVipList(ctx, onDone)` (components/vipList.ts) drawn by <vip-list>.
 //   Payment link      `payByLink(ctx, orderId)` for a service or ticket order; `openPayLink(ctx,
 //                     link)` for a link a screen asked for itself (goods, recharge): pushes the
 //                     web page screen with the link percent-encoded; only http(s) links open.
@@ -38,6 +40,22 @@ export type CardOrderKind = (typeof CARD_ORDER)[keyof typeof CARD_ORDER];
 export const PICK_CARD_TEXT = '请选择会员卡';
 export const WX_LOGIN_FAILED_TEXT = '微信小程序wx.login调用失败';
 export const GIVE_UP_TEXT = '未查询到支付结果，请联系客服。';
+
+export interface CodeMethod {
+  code: PayType;
+  text: string;
+  icon: string;
+}
+
+/** The methods of the service order screens, by code; the card only where the screen offers it. */
+export function codeMethods(showCard: boolean): CodeMethod[] {
+  const list: CodeMethod[] = [
+    { code: PAY_BALANCE, text: '余额', icon: 'pay-balance' },
+    { code: PAY_WX, text: '微信', icon: 'pay-wx' },
+  ];
+  if (showCard) list.push({ code: PAY_CARD, text: '会员卡', icon: 'pay-vip' });
+  return list;
+}
 
 /** Positions of the methods on the goods and ticket screens. */
 export const METHOD_BALANCE = 0;
