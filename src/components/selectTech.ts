@@ -29,15 +29,23 @@ export function createSelectTech(ctx: AppContext, techSelectSubmit: (id: number 
     /** The technician marked; empty text when none. */
     id: '' as number | string,
     list: [] as AvailableTech[],
+    /** The technicians offered are still on their way. */
+    loading: false,
   });
   const overlay = createOverlay(ctx.platform.nav, (open) => (state.show = open));
 
   return {
     state,
-    open(slot: TechSlot | undefined, list: AvailableTech[]) {
+    open(slot: TechSlot | undefined, list: AvailableTech[], loading = false) {
       state.id = isSet(slot?.techId) ? slot!.techId! : '';
       state.list = list;
+      state.loading = loading;
       overlay.show();
+    },
+    /** The technicians offered, once they arrive for a picker opened before. */
+    offer(list: AvailableTech[]) {
+      state.list = list;
+      state.loading = false;
     },
     isMarked: (tech: AvailableTech) => isSet(state.id) && String(tech.id) === String(state.id),
     mark(tech: AvailableTech) {

@@ -126,6 +126,20 @@ describe('slots', () => {
     expect(s.showNotice).toBe(false);
   });
 
+  it('a slot tapped before its technicians arrive shows the picker waiting, then lists them', async () => {
+    const { t, ctx } = createTestApp(SIGNED_IN);
+    t.reply('previewCreateOrder', { data: { hotel: { id: 3, name: '思明店' }, tech: BOOKED, serviceItem: MEAL } });
+    t.reply('userProfile', { data: { id: 1, cardCount: 0 } });
+    const ordinary = t.hold('getTechListByScheduleTime', { data: ORDINARY });
+    t.reply('getTechListByScheduleTime', { data: SENIORS });
+    const page = await openPage(ctx, createSettlementPage, ROUTE, { techId: '7', serviceItemId: '5', orderType: '1' });
+    page.tapSlot(page.state.techList[1], false);
+    expect(page.picker.state).toMatchObject({ show: true, loading: true, list: [] });
+    ordinary();
+    await t.idle();
+    expect(page.picker.state).toMatchObject({ show: true, loading: false, list: ORDINARY });
+  });
+
   it.each([
     ['the slot being edited already holds him', 'techVipList', 0, 7],
     ['another slot holds him', 'techList', 1, 21],

@@ -94,7 +94,7 @@ describe('pickers', () => {
     const picker = createSelectTech(app.ctx, () => {});
     picker.open({}, []);
     const { wrapper } = mountComponent(SelectTechView, { app, props: { picker: picker.state } });
-    expect(wrapper.find('.pick__none').text()).toBe('暂无可选择技师');
+    expect(wrapper.find('van-empty').attributes('description')).toBe('暂无可选择技师');
   });
 });
 

@@ -114,6 +114,8 @@ export const createSettlementPage = routePage('settlement', (ctx: AppContext) =>
   const picker = createSelectTech(ctx, (id) => submitTech(id));
   const cards = createVipList(ctx, (card) => (state.currentCard = card));
   // Replies arriving after the screen closed are dropped; the screen's requests are one round.
+  let pickerSenior = false;
+  const techsLoaded = { senior: false, ordinary: false };
   const live = latest();
   const replies = live.round();
   const notice = createOverlay(platform.nav, (open) => (state.showNotice = open));
@@ -133,6 +135,8 @@ export const createSettlementPage = routePage('settlement', (ctx: AppContext) =>
     const list = Array.isArray(res.data) ? res.data : [];
     if (isVip) state.allTechVipList = list;
     else state.allTechList = list;
+    // A slot tapped before the list arrived gets it now.
+    if (picker.state.show && pickerSenior === !!isVip) picker.offer(list);
   }
 
   async function refreshProfile(hotelId: number | string) {
@@ -161,7 +165,12 @@ export const createSettlementPage = routePage('settlement', (ctx: AppContext) =>
     state.techVipList = slots.techVipList;
     state.techList = slots.techList;
     if (hotelId === undefined || hotelId === null) return;
-    await Promise.all([loadTechs(0, hotelId).catch(() => {}), loadTechs(1, hotelId).catch(() => {})]);
+    const done = (senior: boolean) => () => {
+      techsLoaded[senior ? 'senior' : 'ordinary'] = true;
+      // A failed list leaves the picker without its spinner.
+      if (picker.state.show && pickerSenior === senior && picker.state.loading) picker.offer([]);
+    };
+    await Promise.all([loadTechs(0, hotelId).catch(() => {}).finally(done(false)), loadTechs(1, hotelId).catch(() => {}).finally(done(true))]);
   }
 
   function hasCards() {
@@ -223,7 +232,8 @@ export const createSettlementPage = routePage('settlement', (ctx: AppContext) =>
       const tooFew =
         state.allTechList.length < count(state.serviceItem.techNum) || state.allTechVipList.length < count(state.serviceItem.vipTechNum);
       state.curTech = slot;
-      picker.open(slot, senior ? state.allTechVipList : state.allTechList);
+      pickerSenior = senior;
+      picker.open(slot, senior ? state.allTechVipList : state.allTechList, !techsLoaded[senior ? 'senior' : 'ordinary']);
       // Once the picker is up, so the notice lies over it and the back gesture closes it first.
       if (tooFew) void nextTick(() => notice.show());
     },
