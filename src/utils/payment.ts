@@ -6,18 +6,19 @@
 //                     screens keep the choice by position 0, 1, 2 (`METHOD_BALANCE`…), listed by
 //                     `positionMethods(cardCount)`. `CARD_ORDER` names the order kinds a
 //                     member-card payment sends.
-//   Balance           `payByBalance(ctx, orderId)` → the pay order (`data`, may be null).
-//   Member card       `hasCard(currentCard)`; `payByCard(ctx, { orderId, orderType, userCardId,
-//                     hotelNo?, salesNo? })` → the pay order (`data`, may be null). The picker is
-//                     `createVipList(ctx, onDone)` (components/vipList.ts) drawn by <vip-list>.
-//   Payment link      `payByLink(ctx, orderId)` for a service or ticket order; `openPayLink(ctx,
-//                     link)` for a link a screen asked for itself (goods, recharge): pushes the
-//                     web page screen with the link percent-encoded; only http(s) links open.
+//   Paying            `const pay = createPayment(ctx)` once with the screen, then per tap:
+//                     `pay.byBalance(orderId)` and `pay.byCard({ orderId, orderType, userCardId,
+//                     hotelNo?, salesNo? })` → the pay order (`data`, may be null);
+//                     `pay.byLink(orderId)` (service and ticket orders) pushes the web page
+//                     screen with the link; `pay.inPlace(payOrderId)` is the WeChat client's
+//                     payment: on success it replaces the screen with the order success screen,
+//                     and resolves 'paid', 'cancelled' or 'failed' (already shown to the user).
+//   Card picker       `hasCard(currentCard)`; the picker is `createVipList(ctx, onDone)`
+//                     (components/vipList.ts), drawn by <vip-list>.
+//   Links             `openPayLink(ctx, link)` for a link a screen asked for itself (goods,
+//                     recharge): percent-encoded into the web page screen; only http(s) opens.
 //   Pay result        `openPayResult(ctx, how, { payOrderId, noConfirm?, orderId? })`: `how` is
 //                     'replace' or 'relaunch'; `noConfirm` makes the result screen poll.
-//   In place          `payInPlace(ctx, payOrderId)`: WeChat client login, the mini-program order,
-//                     the payment sheet; on success it replaces the screen with the order success
-//                     screen. Resolves 'paid', 'cancelled' or 'failed' (already shown to the user).
 //   Polling           `createPayPoll(ctx, onPaid)`: the result screens' 60-second status polling.
 //
 // Every service call here rejects as the client does when it fails (already reported), so a
@@ -26,6 +27,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { PayOrderRef, WxPayParams } from '@/service/types';
 import { openRoute, relaunchRoute, replaceRoute } from '@/routes';
+import { action } from '@/config/request';
 import { checkWebUrl } from '@/pages/me/webview/index';
 
 export const PAY_BALANCE = '1';
@@ -91,11 +93,6 @@ function payOrderOf(data: unknown): PayOrderRef | null {
   return data && typeof data === 'object' && 'id' in data ? (data as PayOrderRef) : null;
 }
 
-export async function payByBalance(ctx: AppContext, orderId: string | number): Promise<PayOrderRef | null> {
-  const res = await ctx.api.orderPayByBalance({ orderId });
-  return payOrderOf(res.data);
-}
-
 export interface CardPayment {
   orderId: string | number;
   orderType: CardOrderKind;
@@ -103,14 +100,6 @@ export interface CardPayment {
   /** Goods orders: room number and sales staff number. */
   hotelNo?: string;
   salesNo?: string;
-}
-
-export async function payByCard(ctx: AppContext, p: CardPayment): Promise<PayOrderRef | null> {
-  const body: CardPayment = { orderId: p.orderId, orderType: p.orderType, userCardId: p.userCardId };
-  if (p.hotelNo !== undefined) body.hotelNo = p.hotelNo;
-  if (p.salesNo !== undefined) body.salesNo = p.salesNo;
-  const res = await ctx.api.orderPayByStoreCard(body);
-  return payOrderOf(res.data);
 }
 
 export const BAD_LINK_TEXT = '支付链接无效，请稍后重试';
@@ -127,12 +116,6 @@ export async function openPayLink(ctx: AppContext, link: unknown): Promise<boole
   }
   await openRoute(ctx, 'webview', { url: encodeURIComponent(text) });
   return true;
-}
-
-/** The WeChat payment of a service or ticket order, through the link in the web page screen. */
-export async function payByLink(ctx: AppContext, orderId: string | number): Promise<boolean> {
-  const res = await ctx.api.wxUserGetMiniappPayUrl({ token: ctx.session.state.vuex_token, orderId });
-  return openPayLink(ctx, res.data);
 }
 
 export interface PayResultQuery {
@@ -166,52 +149,89 @@ function failureText(e: unknown): string {
 }
 
 /**
- * The in-place WeChat payment of an order's pay order. The flow keeps one indicator of its own
- * up from start to end, so its calls do not show the client's.
+ * The payments of one paying screen, created with the screen. Each payment is an `action()`: a
+ * tap while one is under way joins it, and a retry after a lost reply carries the same
+ * idempotency key, so the service never takes the money twice.
  */
-export async function payInPlace(ctx: AppContext, payOrderId: string | number): Promise<InPlaceResult> {
-  const { platform, api, $u, config } = ctx;
-  platform.ui.showLoading('支付中', true);
-  let code = '';
-  try {
-    code = (await platform.device.wechatLogin())?.code ?? '';
-  } catch {
-    code = '';
-  }
-  if (!code) {
-    platform.ui.hideLoading();
-    $u.showToast(WX_LOGIN_FAILED_TEXT);
-    return 'failed';
-  }
-  let params: WxPayParams;
-  try {
-    const login = await api.wxUserLogin({ code }, { loading: false });
-    const order = await api.wxPayCreateOrderMiniapp({ appId: config.APP_ID, payOrderId, openId: login.data?.openid ?? '' }, { loading: false });
-    params = order.data;
-  } catch {
-    // Reported by the service client.
-    platform.ui.hideLoading();
-    return 'failed';
-  }
-  try {
-    await platform.device.wechatPay({
-      provider: 'wxpay',
-      timeStamp: params?.timeStamp,
-      nonceStr: params?.nonceStr,
-      package: params?.packageValue,
-      signType: params?.signType,
-      paySign: params?.paySign,
-    });
-  } catch (e) {
-    platform.ui.hideLoading();
-    if (isPayCancel(e)) return 'cancelled';
-    await $u.submitModal('支付失败', failureText(e));
-    return 'failed';
-  }
-  platform.ui.hideLoading();
-  await replaceRoute(ctx, 'orderSuccess', { payOrderId });
-  return 'paid';
+export function createPayment(ctx: AppContext) {
+  const { platform, api, $u, config, session } = ctx;
+  const balance = action(api.orderPayByBalance);
+  const card = action(api.orderPayByStoreCard);
+  const link = action(api.wxUserGetMiniappPayUrl);
+  const miniOrder = action(api.wxPayCreateOrderMiniapp);
+
+  return {
+    /** From the balance; resolves with the pay order (`data`, may be null). */
+    async byBalance(orderId: string | number): Promise<PayOrderRef | null> {
+      const res = await balance.run({ orderId });
+      return payOrderOf(res.data);
+    },
+
+    /** With a member card; resolves with the pay order (`data`, may be null). */
+    async byCard(p: CardPayment): Promise<PayOrderRef | null> {
+      const body: CardPayment = { orderId: p.orderId, orderType: p.orderType, userCardId: p.userCardId };
+      if (p.hotelNo !== undefined) body.hotelNo = p.hotelNo;
+      if (p.salesNo !== undefined) body.salesNo = p.salesNo;
+      const res = await card.run(body);
+      return payOrderOf(res.data);
+    },
+
+    /** The WeChat payment of a service or ticket order, through the link in the web page screen. */
+    async byLink(orderId: string | number): Promise<boolean> {
+      const res = await link.run({ token: session.state.vuex_token, orderId });
+      return openPayLink(ctx, res.data);
+    },
+
+    /**
+     * The in-place WeChat payment of an order's pay order. The flow keeps one indicator of its
+     * own up from start to end, so its calls do not show the client's.
+     */
+    async inPlace(payOrderId: string | number): Promise<InPlaceResult> {
+      platform.ui.showLoading('支付中', true);
+      let code = '';
+      try {
+        code = (await platform.device.wechatLogin())?.code ?? '';
+      } catch {
+        code = '';
+      }
+      if (!code) {
+        platform.ui.hideLoading();
+        $u.showToast(WX_LOGIN_FAILED_TEXT);
+        return 'failed';
+      }
+      let params: WxPayParams;
+      try {
+        const login = await api.wxUserLogin({ code }, { loading: false });
+        const order = await miniOrder.run({ appId: config.APP_ID, payOrderId, openId: login.data?.openid ?? '' });
+        params = order.data;
+      } catch {
+        // Reported by the service client.
+        platform.ui.hideLoading();
+        return 'failed';
+      }
+      try {
+        await platform.device.wechatPay({
+          provider: 'wxpay',
+          timeStamp: params?.timeStamp,
+          nonceStr: params?.nonceStr,
+          package: params?.packageValue,
+          signType: params?.signType,
+          paySign: params?.paySign,
+        });
+      } catch (e) {
+        platform.ui.hideLoading();
+        if (isPayCancel(e)) return 'cancelled';
+        await $u.submitModal('支付失败', failureText(e));
+        return 'failed';
+      }
+      platform.ui.hideLoading();
+      await replaceRoute(ctx, 'orderSuccess', { payOrderId });
+      return 'paid';
+    },
+  };
 }
+
+export type Payment = ReturnType<typeof createPayment>;
 
 /** Seconds the result screens wait for the payment, and the step between two status queries. */
 export const POLL_SECONDS = 60;

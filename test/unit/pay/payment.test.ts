@@ -9,9 +9,7 @@ import {
   createPayPoll,
   isPayCancel,
   openPayResult,
-  payByCard,
-  payByLink,
-  payInPlace,
+  createPayment,
   positionMethods,
 } from '@/utils/payment';
 
@@ -124,7 +122,7 @@ describe('payment link', () => {
     const { t, ctx } = createTestApp(SIGNED_IN);
     const link = 'https://pay.example.com/cashier?order=7&sign=a%2Bb';
     t.reply('wxUserGetMiniappPayUrl', { data: link });
-    await payByLink(ctx, 7);
+    await createPayment(ctx).byLink(7);
     expect(t.sent('wxUserGetMiniappPayUrl')[0].body).toEqual({ token: 'tok-1', orderId: 7 });
     const { route, queryText } = splitUrl(t.navLog[0].url!);
     expect(t.navLog[0].op).toBe('open');
@@ -136,9 +134,26 @@ describe('payment link', () => {
   it.each(['javascript:alert(1)', 'weixin://dl/business/?t=x', '', null])('refuses %j and opens nothing', async (link) => {
     const { t, ctx } = createTestApp(SIGNED_IN);
     t.reply('wxUserGetMiniappPayUrl', { data: link });
-    await payByLink(ctx, 7);
+    await createPayment(ctx).byLink(7);
     expect(t.navLog).toEqual([]);
     expect(t.toastTexts()).toEqual([BAD_LINK_TEXT]);
+  });
+});
+
+describe('one payment, one key', () => {
+  it('a retry after a lost reply is the same payment; once answered, the next tap is a new one', async () => {
+    const { t, ctx } = createTestApp(SIGNED_IN);
+    const pay = createPayment(ctx);
+    t.reply('orderPayByBalance', { transport: 'timeout' });
+    t.reply('orderPayByBalance', { data: { id: 3 } });
+    t.reply('orderPayByBalance', { data: { id: 4 } });
+    await expect(pay.byBalance(9)).rejects.toMatchObject({ reported: true });
+    await pay.byBalance(9);
+    await pay.byBalance(9);
+    const keys = t.sent('orderPayByBalance').map((r) => r.headers['Idempotency-Key']);
+    expect(keys[0]).toBeTruthy();
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 });
 
@@ -146,8 +161,9 @@ describe('member-card payment and the pay result', () => {
   it('sends the goods fields only when given', async () => {
     const { t, ctx } = createTestApp(SIGNED_IN);
     t.always('orderPayByStoreCard', { data: { id: 31 } });
-    expect(await payByCard(ctx, { orderId: 5, orderType: 1, userCardId: 9 })).toEqual({ id: 31 });
-    await payByCard(ctx, { orderId: 6, orderType: 0, userCardId: 9, hotelNo: '802', salesNo: '' });
+    const pay = createPayment(ctx);
+    expect(await pay.byCard({ orderId: 5, orderType: 1, userCardId: 9 })).toEqual({ id: 31 });
+    await pay.byCard({ orderId: 6, orderType: 0, userCardId: 9, hotelNo: '802', salesNo: '' });
     expect(t.sent('orderPayByStoreCard').map((r) => r.body)).toEqual([
       { orderId: 5, orderType: 1, userCardId: 9 },
       { orderId: 6, orderType: 0, userCardId: 9, hotelNo: '802', salesNo: '' },
@@ -195,7 +211,7 @@ describe('in-place payment', () => {
     const { t, ctx, paid } = setup({ login: async () => ({ code: 'c-1' }) });
     t.reply('wxUserLogin', { data: { openid: 'o-1' } });
     t.reply('wxPayCreateOrderMiniapp', { data: PARAMS });
-    expect(await payInPlace(ctx, 41)).toBe('paid');
+    expect(await createPayment(ctx).inPlace(41)).toBe('paid');
     expect(t.sent('wxUserLogin')[0].body).toEqual({ code: 'c-1' });
     expect(t.sent('wxPayCreateOrderMiniapp')[0].body).toEqual({ appId: ctx.config.APP_ID, payOrderId: 41, openId: 'o-1' });
     expect(paid).toEqual([{ provider: 'wxpay', timeStamp: '1700000000', nonceStr: 'n1', package: 'prepay_id=wx1', signType: 'RSA', paySign: 'sig' }]);
@@ -205,7 +221,7 @@ describe('in-place payment', () => {
 
   it('without a login code (the web) it says so and asks nothing', async () => {
     const { t, ctx } = setup({});
-    expect(await payInPlace(ctx, 41)).toBe('failed');
+    expect(await createPayment(ctx).inPlace(41)).toBe('failed');
     expect(t.toastTexts()).toEqual([WX_LOGIN_FAILED_TEXT]);
     expect(t.requests).toEqual([]);
     expect(t.isLoading()).toBe(false);
@@ -218,7 +234,7 @@ describe('in-place payment', () => {
     const { t, ctx } = setup({ login: async () => ({ code: 'c-1' }), pay: () => Promise.reject(error) });
     t.reply('wxUserLogin', { data: { openid: 'o-1' } });
     t.reply('wxPayCreateOrderMiniapp', { data: PARAMS });
-    expect(await payInPlace(ctx, 41)).toBe(result);
+    expect(await createPayment(ctx).inPlace(41)).toBe(result);
     expect(t.modals).toEqual(modals);
     expect(t.navLog).toEqual([]);
     expect(t.isLoading()).toBe(false);
@@ -227,7 +243,7 @@ describe('in-place payment', () => {
   it('a refused service step stops before the sheet, reported once', async () => {
     const { t, ctx, paid } = setup({ login: async () => ({ code: 'c-1' }) });
     t.reply('wxUserLogin', { code: 500, msg: '登录失败' });
-    expect(await payInPlace(ctx, 41)).toBe('failed');
+    expect(await createPayment(ctx).inPlace(41)).toBe('failed');
     expect(paid).toEqual([]);
     expect(t.toastTexts()).toEqual(['登录失败']);
     expect(t.isLoading()).toBe(false);

@@ -7,6 +7,7 @@ import { openRoute, routePage } from '@/routes';
 import { timeSecond } from '@/utils/time';
 import { createVipList } from '@/components/vipList';
 import { latest } from '@/utils/latest';
+import { action } from '@/config/request';
 import {
   CARD_ORDER,
   METHOD_BALANCE,
@@ -14,10 +15,8 @@ import {
   METHOD_WX,
   PICK_CARD_TEXT,
   hasCard,
+  createPayment,
   openPayResult,
-  payByBalance,
-  payByCard,
-  payByLink,
   positionMethods,
   type PositionMethod,
 } from '@/utils/payment';
@@ -52,6 +51,8 @@ export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) 
   });
   const cards = createVipList(ctx, (card) => (state.currentCard = card));
   // Replies arriving after the screen closed are dropped; the screen's requests are one round.
+  const pay = createPayment(ctx);
+  const cancelling = action(api.cancelOrder);
   const live = latest();
   const replies = live.round();
   let timer: ReturnType<typeof setInterval> | undefined;
@@ -63,7 +64,7 @@ export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) 
   }
 
   async function cancel() {
-    await replies(api.cancelOrder({ id: state.orderId }));
+    await replies(cancelling.run({ id: state.orderId }));
     state.cancelled = true;
     await $u.submitModal('提示', '取消成功', () => platform.nav.back());
   }
@@ -154,15 +155,15 @@ export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) 
       state.paying = true;
       try {
         if (state.currentPay === METHOD_WX) {
-          await payByLink(ctx, state.orderId);
+          await pay.byLink(state.orderId);
           return;
         }
         // Balance and card pay the record's order; without a record there is nothing to pay.
         if (orderId === undefined || orderId === null) return;
         const payOrder =
           state.currentPay === METHOD_BALANCE
-            ? await payByBalance(ctx, orderId)
-            : await payByCard(ctx, { orderId, orderType: CARD_ORDER.ticket, userCardId: state.currentCard.userCardId! });
+            ? await pay.byBalance(orderId)
+            : await pay.byCard({ orderId, orderType: CARD_ORDER.ticket, userCardId: state.currentCard.userCardId! });
         await openPayResult(ctx, 'replace', { payOrderId: payOrder?.id ?? '', noConfirm: true, orderId });
       } finally {
         state.paying = false;

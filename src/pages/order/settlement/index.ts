@@ -10,6 +10,7 @@ import { createSelectTech, type TechSlot } from '@/components/selectTech';
 import { createVipList } from '@/components/vipList';
 import { latest } from '@/utils/latest';
 import { createOverlay } from '@/utils/overlay';
+import { action } from '@/config/request';
 import {
   CARD_ORDER,
   PAY_BALANCE,
@@ -17,10 +18,8 @@ import {
   PAY_WX,
   PICK_CARD_TEXT,
   hasCard,
+  createPayment,
   openPayResult,
-  payByBalance,
-  payByCard,
-  payByLink,
   type PayType,
 } from '@/utils/payment';
 
@@ -119,6 +118,9 @@ export const createSettlementPage = routePage('settlement', (ctx: AppContext) =>
   const live = latest();
   const replies = live.round();
   const notice = createOverlay(platform.nav, (open) => (state.showNotice = open));
+  // One action each: a retry after a lost reply is the same order and the same payment.
+  const create = action(api.createOrder);
+  const pay = createPayment(ctx);
 
   function submitTech(x: number | string) {
     if (holdsTech(state.techList, x) || holdsTech(state.techVipList, x)) {
@@ -183,13 +185,13 @@ export const createSettlementPage = routePage('settlement', (ctx: AppContext) =>
 
   async function startPayment(orderId: number | string) {
     if (state.payType === PAY_BALANCE) {
-      await payByBalance(ctx, orderId);
+      await pay.byBalance(orderId);
       await openPayResult(ctx, 'replace', { payOrderId: orderId });
     } else if (state.payType === PAY_CARD) {
-      await payByCard(ctx, { orderId, orderType: CARD_ORDER.service, userCardId: state.currentCard.userCardId! });
+      await pay.byCard({ orderId, orderType: CARD_ORDER.service, userCardId: state.currentCard.userCardId! });
       await openPayResult(ctx, 'relaunch', { payOrderId: orderId });
     } else {
-      await payByLink(ctx, orderId);
+      await pay.byLink(orderId);
     }
   }
 
@@ -262,7 +264,7 @@ export const createSettlementPage = routePage('settlement', (ctx: AppContext) =>
       }
       state.submitting = true;
       try {
-        const res = await api.createOrder({ orderType: state.orderType, serviceItemId: state.serviceItemId, techs });
+        const res = await create.run({ orderType: state.orderType, serviceItemId: state.serviceItemId, techs });
         const orderId = res.data;
         if (orderId === undefined || orderId === null || (orderId as unknown) === '') {
           $u.showToast('下单失败，请稍后重试');
