@@ -112,9 +112,10 @@ export const createSettlementPage = routePage('settlement', (ctx: AppContext) =>
   const user = computed(() => session.state.vuex_user ?? {});
   const picker = createSelectTech(ctx, (id) => submitTech(id));
   const cards = createVipList(ctx, (card) => (state.currentCard = card));
-  // Replies arriving after the screen closed are dropped; the screen's requests are one round.
+  // The level the picker is open for, and which levels' technicians have arrived.
   let pickerSenior = false;
   const techsLoaded = { senior: false, ordinary: false };
+  // Replies arriving after the screen closed are dropped; the screen's requests are one round.
   const live = latest();
   const replies = live.round();
   const notice = createOverlay(platform.nav, (open) => (state.showNotice = open));
