@@ -4,6 +4,8 @@
 // through their route's parser (`routePage('storeDetail', factory)`), so no route path is spelled
 // anywhere else.
 import type { Navigator, PageHooks, Query } from '@/platform/types';
+import type { GoodsOrder } from '@/service/types';
+import type { OrderLine } from '@/components/shoppingFooter';
 
 export type PageFlag = 'tab' | 'refresh' | 'ownHeader' | 'clearBar' | 'overlay' | 'blackBar' | 'whiteBar';
 
@@ -97,15 +99,17 @@ export const routes = {
   storeTechList: route('pages/home/storeDetail/techList', '门店技师', { flags: ['ownHeader'], query: byId }),
   storeCommentList: route('pages/home/storeDetail/commentList', '门店评价', { flags: ['ownHeader'], query: byId }),
   goodList: route('pages/home/storeDetail/goodList', '商品', { query: { id: text(), hotelName: text() } }),
-  searchList: route('pages/home/storeDetail/searchList', '商品', { flags: ['whiteBar'] }),
-  goodDetail: route('pages/home/storeDetail/goodDetail', '商品详情'),
-  goodComments: route('pages/home/storeDetail/comments', '商品评论', { query: { isTicket: flag(), hotelId: text() } }),
-  goodPayment: route('pages/home/storeDetail/goodPayment', '订单支付'),
-  goodPaymentIndex: route('pages/home/storeDetail/goodPaymentIndex', '订单详情'),
-  goodSuccess: route('pages/home/storeDetail/success', ''),
-  waitUse: route('pages/home/storeDetail/waitUse', '订单详情'),
-  refund: route('pages/home/storeDetail/refund', '申请退款'),
-  evaluate: route('pages/home/storeDetail/evaluate', '评价服务'),
+  searchList: route('pages/home/storeDetail/searchList', '商品', { flags: ['whiteBar'], query: { hotelId: text(), hotelName: text() } }),
+  goodDetail: route('pages/home/storeDetail/goodDetail', '商品详情', { query: { productId: text(), hotelId: text(), hotelName: text() } }),
+  goodComments: route('pages/home/storeDetail/comments', '商品评论', { query: { productId: text(), hotelId: text(), isTicket: flag() } }),
+  goodPayment: route('pages/home/storeDetail/goodPayment', '订单支付', { query: { list: json<OrderLine[]>(), info: json<GoodsOrder>(), hotelName: text() } }),
+  goodPaymentIndex: route('pages/home/storeDetail/goodPaymentIndex', '订单详情', {
+    query: { storeOrderId: text(), hotelNo: text(), salesNo: text(), token: text() },
+  }),
+  goodSuccess: route('pages/home/storeDetail/success', '', { query: byId }),
+  waitUse: route('pages/home/storeDetail/waitUse', '订单详情', { query: byId }),
+  refund: route('pages/home/storeDetail/refund', '申请退款', { query: byId }),
+  evaluate: route('pages/home/storeDetail/evaluate', '评价服务', { query: byId }),
   tickets: route('pages/home/storeDetail/tickets', '门票', { flags: ['ownHeader'], query: byId }),
   ticketDetail: route('pages/home/storeDetail/ticketDetail', '门票详情', { query: { productId: text(), hotelId: text(), hotelName: text() } }),
   ticketOrder: route('pages/home/storeDetail/ticketOrder', '订单详情', { query: { orderId: text(), hotelId: text(), hotelName: text() } }),

@@ -1,0 +1,129 @@
+// One product of a store: pictures, video, price, the rich description and the latest reviews,
+// with its stepper (or the specification picker) and a footer that checks out the whole cart.
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import type { CartEntry, GoodsReview, ProductDetail } from '@/service/types';
+import { openRoute, routePage } from '@/routes';
+import { latest } from '@/utils/latest';
+import { createOverlay } from '@/utils/overlay';
+import { createFooter, quantityOf } from '@/components/shoppingFooter';
+import { createShoppingCart, type CartChange } from '@/components/shoppingCart';
+import { createSpecification } from '@/components/specification';
+import type { StepChange } from '@/components/numCount';
+
+/** Reviews the detail shows; from this many on, the heading links to all of them. */
+export const DETAIL_REVIEWS = 20;
+export const MORE_REVIEWS_FROM = 5;
+
+export const createGoodDetailPage = routePage('goodDetail', (ctx: AppContext) => {
+  const { api, platform } = ctx;
+  const state = reactive({
+    productId: '',
+    hotelId: '',
+    hotelName: '',
+    info: null as ProductDetail | null,
+    loaded: false,
+    comments: [] as GoodsReview[],
+    goodList: [] as CartEntry[],
+    showVideo: false,
+    previewVideoSrc: '',
+  });
+  const replies = latest();
+  const carts = latest();
+  const footer = createFooter(ctx);
+  const picker = createSpecification(ctx, () => void footerRefresh().catch(() => {}));
+  const cart = createShoppingCart(ctx, {
+    unpateNum: (change) => void popupStep(change).catch(() => {}),
+    showCart: () => void showCart().catch(() => {}),
+  });
+  const video = createOverlay(platform.nav, (open) => {
+    state.showVideo = open;
+    if (!open) state.previewVideoSrc = '';
+  });
+
+  async function readCart(): Promise<CartEntry[]> {
+    const res = await carts(api.selectCartList());
+    state.goodList = Array.isArray(res.data) ? res.data : [];
+    return state.goodList;
+  }
+
+  async function footerRefresh(): Promise<void> {
+    const entries = await readCart();
+    footer.update(entries, state.hotelId, state.hotelName);
+  }
+
+  async function showCart(): Promise<void> {
+    const entries = await readCart();
+    cart.open(entries, state.hotelId, state.hotelName);
+    footer.update(entries, state.hotelId, state.hotelName);
+  }
+
+  async function popupStep(change: CartChange): Promise<void> {
+    await api.addCart(change);
+    await showCart();
+  }
+
+  async function loadInfo(): Promise<void> {
+    try {
+      const res = await replies(api.selectProductInfo({ productId: state.productId }));
+      state.info = res.data && typeof res.data === 'object' ? res.data : null;
+    } finally {
+      state.loaded = true;
+    }
+  }
+
+  async function loadReviews(): Promise<void> {
+    const res = await replies(api.selectProductAppraiseList({ page: 1, limit: DETAIL_REVIEWS, productId: state.productId, hotelId: state.hotelId }));
+    state.comments = Array.isArray(res.data?.list) ? res.data.list : [];
+  }
+
+  return {
+    state,
+    footer,
+    picker,
+    cart,
+    get quantity() {
+      return state.info ? quantityOf(state.goodList, state.info.id) : 0;
+    },
+    onLoad(query: { productId: string; hotelId: string; hotelName: string }) {
+      state.productId = query.productId;
+      state.hotelId = query.hotelId;
+      state.hotelName = query.hotelName;
+      void loadInfo().catch(() => {});
+      void loadReviews().catch(() => {});
+      void footerRefresh().catch(() => {});
+    },
+    onUnload() {
+      replies.close();
+      carts.close();
+      video.hide();
+      cart.dispose();
+      picker.dispose();
+    },
+    async step(c: Pick<StepChange, 'reduce'>): Promise<void> {
+      if (!state.info) return;
+      await api.addCart({ productId: state.info.id, cartNum: c.reduce ? -1 : 1 });
+      await footerRefresh();
+    },
+    /** "选规格": the records as received; the picker shows a title only when they carry a name. */
+    chooseSpec() {
+      if (state.info) picker.open(state.info.productAttr ?? [], 'goodDetail', state.goodList);
+    },
+    showCart,
+    playVideo() {
+      const src = state.info?.video;
+      if (!src) return;
+      video.show();
+      state.previewVideoSrc = src;
+    },
+    closeVideo: () => video.hide(),
+    openStore() {
+      void openRoute(ctx, 'storeDetail', { id: state.hotelId });
+    },
+    moreReviews() {
+      void openRoute(ctx, 'goodComments', { productId: state.productId, hotelId: state.hotelId });
+    },
+  };
+});
+
+export type GoodDetailPage = ReturnType<typeof createGoodDetailPage>;

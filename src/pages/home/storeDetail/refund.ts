@@ -1,0 +1,125 @@
+// The refund of a paid goods order: its progress in four steps, and the request (reason and a
+// picture) that is submitted, changed or withdrawn.
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import type { GoodsOrder } from '@/service/types';
+import { routePage } from '@/routes';
+import { latest } from '@/utils/latest';
+import { copyOrderNo, openOrderStore, pickPicture, refundTotal } from '@/components/goodList';
+import placeholder from '@/static/images/upload-placeholder.svg';
+
+export const PLACEHOLDER_PICTURE = placeholder;
+export const REASON_TEXT = '请填写退款原因';
+export const WITHDRAW_TEXT = '是否撤销申诉？同一订单只可撤销申诉1次';
+
+/** 0 while no request runs (the form); otherwise the service's progress plus one. */
+export function refundStep(refundStatus: unknown): number {
+  if (refundStatus === undefined || refundStatus === null || refundStatus === '') return 0;
+  const n = Number(refundStatus);
+  if (!Number.isFinite(n) || n < 0) return 0;
+  return n + 1;
+}
+
+export const STEPS = [
+  { text: '提交申请', done: 'doone-edit', current: 'edit-icon', coming: 'edit-icon' },
+  { text: '商家处理', done: 'done-home', current: 'ac-home', coming: 'home-icon' },
+  { text: '商家退款', done: 'done-payment', current: 'acpayment', coming: 'payment-icon' },
+  { text: '交易结束', done: 'done-over', current: 'done-over', coming: 'over-icon' },
+] as const;
+
+export type StepLook = 'done' | 'current' | 'coming';
+
+/** How step i looks at progress `record`; at the last step the last one counts as finished too. */
+export function stepLook(i: number, record: number): StepLook {
+  if (i < record || (record === STEPS.length - 1 && i === record)) return 'done';
+  return i === record ? 'current' : 'coming';
+}
+
+/** What a picture field sends: nothing while it still shows the placeholder. */
+export const pictureValue = (src: string) => (src === PLACEHOLDER_PICTURE ? '' : src);
+
+export const createRefundPage = routePage('refund', (ctx: AppContext) => {
+  const { api, $u } = ctx;
+  const state = reactive({
+    id: '',
+    info: null as GoodsOrder | null,
+    record: 3,
+    totalPrice: 0,
+    refundReason: '',
+    src: PLACEHOLDER_PICTURE,
+    editeState: false,
+    loaded: false,
+    submitting: false,
+  });
+  const replies = latest();
+
+  async function load(): Promise<void> {
+    try {
+      const res = await replies(api.selectOrderInfo({ storeOrderId: state.id }));
+      const info = res.data && typeof res.data === 'object' ? res.data : null;
+      state.info = info;
+      if (!info) return;
+      state.totalPrice = refundTotal(info);
+      state.record = refundStep(info.refundStatus);
+    } finally {
+      state.loaded = true;
+    }
+  }
+
+  async function guarded(work: () => Promise<void>): Promise<void> {
+    if (state.submitting) return;
+    state.submitting = true;
+    try {
+      await work();
+    } finally {
+      state.submitting = false;
+    }
+  }
+
+  return {
+    state,
+    onLoad(query: { id: string }) {
+      state.id = query.id;
+      void load().catch(() => {});
+    },
+    onUnload: () => replies.close(),
+    copy: () => copyOrderNo(ctx, state.info),
+    openStore: () => openOrderStore(ctx, state.info),
+    async pickPicture(): Promise<void> {
+      const url = await pickPicture(ctx);
+      if (url) state.src = url;
+    },
+    /** "提交": a new request, or the change of the running one. */
+    submit(): Promise<void> {
+      return guarded(async () => {
+        const reason = state.refundReason.trim();
+        if (!reason) {
+          $u.showToast(REASON_TEXT);
+          return;
+        }
+        if (!state.info) return;
+        const body = { storeOrderId: state.info.id, refundPrice: state.totalPrice, refundReason: reason, refundReasonImg: pictureValue(state.src) };
+        if (state.editeState) await api.editRefund(body);
+        else await api.applyRefund(body);
+        await load();
+      });
+    },
+    /** "修改申诉": the form again, with what was entered during this visit. */
+    change() {
+      state.record = 0;
+      state.editeState = true;
+    },
+    /** "撤销申请", after the question. */
+    withdraw(): Promise<void> {
+      return guarded(async () => {
+        if (!state.info) return;
+        const yes = await ctx.platform.ui.modal({ title: '提示', content: WITHDRAW_TEXT, showCancel: true, confirmText: '是', cancelText: '否' });
+        if (!yes) return;
+        const res = await api.cancelRefund({ storeOrderId: state.info.id });
+        if (res.msg !== 'success') return;
+        $u.showToastSuc('撤销成功');
+        await load();
+      });
+    },
+  };
+});
