@@ -101,7 +101,7 @@ export const routes = {
   goodList: route('pages/home/storeDetail/goodList', '商品', { query: { id: text(), hotelName: text() } }),
   searchList: route('pages/home/storeDetail/searchList', '商品', { flags: ['whiteBar'], query: { hotelId: text(), hotelName: text() } }),
   goodDetail: route('pages/home/storeDetail/goodDetail', '商品详情', { query: { productId: text(), hotelId: text(), hotelName: text() } }),
-  goodComments: route('pages/home/storeDetail/comments', '商品评论', { query: { productId: text(), hotelId: text(), isTicket: flag() } }),
+  goodComments: route('pages/home/storeDetail/comments', '商品评论', { query: { isTicket: flag(), hotelId: text(), productId: text() } }),
   goodPayment: route('pages/home/storeDetail/goodPayment', '订单支付', { query: { list: json<OrderLine[]>(), info: json<GoodsOrder>(), hotelName: text() } }),
   goodPaymentIndex: route('pages/home/storeDetail/goodPaymentIndex', '订单详情', {
     query: { storeOrderId: text(), hotelNo: text(), salesNo: text(), token: text() },

@@ -98,13 +98,13 @@ describe('route query parsers', () => {
       get doubled() {
         return this.state.n * 2;
       },
-      onLoad(q: { isTicket: boolean; hotelId: string }) {
+      onLoad(q: { isTicket: boolean; hotelId: string; productId: string }) {
         seen = q;
       },
     }));
     const logic = factory(createTestApp().ctx);
     logic.onLoad({ isTicket: 'true' });
-    expect(seen).toEqual({ isTicket: true, hotelId: '' });
+    expect(seen).toEqual({ isTicket: true, hotelId: '', productId: '' });
     logic.state.n = 4;
     expect(logic.doubled).toBe(8);
   });

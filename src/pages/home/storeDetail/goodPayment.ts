@@ -116,6 +116,12 @@ export function createGoodsPayment(ctx: AppContext, linkOrderId: (info: GoodsOrd
         if (state.currentPay === METHOD_CARD) state.currentPay = METHOD_WX;
       }
     },
+    setHotelNo(v: string) {
+      state.hotelNo = v;
+    },
+    setSalesNo(v: string) {
+      state.salesNo = v;
+    },
     choose(m: PayMethod) {
       state.currentPay = m.index;
       if (m.index === METHOD_CARD) openCards();

@@ -7,6 +7,17 @@ import { routePage } from '@/routes';
 import { latest } from '@/utils/latest';
 import { copyOrderNo, openOrderStore, pickPicture, refundTotal } from '@/components/goodList';
 import placeholder from '@/static/images/upload-placeholder.svg';
+import dooneEdit from '@/static/images/doone-edit.svg';
+import editIcon from '@/static/images/edit-icon.svg';
+import doneHome from '@/static/images/done-home.svg';
+import acHome from '@/static/images/ac-home.svg';
+import homeIcon from '@/static/images/home-icon.svg';
+import donePayment from '@/static/images/done-payment.svg';
+import acpayment from '@/static/images/acpayment.svg';
+import paymentIcon from '@/static/images/payment-icon.svg';
+import doneOver from '@/static/images/done-over.svg';
+import overIcon from '@/static/images/over-icon.svg';
+import betweenCion from '@/static/images/between-cion.svg';
 
 export const PLACEHOLDER_PICTURE = placeholder;
 export const REASON_TEXT = '请填写退款原因';
@@ -20,12 +31,14 @@ export function refundStep(refundStatus: unknown): number {
   return n + 1;
 }
 
+/** The four steps with their pictures when finished, current and still to come. */
 export const STEPS = [
-  { text: '提交申请', done: 'doone-edit', current: 'edit-icon', coming: 'edit-icon' },
-  { text: '商家处理', done: 'done-home', current: 'ac-home', coming: 'home-icon' },
-  { text: '商家退款', done: 'done-payment', current: 'acpayment', coming: 'payment-icon' },
-  { text: '交易结束', done: 'done-over', current: 'done-over', coming: 'over-icon' },
+  { text: '提交申请', done: dooneEdit, current: editIcon, coming: editIcon },
+  { text: '商家处理', done: doneHome, current: acHome, coming: homeIcon },
+  { text: '商家退款', done: donePayment, current: acpayment, coming: paymentIcon },
+  { text: '交易结束', done: doneOver, current: doneOver, coming: overIcon },
 ] as const;
+export const BETWEEN_PICTURE = betweenCion;
 
 export type StepLook = 'done' | 'current' | 'coming';
 
