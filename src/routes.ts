@@ -5,7 +5,7 @@
 // anywhere else.
 import type { Navigator, PageHooks, Query } from '@/platform/types';
 import type { GoodsOrder } from '@/service/types';
-import type { OrderLine } from '@/components/shoppingFooter';
+import type { OrderLine } from '@/components/orderLine';
 
 export type PageFlag = 'tab' | 'refresh' | 'ownHeader' | 'clearBar' | 'overlay' | 'blackBar' | 'whiteBar';
 

@@ -5,18 +5,9 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { CartEntry } from '@/service/types';
 import { openRoute } from '@/routes';
+import type { OrderLine } from './orderLine';
 
-/** A line of a goods order as the checkout sends it (and hands it to the payment screen). */
-export interface OrderLine {
-  productId: number;
-  productName: string;
-  /** The chosen specification; the empty text for a product of one specification. */
-  attrId: number | '';
-  image?: string;
-  price: number;
-  payNum: number;
-  attrValue?: string;
-}
+export type { OrderLine };
 
 export interface GoodsOrderRequest {
   hotelId: string | number;
