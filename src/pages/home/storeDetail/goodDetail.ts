@@ -28,7 +28,9 @@ export const createGoodDetailPage = routePage('goodDetail', (ctx: AppContext) =>
     showVideo: false,
     previewVideoSrc: '',
   });
-  const replies = latest();
+  // Product and reviews are independent: one round for the screen's life, dropped when it closes.
+  const live = latest();
+  const replies = live.round();
   const carts = latest();
   const footer = createFooter(ctx);
   const picker = createSpecification(ctx, () => void footerRefresh().catch(() => {}));
@@ -94,7 +96,7 @@ export const createGoodDetailPage = routePage('goodDetail', (ctx: AppContext) =>
       void footerRefresh().catch(() => {});
     },
     onUnload() {
-      replies.close();
+      live.close();
       carts.close();
       video.hide();
       cart.dispose();

@@ -94,7 +94,10 @@ export function createGoodsPayment(ctx: AppContext, linkOrderId: (info: GoodsOrd
     paying: false,
     showCards: false,
   });
-  const replies = latest();
+  // The screen's requests are one round: they do not overtake each other, and all are dropped
+  // once the screen has closed.
+  const live = latest();
+  const replies = live.round();
 
   function openCards() {
     // The member-card picker arrives with the shared payment pieces.
@@ -104,6 +107,7 @@ export function createGoodsPayment(ctx: AppContext, linkOrderId: (info: GoodsOrd
   return {
     state,
     replies,
+    close: () => live.close(),
     get balance() {
       return session.state.vuex_user?.userCardBalance;
     },
@@ -195,7 +199,7 @@ export const createGoodPaymentPage = routePage('goodPayment', (ctx: AppContext) 
       pay.state.info = info;
       void pay.loadProfile(info.hotelId).catch(() => {});
     },
-    onUnload: () => pay.replies.close(),
+    onUnload: () => pay.close(),
     /** The device back key and the title bar's arrow ask first; "放弃" leaves. */
     onBackPress() {
       void ctx.platform.ui

@@ -87,7 +87,7 @@ export const createGoodPaymentIndexPage = routePage('goodPaymentIndex', (ctx: Ap
     },
     onUnload() {
       stopCountdown();
-      pay.replies.close();
+      pay.close();
     },
   };
 });

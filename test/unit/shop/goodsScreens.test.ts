@@ -1,0 +1,243 @@
+import { describe, it, expect, vi, afterEach } from 'vitest';
+import { createTestApp, openPage } from '@/testing';
+import { parseQuery, splitUrl } from '@/platform/page';
+import type { CartEntry, ProductRecord } from '@/service/types';
+import { createGoodListPage, GOODS_FOOTER_DELAY, HOT_NAME } from '@/pages/home/storeDetail/goodList';
+import { createSearchListPage, SEARCH_FOOTER_DELAY } from '@/pages/home/storeDetail/searchList';
+import { createGoodDetailPage } from '@/pages/home/storeDetail/goodDetail';
+import { createCommentsPage } from '@/pages/home/storeDetail/comments';
+
+afterEach(() => vi.useRealTimers());
+
+const SIGNED_IN = { storage: { lifeData: { vuex_token: 'tok', vuex_user: { id: 1 } } } };
+const GOODS = 'pages/home/storeDetail/goodList';
+const SEARCH = 'pages/home/storeDetail/searchList';
+
+const entry = (o: Partial<CartEntry>): CartEntry => ({ id: 1, productId: 10, productName: '精油', price: 10, specType: 0, cartNum: 1, ...o });
+const PRODUCT: ProductRecord = { id: 10, hotelId: 4, productName: '精油', price: 10, specType: 0 };
+const MULTI: ProductRecord = {
+  id: 20,
+  hotelId: 4,
+  productName: '香薰',
+  price: 30,
+  specType: 1,
+  productAttr: [
+    { id: 1, productId: 20, attrValue: '小', price: 30 },
+    { id: 2, productId: 20, attrValue: '大', price: 50 },
+  ],
+};
+
+function target(url: string | undefined) {
+  const { route, queryText } = splitUrl(url ?? '');
+  return { route, query: parseQuery(queryText) };
+}
+
+const listBody = (o: Record<string, unknown> = {}) => ({ page: 1, limit: 1000, hotelId: '4', productName: '', isHot: 1, sortType: 0, isAsc: false, categoryId: '', ...o });
+
+async function openGoods(categories: unknown[], cart: CartEntry[] = []) {
+  vi.useFakeTimers();
+  const app = createTestApp(SIGNED_IN);
+  app.t.reply('selectProductCategoryTree', { data: categories });
+  app.t.reply('selectCartList', { data: cart });
+  app.t.reply('selectProductList', { data: { list: [PRODUCT, MULTI] } });
+  const page = await openPage(app.ctx, createGoodListPage, GOODS, { id: '4', hotelName: '北店' });
+  return { ...app, page };
+}
+
+describe('goods screen', () => {
+  it('shows "热门推荐" first, marked, and the hot products of the store', async () => {
+    const { t, page } = await openGoods([{ id: 7, name: '精油' }]);
+    expect(page.state.lists.map((c) => [c.name, c.checked])).toEqual([
+      [HOT_NAME, true],
+      ['精油', false],
+    ]);
+    expect(t.sent('selectProductCategoryTree')[0].body).toEqual({ page: 1, limit: 1000, hotelId: '4' });
+    expect(t.sent('selectProductList')[0].body).toEqual(listBody());
+  });
+
+  it('a store without categories has "热门推荐" alone', async () => {
+    const { page } = await openGoods([]);
+    expect(page.state.lists.map((c) => c.name)).toEqual([HOT_NAME]);
+    expect(page.shop.list.state.lists).toHaveLength(2);
+  });
+
+  it('adds up every specification of a product for its badge; the footer follows 100 ms later', async () => {
+    const cart = [entry({ productId: 20, productAttrId: 1, cartNum: 1, specType: 1, attrPrice: 30 }), entry({ id: 2, productId: 20, productAttrId: 2, cartNum: 2, specType: 1, attrPrice: 50 })];
+    const { page } = await openGoods([], cart);
+    expect(page.shop.list.quantity(MULTI)).toBe(3);
+    expect(page.shop.list.quantity(PRODUCT)).toBe(0);
+    expect(page.shop.footer.state.cartNum).toBe(0);
+    vi.advanceTimersByTime(GOODS_FOOTER_DELAY);
+    expect(page.shop.footer.state).toMatchObject({ cartNum: 3, totalPrice: 130, hotelId: '4', hotelName: '北店' });
+  });
+
+  it('a category searches its products and keeps the mark when the screen shows again', async () => {
+    const { t, page } = await openGoods([{ id: 7, name: '精油' }]);
+    t.reply('selectProductList', { data: { list: [PRODUCT] } });
+    page.chooseCategory(1);
+    await t.idle();
+    expect(t.sent('selectProductList')[1].body).toEqual(listBody({ categoryId: 7 }));
+    t.reply('selectProductCategoryTree', { data: [{ id: 7, name: '精油' }] });
+    t.reply('selectCartList', { data: [] });
+    t.reply('selectProductList', { data: { list: [PRODUCT] } });
+    page.onShow?.();
+    await t.idle();
+    expect(page.state.lists.map((c) => c.checked)).toEqual([false, true]);
+    expect(t.sent('selectProductList')[2].body).toEqual(listBody({ categoryId: 7 }));
+  });
+
+  it('a step of the list sends the change, then reads the cart and the products again', async () => {
+    const { t, page } = await openGoods([]);
+    t.reply('addCart', {});
+    t.reply('selectCartList', { data: [entry({ cartNum: 1 })] });
+    t.reply('selectProductList', { data: { list: [PRODUCT] } });
+    page.shop.list.step(PRODUCT, { reduce: false });
+    await t.idle();
+    expect(t.sent('addCart')[0].body).toEqual({ productId: 10, cartNum: 1 });
+    expect(t.sent('selectCartList')).toHaveLength(2);
+    expect(page.shop.list.quantity(PRODUCT)).toBe(1);
+  });
+
+  it('"选规格" opens the picker with the product name on every specification and the cart', async () => {
+    const cart = [entry({ productId: 20, productAttrId: 2, cartNum: 2, specType: 1 })];
+    const { page } = await openGoods([], cart);
+    page.shop.list.chooseSpec(MULTI);
+    expect(page.shop.picker.state.show).toBe(true);
+    expect(page.shop.picker.state.list.map((r) => [r.productName, r.count])).toEqual([
+      ['香薰', 0],
+      ['香薰', 2],
+    ]);
+  });
+
+  it('the footer’s cart opens the popup with what was read; a popup step also searches again', async () => {
+    const { t, page } = await openGoods([]);
+    t.reply('selectCartList', { data: [entry({ cartNum: 2 })] });
+    t.reply('selectProductList', { data: { list: [PRODUCT] } });
+    await page.shop.showCart();
+    vi.advanceTimersByTime(100);
+    expect(page.shop.cart.state.show).toBe(true);
+    t.reply('addCart', {});
+    t.reply('selectCartList', { data: [entry({ cartNum: 1 })] });
+    t.always('selectProductList', { data: { list: [PRODUCT] } });
+    page.shop.cart.step(entry({ cartNum: 2 }), { reduce: true });
+    await t.idle();
+    expect(t.sent('addCart')[0].body).toEqual({ productId: 10, productAttrId: '', cartNum: -1 });
+    expect(t.sent('selectProductList')).toHaveLength(4);
+  });
+
+  it('a product row opens its detail with the store held by the list', async () => {
+    const { t, page } = await openGoods([]);
+    page.shop.list.openDetail(PRODUCT);
+    expect(target(t.navLog.at(-1)?.url)).toEqual({ route: 'pages/home/storeDetail/goodDetail', query: { productId: '10', hotelId: '4', hotelName: '北店' } });
+    page.openSearch();
+    expect(target(t.navLog.at(-1)?.url)).toEqual({ route: SEARCH, query: { hotelId: '4', hotelName: '北店' } });
+  });
+});
+
+describe('search screen', () => {
+  async function openSearch() {
+    vi.useFakeTimers();
+    const app = createTestApp(SIGNED_IN);
+    app.t.reply('selectProductSearchHisList', { data: [{ searchContent: '精油' }] });
+    app.t.reply('selectCartList', { data: [entry({ cartNum: 2 })] });
+    const page = await openPage(app.ctx, createSearchListPage, SEARCH, { hotelId: '4', hotelName: '北店' });
+    return { ...app, page };
+  }
+
+  it('shows the history and an empty list until the first search, with the cart in the footer', async () => {
+    const { t, page } = await openSearch();
+    expect(page.state.history).toEqual([{ searchContent: '精油' }]);
+    expect(t.sent('selectProductList')).toHaveLength(0);
+    vi.advanceTimersByTime(SEARCH_FOOTER_DELAY);
+    expect(page.shop.footer.state.cartNum).toBe(2);
+  });
+
+  it.each([
+    ['  精油 ', '精油'],
+    ['   ', ''],
+  ])('searches "%s" as "%s", hides the history and searches again after the cart refresh', async (typed, sent) => {
+    const { t, page } = await openSearch();
+    t.always('selectProductList', { data: { list: [] } });
+    t.reply('selectCartList', { data: [] });
+    page.state.keyWords = typed;
+    page.search();
+    await t.idle();
+    expect(page.state.initState).toBe(false);
+    expect(t.sent('selectProductList').map((r) => r.body)).toEqual([listBody({ productName: sent }), listBody({ productName: sent })]);
+    expect(page.shop.list.state.lists).toEqual([]);
+  });
+
+  it('a history chip searches its text; the bin shows the history the service answers', async () => {
+    const { t, page } = await openSearch();
+    t.always('selectProductList', { data: { list: [PRODUCT] } });
+    t.reply('selectCartList', { data: [] });
+    page.tapHistory({ searchContent: '香薰' });
+    await t.idle();
+    expect(page.state.keyWords).toBe('香薰');
+    expect(t.sent('selectProductList')[0].body).toMatchObject({ productName: '香薰' });
+    t.reply('emptyProductSearchHis', { data: [] });
+    await page.clearHistory();
+    expect(page.state.history).toEqual([]);
+  });
+});
+
+describe('goods detail', () => {
+  const DETAIL = 'pages/home/storeDetail/goodDetail';
+  async function openDetail(cart: CartEntry[] = []) {
+    const app = createTestApp(SIGNED_IN);
+    app.t.reply('selectProductInfo', { data: { ...PRODUCT, detail: '<p>x</p>' } });
+    app.t.reply('selectProductAppraiseList', { data: { list: [{ nickName: 'a', productScore: 4 }] } });
+    app.t.reply('selectCartList', { data: cart });
+    const page = await openPage(app.ctx, createGoodDetailPage, DETAIL, { productId: '10', hotelId: '4', hotelName: '北店' });
+    return { ...app, page };
+  }
+
+  it('loads product, the latest 20 reviews and the cart into its footer', async () => {
+    const { t, page } = await openDetail([entry({ cartNum: 2 }), entry({ id: 2, productId: 11, cartNum: 1, price: 5 })]);
+    expect(t.sent('selectProductInfo')[0].body).toEqual({ productId: '10' });
+    expect(t.sent('selectProductAppraiseList')[0].body).toEqual({ page: 1, limit: 20, productId: '10', hotelId: '4' });
+    expect(page.quantity).toBe(2);
+    expect(page.footer.state).toMatchObject({ cartNum: 3, totalPrice: 25 });
+  });
+
+  it('its stepper sends the product’s change and reads the cart again', async () => {
+    const { t, page } = await openDetail();
+    t.reply('addCart', {});
+    t.reply('selectCartList', { data: [entry({ cartNum: 1 })] });
+    await page.step({ reduce: false });
+    expect(t.sent('addCart')[0].body).toEqual({ productId: 10, cartNum: 1 });
+    expect(page.footer.state.cartNum).toBe(1);
+  });
+
+  it('"立即购买" orders the whole cart, both products', async () => {
+    const { t, page } = await openDetail([entry({ cartNum: 2 }), entry({ id: 2, productId: 11, cartNum: 1, price: 5 })]);
+    t.reply('createOrderStore', { data: { id: 9, hotelId: 4 } });
+    await page.footer.checkout();
+    expect(t.sent('createOrderStore')[0].body).toMatchObject({ hotelId: '4', totalNum: 3, totalPrice: 25 });
+    expect((t.sent('createOrderStore')[0].body as { orderInfos: unknown[] }).orderInfos).toHaveLength(2);
+  });
+
+  it('"选规格" hands the records as received, with the screen name', async () => {
+    const app = createTestApp(SIGNED_IN);
+    app.t.reply('selectProductInfo', { data: MULTI });
+    app.t.reply('selectProductAppraiseList', { data: { list: [] } });
+    app.t.reply('selectCartList', { data: [] });
+    const page = await openPage(app.ctx, createGoodDetailPage, DETAIL, { productId: '20', hotelId: '4', hotelName: '北店' });
+    page.chooseSpec();
+    expect(page.picker.state.from).toBe('goodDetail');
+    expect(page.picker.state.list.map((r) => r.productName)).toEqual([undefined, undefined]);
+  });
+});
+
+describe('reviews screen', () => {
+  it.each([
+    ['goods', { productId: '10', hotelId: '4' }, 'selectProductAppraiseList', { page: 1, limit: 1000, productId: '10', hotelId: '4' }],
+    ['tickets', { productId: '10', hotelId: '4', isTicket: 'true' }, 'ticketCommentList', { limit: 1000, page: 1, hotelId: '4' }],
+  ] as const)('of %s asks its own list', async (_l, query, op, body) => {
+    const { t, ctx } = createTestApp();
+    t.reply(op, { data: { list: [{ nickName: 'a', agentName: 'b', productScore: 3, star: 5, comment: 'c', content: 'd' }] } });
+    const page = await openPage(ctx, createCommentsPage, 'pages/home/storeDetail/comments', query);
+    expect(t.sent(op)[0].body).toEqual(body);
+    expect(page.state.comments[0]).toMatchObject(op === 'ticketCommentList' ? { name: 'b', score: 5, text: 'd' } : { name: 'a', score: 3, text: 'c' });
+  });
+});
