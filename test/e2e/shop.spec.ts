@@ -75,6 +75,13 @@ async function openAs(page: Page, account: Account, route: string) {
   await expectRoute(page, route.split('?')[0]);
 }
 
+/** A screenshot once toasts have gone and popups have finished moving, as a user would look. */
+async function still(page: Page, name: string, fullPage = false) {
+  await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await shot(page, name, fullPage);
+}
+
 const row = (page: Page, name: string) => page.locator('[data-test="product"]').filter({ visible: true }).filter({ hasText: name });
 
 async function openGoods(page: Page, account: Account) {
@@ -92,7 +99,7 @@ test.describe('shop', () => {
     const account = await createAccount(request);
     await fund(request, account);
     await openGoods(page, account);
-    await shot(page, 'shop-goods');
+    await still(page, 'shop-goods');
 
     // A product of one specification, two pieces with its stepper.
     const orange = row(page, '甜橙单方精油');
@@ -106,7 +113,7 @@ test.describe('shop', () => {
     const picker = page.locator('[data-test="spec-popup"]');
     await expect(picker.getByText('薰衣草舒眠精油')).toBeVisible();
     await expect(picker.getByText('￥89.00')).toBeVisible();
-    await shot(page, 'shop-picker');
+    await still(page, 'shop-picker');
     await picker.getByRole('button', { name: '添加' }).click();
     await expect(picker.locator('.num-count__num')).toHaveText('1');
     await picker.getByRole('button', { name: '关闭' }).click();
@@ -121,7 +128,7 @@ test.describe('shop', () => {
     await footer.getByRole('button', { name: /^合计/ }).click();
     const cart = page.locator('[data-test="cart-popup"]');
     await expect(cart.locator('[data-test="cart-row"]')).toHaveCount(2);
-    await shot(page, 'shop-cart');
+    await still(page, 'shop-cart');
     await cart.locator('[data-test="cart-row"]').filter({ hasText: '甜橙单方精油' }).getByRole('button', { name: '减少甜橙单方精油' }).click();
     await expect(cart.locator('[data-test="cart-row"]').filter({ hasText: '甜橙单方精油' }).locator('.num-count__num')).toHaveText('1');
     await expect(cart.getByText('¥157.00')).toBeVisible();
@@ -137,7 +144,7 @@ test.describe('shop', () => {
     await expect(toast(page, '请输入房间号')).toBeVisible();
     await page.getByPlaceholder('请输入房间号').fill('808');
     await page.getByRole('radio', { name: /余额/ }).click();
-    await shot(page, 'shop-payment', true);
+    await still(page, 'shop-payment', true);
     await seen(page, '确认付款').click();
 
     await expectRoute(page, 'pages/home/storeDetail/success');
@@ -149,7 +156,7 @@ test.describe('shop', () => {
     await expect(seen(page, '808')).toBeVisible();
     const order = await ok<GoodsOrder & { totalPrice: number }>(request, 'selectOrderInfo', { storeOrderId: id }, account.token);
     expect(order.data.totalPrice).toBe(157);
-    await shot(page, 'shop-order');
+    await still(page, 'shop-order');
   });
 
   test('a refund is asked with a picture, then withdrawn', async ({ page, request }) => {
@@ -175,7 +182,7 @@ test.describe('shop', () => {
     await expect(seen(page, '撤销申请')).toBeVisible();
     await expect(seen(page, '修改申诉')).toBeVisible();
     await expect(page.locator('.refund__step--current')).toHaveText('商家处理');
-    await shot(page, 'shop-refund', true);
+    await still(page, 'shop-refund', true);
 
     await seen(page, '撤销申请').click();
     await expect(seen(page, '是否撤销申诉？同一订单只可撤销申诉1次')).toBeVisible();
@@ -198,7 +205,7 @@ test.describe('shop', () => {
     await seen(page, '提交').click();
     await expect(toast(page, '请描述该商品')).toBeVisible();
     await page.getByPlaceholder('请描述该商品').fill('送得很快，味道不错');
-    await shot(page, 'shop-evaluate');
+    await still(page, 'shop-evaluate');
     await seen(page, '提交').click();
     await expect(toast(page, '评价成功')).toBeVisible();
     await expect.poll(() => page.url()).not.toContain('evaluate');
@@ -226,7 +233,7 @@ test.describe('shop', () => {
     await expect(page.getByRole('button', { name: '播放视频' })).toBeVisible();
     await expect(page.getByText(/^共\d+条评论$/)).toBeVisible();
     await expect(page.locator('.cart-foot [data-test="cart-badge"]').filter({ visible: true })).toHaveText('1');
-    await shot(page, 'shop-detail', true);
+    await still(page, 'shop-detail', true);
   });
 
   test('an unpaid order opened from outside with its token is paid within the countdown', async ({ page, request }) => {
@@ -243,7 +250,7 @@ test.describe('shop', () => {
     await expect(page.getByPlaceholder('请输入房间号')).toHaveValue('1203');
     await expect(page.getByPlaceholder('请输入信息')).toHaveValue('S7');
     await page.getByRole('radio', { name: /余额/ }).click();
-    await shot(page, 'shop-unpaid');
+    await still(page, 'shop-unpaid');
     await seen(page, '确认付款').click();
     await expectRoute(page, 'pages/home/storeDetail/success');
     const paid = await ok<GoodsOrder>(request, 'selectOrderInfo', { storeOrderId: order.id }, account.token);
