@@ -36,8 +36,10 @@ export function createShoppingCart(ctx: AppContext, events: CartEvents) {
     list: [] as CartEntry[],
     emptying: false,
   });
-  const footer = createFooter(ctx);
   const overlay = createOverlay(ctx.platform.nav, (open) => (state.show = open));
+  // The popup closes once its checkout has made the order, so the payment screen opens over the
+  // goods screen itself and a return finds no stale cart above it.
+  const footer = createFooter(ctx, { onOrdered: () => overlay.hide() });
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   function later(fn: () => void) {

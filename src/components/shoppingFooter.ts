@@ -71,7 +71,7 @@ export function goodsOrderRequest(entries: readonly CartEntry[], hotelId: string
  * The footer's state and its checkout. `update` is what the screen calls after every read of
  * the cart; the footer holds nothing else.
  */
-export function createFooter(ctx: AppContext) {
+export function createFooter(ctx: AppContext, hooks: { onOrdered?: () => void } = {}) {
   const state = reactive({
     goodList: [] as CartEntry[],
     hotelId: '' as string | number,
@@ -99,6 +99,7 @@ export function createFooter(ctx: AppContext) {
       try {
         const body = goodsOrderRequest(state.goodList, state.hotelId);
         const res = await ctx.api.createOrderStore(body);
+        hooks.onOrdered?.();
         await openRoute(ctx, 'goodPayment', { list: body.orderInfos, info: res.data, hotelName: state.hotelName });
       } finally {
         state.submitting = false;

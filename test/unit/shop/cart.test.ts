@@ -259,3 +259,22 @@ describe('cart popup', () => {
     expect(events).toEqual(['showCart']);
   });
 });
+
+describe('cart popup checkout', () => {
+  it('closes the popup once the order is made, before the payment screen opens', async () => {
+    vi.useFakeTimers();
+    const { t, ctx } = createTestApp(SIGNED_IN);
+    const cart = createShoppingCart(ctx, { unpateNum: () => {}, showCart: () => {} });
+    cart.open([entry({ cartNum: 1 })], 4, '北店');
+    vi.advanceTimersByTime(2 * CART_STEP_DELAY);
+    expect(cart.state.show).toBe(true);
+    t.reply('createOrderStore', { code: 500, msg: '商品价格已变动' });
+    await cart.footer.checkout().catch(() => {});
+    expect(cart.state.show).toBe(true);
+    t.reply('createOrderStore', { data: { id: 9, hotelId: 4 } });
+    await cart.footer.checkout();
+    expect(cart.state.show).toBe(false);
+    expect(t.overlays).toHaveLength(0);
+    expect(target(t.navLog[0].url).route).toBe('pages/home/storeDetail/goodPayment');
+  });
+});
