@@ -50,6 +50,15 @@ describe('stepper view', () => {
     await wrapper.setProps({ num: 2 });
     expect(wrapper.find('.num-count__num').text()).toBe('2');
   });
+
+  it('a step whose change failed shows its count until the record is handed again', async () => {
+    const info = { id: 1 };
+    const { wrapper } = mountComponent(NumCount, { props: { num: 2, info } });
+    await wrapper.find('.num-count__btn--minus').trigger('click');
+    expect(wrapper.find('.num-count__num').text()).toBe('1');
+    await wrapper.setProps({ num: 2, info: { id: 1 } });
+    expect(wrapper.find('.num-count__num').text()).toBe('2');
+  });
 });
 
 describe('specification picker view', () => {
