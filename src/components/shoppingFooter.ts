@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { CartEntry } from '@/service/types';
 import { openRoute } from '@/routes';
+import { action } from '@/config/request';
 import type { OrderLine } from './orderLine';
 
 export type { OrderLine };
@@ -81,6 +82,8 @@ export function createFooter(ctx: AppContext, hooks: { onOrdered?: () => void } 
     /** The order is being created; further taps would create a second one. */
     submitting: false,
   });
+  // One order per tap, kept across a retry after a lost reply.
+  const create = action(ctx.api.createOrderStore);
 
   return {
     state,
@@ -98,7 +101,7 @@ export function createFooter(ctx: AppContext, hooks: { onOrdered?: () => void } 
       state.submitting = true;
       try {
         const body = goodsOrderRequest(state.goodList, state.hotelId);
-        const res = await ctx.api.createOrderStore(body);
+        const res = await create.run(body);
         hooks.onOrdered?.();
         await openRoute(ctx, 'goodPayment', { list: body.orderInfos, info: res.data, hotelName: state.hotelName });
       } finally {

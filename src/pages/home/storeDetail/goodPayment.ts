@@ -6,6 +6,8 @@ import type { AppContext } from '@/context';
 import type { GoodsOrder, GoodsOrderLine, MemberCard } from '@/service/types';
 import type { OrderLine } from '@/components/shoppingFooter';
 import { openRoute, relaunchRoute, routePage } from '@/routes';
+import { action } from '@/config/request';
+import type { Api } from '@/config/api';
 import { latest } from '@/utils/latest';
 import { checkWebUrl } from '@/pages/me/webview/index';
 
@@ -50,18 +52,29 @@ export interface GoodsPayment {
   card: Partial<MemberCard>;
 }
 
+/** The payment requests of one screen, each kept across a retry after a lost reply. */
+export function goodsPayActions(api: Api) {
+  return {
+    balance: action(api.storeOrderPayByBalance),
+    card: action(api.orderPayByStoreCard),
+    link: action(api.getMiniappStorePayUrl),
+  };
+}
+
+export type GoodsPayActions = ReturnType<typeof goodsPayActions>;
+
 /**
  * Pays a goods order. Resolves 'paid' after a balance or card payment (the stack then holds
  * the success screen alone), 'link' once the payment link is shown, 'card' when a card must be
  * chosen first. Failed calls reject, already reported.
  */
-export async function payGoods(ctx: AppContext, p: GoodsPayment): Promise<'paid' | 'link' | 'card' | 'refused'> {
-  const { api, session, $u } = ctx;
+export async function payGoods(ctx: AppContext, p: GoodsPayment, send: GoodsPayActions): Promise<'paid' | 'link' | 'card' | 'refused'> {
+  const { session, $u } = ctx;
   const { hotelNo, salesNo } = p;
   if (p.method === METHOD_BALANCE) {
-    await api.storeOrderPayByBalance({ storeOrderId: p.order.id, hotelNo, salesNo });
+    await send.balance.run({ storeOrderId: p.order.id, hotelNo, salesNo });
   } else if (p.method === METHOD_WX) {
-    const res = await api.getMiniappStorePayUrl({ token: session.state.vuex_token, storeOrderId: p.linkOrderId, hotelNo, salesNo });
+    const res = await send.link.run({ token: session.state.vuex_token, storeOrderId: p.linkOrderId, hotelNo, salesNo });
     const link = typeof res.data === 'string' ? res.data.trim() : '';
     // Only a web address is shown in the web page screen.
     if (!link || !checkWebUrl(link).ok) {
@@ -75,7 +88,7 @@ export async function payGoods(ctx: AppContext, p: GoodsPayment): Promise<'paid'
       $u.showToast(PICK_CARD_TEXT);
       return 'card';
     }
-    await api.orderPayByStoreCard({ orderId: p.order.id, orderType: 0, userCardId: p.card.userCardId!, hotelNo, salesNo });
+    await send.card.run({ orderId: p.order.id, orderType: 0, userCardId: p.card.userCardId!, hotelNo, salesNo });
   }
   await relaunchRoute(ctx, 'goodSuccess', { id: p.order.id });
   return 'paid';
@@ -98,6 +111,7 @@ export function createGoodsPayment(ctx: AppContext, linkOrderId: (info: GoodsOrd
   // once the screen has closed.
   const live = latest();
   const replies = live.round();
+  const send = goodsPayActions(api);
 
   function openCards() {
     // The member-card picker arrives with the shared payment pieces.
@@ -164,7 +178,7 @@ export function createGoodsPayment(ctx: AppContext, linkOrderId: (info: GoodsOrd
           hotelNo,
           salesNo: state.salesNo.trim(),
           card: state.currentCard,
-        });
+        }, send);
         if (how === 'card') openCards();
       } finally {
         state.paying = false;

@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { routePage } from '@/routes';
+import { action } from '@/config/request';
 import { timeSecond } from '@/utils/time';
 import { createGoodsPayment } from './goodPayment';
 
@@ -31,6 +32,7 @@ export const createGoodPaymentIndexPage = routePage('goodPaymentIndex', (ctx: Ap
     countdown: '',
     loaded: false,
   });
+  const cancelOrder = action(api.cancelGoodOrder);
   let timer: ReturnType<typeof setInterval> | undefined;
   let remaining = 0;
 
@@ -42,7 +44,7 @@ export const createGoodPaymentIndexPage = routePage('goodPaymentIndex', (ctx: Ap
   async function cancel(): Promise<void> {
     const id = pay.state.info?.id;
     if (id === undefined) return;
-    const res = await pay.replies(api.cancelGoodOrder({ storeOrderId: id }));
+    const res = await pay.replies(cancelOrder.run({ storeOrderId: id }));
     state.cancelState = true;
     $u.showToast(res.msg === 'success' ? CANCELLED_TEXT : String(res.msg ?? CANCELLED_TEXT));
   }

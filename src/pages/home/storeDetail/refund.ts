@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { GoodsOrder } from '@/service/types';
 import { routePage } from '@/routes';
+import { action } from '@/config/request';
 import { latest } from '@/utils/latest';
 import { copyOrderNo, openOrderStore, pickPicture, refundTotal } from '@/components/goodList';
 import placeholder from '@/static/images/upload-placeholder.svg';
@@ -65,6 +66,7 @@ export const createRefundPage = routePage('refund', (ctx: AppContext) => {
     submitting: false,
   });
   const replies = latest();
+  const apply = action(api.applyRefund);
 
   async function load(): Promise<void> {
     try {
@@ -113,7 +115,7 @@ export const createRefundPage = routePage('refund', (ctx: AppContext) => {
         if (!state.info) return;
         const body = { storeOrderId: state.info.id, refundPrice: state.totalPrice, refundReason: reason, refundReasonImg: pictureValue(state.src) };
         if (state.editeState) await api.editRefund(body);
-        else await api.applyRefund(body);
+        else await apply.run(body);
         await load();
       });
     },

@@ -4,6 +4,7 @@ import type { AppContext } from '@/context';
 import type { GoodsOrder } from '@/service/types';
 import type { OrderLine } from '@/components/shoppingFooter';
 import { openRoute, routePage } from '@/routes';
+import { action } from '@/config/request';
 import { latest } from '@/utils/latest';
 import { copyOrderNo, isWaitingUse, openOrderStore } from '@/components/goodList';
 
@@ -23,6 +24,7 @@ export function orderAgainRequest(o: GoodsOrder) {
 export const createWaitUsePage = routePage('waitUse', (ctx: AppContext) => {
   const state = reactive({ id: '', info: null as GoodsOrder | null, loaded: false, ordering: false });
   const replies = latest();
+  const create = action(ctx.api.createOrderStore);
 
   async function load(): Promise<void> {
     try {
@@ -59,7 +61,7 @@ export const createWaitUsePage = routePage('waitUse', (ctx: AppContext) => {
       state.ordering = true;
       try {
         const body = orderAgainRequest(o);
-        const res = await ctx.api.createOrderStore(body);
+        const res = await create.run(body);
         await openRoute(ctx, 'goodPayment', { list: body.orderInfos, info: res.data, hotelName: o.hotelName ?? '' });
       } finally {
         state.ordering = false;
