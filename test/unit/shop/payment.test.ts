@@ -2,7 +2,8 @@ import { describe, it, expect, vi, afterEach } from 'vitest';
 import { createTestApp, openPage } from '@/testing';
 import { parseQuery, splitUrl } from '@/platform/page';
 import type { GoodsOrder } from '@/service/types';
-import { createGoodPaymentPage, LEAVE_TEXT, METHOD_BALANCE, METHOD_CARD, METHOD_WX, PICK_CARD_TEXT, ROOM_TEXT, payMethods } from '@/pages/home/storeDetail/goodPayment';
+import { createGoodPaymentPage, LEAVE_TEXT, ROOM_TEXT } from '@/pages/home/storeDetail/goodPayment';
+import { METHOD_BALANCE, METHOD_CARD, METHOD_WX, PICK_CARD_TEXT } from '@/utils/payment';
 import { CANCELLED_TEXT, createGoodPaymentIndexPage, payLimitMs } from '@/pages/home/storeDetail/goodPaymentIndex';
 
 afterEach(() => vi.useRealTimers());
@@ -23,6 +24,8 @@ const ORDER: GoodsOrder = {
   payLimitTime: '00:15:00',
   orderInfos: [{ productId: 10, productName: '精油', price: 2.5, payNum: 3 }],
 };
+// Scripted by path: the operation's store id is a query parameter of its path.
+const LIST_BY_STORE = '/appu/user/card/listByStore';
 const LINES = [{ productId: 10, productName: '精油', attrId: '', price: 2.5, payNum: 3 }];
 
 function target(url: string | undefined) {
@@ -41,9 +44,11 @@ describe('payment methods', () => {
   it.each([
     [2, ['余额', '微信', '会员卡']],
     [0, ['余额', '微信']],
-    [undefined, ['余额', '微信']],
-  ])('with %s cards at the store: %j', (cards, texts) => {
-    expect(payMethods(cards).map((m) => m.text)).toEqual(texts);
+    [null, ['余额', '微信']],
+  ])('with %s cards at the store: %j, WeChat chosen', async (cards, texts) => {
+    const { page } = await openPayment(cards as number);
+    expect(page.pay.state.payments.map((m) => m.text)).toEqual(texts);
+    expect(page.pay.state.currentPay).toBe(METHOD_WX);
   });
 
   it('the screen asks the profile for the order’s store and drops the card without one', async () => {
@@ -91,8 +96,12 @@ describe('goods payment', () => {
   ] as const)('by %s relaunches to the success screen alone', async (_l, method, op, body) => {
     const { t, page } = await openPayment();
     page.pay.setHotelNo('808');
+    t.reply(LIST_BY_STORE, { data: [{ userCardId: 5, cardTypeName: '金卡', balance: 100 }] });
+    page.pay.choose({ index: METHOD_CARD, text: '会员卡', icon: 'pay-vip' });
+    await t.idle();
+    page.pay.cards.tap(page.pay.cards.state.list[0]);
+    page.pay.cards.yes();
     page.pay.state.currentPay = method;
-    page.pay.chooseCard({ userCardId: 5, cardTypeName: '金卡', balance: 100 });
     t.reply(op, {});
     await page.pay.pay();
     expect(t.sent(op)[0].body).toEqual(body);
@@ -116,11 +125,16 @@ describe('goods payment', () => {
   it('the card without a chosen card asks for one and opens the picker', async () => {
     const { t, page } = await openPayment();
     page.pay.setHotelNo('808');
+    t.always(LIST_BY_STORE, { data: [{ userCardId: 5, cardTypeName: '金卡', balance: 100 }] });
     page.pay.choose({ index: METHOD_CARD, text: '会员卡', icon: 'pay-vip' });
-    page.pay.closeCards();
+    await t.idle();
+    expect(t.requests.at(-1)!.path).toBe(`${LIST_BY_STORE}?hotelId=4`);
+    page.pay.cards.no();
     await page.pay.pay();
+    await t.idle();
     expect(t.toastTexts()).toEqual([PICK_CARD_TEXT]);
-    expect(page.pay.state.showCards).toBe(true);
+    expect(page.pay.cards.state.show).toBe(true);
+    expect(page.pay.state.currentPay).toBe(METHOD_CARD);
     expect(t.sent('orderPayByStoreCard')).toHaveLength(0);
   });
 

@@ -7,40 +7,27 @@ import type { GoodsOrder, GoodsOrderLine, MemberCard } from '@/service/types';
 import type { OrderLine } from '@/components/shoppingFooter';
 import { openRoute, relaunchRoute, routePage } from '@/routes';
 import { action } from '@/config/request';
-import type { Api } from '@/config/api';
 import { latest } from '@/utils/latest';
-import { checkWebUrl } from '@/pages/me/webview/index';
+import {
+  CARD_ORDER,
+  METHOD_BALANCE,
+  METHOD_CARD,
+  METHOD_WX,
+  PICK_CARD_TEXT,
+  createPayment,
+  hasCard,
+  openPayLink,
+  positionMethods,
+  type PositionMethod,
+} from '@/utils/payment';
+import { createVipList } from '@/components/vipList';
 
 export const ROOM_TEXT = '请输入房间号';
-export const PICK_CARD_TEXT = '请选择会员卡';
-export const BAD_LINK_TEXT = '支付链接无效，请稍后重试';
 export const BAD_ORDER_TEXT = '订单信息有误，请返回重试';
 export const LEAVE_TEXT = '您还未进行支付，是否继续退出？';
 
-export const METHOD_BALANCE = 0;
-export const METHOD_WX = 1;
-export const METHOD_CARD = 2;
-
-export interface PayMethod {
-  index: number;
-  text: string;
-  icon: string;
-}
-
-/** Balance, WeChat and, for a user holding a card at the store, the member card. */
-export function payMethods(cardCount: unknown): PayMethod[] {
-  const all: PayMethod[] = [
-    { index: METHOD_BALANCE, text: '余额', icon: 'pay-balance' },
-    { index: METHOD_WX, text: '微信', icon: 'pay-wx' },
-    { index: METHOD_CARD, text: '会员卡', icon: 'pay-vip' },
-  ];
-  return Number(cardCount) > 0 ? all : all.filter((m) => m.index !== METHOD_CARD);
-}
-
 /** A line as the store card shows it: the price of all its pieces. */
 export const lineTotal = (l: Pick<GoodsOrderLine, 'price' | 'payNum'>) => (Number(l.price) || 0) * (Number(l.payNum) || 0);
-
-const hasCard = (c: Partial<MemberCard> | null | undefined) => c?.userCardId !== undefined && c.userCardId !== null && (c.userCardId as unknown) !== '';
 
 export interface GoodsPayment {
   /** The order paid: its own id for balance and card; for the link, the id the screen names. */
@@ -52,12 +39,15 @@ export interface GoodsPayment {
   card: Partial<MemberCard>;
 }
 
-/** The payment requests of one screen, each kept across a retry after a lost reply. */
-export function goodsPayActions(api: Api) {
+/**
+ * The payments of one goods payment screen: the shared card payment, and the goods order's own
+ * balance payment and link, each an action kept across a retry after a lost reply.
+ */
+export function goodsPayActions(ctx: AppContext) {
   return {
-    balance: action(api.storeOrderPayByBalance),
-    card: action(api.orderPayByStoreCard),
-    link: action(api.getMiniappStorePayUrl),
+    shared: createPayment(ctx),
+    balance: action(ctx.api.storeOrderPayByBalance),
+    link: action(ctx.api.getMiniappStorePayUrl),
   };
 }
 
@@ -65,30 +55,23 @@ export type GoodsPayActions = ReturnType<typeof goodsPayActions>;
 
 /**
  * Pays a goods order. Resolves 'paid' after a balance or card payment (the stack then holds
- * the success screen alone), 'link' once the payment link is shown, 'card' when a card must be
- * chosen first. Failed calls reject, already reported.
+ * the success screen alone), 'link' once the payment link is shown (or refused), 'card' when a
+ * card must be chosen first. Failed calls reject, already reported.
  */
-export async function payGoods(ctx: AppContext, p: GoodsPayment, send: GoodsPayActions): Promise<'paid' | 'link' | 'card' | 'refused'> {
-  const { session, $u } = ctx;
+export async function payGoods(ctx: AppContext, p: GoodsPayment, send: GoodsPayActions): Promise<'paid' | 'link' | 'card'> {
   const { hotelNo, salesNo } = p;
   if (p.method === METHOD_BALANCE) {
     await send.balance.run({ storeOrderId: p.order.id, hotelNo, salesNo });
   } else if (p.method === METHOD_WX) {
-    const res = await send.link.run({ token: session.state.vuex_token, storeOrderId: p.linkOrderId, hotelNo, salesNo });
-    const link = typeof res.data === 'string' ? res.data.trim() : '';
-    // Only a web address is shown in the web page screen.
-    if (!link || !checkWebUrl(link).ok) {
-      $u.showToast(BAD_LINK_TEXT);
-      return 'refused';
-    }
-    await openRoute(ctx, 'webview', { url: encodeURIComponent(link) });
+    const res = await send.link.run({ token: ctx.session.state.vuex_token, storeOrderId: p.linkOrderId, hotelNo, salesNo });
+    await openPayLink(ctx, res.data);
     return 'link';
   } else {
     if (!hasCard(p.card)) {
-      $u.showToast(PICK_CARD_TEXT);
+      ctx.$u.showToast(PICK_CARD_TEXT);
       return 'card';
     }
-    await send.card.run({ orderId: p.order.id, orderType: 0, userCardId: p.card.userCardId!, hotelNo, salesNo });
+    await send.shared.byCard({ orderId: p.order.id, orderType: CARD_ORDER.goods, userCardId: p.card.userCardId!, hotelNo, salesNo });
   }
   await relaunchRoute(ctx, 'goodSuccess', { id: p.order.id });
   return 'paid';
@@ -101,27 +84,31 @@ export function createGoodsPayment(ctx: AppContext, linkOrderId: (info: GoodsOrd
     info: null as GoodsOrder | null,
     hotelNo: '',
     salesNo: '',
-    payments: payMethods(1),
+    payments: positionMethods(1) as PositionMethod[],
     currentPay: METHOD_WX,
     currentCard: {} as Partial<MemberCard>,
     paying: false,
-    showCards: false,
   });
   // The screen's requests are one round: they do not overtake each other, and all are dropped
   // once the screen has closed.
   const live = latest();
   const replies = live.round();
-  const send = goodsPayActions(api);
+  const send = goodsPayActions(ctx);
+  const cards = createVipList(ctx, (card) => (state.currentCard = card));
 
   function openCards() {
-    // The member-card picker arrives with the shared payment pieces.
-    state.showCards = true;
+    const hotelId = state.info?.hotelId;
+    if (hotelId !== undefined && hotelId !== null) void cards.open(state.currentCard, hotelId).catch(() => {});
   }
 
   return {
     state,
     replies,
-    close: () => live.close(),
+    cards,
+    close() {
+      live.close();
+      cards.close();
+    },
     get balance() {
       return session.state.vuex_user?.userCardBalance;
     },
@@ -130,7 +117,7 @@ export function createGoodsPayment(ctx: AppContext, linkOrderId: (info: GoodsOrd
       const res = await replies(api.userProfile(hotelId));
       session.setSession('vuex_user', res.data);
       if (!(Number(res.data?.cardCount) > 0)) {
-        state.payments = payMethods(0);
+        state.payments = positionMethods(0);
         if (state.currentPay === METHOD_CARD) state.currentPay = METHOD_WX;
       }
     },
@@ -140,16 +127,9 @@ export function createGoodsPayment(ctx: AppContext, linkOrderId: (info: GoodsOrd
     setSalesNo(v: string) {
       state.salesNo = v;
     },
-    choose(m: PayMethod) {
+    choose(m: PositionMethod) {
       state.currentPay = m.index;
       if (m.index === METHOD_CARD) openCards();
-    },
-    chooseCard(card: MemberCard) {
-      state.currentCard = card;
-      state.showCards = false;
-    },
-    closeCards() {
-      state.showCards = false;
     },
     async copyNo(): Promise<void> {
       const no = state.info?.storeOrderNo;
