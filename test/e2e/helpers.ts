@@ -133,10 +133,12 @@ export async function createAccount(request: APIRequestContext): Promise<Account
 
 /** Opens the app already signed in (the session the login screen would have stored). */
 export async function openSignedIn(page: Page, account: Pick<Account, 'token' | 'user'>, route = 'pages/home/index/index') {
-  await page.goto('/');
+  // The session goes in from a page of the origin that is not the app, so no screen is running
+  // without the token meanwhile (its requests would be refused and the refusal would empty the
+  // token); the app then starts once, already signed in.
+  await page.goto('/manifest.webmanifest');
   await page.evaluate((life) => localStorage.setItem('lifeData', JSON.stringify(life)), { vuex_token: account.token, vuex_user: account.user });
   await page.goto(`/#/${route}`);
-  await page.reload();
   // The app is up once its launch screen has gone.
   await page.locator('#launch').waitFor({ state: 'detached' });
   await checkA11y(page);
