@@ -114,7 +114,7 @@ export const routes = {
   ticketDetail: route('pages/home/storeDetail/ticketDetail', '门票详情', { query: { productId: text(), hotelId: text(), hotelName: text() } }),
   ticketOrder: route('pages/home/storeDetail/ticketOrder', '订单详情', { query: { orderId: text(), hotelId: text(), hotelName: text() } }),
   wallet: route('pages/home/storeDetail/wallet', '个人钱包'),
-  walletDetail: route('pages/home/storeDetail/walletDetail/walletDetail', '会员卡详情'),
+  walletDetail: route('pages/home/storeDetail/walletDetail/walletDetail', '会员卡详情', { query: { id: text(), title: text(), img: text() } }),
 
   settlement: route('pages/order/settlement/index', '订单支付', {
     query: { techId: text(), serviceItemId: text(), scheduleItemId: text(), orderType: number() },
@@ -137,7 +137,7 @@ export const routes = {
   authentication: route('pages/me/authentication/index', '实名认证'),
   feedBack: route('pages/me/feedBack/index', '建议与反馈'),
   userPolicy: route('pages/me/policy/userPolicy', '用户协议', { query: { url: text(), title: text() } }),
-  recharge: route('pages/me/recharge/index', '充值'),
+  recharge: route('pages/me/recharge/index', '充值', { query: { token: text() } }),
   myExpensesRecord: route('pages/me/recharge/myExpensesRecord', '账单'),
   chargeSuccess: route('pages/me/recharge/chargeSuccess', ''),
   paySuccess: route('pages/me/recharge/paySuccess', '支付结果查询', { query: { payOrderId: text(), noConfirm: flag(), orderId: text() } }),
@@ -167,7 +167,10 @@ export const routes = {
   privacyPolicy: route('pages/me/policy/privacyPolicy', '隐私协议'),
 
   appUpdate: route('pages/app-update', 'APP更新', { flags: ['overlay'], query: { updata_info: json<unknown>() } }),
-  avatarCropper: route('components/avatar-cropper/index', '头像裁剪', { flags: ['blackBar'] }),
+  avatarCropper: route('components/avatar-cropper/index', '头像裁剪', {
+    flags: ['blackBar'],
+    query: { destWidth: number(300), rectWidth: number(200), fileType: text('jpg') },
+  }),
 };
 
 export type Routes = typeof routes;

@@ -1,0 +1,145 @@
+import { computed, reactive } from 'vue';
+import type { AppContext } from '@/context';
+import type { UserProfile } from '@/service/types';
+import { openRoute, routePage, urlOf, type RouteName } from '@/routes';
+import { latest } from '@/utils/latest';
+
+export const DEFAULT_REGION = '未知';
+
+export interface MeEntry {
+  key: string;
+  label: string;
+  icon: string;
+  /** Screen it opens; entries without one act on the spot (switch, phone, policy, cancellation). */
+  route?: RouteName;
+  needsLogin: boolean;
+}
+
+const ENTRY = {
+  wallet: { key: 'wallet', label: '个人卡包', icon: 'wallet', route: 'wallet', needsLogin: true },
+  userCenter: { key: 'userCenter', label: '个人信息', icon: 'user', route: 'userCenter', needsLogin: true },
+  agentHome: { key: 'agentHome', label: '合伙人中心', icon: 'team', route: 'agentHome', needsLogin: true },
+  agentApply: { key: 'agentApply', label: '申请成为合伙人', icon: 'megaphone', route: 'agentApply', needsLogin: true },
+  password: { key: 'password', label: '修改密码', icon: 'lock', route: 'changePassword', needsLogin: true },
+  feedback: { key: 'feedback', label: '反馈与投诉', icon: 'chat', route: 'feedBack', needsLogin: false },
+  recommend: { key: 'recommend', label: '开启个性化推荐', icon: 'sparkle', needsLogin: false },
+  service: { key: 'service', label: '联系客服', icon: 'headset', needsLogin: false },
+  privacy: { key: 'privacy', label: '隐私政策', icon: 'document', needsLogin: false },
+  cancel: { key: 'cancel', label: '注销', icon: 'user-x', needsLogin: false },
+} satisfies Record<string, MeEntry>;
+
+/** The entries of the list for a profile, in order; the partner entries follow its two statuses. */
+export function meEntries(info: Partial<Pick<UserProfile, 'authStatus' | 'agentStatus'>>): MeEntry[] {
+  const agent = info.agentStatus;
+  const list: MeEntry[] = [ENTRY.wallet, ENTRY.userCenter];
+  if (agent === 2) list.push(ENTRY.agentHome);
+  if (info.authStatus === 2 && (agent === 0 || agent === 1 || agent === 3)) list.push(ENTRY.agentApply);
+  list.push(ENTRY.password, ENTRY.feedback, ENTRY.recommend, ENTRY.service, ENTRY.privacy, ENTRY.cancel);
+  return list;
+}
+
+export const createMePage = routePage('me', (ctx: AppContext) => {
+  const { api, $u, session, platform } = ctx;
+  const state = reactive({
+    isLogin: false,
+    info: {} as Partial<UserProfile>,
+    ipBelong: DEFAULT_REGION,
+    /** Starts off every time the screen is built; it does not show the stored preference. */
+    personalized: false,
+  });
+  const profile = latest();
+  const region = latest();
+  const entries = computed(() => meEntries(state.info));
+
+  async function loadProfile() {
+    const res = await profile(api.userProfile());
+    state.info = res.data ?? {};
+    session.setSession('vuex_user', res.data);
+  }
+  async function loadRegion() {
+    const res = await region(api.getIpAddresss());
+    state.ipBelong = typeof res.data === 'string' && res.data ? res.data : DEFAULT_REGION;
+  }
+
+  /** Opens a screen that needs an account, or the login screen for a signed-out user. */
+  function openGuarded(name: RouteName, needsLogin = true) {
+    if (needsLogin && !$u.isLogin()) return $u.gotoLogin();
+    void platform.nav.open(urlOf(name));
+  }
+
+  async function setPersonalized(on: boolean) {
+    state.personalized = on;
+    const flag = on ? 1 : 0;
+    await api.closePersonalizedPushes({ isClosePersonalizedPushes: flag });
+    $u.showToastSuc(flag === 1 ? '开启成功' : '关闭成功');
+  }
+
+  async function copyServicePhone() {
+    await platform.device.setClipboard(ctx.config.customerPhone);
+    $u.showToastSuc('复制成功');
+  }
+
+  async function openPrivacy() {
+    const res = await api.getPrivacyPolicyUrl();
+    const url = res.data?.url;
+    if (!url) return;
+    // Encoded, so the address's own "?" and "&" stay inside the one parameter.
+    await openRoute(ctx, 'webview', { url: encodeURIComponent(url) });
+  }
+
+  async function cancelAccount() {
+    const ok = await $u.showModal('提示', '您是否确认注销该账户');
+    if (!ok) return;
+    const res = await api.logout();
+    $u.showToast(res.msg === 'success' ? '注销成功' : String(res.msg ?? ''));
+  }
+
+  async function logout() {
+    const ok = await $u.showModal('提示', '是否退出登录?');
+    if (!ok) return;
+    session.setSession('vuex_token', '');
+    session.setSession('vuex_user', {});
+    state.isLogin = false;
+    state.info = {};
+  }
+
+  return {
+    state,
+    get entries() {
+      return entries.value;
+    },
+    /** The balance is the session's, so a payment elsewhere shows here at once. */
+    get balance(): string {
+      const b = session.state.vuex_user.userCardBalance;
+      return b === undefined || b === null ? '0' : String(b);
+    },
+    servicePhone: ctx.config.customerPhone as string,
+    onShow() {
+      state.isLogin = $u.isLogin();
+      if (!state.isLogin) return;
+      void loadProfile().catch(() => {});
+      void loadRegion().catch(() => {});
+    },
+    onUnload() {
+      profile.close();
+      region.close();
+    },
+    tapEntry(entry: MeEntry) {
+      if (entry.route) return openGuarded(entry.route, entry.needsLogin);
+      if (entry.key === 'service') return void copyServicePhone().catch(() => {});
+      if (entry.key === 'privacy') return void openPrivacy().catch(() => {});
+      if (entry.key === 'cancel') return void cancelAccount().catch(() => {});
+    },
+    setPersonalized: (on: boolean) => setPersonalized(on).catch(() => {}),
+    tapAvatar: () => openGuarded('userCenter'),
+    tapName: () => openGuarded('nickname'),
+    login: () => $u.gotoLogin(),
+    recharge: () => openGuarded('recharge'),
+    logout: () => logout(),
+    cancelAccount,
+    openPrivacy,
+    copyServicePhone,
+  };
+});
+
+export type MePage = ReturnType<typeof createMePage>;
