@@ -1,0 +1,76 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import type { RechargeOption, UserProfile } from '@/service/types';
+import { openRoute, routePage } from '@/routes';
+import { latest } from '@/utils/latest';
+
+export const RECHARGE_TIPS = [
+  '1.充值比例：1元=1元',
+  '2.未登录用户充值账户不能同步，请登录后充值',
+  '3.充值到账会有延迟，请耐心等待',
+  '4.充值后，不能提现，不能退款',
+  '5.如有其它疑问，请联系客服',
+];
+
+/** "送20元" unless the option carries no gift. */
+export const giftText = (o: RechargeOption) => (o.gift === undefined || o.gift === null ? '' : '送' + String(o.giveMoney ?? '') + '元');
+
+export const createRechargePage = routePage('recharge', (ctx: AppContext) => {
+  const { api, session, platform } = ctx;
+  const state = reactive({
+    user: {} as Partial<UserProfile>,
+    rechargeList: [] as RechargeOption[],
+    selectRechargeId: '' as number | '',
+    loading: true,
+    /** The payment link is being asked for: further taps are ignored. */
+    paying: false,
+  });
+  const replies = latest();
+
+  async function recharge() {
+    if (state.selectRechargeId === '' || state.paying) return;
+    state.paying = true;
+    platform.ui.showLoading('加载中', true);
+    let link = '';
+    try {
+      // Only the token: the option merely enables the button; the link's page asks for the amount.
+      const res = await api.getMiniappRechargePayUrl({ token: session.state.vuex_token });
+      link = typeof res.data === 'string' ? res.data : '';
+    } catch {
+      return;
+    } finally {
+      platform.ui.hideLoading();
+      state.paying = false;
+    }
+    if (link) await openRoute(ctx, 'webview', { url: encodeURIComponent(link) });
+  }
+
+  return {
+    state,
+    get balance() {
+      const b = state.user.userCardBalance;
+      return b === undefined || b === null ? '' : String(b);
+    },
+    onLoad(query: { token: string }) {
+      // Opened from outside with a token: it signs the user in before anything is asked.
+      if (query.token) session.setSession('vuex_token', query.token);
+      void replies(api.userProfile())
+        .then((res) => (state.user = res.data ?? {}))
+        .catch(() => {});
+      void replies(api.cardtypeList({ channel: 'android' }))
+        .then((res) => {
+          state.rechargeList = Array.isArray(res.list) ? res.list : [];
+          state.selectRechargeId = state.rechargeList[0]?.id ?? '';
+        })
+        .catch(() => {})
+        .finally(() => (state.loading = false));
+    },
+    onUnload: () => replies.close(),
+    choose(o: RechargeOption) {
+      state.selectRechargeId = o.id;
+    },
+    recharge,
+  };
+});
+
+export type RechargePage = ReturnType<typeof createRechargePage>;
