@@ -25,7 +25,9 @@ export const createRechargePage = routePage('recharge', (ctx: AppContext) => {
     /** The payment link is being asked for: further taps are ignored. */
     paying: false,
   });
-  const replies = latest();
+  // Two calls side by side, each with its own guard (one would drop the other's reply).
+  const profile = latest();
+  const options = latest();
 
   async function recharge() {
     if (state.selectRechargeId === '' || state.paying) return;
@@ -54,10 +56,10 @@ export const createRechargePage = routePage('recharge', (ctx: AppContext) => {
     onLoad(query: { token: string }) {
       // Opened from outside with a token: it signs the user in before anything is asked.
       if (query.token) session.setSession('vuex_token', query.token);
-      void replies(api.userProfile())
+      void profile(api.userProfile())
         .then((res) => (state.user = res.data ?? {}))
         .catch(() => {});
-      void replies(api.cardtypeList({ channel: 'android' }))
+      void options(api.cardtypeList({ channel: 'android' }))
         .then((res) => {
           state.rechargeList = Array.isArray(res.list) ? res.list : [];
           state.selectRechargeId = state.rechargeList[0]?.id ?? '';
@@ -65,7 +67,10 @@ export const createRechargePage = routePage('recharge', (ctx: AppContext) => {
         .catch(() => {})
         .finally(() => (state.loading = false));
     },
-    onUnload: () => replies.close(),
+    onUnload() {
+      profile.close();
+      options.close();
+    },
     choose(o: RechargeOption) {
       state.selectRechargeId = o.id;
     },
