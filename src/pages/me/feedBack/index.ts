@@ -21,6 +21,10 @@ export const createFeedBackPage = routePage('feedBack', (ctx: AppContext) => {
     state,
     rules,
     checkField: (key: 'author' | 'phone' | 'content') => rules.check(key),
+    /** Typing into a field that shows its message checks it again, so the message goes once it is filled. */
+    typed(key: 'author' | 'phone' | 'content') {
+      if (rules.errors[key]) rules.check(key);
+    },
     async submit() {
       if (state.submitting || !rules.checkAll()) return;
       const { author, phone, content } = state.form;

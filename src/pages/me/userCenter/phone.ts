@@ -30,6 +30,10 @@ export const createPhonePage = routePage('phone', (ctx: AppContext) => {
     },
     onUnload: () => countdown.stop(),
     checkField: (key: 'phone' | 'code') => rules.check(key),
+    /** Typing into a field that shows its message checks it again, so the message goes once it is filled. */
+    typed(key: 'phone' | 'code') {
+      if (rules.errors[key]) rules.check(key);
+    },
     sendCode: () => countdown.send(),
     async submit() {
       if (state.submitting || !rules.checkAll()) return;

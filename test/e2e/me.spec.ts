@@ -1,0 +1,294 @@
+// The me tab and what hangs off it: signed-out entries, profile changes (nickname, avatar,
+// password), the wallet with a card password change, a recharge through the sandbox cashier,
+// logout, and every screen with fixed sample content once.
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import {
+  PASSWORD,
+  checkA11y,
+  createAccount,
+  expect,
+  expectRoute,
+  latestSmsCode,
+  ok,
+  openSignedIn,
+  routeOf,
+  seen,
+  shot,
+  storedSession,
+  test,
+  toast,
+} from './helpers';
+
+const ME = 'pages/me/index/index';
+const PICTURE = join(process.cwd(), 'public', 'icon-512.png');
+
+/** The OK button of the dialog on top. */
+async function confirmDialog(page: Page) {
+  await page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确认' }).or(
+    page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确定' }),
+  ).first().click();
+}
+
+/** The app's own back arrow (a framed page's history would take the browser's back first). */
+async function backTo(page: Page, route = ME) {
+  for (let i = 0; i < 5 && routeOf(page) !== route; i++) {
+    const from = page.url();
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
+    // A framed page's own history goes back first and leaves the address as it was.
+    await expect.poll(() => page.url() !== from || routeOf(page) === route, { timeout: 2_000 }).toBe(true).catch(() => {});
+  }
+  await expectRoute(page, route);
+}
+
+/** A toast shows and goes (its tick is the shell's, drawn without a text). */
+async function toastCame(page: Page, text: string) {
+  await expect(toast(page, text)).toBeVisible();
+  await expect(toast(page, text)).toBeHidden();
+}
+
+/** The web page screen holds a framed page; its own layout is checked where it is built. */
+async function onWebview(page: Page) {
+  await expect.poll(() => routeOf(page)).toBe('pages/me/webview/index');
+  await expect(page.locator('iframe').filter({ visible: true })).toBeVisible();
+}
+
+test.describe('me tab', () => {
+  test('signed out: "***", "立即登录", and the account entries lead to login', async ({ page }) => {
+    await page.goto(`/#/${ME}`);
+    await expect(seen(page, '立即登录')).toBeVisible();
+    await expect(seen(page, '***')).toBeVisible();
+    await expect(seen(page, '退出登录')).toHaveCount(0);
+    await shot(page, 'me-signed-out');
+
+    for (const entry of ['个人卡包', '个人信息', '修改密码', '立即充值', '立即登录']) {
+      await seen(page, entry).click();
+      await expectRoute(page, 'pages/me/login/index');
+      await page.goBack();
+      await expectRoute(page, ME);
+    }
+    await seen(page, '反馈与投诉').click();
+    await expectRoute(page, 'pages/me/feedBack/index');
+    await expect(page.getByPlaceholder('请输入称呼')).toBeVisible();
+  });
+
+  test('a user changes the nickname and the avatar and sees both on the me tab', async ({ page, request }) => {
+    const account = await createAccount(request);
+    await openSignedIn(page, account, ME);
+    await expect(seen(page, '退出登录')).toBeVisible();
+    await expect(seen(page, /^ID:/, false)).toBeVisible();
+    await shot(page, 'me-signed-in');
+
+    await seen(page, '个人信息').click();
+    await expectRoute(page, 'pages/me/userCenter/index');
+    await expect(seen(page, `${account.phone.slice(0, 3)}****${account.phone.slice(7)}`)).toBeVisible();
+    await shot(page, 'user-center');
+
+    await seen(page, '昵称').click();
+    await expectRoute(page, 'pages/me/userCenter/nickname');
+    const field = page.getByPlaceholder('请输入昵称(最长10个字符)');
+    await field.fill('');
+    await field.pressSequentially('小禾的新名字超过了十个字符');
+    await expect(field).toHaveValue('小禾的新名字超过了十');
+    await field.fill('禾苗');
+    await seen(page, '保存').click();
+    await toastCame(page, '修改成功');
+    await expectRoute(page, 'pages/me/userCenter/index');
+    await expect(seen(page, '禾苗')).toBeVisible();
+
+    await page.getByRole('button', { name: '更换头像' }).click();
+    await expectRoute(page, 'components/avatar-cropper/index');
+    const chooser = page.waitForEvent('filechooser');
+    await seen(page, '选择图片').click();
+    await (await chooser).setFiles(PICTURE);
+    await expect(page.locator('.cropper-container')).toBeVisible();
+    await shot(page, 'avatar-cropper');
+    const upload = page.waitForResponse((r) => r.url().includes('/appu/oss/upload'));
+    await seen(page, '确定').click();
+    await upload;
+    await toastCame(page, '更新成功');
+    await expectRoute(page, 'pages/me/userCenter/index');
+
+    const profile = await ok<{ avatar: string; nickName: string }>(request, 'userProfile', {}, account.token);
+    expect(profile.data.nickName).toBe('禾苗');
+    expect(profile.data.avatar).toBeTruthy();
+    // The stored picture is the 300 × 300 crop.
+    const size = await page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    }, profile.data.avatar);
+    expect(size).toEqual([300, 300]);
+
+    await page.goBack();
+    await expectRoute(page, ME);
+    await expect(seen(page, '禾苗')).toBeVisible();
+    await expect(page.locator(`.me__avatar img[src="${profile.data.avatar}"]`)).toBeVisible();
+  });
+
+  test('a new user changes the password and signs in with the new one, then logs out', async ({ page, request }) => {
+    const account = await createAccount(request);
+    const next = 'fresh4567';
+    await openSignedIn(page, account, ME);
+    await seen(page, '修改密码').click();
+    await expectRoute(page, 'pages/me/userCenter/changePassword');
+    await page.getByPlaceholder('未设置过密码可不填').fill(PASSWORD);
+    await page.getByPlaceholder('请输入新密码').fill(next);
+    await page.getByPlaceholder('请再次输入密码').fill(next + 'x');
+    await page.getByRole('button', { name: '修改密码' }).click();
+    await expect(seen(page, '两次输入新密码不同')).toBeVisible();
+    await confirmDialog(page);
+    await page.getByPlaceholder('请再次输入密码').fill(next);
+    await page.getByRole('button', { name: '修改密码' }).click();
+    await expect(seen(page, '修改成功')).toBeVisible();
+    await confirmDialog(page);
+    await expectRoute(page, ME);
+
+    await seen(page, '退出登录').click();
+    await expect(seen(page, '是否退出登录?')).toBeVisible();
+    await confirmDialog(page);
+    await expect(seen(page, '立即登录')).toBeVisible();
+    expect((await storedSession(page)).vuex_token ?? '').toBe('');
+
+    await seen(page, '立即登录').click();
+    await expectRoute(page, 'pages/me/login/index');
+    await page.getByPlaceholder('请输入手机号').filter({ visible: true }).fill(account.phone);
+    await page.getByPlaceholder('请输入密码').filter({ visible: true }).fill(next);
+    await seen(page, '我已阅读并同意').click();
+    await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click();
+    await expect(toast(page, '登录成功')).toBeVisible();
+    await expectRoute(page, 'pages/home/index/index');
+    await expect.poll(async () => (await storedSession(page)).vuex_token).toBeTruthy();
+  });
+
+  test('the demo wallet: a card opens and its password changes by SMS code', async ({ page, request }) => {
+    const login = await ok(request, 'login', { username: '13800138000', password: 'demo1234', code: '' });
+    const token = String(login.token);
+    const user = (await ok<{ id: number }>(request, 'userProfile', {}, token)).data;
+    await openSignedIn(page, { token, user }, ME);
+    await seen(page, '个人卡包').click();
+    await expectRoute(page, 'pages/home/storeDetail/wallet');
+    await expect(seen(page, '栖禾·思明湖滨店')).toBeVisible();
+    await shot(page, 'wallet');
+
+    await seen(page, '栖禾·思明湖滨店').click();
+    await expectRoute(page, 'pages/home/storeDetail/walletDetail/walletDetail');
+    await expect(seen(page, '13800138000', false).or(page.locator('input[readonly]').filter({ visible: true }))).toBeVisible();
+    await shot(page, 'wallet-detail');
+
+    await page.getByPlaceholder('请输入密码').fill('12345');
+    await page.getByPlaceholder('请再次输入密码').fill('12345');
+    await seen(page, '确认修改').click();
+    await expect(seen(page, '密码不少于6位')).toBeVisible();
+    await confirmDialog(page);
+
+    await seen(page, '发送验证码').click();
+    await expect(seen(page, '发送验证码')).toHaveCount(0);
+    await toastCame(page, '发送成功');
+    await page.getByPlaceholder('请输入验证码').fill(await latestSmsCode(request, '13800138000'));
+    await page.getByPlaceholder('请输入密码').fill('654321');
+    await page.getByPlaceholder('请再次输入密码').fill('654321');
+    await seen(page, '确认修改').click();
+    await expect(seen(page, '修改成功')).toBeVisible();
+    await confirmDialog(page);
+    await expectRoute(page, 'pages/home/storeDetail/wallet');
+  });
+
+  test('a recharge through the sandbox cashier shows the new balance on the me tab', async ({ page, request }) => {
+    const account = await createAccount(request);
+    await openSignedIn(page, account, ME);
+    await seen(page, '立即充值').click();
+    await expectRoute(page, 'pages/me/recharge/index');
+    await expect(seen(page, '200元')).toBeVisible();
+    await expect(seen(page, '送20元')).toBeVisible();
+    await shot(page, 'recharge');
+
+    await seen(page, '确认充值').click();
+    await onWebview(page);
+    const frame = page.frameLocator('iframe');
+    await frame.getByRole('radio', { name: /200元，送20元/ }).check();
+    await frame.getByRole('button', { name: '去支付' }).click();
+    await frame.getByRole('button', { name: '确认支付' }).click();
+    await expect(frame.getByText('支付成功')).toBeVisible();
+
+    await backTo(page);
+    await expect(seen(page, '220')).toBeVisible();
+  });
+
+  test('real-name authentication continues on its link and comes back authenticated', async ({ page, request }) => {
+    const account = await createAccount(request);
+    await openSignedIn(page, account, ME);
+    // Not yet authenticated: the me tab offers no partner entry, the user centre leads to authentication.
+    await expect(seen(page, '申请成为合伙人')).toHaveCount(0);
+    await seen(page, '个人信息').click();
+    await expectRoute(page, 'pages/me/userCenter/index');
+    await seen(page, '申请成为合伙人').click();
+    await expectRoute(page, 'pages/me/authentication/index');
+    await page.getByPlaceholder('请填写姓名').fill('林晓');
+    await page.getByPlaceholder('请填写手机号').fill(account.phone);
+    await seen(page, '提交实名认证').click();
+    await expect(seen(page, '职业')).toHaveCount(2);
+    await page.getByPlaceholder('请填写职业信息').fill('设计师');
+    await seen(page, '提交实名认证').click();
+    await onWebview(page);
+    await page.frameLocator('iframe').getByRole('button', { name: '完成认证' }).click();
+    await expect(page.frameLocator('iframe').getByText('认证成功')).toBeVisible();
+    // The web page took the authentication screen's place: back is the user centre.
+    await backTo(page, 'pages/me/userCenter/index');
+    await backTo(page);
+    await expect(seen(page, '申请成为合伙人')).toBeVisible();
+  });
+
+  test('feedback is sent and the screen closes', async ({ page }) => {
+    await page.goto(`/#/${ME}`);
+    await seen(page, '反馈与投诉').click();
+    await expectRoute(page, 'pages/me/feedBack/index');
+    await seen(page, '提交').click();
+    await expect(seen(page, '请输入建议内容')).toBeVisible();
+    await page.getByPlaceholder('请输入称呼').fill('林先生');
+    await page.getByPlaceholder('请输入联系电话').fill('13800138000');
+    await page.getByPlaceholder('请填写建议内容').fill('希望增加夜间场次');
+    await seen(page, '提交').click();
+    await expect(seen(page, '反馈成功，稍后客服人员会联系您')).toBeVisible();
+    await confirmDialog(page);
+    await expectRoute(page, ME);
+  });
+
+  test('the screens with fixed sample content and the bills open by their routes', async ({ page, request }) => {
+    const account = await createAccount(request);
+    await openSignedIn(page, account, ME);
+    const screens: [string, string][] = [
+      ['pages/me/index/userInfo', '个人简介'],
+      ['pages/me/userCenter/paySetting', '扣款设置'],
+      ['pages/me/userCenter/payOrder', '按列表顺序扣款，点击更改'],
+      ['pages/me/userCenter/payPwd', '支付密码'],
+      ['pages/me/address/index', '添加新地址'],
+      ['pages/me/bank/index', '招商银行'],
+      ['pages/me/bank/add', '卡号'],
+      ['pages/me/comment/index', '栖禾·思明湖滨店'],
+      ['pages/home/message/list', '系统通知'],
+      ['pages/me/recharge/myExpensesRecord', '充值记录'],
+      ['pages/me/recharge/chargeSuccess', '支付成功'],
+    ];
+    for (const [route, text] of screens) {
+      await page.goto(`/#/${route}`);
+      await expect(seen(page, text).first()).toBeVisible();
+      await checkA11y(page);
+      await shot(page, route.replace(/^pages\//, '').replace(/\//g, '-'));
+    }
+
+    await page.goto('/#/pages/me/address/add');
+    await seen(page, '请选择省 / 市 / 区').click();
+    await expect(page.locator('.van-picker').filter({ visible: true })).toBeVisible();
+    await page.locator('.van-picker').getByRole('button', { name: '确认' }).click();
+    await expect(seen(page, /^北京市 北京市 /, false)).toBeVisible();
+    await shot(page, 'me-address-add');
+
+    await page.goto('/#/pages/me/policy/privacyPolicy');
+    await expect(page.locator('iframe').filter({ visible: true })).toBeVisible();
+    await expect(page.locator('iframe').filter({ visible: true })).toHaveAttribute('src', /^https?:|^\//);
+    await page.goto(`/#/${ME}`);
+    await expect(seen(page, '个人卡包')).toBeVisible();
+  });
+});
