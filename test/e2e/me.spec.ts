@@ -2,8 +2,9 @@
 // password), the wallet with a card password change, a recharge through the sandbox cashier,
 // logout, and every screen with fixed sample content once.
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import {
+  DEMO,
   PASSWORD,
   checkA11y,
   createAccount,
@@ -51,6 +52,13 @@ async function toastCame(page: Page, text: string) {
 async function onWebview(page: Page) {
   await expect.poll(() => routeOf(page)).toBe('pages/me/webview/index');
   await expect(page.locator('iframe').filter({ visible: true })).toBeVisible();
+}
+
+/** A session of the demo customer, signed in through the service. */
+async function demo(request: APIRequestContext) {
+  const login = await ok(request, 'login', { username: DEMO.phone, password: DEMO.password, code: '' });
+  const token = String(login.token);
+  return { token, user: (await ok<{ id: number }>(request, 'userProfile', {}, token)).data };
 }
 
 test.describe('me tab', () => {
@@ -163,10 +171,7 @@ test.describe('me tab', () => {
   });
 
   test('the demo wallet: a card opens and its password changes by SMS code', async ({ page, request }) => {
-    const login = await ok(request, 'login', { username: '13800138000', password: 'demo1234', code: '' });
-    const token = String(login.token);
-    const user = (await ok<{ id: number }>(request, 'userProfile', {}, token)).data;
-    await openSignedIn(page, { token, user }, ME);
+    await openSignedIn(page, await demo(request), ME);
     await seen(page, '个人卡包').click();
     await expectRoute(page, 'pages/home/storeDetail/wallet');
     await expect(seen(page, '栖禾·思明湖滨店')).toBeVisible();
@@ -186,7 +191,7 @@ test.describe('me tab', () => {
     await seen(page, '发送验证码').click();
     await expect(seen(page, '发送验证码')).toHaveCount(0);
     await toastCame(page, '发送成功');
-    await page.getByPlaceholder('请输入验证码').fill(await latestSmsCode(request, '13800138000'));
+    await page.getByPlaceholder('请输入验证码').fill(await latestSmsCode(request, DEMO.phone));
     await page.getByPlaceholder('请输入密码').fill('654321');
     await page.getByPlaceholder('请再次输入密码').fill('654321');
     await seen(page, '确认修改').click();
@@ -256,8 +261,8 @@ test.describe('me tab', () => {
   });
 
   test('the screens with fixed sample content and the bills open by their routes', async ({ page, request }) => {
-    const account = await createAccount(request);
-    await openSignedIn(page, account, ME);
+    // The demo customer has bills to show; nothing here changes them.
+    await openSignedIn(page, await demo(request), ME);
     const screens: [string, string][] = [
       ['pages/me/index/userInfo', '个人简介'],
       ['pages/me/userCenter/paySetting', '扣款设置'],
