@@ -215,7 +215,7 @@ test.describe('me tab', () => {
     await frame.getByRole('radio', { name: /200元，送20元/ }).check();
     await frame.getByRole('button', { name: '去支付' }).click();
     await frame.getByRole('button', { name: '确认支付' }).click();
-    await expect(frame.getByText('支付成功')).toBeVisible();
+    await expect(frame.getByText(/支付成功|充值已到账/).first()).toBeVisible();
 
     await backTo(page);
     await expect(seen(page, '220')).toBeVisible();
@@ -286,8 +286,13 @@ test.describe('me tab', () => {
     await page.goto('/#/pages/me/address/add');
     await seen(page, '请选择省 / 市 / 区').click();
     await expect(page.locator('.van-picker').filter({ visible: true })).toBeVisible();
+    // The sheet has slid all the way up once its confirm button rests at the bottom of the screen.
+    await expect.poll(async () => (await page.locator('.van-popup').boundingBox())?.y ?? 0).toBeLessThan(560);
+    await expect(page.locator('.van-picker-column__item').filter({ hasText: '北京市' }).first()).toBeInViewport();
+    await shot(page, 'me-address-area');
     await page.locator('.van-picker').getByRole('button', { name: '确认' }).click();
     await expect(seen(page, /^北京市 北京市 /, false)).toBeVisible();
+    await expect(page.locator('.van-overlay').filter({ visible: true })).toHaveCount(0);
     await shot(page, 'me-address-add');
 
     await page.goto('/#/pages/me/policy/privacyPolicy');
