@@ -283,7 +283,18 @@ test.describe('me tab', () => {
       await shot(page, route.replace(/^pages\//, '').replace(/\//g, '-'));
     }
 
-    await page.goto('/#/pages/me/address/add');
+    // The entries and buttons between them.
+    await page.goto('/#/pages/me/userCenter/paySetting');
+    await seen(page, '支付密码').click();
+    await expectRoute(page, 'pages/me/userCenter/payPwd');
+    await page.goto('/#/pages/me/bank/index');
+    await page.getByRole('button', { name: '添加新卡' }).filter({ visible: true }).click();
+    await expectRoute(page, 'pages/me/bank/add');
+    await page.getByPlaceholder('请输入银行卡号').filter({ visible: true }).pressSequentially('62220212345678');
+    await expect(page.getByPlaceholder('请输入银行卡号').filter({ visible: true })).toHaveValue('6222021234');
+    await page.goto('/#/pages/me/address/index');
+    await seen(page, '添加新地址').click();
+    await expectRoute(page, 'pages/me/address/add');
     await seen(page, '请选择省 / 市 / 区').click();
     await expect(page.locator('.van-picker').filter({ visible: true })).toBeVisible();
     // The sheet has slid all the way up once its confirm button rests at the bottom of the screen.
