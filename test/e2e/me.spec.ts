@@ -99,10 +99,19 @@ test.describe('me tab', () => {
     await field.pressSequentially('小禾的新名字超过了十个字符');
     await expect(field).toHaveValue('小禾的新名字超过了十');
     await field.fill('禾苗');
+    await shot(page, 'nickname');
     await seen(page, '保存').click();
     await toastCame(page, '修改成功');
     await expectRoute(page, 'pages/me/userCenter/index');
     await expect(seen(page, '禾苗')).toBeVisible();
+
+    await seen(page, '手机号').click();
+    await expectRoute(page, 'pages/me/userCenter/phone');
+    await seen(page, '修改手机').click();
+    await expect(seen(page, '请输入手机号')).toBeVisible();
+    await shot(page, 'phone');
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
+    await expectRoute(page, 'pages/me/userCenter/index');
 
     await page.getByRole('button', { name: '更换头像' }).click();
     await expectRoute(page, 'components/avatar-cropper/index');
@@ -144,6 +153,7 @@ test.describe('me tab', () => {
     await page.getByPlaceholder('未设置过密码可不填').fill(PASSWORD);
     await page.getByPlaceholder('请输入新密码').fill(next);
     await page.getByPlaceholder('请再次输入密码').fill(next + 'x');
+    await shot(page, 'change-password');
     await page.getByRole('button', { name: '修改密码' }).click();
     await expect(seen(page, '两次输入新密码不同')).toBeVisible();
     await confirmDialog(page);
@@ -234,6 +244,7 @@ test.describe('me tab', () => {
     await page.getByPlaceholder('请填写手机号').fill(account.phone);
     await seen(page, '提交实名认证').click();
     await expect(seen(page, '职业')).toHaveCount(2);
+    await shot(page, 'authentication');
     await page.getByPlaceholder('请填写职业信息').fill('设计师');
     await seen(page, '提交实名认证').click();
     await onWebview(page);
@@ -251,6 +262,7 @@ test.describe('me tab', () => {
     await expectRoute(page, 'pages/me/feedBack/index');
     await seen(page, '提交').click();
     await expect(seen(page, '请输入建议内容')).toBeVisible();
+    await shot(page, 'feedback');
     await page.getByPlaceholder('请输入称呼').fill('林先生');
     await page.getByPlaceholder('请输入联系电话').fill('13800138000');
     await page.getByPlaceholder('请填写建议内容').fill('希望增加夜间场次');
