@@ -109,6 +109,19 @@ describe('me screen', () => {
     expect(t.requests.length).toBe(before);
   });
 
+  it('a profile still on its way when the user logs out does not sign the session back in', async () => {
+    const { t, ctx } = signedIn();
+    const page = await openPage(ctx, createMePage, ROUTE);
+    const release = t.hold('userProfile', { data: USER });
+    t.reply('getIpAddresss', { data: '厦门' });
+    page.onShow();
+    await page.logout();
+    release();
+    await t.idle();
+    expect(ctx.session.state.vuex_user).toEqual({});
+    expect(page.state).toMatchObject({ isLogin: false, info: {}, ipBelong: '福建省厦门市' });
+  });
+
   it.each([
     ['success', '注销成功'],
     ['账户已申请注销', '账户已申请注销'],

@@ -97,6 +97,9 @@ export const createMePage = routePage('me', (ctx: AppContext) => {
   async function logout() {
     const ok = await $u.showModal('提示', '是否退出登录?');
     if (!ok) return;
+    // A profile still on its way would put the user back into the emptied session.
+    profile.drop();
+    region.drop();
     session.setSession('vuex_token', '');
     session.setSession('vuex_user', {});
     state.isLogin = false;
