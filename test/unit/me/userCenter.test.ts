@@ -87,6 +87,22 @@ describe('user centre', () => {
     expect(t.sent('userProfile')).toHaveLength(2);
   });
 
+  it('a user who left the cropper before the saved avatar goes back stays on the user centre', async () => {
+    vi.useFakeTimers();
+    const { t, ctx } = app();
+    t.always('userProfile', { data: USER });
+    await openPage(ctx, createUserCenterPage, CENTRE);
+    t.nav.mount('/components/avatar-cropper/index');
+    t.reply('uploadFile', { url: 'https://cdn.test/new.jpg' });
+    t.reply('userUpdateAvatar', {});
+    appEvents(t.platform).emit(AVATAR_CROPPED, CROPPED);
+    await t.idle();
+    t.nav.back();
+    vi.advanceTimersByTime(BACK_DELAY);
+    await t.idle();
+    expect(t.stack.map((s) => s.route)).toEqual(['pages/me/index/index', CENTRE]);
+  });
+
   it('a failed upload changes nothing and leaves the cropper open', async () => {
     vi.useFakeTimers();
     const { t, ctx } = app();

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { LocalFile } from '@/platform/types';
 import type { UserProfile } from '@/service/types';
-import { openRoute, routePage } from '@/routes';
+import { openRoute, routePage, routes } from '@/routes';
 import { selectImg } from '@/utils/permission';
 import { appEvents, AVATAR_CROPPED } from '@/utils/appEvents';
 import { latest } from '@/utils/latest';
@@ -42,7 +42,10 @@ export const createUserCenterPage = routePage('userCenter', (ctx: AppContext) =>
       await api.userUpdateAvatar({ url });
       $u.showToastSuc('更新成功');
       // Back one screen: that closes the cropper and shows this screen again, which re-reads the profile.
-      timer = setTimeout(() => platform.nav.back(), BACK_DELAY);
+      // Only while the cropper is still on top: a user who has already left it stays where they are.
+      timer = setTimeout(() => {
+        if (platform.nav.current()?.route === routes.avatarCropper.path) platform.nav.back();
+      }, BACK_DELAY);
     } catch {
       // Reported by the service client; the cropper stays open with its picture.
     } finally {
