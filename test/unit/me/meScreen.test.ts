@@ -125,7 +125,7 @@ describe('me screen', () => {
   it.each([
     ['success', '注销成功'],
     ['账户已申请注销', '账户已申请注销'],
-  ])('cancellation with the reply "%s" sends one request, toasts "%s" and leaves the session', async (msg, text) => {
+  ])('cancellation with the reply "%s" sends one request, toasts "%s" and lets the closed account go', async (msg, text) => {
     const { t, ctx } = signedIn();
     const page = await openPage(ctx, createMePage, ROUTE);
     t.reply('logout', { msg });
@@ -133,7 +133,18 @@ describe('me screen', () => {
     expect(t.modals[0]).toMatchObject({ title: '提示', content: '您是否确认注销该账户', showCancel: true });
     expect(t.sent('logout')).toHaveLength(1);
     expect(t.toastTexts()).toEqual([text]);
+    expect(ctx.session.state.vuex_token).toBe('');
+    expect(page.state.isLogin).toBe(false);
+  });
+
+  it('a refused cancellation keeps the user signed in', async () => {
+    const { t, ctx } = signedIn();
+    const page = await openPage(ctx, createMePage, ROUTE);
+    t.reply('logout', { code: 400, msg: '余额未清零，无法注销' });
+    await page.cancelAccount();
+    expect(t.toastTexts()).toEqual(['余额未清零，无法注销']);
     expect(ctx.session.state.vuex_token).toBe('tk');
+    expect(page.state.isLogin).toBe(true);
   });
 
   it('a cancelled cancellation sends nothing', async () => {

@@ -92,18 +92,24 @@ export const createMePage = routePage('me', (ctx: AppContext) => {
     if (!ok) return;
     const res = await api.logout();
     $u.showToast(res.msg === 'success' ? '注销成功' : String(res.msg ?? ''));
+    // The service has ended every session of the closed account: the device lets it go too,
+    // rather than meeting a refused token on the next request.
+    signOut();
+  }
+
+  function signOut() {
+    // A profile still on its way would put the user back into the emptied session.
+    profile.drop();
+    region.drop();
+    session.signOut();
+    state.isLogin = false;
+    state.info = {};
   }
 
   async function logout() {
     const ok = await $u.showModal('提示', '是否退出登录?');
-    if (!ok) return;
-    // A profile still on its way would put the user back into the emptied session.
-    profile.drop();
-    region.drop();
-    session.setSession('vuex_token', '');
-    session.setSession('vuex_user', {});
-    state.isLogin = false;
-    state.info = {};
+    // No request: the session simply ends on this device.
+    if (ok) signOut();
   }
 
   return {
@@ -139,9 +145,9 @@ export const createMePage = routePage('me', (ctx: AppContext) => {
     login: () => $u.gotoLogin(),
     recharge: () => openGuarded('recharge'),
     logout: () => logout(),
-    cancelAccount,
-    openPrivacy,
-    copyServicePhone,
+    cancelAccount: () => cancelAccount().catch(() => {}),
+    openPrivacy: () => openPrivacy().catch(() => {}),
+    copyServicePhone: () => copyServicePhone().catch(() => {}),
   };
 });
 

@@ -3,6 +3,7 @@ import type { AppContext } from '@/context';
 import type { RechargeOption, UserProfile } from '@/service/types';
 import { openRoute, routePage } from '@/routes';
 import { latest } from '@/utils/latest';
+import { action } from '@/config/request';
 
 export const RECHARGE_TIPS = [
   '1.充值比例：1元=1元',
@@ -29,6 +30,9 @@ export const createRechargePage = routePage('recharge', (ctx: AppContext) => {
   const profile = latest();
   const options = latest();
 
+  // Its own blocking indicator stands in for the client's.
+  const payUrl = action(api.getMiniappRechargePayUrl, { loading: false });
+
   async function recharge() {
     if (state.selectRechargeId === '' || state.paying) return;
     state.paying = true;
@@ -36,7 +40,7 @@ export const createRechargePage = routePage('recharge', (ctx: AppContext) => {
     let link = '';
     try {
       // Only the token: the option merely enables the button; the link's page asks for the amount.
-      const res = await api.getMiniappRechargePayUrl({ token: session.state.vuex_token });
+      const res = await payUrl.run({ token: session.state.vuex_token });
       link = typeof res.data === 'string' ? res.data : '';
     } catch {
       return;
