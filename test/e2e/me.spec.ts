@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
   DEMO,
+  call,
   PASSWORD,
   checkA11y,
   createAccount,
@@ -254,6 +255,19 @@ test.describe('me tab', () => {
     await backTo(page, 'pages/me/userCenter/index');
     await backTo(page);
     await expect(seen(page, '申请成为合伙人')).toBeVisible();
+  });
+
+  test('a new account is cancelled and the tab returns to its signed-out layout', async ({ page, request }) => {
+    const account = await createAccount(request);
+    await openSignedIn(page, account, ME);
+    await seen(page, '注销').click();
+    await expect(seen(page, '您是否确认注销该账户')).toBeVisible();
+    await confirmDialog(page);
+    await toastCame(page, '注销成功');
+    await expect(seen(page, '立即登录')).toBeVisible();
+    expect((await storedSession(page)).vuex_token ?? '').toBe('');
+    // The number is free again: it registers anew.
+    expect((await call(request, 'login', { username: account.phone, password: PASSWORD, code: '' })).code).not.toBe(0);
   });
 
   test('feedback is sent and the screen closes', async ({ page }) => {
