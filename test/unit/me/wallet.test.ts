@@ -5,6 +5,7 @@ import { createWalletDetailPage } from '@/pages/home/storeDetail/walletDetail/wa
 import { createRechargePage, giftText } from '@/pages/me/recharge/index';
 import { createExpensesPage, groupByMonth, amountText } from '@/pages/me/recharge/myExpensesRecord';
 import { LIFE_DATA_KEY } from '@/store/session';
+import { BAD_LINK_TEXT } from '@/utils/payment';
 import type { BalanceRecord, RechargeOption } from '@/service/types';
 
 const NB = '\u00a0\u00a0';
@@ -150,6 +151,17 @@ describe('recharge', () => {
     expect(t.sent('getMiniappRechargePayUrl').map((r) => r.body)).toEqual([{ token: 'tk' }]);
     expect(t.sent('getMiniappRechargePayUrl')[0].headers['Idempotency-Key']).toBeTruthy();
     expect(t.navLog).toEqual([{ op: 'open', url: '/pages/me/webview/index?url=https%3A%2F%2Fpay.test%2Fr%2F1%3Fx%3D1%26y%3D2' }]);
+  });
+
+  it('a link that is not a web address is refused, not opened', async () => {
+    const { t, ctx } = createTestApp({ storage: { [LIFE_DATA_KEY]: { vuex_token: 'tk', vuex_user: {} } } });
+    t.reply('userProfile', { data: {} });
+    t.reply('cardtypeList', { list: OPTIONS });
+    const page = await openPage(ctx, createRechargePage, 'pages/me/recharge/index');
+    t.reply('getMiniappRechargePayUrl', { data: 'javascript:alert(1)' });
+    await page.recharge();
+    expect(t.navLog).toEqual([]);
+    expect(t.toastTexts()).toEqual([BAD_LINK_TEXT]);
   });
 
   it('with no options on offer the button does nothing and shows no indicator', async () => {

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { RechargeOption, UserProfile } from '@/service/types';
-import { openRoute, routePage } from '@/routes';
+import { routePage } from '@/routes';
+import { openPayLink } from '@/utils/payment';
 import { latest } from '@/utils/latest';
 import { action } from '@/config/request';
 
@@ -37,18 +38,18 @@ export const createRechargePage = routePage('recharge', (ctx: AppContext) => {
     if (state.selectRechargeId === '' || state.paying) return;
     state.paying = true;
     platform.ui.showLoading('加载中', true);
-    let link = '';
+    let link: unknown;
     try {
       // Only the token: the option merely enables the button; the link's page asks for the amount.
       const res = await payUrl.run({ token: session.state.vuex_token });
-      link = typeof res.data === 'string' ? res.data : '';
+      link = res.data;
     } catch {
       return;
     } finally {
       platform.ui.hideLoading();
       state.paying = false;
     }
-    if (link) await openRoute(ctx, 'webview', { url: encodeURIComponent(link) });
+    await openPayLink(ctx, link);
   }
 
   return {
