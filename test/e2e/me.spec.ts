@@ -49,10 +49,10 @@ async function toastCame(page: Page, text: string) {
   await expect(toast(page, text)).toBeHidden();
 }
 
-/** The web page screen holds a framed page; its own layout is checked where it is built. */
+/** The web page screen with its framed page. */
 async function onWebview(page: Page) {
-  await expect.poll(() => routeOf(page)).toBe('pages/me/webview/index');
   await expect(page.locator('iframe').filter({ visible: true })).toBeVisible();
+  await expectRoute(page, 'pages/me/webview/index');
 }
 
 /** A session of the demo customer, signed in through the service. */
@@ -335,7 +335,6 @@ test.describe('me tab', () => {
     await page.goto('/#/pages/me/policy/privacyPolicy');
     await expect(page.locator('iframe').filter({ visible: true })).toBeVisible();
     await expect(page.locator('iframe').filter({ visible: true })).toHaveAttribute('src', /^https?:|^\//);
-    await page.goto(`/#/${ME}`);
-    await expect(seen(page, '个人卡包')).toBeVisible();
+    await checkA11y(page);
   });
 });
