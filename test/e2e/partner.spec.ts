@@ -6,6 +6,7 @@ import { PASSWORD, checkA11y, expect, expectRoute, freshPhone, latestSmsCode, ok
 
 const PARTNER = { phone: '13900139000', password: 'demo1234', invitationCode: 'QH139000', name: '思远健康推广工作室' };
 const CENTRE = 'pages/agent/home/index';
+const ME = 'pages/me/index/index';
 const APPLY = 'pages/agent/apply/index';
 const ANSWERS = { 合伙人名称: '城东推广小组', 联系人: '周明', 联系电话: '13711112222', 职业: '健身教练', 申请理由: '健身房会员需要理疗服务，愿意长期推广。' };
 
@@ -205,6 +206,30 @@ test.describe('partner programme', () => {
     await expectRoute(page, CENTRE);
     const info = await ok<{ bankName: string; bankAccount: string; bankNo: string }>(request, 'agentInfo', {}, user.token);
     expect(info.data).toMatchObject({ bankName: '工商银行厦门分行', bankAccount: '周明', bankNo: '6222021234567890' });
+  });
+
+  test('the me tab leads an authenticated user to the application, and once approved to the partner centre', async ({ page, request }) => {
+    const user = await newUser(request);
+    await openSignedIn(page, user, ME);
+    await seen(page, '申请成为合伙人').click();
+    await expectRoute(page, APPLY);
+    await fillApplication(page);
+    await screen(page).getByRole('checkbox', { name: '我已阅读并同意' }).click();
+    await screen(page).getByRole('button', { name: '提交申请' }).click();
+    await expect(seen(page, '申请成功，请等待审核通过')).toBeVisible();
+    await page.getByRole('button', { name: '确定', exact: true }).filter({ visible: true }).click();
+    await expectRoute(page, ME);
+
+    await review(request, user.phone, true);
+    // The me tab reads the profile again on every show: the approved partner's entry is there.
+    const tabs = page.getByRole('navigation', { name: '主导航' });
+    await tabs.getByRole('button', { name: '首页' }).click();
+    await expectRoute(page, 'pages/home/index/index');
+    await tabs.getByRole('button', { name: '我的' }).click();
+    await expectRoute(page, ME);
+    await seen(page, '合伙人中心').click();
+    await expectRoute(page, CENTRE);
+    await expect(seen(page, `合伙人：${ANSWERS.合伙人名称}`)).toBeVisible();
   });
 
   test('a refused application shows its notice and the user applies again', async ({ page, request }) => {
