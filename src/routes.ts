@@ -121,10 +121,10 @@ export const routes = {
   }),
   appPay: route('pages/order/appPay/appPay', '', { query: { token: text(), orderId: text() } }),
   orderSuccess: route('pages/order/orderDetail/success', '支付结果', { query: { payOrderId: text() } }),
-  orderDetail: route('pages/order/orderDetail/index', '订单详情', { query: byId }),
+  orderDetail: route('pages/order/orderDetail/index', '订单详情', { query: { id: text(), serviceType: text(), autoPay: number() } }),
   aftermarket: route('pages/order/orderDetail/aftermarket', '申请售后'),
-  aftermarketAdd: route('pages/order/orderDetail/aftermarketAdd', '申请售后'),
-  orderComment: route('pages/order/orderDetail/comment', '评价'),
+  aftermarketAdd: route('pages/order/orderDetail/aftermarketAdd', '申请售后', { query: { orderId: text() } }),
+  orderComment: route('pages/order/orderDetail/comment', '评价', { query: { orderId: text() } }),
   consult: route('pages/order/consult/index', '在线咨询'),
 
   login: route('pages/me/login/index', '登录', { flags: ['ownHeader'] }),

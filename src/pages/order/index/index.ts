@@ -1,0 +1,208 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import type { GoodsOrder, ServiceOrderRecord } from '@/service/types';
+import { createPagedList, rowsOf } from '@/utils/pagedList';
+import { splitList } from '@/components/storeCommentItem';
+import { isTicketOrder, type GoodsAction, type ServiceRow } from '@/components/orderStates';
+import { openRoute, routePage } from '@/routes';
+
+export const ORDER_LIMIT = 10;
+
+type Filter = number | '';
+
+/** A service filter tab and the fields it sends; an empty field is not sent. */
+export interface ServiceTab {
+  text: string;
+  status: Filter;
+  payStatus: Filter;
+  isComment: Filter;
+}
+
+export const SERVICE_TABS: readonly ServiceTab[] = [
+  { text: '全部', status: '', payStatus: '', isComment: '' },
+  { text: '待付款', status: 0, payStatus: 0, isComment: '' },
+  { text: '待服务', status: 1, payStatus: 2, isComment: '' },
+  { text: '待评价', status: 3, payStatus: '', isComment: 0 },
+  // Every paid order, whatever its state.
+  { text: '退款/售后', status: '', payStatus: 2, isComment: '' },
+];
+
+/** A goods filter tab and its `storeOrderStatus`. */
+export const GOODS_TABS: readonly { text: string; value: string }[] = [
+  { text: '全部', value: '' },
+  { text: '待付款', value: '0' },
+  { text: '待收货', value: '1' },
+  { text: '待评价', value: '2' },
+  { text: '退款/售后', value: '4,5' },
+];
+
+/** The filter fields that carry a value, for the list request. */
+export function serviceFilter(f: Pick<ServiceTab, 'status' | 'payStatus' | 'isComment'>) {
+  const body: { status?: number; payStatus?: number; isComment?: number } = {};
+  if (f.status !== '') body.status = f.status;
+  if (f.payStatus !== '') body.payStatus = f.payStatus;
+  if (f.isComment !== '') body.isComment = f.isComment;
+  return body;
+}
+
+export const createOrderPage = routePage('order', (ctx: AppContext) => {
+  const { api, $u } = ctx;
+  const state = reactive({
+    /** true: the goods group is shown. */
+    curState: true,
+    navIdx: 0,
+    navIdgood: 0,
+    status: '' as Filter,
+    payStatus: '' as Filter,
+    isComment: '' as Filter,
+    goodState: '',
+    limit: ORDER_LIMIT,
+    /** A goods order whose cancel or confirm is on its way. */
+    acting: null as number | null,
+    get page() {
+      return services.state.page;
+    },
+    get goodPage() {
+      return goods.state.page;
+    },
+    get orderList(): ServiceRow[] {
+      return services.state.dataList;
+    },
+    get goodLists(): GoodsOrder[] {
+      return goods.state.dataList;
+    },
+    /** The shown group's request is on its way. */
+    get loading() {
+      return (state.curState ? goods : services).state.loading;
+    },
+  });
+
+  // Service orders: no end marker; every reach-bottom asks the following page.
+  const services = createPagedList<ServiceRow>({
+    limit: ORDER_LIMIT,
+    end: 'never',
+    keepRowsOnReload: true,
+    async fetch(page, limit) {
+      const res = await api.getOrderList({ ...serviceFilter(state), page, limit });
+      return rowsOf<ServiceOrderRecord>(res.data?.list).map((o) => ({ ...o, tags: splitList(o.serviceItemTags) }));
+    },
+  });
+
+  // Goods orders: they end at the reply's totalPage.
+  const goods = createPagedList<GoodsOrder>({
+    limit: ORDER_LIMIT,
+    end: 'totalPage',
+    keepRowsOnReload: true,
+    async fetch(page, limit) {
+      const body: { page: number; limit: number; storeOrderStatus?: string } = { page, limit };
+      if (state.goodState) body.storeOrderStatus = state.goodState;
+      const res = await api.selectOrderList(body);
+      return { rows: rowsOf<GoodsOrder>(res.data?.list), totalPage: res.data?.totalPage };
+    },
+  });
+
+  const loadServices = () => void services.reload().catch(() => {});
+  const loadGoods = () => void goods.reload().catch(() => {});
+
+  /** Cancel or confirm receipt: the service's own words, then the goods group afresh. */
+  async function act(order: GoodsOrder, call: (body: { storeOrderId: number }) => Promise<{ msg: string }>): Promise<void> {
+    if (state.acting !== null) return;
+    state.acting = order.id;
+    try {
+      const res = await call({ storeOrderId: order.id });
+      $u.showToast(res.msg === 'success' ? '操作成功' : res.msg);
+      loadGoods();
+    } catch {
+      // Reported by the service client; nothing changes.
+    } finally {
+      state.acting = null;
+    }
+  }
+
+  return {
+    state,
+    services,
+    goods,
+    serviceTabs: SERVICE_TABS,
+    goodsTabs: GOODS_TABS,
+
+    // Every show, the first visit and every return: both groups from their first page.
+    onShow() {
+      loadServices();
+      loadGoods();
+    },
+    onReachBottom() {
+      void (state.curState ? goods : services).next().catch(() => {});
+    },
+    onUnload() {
+      services.close();
+      goods.close();
+    },
+
+    /** The group switches: true shows the goods orders. */
+    showGroup(goodsGroup: boolean) {
+      state.curState = goodsGroup;
+      if (goodsGroup) loadGoods();
+      else loadServices();
+    },
+    tapServiceTab(i: number) {
+      const tab = SERVICE_TABS[i];
+      if (!tab) return;
+      state.navIdx = i;
+      state.status = tab.status;
+      state.payStatus = tab.payStatus;
+      state.isComment = tab.isComment;
+      // The rows of the other filter go at once.
+      services.clear();
+      loadServices();
+    },
+    tapGoodsTab(i: number) {
+      const tab = GOODS_TABS[i];
+      if (!tab) return;
+      state.navIdgood = i;
+      state.goodState = tab.value;
+      goods.clear();
+      loadGoods();
+    },
+
+    openService(o: ServiceOrderRecord) {
+      if (isTicketOrder(o.serviceType)) {
+        // An unpaid ticket order is paid on its own screen.
+        if (Number(o.status) === 0) void openRoute(ctx, 'ticketOrder', { orderId: o.id, hotelId: o.hotelId ?? '', hotelName: o.hotelName ?? '' });
+        else void openRoute(ctx, 'orderDetail', { id: o.id, serviceType: 2 });
+        return;
+      }
+      const kind = String(o.serviceType);
+      if (kind === '0' || kind === '1') void openRoute(ctx, 'orderDetail', { id: o.id, serviceType: kind });
+    },
+    openAftermarket(o: ServiceOrderRecord) {
+      void openRoute(ctx, 'aftermarketAdd', { orderId: o.id });
+    },
+    openComment(o: ServiceOrderRecord) {
+      void openRoute(ctx, 'orderComment', { orderId: o.id });
+    },
+
+    openGoods(o: GoodsOrder) {
+      const status = Number(o.status);
+      if (status === 4) void openRoute(ctx, 'evaluate', { id: o.id });
+      else if (status === 5) void openRoute(ctx, 'refund', { id: o.id });
+      else void openRoute(ctx, 'waitUse', { id: o.id });
+    },
+    goodsAction(o: GoodsOrder, action: GoodsAction): Promise<void> {
+      switch (action) {
+        case 'cancel':
+          return act(o, (b) => api.cancelGoodOrder(b));
+        case 'confirm':
+          return act(o, (b) => api.confirmOrder(b));
+        case 'pay':
+          return openRoute(ctx, 'goodPaymentIndex', { storeOrderId: o.id });
+        case 'refund':
+          return openRoute(ctx, 'refund', { id: o.id });
+        case 'evaluate':
+          return openRoute(ctx, 'evaluate', { id: o.id });
+      }
+    },
+  };
+});
+
+export type OrderPage = ReturnType<typeof createOrderPage>;

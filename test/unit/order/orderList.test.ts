@@ -1,0 +1,270 @@
+import { describe, it, expect } from 'vitest';
+import { createTestApp, openPage } from '@/testing';
+import { parseQuery, splitUrl } from '@/platform/page';
+import { createOrderPage } from '@/pages/order/index/index';
+import type { GoodsOrder, ServiceOrderRecord } from '@/service/types';
+
+const ROUTE = 'pages/order/index/index';
+const SIGNED_IN = { storage: { lifeData: { vuex_token: 'tok', vuex_user: { id: 1 } } } };
+
+const service = (id: number, o: Partial<ServiceOrderRecord> = {}): ServiceOrderRecord => ({
+  id,
+  serviceType: 0,
+  status: 1,
+  price: 198,
+  createDate: '2026-03-05 09:07:00',
+  hotelId: 4,
+  hotelName: '西湖店',
+  serviceItemTags: '肩颈,放松',
+  ...o,
+});
+const goods = (id: number, o: Partial<GoodsOrder> = {}): GoodsOrder =>
+  ({ id, status: 1, hotelName: '西湖店', orderInfos: [], ...o }) as GoodsOrder;
+const servicePage = (...ids: number[]) => ({ data: { list: ids.map((id) => service(id)) } });
+const goodsPage = (totalPage: number, ...ids: number[]) => ({ data: { totalPage, list: ids.map((id) => goods(id)) } });
+
+/** The route and decoded query of a recorded navigation. */
+function target(url: string | undefined) {
+  const { route, queryText } = splitUrl(url ?? '');
+  return { route, query: parseQuery(queryText) };
+}
+
+async function openTab(first: { services?: object; goods?: object } = {}) {
+  const app = createTestApp(SIGNED_IN);
+  app.t.reply('getOrderList', first.services ?? servicePage());
+  app.t.reply('selectOrderList', first.goods ?? goodsPage(1));
+  const page = await openPage(app.ctx, createOrderPage, ROUTE);
+  return { ...app, page };
+}
+
+const bodies = (t: ReturnType<typeof createTestApp>['t'], op: 'getOrderList' | 'selectOrderList') => t.sent(op).map((r) => r.body);
+
+describe('order tab: groups and filters', () => {
+  it('opens on the goods group’s "全部" tab and loads both groups from their first page', async () => {
+    const { t, page } = await openTab({ services: servicePage(1), goods: goodsPage(1, 7) });
+    expect(page.state).toMatchObject({ curState: true, navIdgood: 0, navIdx: 0, page: 1, goodPage: 1 });
+    expect(bodies(t, 'getOrderList')).toEqual([{ page: 1, limit: 10 }]);
+    expect(bodies(t, 'selectOrderList')).toEqual([{ page: 1, limit: 10 }]);
+    expect(page.state.orderList[0].tags).toEqual(['肩颈', '放松']);
+    expect(page.state.goodLists.map((o) => o.id)).toEqual([7]);
+  });
+
+  it.each([
+    [0, '全部', { page: 1, limit: 10 }],
+    [1, '待付款', { status: 0, payStatus: 0, page: 1, limit: 10 }],
+    [2, '待服务', { status: 1, payStatus: 2, page: 1, limit: 10 }],
+    [3, '待评价', { status: 3, isComment: 0, page: 1, limit: 10 }],
+    // Only the pay state: every paid order, whatever its state.
+    [4, '退款/售后', { payStatus: 2, page: 1, limit: 10 }],
+  ])('service tab %i "%s" sends %j', async (i, text, body) => {
+    const { t, page } = await openTab();
+    t.reply('getOrderList', servicePage());
+    page.showGroup(false);
+    await t.idle();
+    t.reply('getOrderList', servicePage());
+    page.tapServiceTab(i);
+    await t.idle();
+    expect(page.serviceTabs[i].text).toBe(text);
+    expect(bodies(t, 'getOrderList').at(-1)).toEqual(body);
+    expect(page.state.navIdx).toBe(i);
+  });
+
+  it.each([
+    [0, undefined],
+    [1, '0'],
+    [2, '1'],
+    [3, '2'],
+    [4, '4,5'],
+  ])('goods tab %i sends storeOrderStatus %s', async (i, value) => {
+    const { t, page } = await openTab();
+    t.reply('selectOrderList', goodsPage(1));
+    page.tapGoodsTab(i);
+    await t.idle();
+    expect(bodies(t, 'selectOrderList').at(-1)).toEqual(value === undefined ? { page: 1, limit: 10 } : { storeOrderStatus: value, page: 1, limit: 10 });
+  });
+
+  it('a filter tab drops the rows of the previous filter at once', async () => {
+    const { t, page } = await openTab({ services: servicePage(1, 2) });
+    expect(page.state.orderList).toHaveLength(2);
+    const held = t.hold('getOrderList', servicePage(3));
+    page.tapServiceTab(1);
+    expect(page.state.orderList).toEqual([]);
+    expect(page.services.state.loading).toBe(true);
+    held();
+    await t.idle();
+    expect(page.state.orderList.map((o) => o.id)).toEqual([3]);
+    expect(page.services.state.loading).toBe(false);
+  });
+
+  it('the chosen group and tabs stay across shows', async () => {
+    const { t, page } = await openTab();
+    t.reply('getOrderList', servicePage());
+    page.showGroup(false);
+    t.reply('getOrderList', servicePage());
+    page.tapServiceTab(3);
+    await t.idle();
+    t.reply('getOrderList', servicePage());
+    t.reply('selectOrderList', goodsPage(1));
+    page.onShow!();
+    await t.idle();
+    expect(page.state).toMatchObject({ curState: false, navIdx: 3 });
+    expect(bodies(t, 'getOrderList').at(-1)).toEqual({ status: 3, isComment: 0, page: 1, limit: 10 });
+  });
+});
+
+describe('order tab: paging', () => {
+  it('the goods group stops at totalPage; the service group keeps asking', async () => {
+    const { t, page } = await openTab({ services: servicePage(1), goods: goodsPage(2, 1) });
+    t.reply('selectOrderList', goodsPage(2, 2));
+    page.onReachBottom!();
+    await t.idle();
+    page.onReachBottom!();
+    page.onReachBottom!();
+    await t.idle();
+    expect(bodies(t, 'selectOrderList').map((b) => (b as { page: number }).page)).toEqual([1, 2]);
+    expect(page.state.goodLists.map((o) => o.id)).toEqual([1, 2]);
+
+    page.showGroup(false);
+    t.reply('getOrderList', servicePage(1));
+    await t.idle();
+    // An empty page is no end for the service orders.
+    t.reply('getOrderList', servicePage());
+    page.onReachBottom!();
+    await t.idle();
+    t.reply('getOrderList', servicePage());
+    page.onReachBottom!();
+    await t.idle();
+    expect(bodies(t, 'getOrderList').map((b) => (b as { page: number }).page)).toEqual([1, 1, 2, 3]);
+  });
+
+  it('no goods at all (totalPage 0) asks no second page', async () => {
+    const { t, page } = await openTab({ goods: goodsPage(0) });
+    page.onReachBottom!();
+    await t.idle();
+    expect(t.sent('selectOrderList')).toHaveLength(1);
+  });
+
+  it('coming back after paging down shows the first page again without repeated rows', async () => {
+    const { t, page } = await openTab({ goods: goodsPage(3, 1, 2) });
+    t.reply('selectOrderList', goodsPage(3, 3, 4));
+    page.onReachBottom!();
+    await t.idle();
+    // A page asked just before leaving answers after the return.
+    const late = t.hold('selectOrderList', goodsPage(3, 5, 6));
+    page.onReachBottom!();
+    t.reply('getOrderList', servicePage());
+    const first = t.hold('selectOrderList', goodsPage(3, 1, 2));
+    page.onShow!();
+    late();
+    first();
+    await t.idle();
+    expect(page.state.goodLists.map((o) => o.id)).toEqual([1, 2]);
+    expect(page.state.goodPage).toBe(1);
+    // and paging goes on from the first page
+    t.reply('selectOrderList', goodsPage(3, 3, 4));
+    page.onReachBottom!();
+    await t.idle();
+    expect(page.state.goodLists.map((o) => o.id)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('a failed reload keeps the rows', async () => {
+    const { t, page } = await openTab({ goods: goodsPage(1, 1) });
+    t.reply('getOrderList', servicePage());
+    t.reply('selectOrderList', { code: 500, msg: '服务繁忙' });
+    page.onShow!();
+    await t.idle();
+    expect(page.state.goodLists.map((o) => o.id)).toEqual([1]);
+    expect(page.state.loading).toBe(false);
+  });
+});
+
+describe('order tab: goods actions', () => {
+  it.each([
+    ['cancel', 'cancelGoodOrder', 'success', '操作成功'],
+    ['cancel', 'cancelGoodOrder', '订单已取消', '订单已取消'],
+    ['confirm', 'confirmOrder', 'success', '操作成功'],
+    ['confirm', 'confirmOrder', '已确认收货', '已确认收货'],
+  ] as const)('%s answered "%s" toasts "%s" and reloads the goods group', async (action, op, msg, text) => {
+    const { t, page } = await openTab({ goods: goodsPage(1, 9) });
+    t.reply(op, { msg });
+    t.reply('selectOrderList', goodsPage(1));
+    await page.goodsAction(goods(9), action);
+    await t.idle();
+    expect(t.sent(op).map((r) => r.body)).toEqual([{ storeOrderId: 9 }]);
+    expect(t.modals).toEqual([]);
+    expect(t.toastTexts()).toEqual([text]);
+    expect(t.sent('selectOrderList')).toHaveLength(2);
+    expect(page.state.goodLists).toEqual([]);
+  });
+
+  it('a failed cancel changes nothing and reloads nothing; a second tap meanwhile sends nothing', async () => {
+    const { t, page } = await openTab({ goods: goodsPage(1, 9) });
+    const release = t.hold('cancelGoodOrder', { code: 500, msg: '订单状态已变化' });
+    const first = page.goodsAction(goods(9), 'cancel');
+    await page.goodsAction(goods(9), 'cancel');
+    release();
+    await first;
+    await t.idle();
+    expect(t.sent('cancelGoodOrder')).toHaveLength(1);
+    expect(t.toastTexts()).toEqual(['订单状态已变化']);
+    expect(t.sent('selectOrderList')).toHaveLength(1);
+    expect(page.state.acting).toBeNull();
+  });
+});
+
+describe('order tab: where a row leads', () => {
+  it.each([
+    ['a service order', service(5, { serviceType: 0, status: 0 }), 'pages/order/orderDetail/index', { id: '5', serviceType: '0' }],
+    ['a set meal order', service(5, { serviceType: 1, status: 3 }), 'pages/order/orderDetail/index', { id: '5', serviceType: '1' }],
+    [
+      'an unpaid ticket order',
+      service(6, { serviceType: 2, status: 0, hotelId: 4, hotelName: '西湖店' }),
+      'pages/home/storeDetail/ticketOrder',
+      { orderId: '6', hotelId: '4', hotelName: '西湖店' },
+    ],
+    ['a paid ticket order', service(6, { serviceType: 2, status: 1 }), 'pages/order/orderDetail/index', { id: '6', serviceType: '2' }],
+  ])('%s', async (_l, order, route, query) => {
+    const { t, ctx } = createTestApp({ routes: null });
+    const page = createOrderPage(ctx);
+    page.openService(order);
+    await t.idle();
+    expect(target(t.navLog[0]?.url)).toEqual({ route, query });
+  });
+
+  it('an order of another kind opens nothing', async () => {
+    const { t, ctx } = createTestApp({ routes: null });
+    createOrderPage(ctx).openService(service(5, { serviceType: 7 }));
+    expect(t.navLog).toEqual([]);
+  });
+
+  it.each([
+    [0, 'pages/home/storeDetail/waitUse'],
+    [1, 'pages/home/storeDetail/waitUse'],
+    [3, 'pages/home/storeDetail/waitUse'],
+    [4, 'pages/home/storeDetail/evaluate'],
+    [5, 'pages/home/storeDetail/refund'],
+  ])('a goods order in state %i opens %s', async (status, route) => {
+    const { t, ctx } = createTestApp({ routes: null });
+    createOrderPage(ctx).openGoods(goods(9, { status }));
+    expect(target(t.navLog[0]?.url)).toEqual({ route, query: { id: '9' } });
+  });
+
+  it.each([
+    ['pay', 'pages/home/storeDetail/goodPaymentIndex', { storeOrderId: '9' }],
+    ['refund', 'pages/home/storeDetail/refund', { id: '9' }],
+    ['evaluate', 'pages/home/storeDetail/evaluate', { id: '9' }],
+  ] as const)('the goods entry "%s" opens %s', async (action, route, query) => {
+    const { t, ctx } = createTestApp({ routes: null });
+    await createOrderPage(ctx).goodsAction(goods(9), action);
+    expect(target(t.navLog[0]?.url)).toEqual({ route, query });
+  });
+
+  it.each([
+    ['openAftermarket', 'pages/order/orderDetail/aftermarketAdd'],
+    ['openComment', 'pages/order/orderDetail/comment'],
+  ] as const)('%s opens %s with the order id', async (fn, route) => {
+    const { t, ctx } = createTestApp({ routes: null });
+    createOrderPage(ctx)[fn](service(5, { status: 3 }));
+    expect(target(t.navLog[0]?.url)).toEqual({ route, query: { orderId: '5' } });
+  });
+});
