@@ -1,0 +1,200 @@
+// The order tab and what follows an order: its detail, cancelling it, a paid ticket's code, and,
+// once the store has served it, a review and an after-sales complaint with a picture.
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { call, createAccount, DEMO, expectRoute, ok, openSignedIn, queryOf, seen, shot, toast, type Account } from './helpers';
+import { operationPaths } from '../../src/config/api';
+import { DEFAULT_APP_ID } from '../../sandbox/config';
+
+interface Row {
+  id: number;
+  serviceType: number;
+  status: number;
+  isComment?: number;
+  serviceItemName?: string;
+}
+
+// A real 2 × 2 PNG picture, as a customer's photo would arrive.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function signIn(request: APIRequestContext, phone: string, password: string): Promise<Account> {
+  const login = await ok(request, 'login', { username: phone, password, code: '' });
+  const token = String(login.token ?? '');
+  const profile = await ok<Account['user']>(request, 'userProfile', {}, token);
+  return { phone, password, token, user: profile.data };
+}
+
+async function serviceOrders(request: APIRequestContext, account: Account, filter: object = {}): Promise<Row[]> {
+  return (await ok<{ list: Row[] }>(request, 'getOrderList', { page: 1, limit: 50, ...filter }, account.token)).data.list;
+}
+
+/** A new unpaid order of a single service item, booked for now. */
+async function unpaidOrder(request: APIRequestContext, account: Account): Promise<number> {
+  const techs = (await ok<{ list: { id: number }[] }>(request, 'getTechList', { page: 1, limit: 20, workStatus: 0 })).data.list;
+  for (const tech of techs) {
+    const offers = (await ok<{ id: number }[]>(request, 'getTechServiceItemList', { id: tech.id })).data;
+    if (!offers.length) continue;
+    const created = await call<number>(request, 'createOrder', { orderType: 0, serviceItemId: offers[0].id, techs: [{ techId: tech.id }] }, account.token);
+    if (created.code === 0) return created.data;
+  }
+  throw new Error('no bookable technician in the seed');
+}
+
+/** Pays an order on the sandbox's cashier, as the customer would behind the payment link. */
+async function payOrder(request: APIRequestContext, account: Account, orderId: number) {
+  const res = await request.post(`/api${operationPaths(DEFAULT_APP_ID).wxUserGetMiniappPayUrl}`, {
+    data: { token: account.token, orderId },
+    headers: { 'User-Token': account.token },
+  });
+  const env = (await res.json()) as { code: number; msg: string; data: string };
+  expect(env.code, env.msg).toBe(0);
+  const confirmed = await request.post('/sandbox/pay/confirm', { data: { payNo: new URL(env.data).pathname.split('/').pop() } });
+  expect(confirmed.ok()).toBeTruthy();
+}
+
+/** The store's side: moves a paid service order on to "服务中" (2) or "服务完成" (3). */
+async function storeMoves(request: APIRequestContext, orderId: number, status: 2 | 3) {
+  const res = await request.post(`/sandbox/orders/${orderId}/status`, { data: { status } });
+  expect(res.ok(), `store panel answered HTTP ${res.status()}`).toBeTruthy();
+}
+
+const cards = (page: Page) => page.locator('.order-card').filter({ visible: true });
+
+async function pickPicture(page: Page) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '添加图片' }).filter({ visible: true }).click();
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PNG });
+  await expect(page.getByRole('button', { name: '删除图片1' }).filter({ visible: true })).toBeVisible();
+}
+
+test.describe('orders', () => {
+  test('the demo customer’s orders by group and filter, and an order’s detail', async ({ page, request }) => {
+    const demo = await signIn(request, DEMO.phone, DEMO.password);
+    await openSignedIn(page, demo, 'pages/order/index/index');
+
+    // The tab opens on the goods orders.
+    await expect(page.getByRole('tab', { name: '商品订单' })).toHaveAttribute('aria-selected', 'true');
+    await expect(cards(page).first()).toBeVisible();
+    await expect(seen(page, '待付款').last()).toBeVisible();
+    await shot(page, 'orders-goods');
+
+    await page.getByRole('tab', { name: '服务订单' }).click();
+    await expect(page.getByRole('tab', { name: '服务订单' })).toHaveAttribute('aria-selected', 'true');
+    await expect(cards(page).first()).toBeVisible();
+    await shot(page, 'orders-service');
+
+    const unpaid = await serviceOrders(request, demo, { status: 0, payStatus: 0 });
+    await page.getByRole('tab', { name: '待付款' }).click();
+    await expect(cards(page)).toHaveCount(unpaid.length);
+    for (const text of await cards(page).locator('.order-card__state').allTextContents()) expect(text).toBe('待支付');
+
+    const toReview = await serviceOrders(request, demo, { status: 3, isComment: 0 });
+    await page.getByRole('tab', { name: '待评价' }).click();
+    await expect(cards(page)).toHaveCount(toReview.length);
+    await expect(cards(page).first().getByRole('button', { name: '去评价' })).toBeVisible();
+
+    const first = toReview[0];
+    await cards(page).first().locator('.order-card__time').click();
+    await expectRoute(page, 'pages/order/orderDetail/index');
+    expect(queryOf(page).get('id')).toBe(String(first.id));
+    await expect(seen(page, '订单编号')).toBeVisible();
+    await expect(seen(page, '交易结束')).toBeVisible();
+    await expect(seen(page, '申请售后')).toBeVisible();
+    await expect(seen(page, '再次购买')).toBeVisible();
+    await shot(page, 'order-detail-service', true);
+
+    await seen(page, '复制').first().click();
+    await expect(toast(page, '复制成功')).toBeVisible();
+  });
+
+  test('an unpaid order is cancelled from its detail', async ({ page, request }) => {
+    const account = await createAccount(request);
+    const id = await unpaidOrder(request, account);
+    await openSignedIn(page, account, `pages/order/orderDetail/index?id=${id}&serviceType=0`);
+    await expect(seen(page, '未支付')).toBeVisible();
+    await expect(seen(page, '待付款')).toBeVisible();
+    await shot(page, 'order-detail-unpaid', true);
+
+    await page.getByRole('button', { name: '取消订单' }).click();
+    await expect(seen(page, '是否确认取消订单?')).toBeVisible();
+    await page.getByRole('button', { name: '确定' }).filter({ visible: true }).click();
+    await expect(seen(page, '取消成功')).toBeVisible();
+    await page.getByRole('button', { name: '确定' }).filter({ visible: true }).click();
+    await expect(seen(page, '订单已取消')).toBeVisible();
+    await expect(page.getByRole('button', { name: '再次购买' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '取消订单' })).toHaveCount(0);
+    expect((await ok<{ order: { status: number } }>(request, 'getOrderDetail', { id }, account.token)).data.order.status).toBe(4);
+  });
+
+  test('a paid ticket order’s detail shows its code as a QR code', async ({ page, request }) => {
+    const demo = await signIn(request, DEMO.phone, DEMO.password);
+    const ticket = (await serviceOrders(request, demo)).find((o) => o.serviceType === 2 && o.status === 1);
+    expect(ticket, 'the demo customer has a paid ticket').toBeTruthy();
+    const { tickets } = (await ok<{ tickets: { encryptedCode: string } }>(request, 'getOrderDetail', { id: ticket!.id }, demo.token)).data;
+
+    await openSignedIn(page, demo, `pages/order/orderDetail/index?id=${ticket!.id}&serviceType=2`);
+    await expect(seen(page, '到店验券')).toBeVisible();
+    await expect(seen(page, `券码 ${tickets.encryptedCode}`)).toBeVisible();
+    const qr = page.getByRole('img', { name: '券码二维码' });
+    await expect(qr).toBeVisible();
+    expect(await qr.boundingBox()).toMatchObject({ width: 122, height: 122 });
+    // Drawn: the canvas holds dark modules, not a blank box.
+    await expect.poll(() => qr.evaluate((c: HTMLCanvasElement) => c.toDataURL().length)).toBeGreaterThan(2000);
+    await expect(seen(page, '订单为您锁定半小时，请您于半小时内到达门店。超出半小时将为您自动取消')).toHaveCount(0);
+    await expect(page.locator('.detail__step').filter({ visible: true })).toHaveCount(3);
+    await shot(page, 'order-detail-ticket', true);
+  });
+
+  test('a served order is reviewed with a picture and complained about', async ({ page, request }) => {
+    const account = await createAccount(request);
+    const id = await unpaidOrder(request, account);
+    await payOrder(request, account, id);
+    await storeMoves(request, id, 2);
+    await storeMoves(request, id, 3);
+
+    await openSignedIn(page, account, 'pages/order/index/index');
+    await page.getByRole('tab', { name: '服务订单' }).click();
+    await page.getByRole('tab', { name: '待评价' }).click();
+    await expect(cards(page)).toHaveCount(1);
+    await expect(cards(page).locator('.order-card__state')).toHaveText('服务完成');
+
+    // The review, with four stars and a picture.
+    await cards(page).getByRole('button', { name: '去评价' }).click();
+    await expectRoute(page, 'pages/order/orderDetail/comment');
+    await page.getByRole('radio', { name: '4星' }).click();
+    await page.getByLabel('评价内容').fill('手法专业，环境安静，下次还来。');
+    await pickPicture(page);
+    await shot(page, 'order-comment');
+    await page.getByRole('button', { name: '提交' }).filter({ visible: true }).click();
+    await expect(toast(page, '提交成功')).toBeVisible();
+    await expectRoute(page, 'pages/order/index/index');
+    // Reviewed: the order has left "待评价".
+    await expect(cards(page)).toHaveCount(0);
+    await expect(seen(page, '暂无订单')).toBeVisible();
+
+    // The complaint, from the order's detail.
+    await page.getByRole('tab', { name: '全部' }).click();
+    await expect(cards(page)).toHaveCount(1);
+    await cards(page).locator('.order-card__time').click();
+    await expectRoute(page, 'pages/order/orderDetail/index');
+    await page.getByRole('button', { name: '申请售后' }).click();
+    await expectRoute(page, 'pages/order/orderDetail/aftermarketAdd');
+    await page.getByRole('button', { name: '提交' }).filter({ visible: true }).click();
+    await expect(toast(page, '请选择投诉分类')).toBeVisible();
+    await page.getByRole('button', { name: /投诉分类/ }).click();
+    await page.locator('.van-action-sheet').getByText('服务态度问题').click();
+    await expect(seen(page, '服务态度问题')).toBeVisible();
+    await page.getByLabel('投诉内容').fill('技师迟到了十分钟。');
+    await pickPicture(page);
+    await shot(page, 'order-aftermarket');
+    await page.getByRole('button', { name: '提交' }).filter({ visible: true }).click();
+    await expect(toast(page, '提交成功')).toBeVisible();
+    await expectRoute(page, 'pages/order/orderDetail/index');
+
+    const { order } = (await ok<{ order: { isComment: number; feed?: { reason: string } } }>(request, 'getOrderDetail', { id }, account.token)).data;
+    expect(order.isComment).toBe(1);
+    expect(order.feed?.reason).toBe('服务态度问题');
+  });
+});
