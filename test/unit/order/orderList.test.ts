@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { createTestApp, openPage } from '@/testing';
+import { createTestApp, openPage, type Reply } from '@/testing';
 import { parseQuery, splitUrl } from '@/platform/page';
 import { createOrderPage } from '@/pages/order/index/index';
 import type { GoodsOrder, ServiceOrderRecord } from '@/service/types';
@@ -29,7 +29,7 @@ function target(url: string | undefined) {
   return { route, query: parseQuery(queryText) };
 }
 
-async function openTab(first: { services?: object; goods?: object } = {}) {
+async function openTab(first: { services?: Reply; goods?: Reply } = {}) {
   const app = createTestApp(SIGNED_IN);
   app.t.reply('getOrderList', first.services ?? servicePage());
   app.t.reply('selectOrderList', first.goods ?? goodsPage(1));
