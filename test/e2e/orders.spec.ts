@@ -1,7 +1,7 @@
 // The order tab and what follows an order: its detail, cancelling it, a paid ticket's code, and,
 // once the store has served it, a review and an after-sales complaint with a picture.
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { call, createAccount, DEMO, expectRoute, ok, openSignedIn, queryOf, seen, shot, toast, type Account } from './helpers';
+import { call, createAccount, DEMO, expectRoute, ok, queryOf, seen, shot, toast, type Account } from './helpers';
 import { operationPaths } from '../../src/config/api';
 import { DEFAULT_APP_ID } from '../../sandbox/config';
 
@@ -60,6 +60,29 @@ async function storeMoves(request: APIRequestContext, orderId: number, status: 2
   expect(res.ok(), `store panel answered HTTP ${res.status()}`).toBeTruthy();
 }
 
+/**
+ * Opens a screen already signed in. The session is in storage before the app's first line runs:
+ * a screen that asks the service at once would otherwise be answered 401 without a token, and
+ * the app would empty the session it was about to be given.
+ */
+async function openSignedIn(page: Page, account: Pick<Account, 'token' | 'user'>, route: string) {
+  await page.addInitScript((life) => {
+    if (sessionStorage.getItem('journey-session')) return;
+    sessionStorage.setItem('journey-session', '1');
+    localStorage.setItem('lifeData', JSON.stringify(life));
+  }, { vuex_token: account.token, vuex_user: account.user });
+  await page.goto(`/#/${route}`);
+}
+
+/** A screenshot once the screen has come to rest: no screen sliding in, no toast or indicator showing. */
+async function still(page: Page, name: string, fullPage = false) {
+  await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0);
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 3_000 })
+    .catch(() => {});
+  await shot(page, name, fullPage);
+}
+
 const cards = (page: Page) => page.locator('.order-card').filter({ visible: true });
 
 async function pickPicture(page: Page) {
@@ -78,12 +101,12 @@ test.describe('orders', () => {
     await expect(page.getByRole('tab', { name: '商品订单' })).toHaveAttribute('aria-selected', 'true');
     await expect(cards(page).first()).toBeVisible();
     await expect(seen(page, '待付款').last()).toBeVisible();
-    await shot(page, 'orders-goods');
+    await still(page, 'orders-goods');
 
     await page.getByRole('tab', { name: '服务订单' }).click();
     await expect(page.getByRole('tab', { name: '服务订单' })).toHaveAttribute('aria-selected', 'true');
     await expect(cards(page).first()).toBeVisible();
-    await shot(page, 'orders-service');
+    await still(page, 'orders-service');
 
     const unpaid = await serviceOrders(request, demo, { status: 0, payStatus: 0 });
     await page.getByRole('tab', { name: '待付款' }).click();
@@ -103,7 +126,7 @@ test.describe('orders', () => {
     await expect(seen(page, '交易结束')).toBeVisible();
     await expect(seen(page, '申请售后')).toBeVisible();
     await expect(seen(page, '再次购买')).toBeVisible();
-    await shot(page, 'order-detail-service', true);
+    await still(page, 'order-detail-service', true);
 
     await seen(page, '复制').first().click();
     await expect(toast(page, '复制成功')).toBeVisible();
@@ -115,7 +138,7 @@ test.describe('orders', () => {
     await openSignedIn(page, account, `pages/order/orderDetail/index?id=${id}&serviceType=0`);
     await expect(seen(page, '未支付')).toBeVisible();
     await expect(seen(page, '待付款')).toBeVisible();
-    await shot(page, 'order-detail-unpaid', true);
+    await still(page, 'order-detail-unpaid', true);
 
     await page.getByRole('button', { name: '取消订单' }).click();
     await expect(seen(page, '是否确认取消订单?')).toBeVisible();
@@ -144,7 +167,7 @@ test.describe('orders', () => {
     await expect.poll(() => qr.evaluate((c: HTMLCanvasElement) => c.toDataURL().length)).toBeGreaterThan(2000);
     await expect(seen(page, '订单为您锁定半小时，请您于半小时内到达门店。超出半小时将为您自动取消')).toHaveCount(0);
     await expect(page.locator('.detail__step').filter({ visible: true })).toHaveCount(3);
-    await shot(page, 'order-detail-ticket', true);
+    await still(page, 'order-detail-ticket', true);
   });
 
   test('a served order is reviewed with a picture and complained about', async ({ page, request }) => {
@@ -166,7 +189,7 @@ test.describe('orders', () => {
     await page.getByRole('radio', { name: '4星' }).click();
     await page.getByLabel('评价内容').fill('手法专业，环境安静，下次还来。');
     await pickPicture(page);
-    await shot(page, 'order-comment');
+    await still(page, 'order-comment');
     await page.getByRole('button', { name: '提交' }).filter({ visible: true }).click();
     await expect(toast(page, '提交成功')).toBeVisible();
     await expectRoute(page, 'pages/order/index/index');
@@ -185,10 +208,10 @@ test.describe('orders', () => {
     await expect(toast(page, '请选择投诉分类')).toBeVisible();
     await page.getByRole('button', { name: /投诉分类/ }).click();
     await page.locator('.van-action-sheet').getByText('服务态度问题').click();
-    await expect(seen(page, '服务态度问题')).toBeVisible();
+    await expect(page.getByRole('button', { name: '投诉分类 服务态度问题' })).toBeVisible();
     await page.getByLabel('投诉内容').fill('技师迟到了十分钟。');
     await pickPicture(page);
-    await shot(page, 'order-aftermarket');
+    await still(page, 'order-aftermarket');
     await page.getByRole('button', { name: '提交' }).filter({ visible: true }).click();
     await expect(toast(page, '提交成功')).toBeVisible();
     await expectRoute(page, 'pages/order/orderDetail/index');
