@@ -2,6 +2,7 @@
 // once the store has served it, a review and an after-sales complaint with a picture.
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { call, createAccount, DEMO, expectRoute, ok, queryOf, seen, shot, toast, type Account } from './helpers';
+import AxeBuilder from '@axe-core/playwright';
 import { operationPaths } from '../../src/config/api';
 import { DEFAULT_APP_ID } from '../../sandbox/config';
 
@@ -81,6 +82,9 @@ async function still(page: Page, name: string, fullPage = false) {
     .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 3_000 })
     .catch(() => {});
   await shot(page, name, fullPage);
+  const result = await new AxeBuilder({ page }).analyze();
+  const failing = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect.soft(failing.flatMap((v) => v.nodes.slice(0, 5).map((n) => `${v.id} at ${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim()}`)), `accessibility of ${name}`).toEqual([]);
 }
 
 const cards = (page: Page) => page.locator('.order-card').filter({ visible: true });
