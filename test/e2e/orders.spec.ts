@@ -1,8 +1,7 @@
 // The order tab and what follows an order: its detail, cancelling it, a paid ticket's code, and,
 // once the store has served it, a review and an after-sales complaint with a picture.
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { call, createAccount, DEMO, expectRoute, ok, queryOf, seen, shot, toast, type Account } from './helpers';
-import AxeBuilder from '@axe-core/playwright';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { call, checkA11y, createAccount, DEMO, expect, expectRoute, ok, queryOf, seen, shot, test, toast, type Account } from './helpers';
 import { operationPaths } from '../../src/config/api';
 import { DEFAULT_APP_ID } from '../../sandbox/config';
 
@@ -73,6 +72,8 @@ async function openSignedIn(page: Page, account: Pick<Account, 'token' | 'user'>
     localStorage.setItem('lifeData', JSON.stringify(life));
   }, { vuex_token: account.token, vuex_user: account.user });
   await page.goto(`/#/${route}`);
+  await page.locator('#launch').waitFor({ state: 'detached' });
+  await checkA11y(page);
 }
 
 /** A screenshot once the screen has come to rest: no screen sliding in, no toast or indicator showing. */
@@ -82,9 +83,6 @@ async function still(page: Page, name: string, fullPage = false) {
     .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 3_000 })
     .catch(() => {});
   await shot(page, name, fullPage);
-  const result = await new AxeBuilder({ page }).analyze();
-  const failing = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect.soft(failing.flatMap((v) => v.nodes.slice(0, 5).map((n) => `${v.id} at ${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim()}`)), `accessibility of ${name}`).toEqual([]);
 }
 
 const cards = (page: Page) => page.locator('.order-card').filter({ visible: true });
