@@ -222,4 +222,22 @@ test.describe('orders', () => {
     expect(order.isComment).toBe(1);
     expect(order.feed?.reason).toBe('服务态度问题');
   });
+
+  test('the after-sales progress and the consultation screens show their sample content', async ({ page }) => {
+    await page.goto('/#/pages/order/orderDetail/aftermarket');
+    await expect(seen(page, '退款申请待商家处理')).toBeVisible();
+    await expect(page.locator('[aria-current="step"]')).toHaveText(/商家处理/);
+    await still(page, 'order-aftermarket-progress');
+    await page.getByRole('button', { name: '撤销申请' }).click();
+    await expect(seen(page, /是否撤销申诉？/, false)).toBeVisible();
+    await page.getByRole('button', { name: '否' }).click();
+    await expect(seen(page, /是否撤销申诉？/, false)).toHaveCount(0);
+
+    await page.goto('/#/pages/order/consult/index');
+    await expect(seen(page, '您好，很高兴为您服务')).toBeVisible();
+    await page.getByLabel('输入咨询内容').fill('你好');
+    await page.getByRole('button', { name: '清空' }).click();
+    await expect(page.getByLabel('输入咨询内容')).toHaveValue('');
+    await still(page, 'order-consult');
+  });
 });

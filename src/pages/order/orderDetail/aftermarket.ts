@@ -5,7 +5,7 @@ import { routePage } from '@/routes';
 
 export const SAMPLE_REFUND = {
   store: '栖禾悠途·西湖店',
-  offer: { name: '肩颈舒缓精油SPA 60分钟', price: 198, duration: 60, tags: ['肩颈', '放松'] },
+  offer: { name: '肩颈舒缓精油SPA', price: 198, duration: 60, tags: ['肩颈', '放松'] },
   rows: [
     { label: '退款金额', value: '¥198.00' },
     { label: '退款原因', value: '服务态度问题' },
