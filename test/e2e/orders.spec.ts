@@ -240,4 +240,23 @@ test.describe('orders', () => {
     await expect(page.getByLabel('输入咨询内容')).toHaveValue('');
     await still(page, 'order-consult');
   });
+
+  test('an unpaid order’s member card is chosen in the store’s card picker', async ({ page, request }) => {
+    const demo = await signIn(request, DEMO.phone, DEMO.password);
+    const unpaid = (await serviceOrders(request, demo, { status: 0, payStatus: 0 })).find((o) => o.serviceType === 0);
+    expect(unpaid, 'the demo customer has an unpaid service order').toBeTruthy();
+    await openSignedIn(page, demo, `pages/order/orderDetail/index?id=${unpaid!.id}&serviceType=0`);
+    await expect(page.getByRole('radio', { name: /微信/ })).toHaveAttribute('aria-checked', 'true');
+    await page.getByRole('radio', { name: /会员卡/ }).click();
+    const picker = page.getByRole('dialog', { name: '选择会员卡' });
+    await expect(picker).toBeVisible();
+    const card = picker.getByRole('button', { name: /我的余额/ }).first();
+    await expect(card).toBeVisible();
+    const name = (await card.locator('.card-picker__name').textContent())!.trim();
+    await card.click();
+    await still(page, 'order-card-picker');
+    await picker.getByRole('button', { name: '是' }).click();
+    await expect(picker).toBeHidden();
+    await expect(page.getByRole('radio', { name: new RegExp(`会员卡.*${name}`) })).toHaveAttribute('aria-checked', 'true');
+  });
 });
