@@ -124,8 +124,8 @@ describe('order tab: paging', () => {
     expect(bodies(t, 'selectOrderList').map((b) => (b as { page: number }).page)).toEqual([1, 2]);
     expect(page.state.goodLists.map((o) => o.id)).toEqual([1, 2]);
 
-    page.showGroup(false);
     t.reply('getOrderList', servicePage(1));
+    page.showGroup(false);
     await t.idle();
     // An empty page is no end for the service orders.
     t.reply('getOrderList', servicePage());
