@@ -285,3 +285,47 @@ describe('order detail: cancel and buy again', () => {
     expect(target(t.navLog.at(-1)?.url)).toEqual({ route: 'pages/order/orderDetail/aftermarketAdd', query: { orderId: '12' } });
   });
 });
+
+describe('order detail: without a network', () => {
+  it('shows the order kept from its last load, with its time, and asks nothing more of the service', async () => {
+    vi.useFakeTimers();
+    const { t, page } = await open(detail({ status: 1, serviceType: 2, payStatus: 2 }, { tickets: { encryptedCode: 'TK-9F3A' } }), { id: '12', serviceType: '2', autoPay: '1' });
+    expect(page.state.offlineAt).toBe(0);
+    const asked = t.requests.length;
+    t.setOnline(false);
+    page.onShow!();
+    await t.idle();
+    vi.advanceTimersByTime(QR_DELAY);
+    expect(t.requests).toHaveLength(asked);
+    expect(page.state.offlineAt).toBeGreaterThan(0);
+    // The ticket's code is what the store needs to see.
+    expect(page.state.qrCode).toBe('TK-9F3A');
+  });
+
+  it('an order never loaded shows the offline state, and "重试" loads it once the network is back', async () => {
+    const app = createTestApp(SIGNED_IN);
+    app.t.setOnline(false);
+    const { t, page } = await open(detail(), { id: '12', serviceType: '0' }, app);
+    expect(page.state).toMatchObject({ unavailable: true, order: null });
+    expect(t.sent('getOrderDetail')).toEqual([]);
+    expect(t.toastTexts()).toEqual([]);
+    t.setOnline(true);
+    page.reload();
+    await t.idle();
+    expect(page.state).toMatchObject({ unavailable: false, order: { id: 12 } });
+  });
+
+  it('a cancel carries an idempotency key, so a retry after a lost reply is the same request', async () => {
+    const { t, page } = await open(detail());
+    t.reply('cancelOrder', { transport: 'timeout' });
+    await page.cancel().catch(() => {});
+    t.reply('cancelOrder', {});
+    t.reply('getOrderDetail', detail({ status: 4 }));
+    await page.cancel();
+    await t.idle();
+    const [first, retry] = t.sent('cancelOrder').map((r) => r.headers['Idempotency-Key']);
+    expect(first).toBeTruthy();
+    expect(retry).toBe(first);
+  });
+});
+

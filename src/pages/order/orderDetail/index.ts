@@ -7,6 +7,8 @@ import { createOrderCardPicker } from '@/components/orderCardPicker';
 import { hasCard, payByLink, payInPlace, PICK_CARD_TEXT } from '@/components/orderPayment';
 import { callStore } from '@/utils/storeContact';
 import { latest } from '@/utils/latest';
+import { cachedRead, isOfflineUnavailable } from '@/utils/offline';
+import { action } from '@/config/request';
 import { openRoute, replaceRoute, routePage } from '@/routes';
 
 /** The ticket code is drawn this long after the order has arrived. */
@@ -88,6 +90,10 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
     qrCode: '',
     /** The first reply has arrived or failed: the screen stops showing its placeholder. */
     loaded: false,
+    /** Shown from the device while the network is down: when it was loaded (0 when current). */
+    offlineAt: 0,
+    /** No network and nothing kept: the screen shows its offline state. */
+    unavailable: false,
     /** A payment is being started; further taps wait. */
     paying: false,
     cancelling: false,
@@ -127,6 +133,8 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
   // payment page too), and starting it each time would send the customer back to pay forever.
   let autoPayDone = false;
   const picker = createOrderCardPicker(ctx, (card) => (state.currentCard = card));
+  // One cancel per tap: a retry after a lost reply says it is the same request.
+  const cancelAction = action(api.cancelOrder);
 
   async function refreshUser(hotelId: number | string | undefined) {
     try {
@@ -140,8 +148,11 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
   async function load(): Promise<void> {
     const mine = detail.round();
     try {
-      const res = await mine(api.getOrderDetail({ id: state.id }));
+      // The order stays readable without a network (a ticket's code is shown at the store).
+      const res = await mine(cachedRead(ctx, `order/${state.id}`, () => api.getOrderDetail({ id: state.id }).then((r) => r.data)));
       const d = res.data;
+      state.offlineAt = res.offline ? res.loadedAt : 0;
+      state.unavailable = false;
       state.order = d?.order ?? null;
       state.payOrderId = d?.payOrderId ?? null;
       state.techOverviewDtos = Array.isArray(d?.techOverviewDtos) ? d.techOverviewDtos : [];
@@ -149,14 +160,19 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
       state.tickets = d?.tickets ?? null;
       state.tags = splitList(state.order?.serviceItemTags);
       state.numList = steps(state.ticket);
-      void refreshUser(state.hotel?.id);
       clearTimeout(qrTimer);
       state.qrCode = '';
       if (state.tickets?.encryptedCode) qrTimer = setTimeout(() => (state.qrCode = state.ticketCode), QR_DELAY);
+      // What follows needs the service.
+      if (res.offline) return;
+      void refreshUser(state.hotel?.id);
       if (state.autoPay === 1 && !autoPayDone && Number(state.order?.status) === 0) {
         autoPayDone = true;
         await pay();
       }
+    } catch (e) {
+      if (isOfflineUnavailable(e) && mine.current) state.unavailable = true;
+      throw e;
     } finally {
       if (mine.current) state.loaded = true;
     }
@@ -190,7 +206,7 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
     if (!(await $u.showModal('提示', question))) return;
     state.cancelling = true;
     try {
-      await api.cancelOrder({ id: order.id });
+      await cancelAction.run({ id: order.id });
     } finally {
       state.cancelling = false;
     }
@@ -208,6 +224,10 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
     },
     // The first show and every return (from the web payment screen too) read the order again.
     onShow() {
+      void load().catch(() => {});
+    },
+    /** The offline state's "重试". */
+    reload() {
       void load().catch(() => {});
     },
     onUnload() {
