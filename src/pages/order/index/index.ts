@@ -5,6 +5,7 @@ import { createPagedList, rowsOf } from '@/utils/pagedList';
 import { splitList } from '@/components/storeCommentItem';
 import { isTicketOrder, type GoodsAction, type ServiceRow } from '@/components/orderStates';
 import { openRoute, routePage } from '@/routes';
+import { action } from '@/config/request';
 
 export const ORDER_LIMIT = 10;
 
@@ -101,6 +102,10 @@ export const createOrderPage = routePage('order', (ctx: AppContext) => {
     },
   });
 
+  // One request per tap, kept across a retry after a lost reply.
+  const cancelGoods = action(api.cancelGoodOrder);
+  const confirmGoods = action(api.confirmOrder);
+
   const loadServices = () => void services.reload().catch(() => {});
   const loadGoods = () => void goods.reload().catch(() => {});
 
@@ -191,9 +196,9 @@ export const createOrderPage = routePage('order', (ctx: AppContext) => {
     goodsAction(o: GoodsOrder, action: GoodsAction): Promise<void> {
       switch (action) {
         case 'cancel':
-          return act(o, (b) => api.cancelGoodOrder(b));
+          return act(o, (b) => cancelGoods.run(b));
         case 'confirm':
-          return act(o, (b) => api.confirmOrder(b));
+          return act(o, (b) => confirmGoods.run(b));
         case 'pay':
           return openRoute(ctx, 'goodPaymentIndex', { storeOrderId: o.id });
         case 'refund':
