@@ -268,3 +268,27 @@ describe('order tab: where a row leads', () => {
     expect(target(t.navLog[0]?.url)).toEqual({ route, query: { orderId: '5' } });
   });
 });
+
+describe('order tab: without a network', () => {
+  it('shows each group’s first page kept from the last load, pages no further, and says what was never loaded', async () => {
+    const { t, page } = await openTab({ services: servicePage(1, 2), goods: goodsPage(3, 7) });
+    const asked = t.requests.length;
+    t.setOnline(false);
+    page.onShow!();
+    await t.idle();
+    page.onReachBottom!();
+    await t.idle();
+    expect(t.requests).toHaveLength(asked);
+    expect(page.state.orderList.map((o) => o.id)).toEqual([1, 2]);
+    expect(page.state.goodLists.map((o) => o.id)).toEqual([7]);
+    expect(page.state.offlineAt.goods).toBeGreaterThan(0);
+    expect(page.state.offlineAt.service).toBeGreaterThan(0);
+
+    // A filter never seen has nothing kept.
+    page.tapGoodsTab(2);
+    await t.idle();
+    expect(page.state.unavailable.goods).toBe(true);
+    expect(page.state.goodLists).toEqual([]);
+    expect(t.toastTexts()).toEqual([]);
+  });
+});

@@ -6,6 +6,7 @@ import { splitList } from '@/components/storeCommentItem';
 import { isTicketOrder, type GoodsAction, type ServiceRow } from '@/components/orderStates';
 import { openRoute, routePage } from '@/routes';
 import { action } from '@/config/request';
+import { cachedRead, isOfflineUnavailable } from '@/utils/offline';
 
 export const ORDER_LIMIT = 10;
 
@@ -58,6 +59,10 @@ export const createOrderPage = routePage('order', (ctx: AppContext) => {
     isComment: '' as Filter,
     goodState: '',
     limit: ORDER_LIMIT,
+    /** Per group: the first page shown from the device while offline, and when it was loaded (0: current). */
+    offlineAt: { service: 0, goods: 0 },
+    /** Per group: no network and no first page kept. */
+    unavailable: { service: false, goods: false },
     /** A goods order whose cancel or confirm is on its way. */
     acting: null as number | null,
     get page() {
@@ -78,14 +83,33 @@ export const createOrderPage = routePage('order', (ctx: AppContext) => {
     },
   });
 
+  type Group = 'service' | 'goods';
+  /**
+   * The first page of a group under its filter stays readable without a network; later pages
+   * are asked only online.
+   */
+  async function pageOf<T>(group: Group, tab: number, page: number, load: () => Promise<T>): Promise<T> {
+    if (page !== 1) return load();
+    try {
+      const res = await cachedRead(ctx, `orders/${group}/${tab}`, load);
+      state.offlineAt[group] = res.offline ? res.loadedAt : 0;
+      state.unavailable[group] = false;
+      return res.data;
+    } catch (e) {
+      if (isOfflineUnavailable(e)) state.unavailable[group] = true;
+      throw e;
+    }
+  }
+
   // Service orders: no end marker; every reach-bottom asks the following page.
   const services = createPagedList<ServiceRow>({
     limit: ORDER_LIMIT,
     end: 'never',
     keepRowsOnReload: true,
     async fetch(page, limit) {
-      const res = await api.getOrderList({ ...serviceFilter(state), page, limit });
-      return rowsOf<ServiceOrderRecord>(res.data?.list).map((o) => ({ ...o, tags: splitList(o.serviceItemTags) }));
+      const filter = serviceFilter(state);
+      const data = await pageOf('service', state.navIdx, page, () => api.getOrderList({ ...filter, page, limit }).then((r) => r.data));
+      return rowsOf<ServiceOrderRecord>(data?.list).map((o) => ({ ...o, tags: splitList(o.serviceItemTags) }));
     },
   });
 
@@ -97,8 +121,8 @@ export const createOrderPage = routePage('order', (ctx: AppContext) => {
     async fetch(page, limit) {
       const body: { page: number; limit: number; storeOrderStatus?: string } = { page, limit };
       if (state.goodState) body.storeOrderStatus = state.goodState;
-      const res = await api.selectOrderList(body);
-      return { rows: rowsOf<GoodsOrder>(res.data?.list), totalPage: res.data?.totalPage };
+      const data = await pageOf('goods', state.navIdgood, page, () => api.selectOrderList(body).then((r) => r.data));
+      return { rows: rowsOf<GoodsOrder>(data?.list), totalPage: data?.totalPage };
     },
   });
 
@@ -137,6 +161,8 @@ export const createOrderPage = routePage('order', (ctx: AppContext) => {
       loadGoods();
     },
     onReachBottom() {
+      // Offline, the kept first page is all there is.
+      if (!ctx.platform.network.online()) return;
       void (state.curState ? goods : services).next().catch(() => {});
     },
     onUnload() {
