@@ -14,9 +14,13 @@ export function hasCard(card: { userCardId?: unknown } | null | undefined): bool
   return id !== undefined && id !== null && id !== '';
 }
 
+/** The screen's action() of the link request: a retry after a lost reply carries the same key. */
+type LinkSender = { run(body: { token: string; orderId: string | number }): Promise<{ data: unknown }> };
+
 /** Asks the payment link of the order and shows it; only a web address is opened. */
-export async function payByLink(ctx: AppContext, orderId: string | number): Promise<boolean> {
-  const res = await ctx.api.wxUserGetMiniappPayUrl({ token: ctx.session.state.vuex_token, orderId });
+export async function payByLink(ctx: AppContext, orderId: string | number, send?: LinkSender): Promise<boolean> {
+  const body = { token: ctx.session.state.vuex_token, orderId };
+  const res = await (send ? send.run(body) : ctx.api.wxUserGetMiniappPayUrl(body));
   const link = typeof res.data === 'string' ? res.data.trim() : '';
   if (!link || !checkWebUrl(link).ok) {
     ctx.$u.showToast(BAD_LINK_TEXT);

@@ -135,6 +135,7 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
   const picker = createOrderCardPicker(ctx, (card) => (state.currentCard = card));
   // One cancel per tap: a retry after a lost reply says it is the same request.
   const cancelAction = action(api.cancelOrder);
+  const linkAction = action(api.wxUserGetMiniappPayUrl);
 
   async function refreshUser(hotelId: number | string | undefined) {
     try {
@@ -190,7 +191,7 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
           void picker.open(state.currentCard, order.hotelId ?? state.hotel?.id ?? '').catch(() => {});
           return;
         }
-        await payByLink(ctx, order.id);
+        await payByLink(ctx, order.id, linkAction);
       } else {
         await payInPlace(ctx, state.payOrderId);
       }
