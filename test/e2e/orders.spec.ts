@@ -250,9 +250,9 @@ test.describe('orders', () => {
     await page.getByRole('radio', { name: /会员卡/ }).click();
     const picker = page.getByRole('dialog', { name: '选择会员卡' });
     await expect(picker).toBeVisible();
-    const card = picker.getByRole('button', { name: /我的余额/ }).first();
+    const card = picker.getByRole('radio', { name: /我的余额/ }).first();
     await expect(card).toBeVisible();
-    const name = (await card.locator('.card-picker__name').textContent())!.trim();
+    const name = (await card.locator('.vip__name').textContent())!.trim();
     await card.click();
     await still(page, 'order-card-picker');
     await picker.getByRole('button', { name: '是' }).click();

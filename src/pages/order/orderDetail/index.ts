@@ -3,8 +3,8 @@ import type { AppContext } from '@/context';
 import type { MemberCard, OrderDetail } from '@/service/types';
 import { splitList } from '@/components/storeCommentItem';
 import { isTicketOrder } from '@/components/orderStates';
-import { createOrderCardPicker } from '@/components/orderCardPicker';
-import { hasCard, payByLink, payInPlace, PICK_CARD_TEXT } from '@/components/orderPayment';
+import { createVipList } from '@/components/vipList';
+import { codeMethods, createPayment, hasCard, PAY_BALANCE, PAY_CARD, PAY_WX, PICK_CARD_TEXT } from '@/utils/payment';
 import { callStore } from '@/utils/storeContact';
 import { latest } from '@/utils/latest';
 import { cachedRead, isOfflineUnavailable } from '@/utils/offline';
@@ -13,9 +13,6 @@ import { openRoute, replaceRoute, routePage } from '@/routes';
 
 /** The ticket code is drawn this long after the order has arrived. */
 export const QR_DELAY = 200;
-export const PAY_BALANCE = '1';
-export const PAY_WX = '3';
-export const PAY_CARD = '4';
 
 const SERVICE_STEPS = ['提交订单', '订单支付', '技师服务', '交易结束'];
 const TICKET_STEPS = ['提交订单', '订单支付', '交易结束'];
@@ -117,13 +114,14 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
     },
     get methods(): PayMethod[] {
       const user = session.state.vuex_user;
-      const list: PayMethod[] = [
-        { payType: PAY_BALANCE, text: '余额', note: '账户余额 ¥ ' + String(user?.userCardBalance ?? 0), icon: 'pay-balance' },
-        { payType: PAY_WX, text: '微信', icon: 'pay-wx' },
-      ];
       // Member cards pay for single service items only.
-      if (Number(user?.cardCount ?? 0) !== 0 && state.serviceType === '0') list.push({ payType: PAY_CARD, text: '会员卡', icon: 'pay-vip' });
-      return list;
+      const showCard = Number(user?.cardCount ?? 0) !== 0 && state.serviceType === '0';
+      return codeMethods(showCard).map((m) => ({
+        payType: m.code,
+        text: m.text,
+        icon: m.icon,
+        note: m.code === PAY_BALANCE ? '账户余额 ¥ ' + String(user?.userCardBalance ?? 0) : undefined,
+      }));
     },
   });
 
@@ -132,10 +130,10 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
   // The automatic payment is started once: the order is read again on every return (from the
   // payment page too), and starting it each time would send the customer back to pay forever.
   let autoPayDone = false;
-  const picker = createOrderCardPicker(ctx, (card) => (state.currentCard = card));
+  const picker = createVipList(ctx, (card) => (state.currentCard = card));
+  const payment = createPayment(ctx);
   // One cancel per tap: a retry after a lost reply says it is the same request.
   const cancelAction = action(api.cancelOrder);
-  const linkAction = action(api.wxUserGetMiniappPayUrl);
 
   async function refreshUser(hotelId: number | string | undefined) {
     try {
@@ -191,9 +189,9 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
           void picker.open(state.currentCard, order.hotelId ?? state.hotel?.id ?? '').catch(() => {});
           return;
         }
-        await payByLink(ctx, order.id, linkAction);
+        await payment.byLink(order.id);
       } else {
-        await payInPlace(ctx, state.payOrderId);
+        await payment.inPlace(state.payOrderId);
       }
     } finally {
       state.paying = false;
