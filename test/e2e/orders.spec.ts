@@ -1,7 +1,7 @@
 // The order tab and what follows an order: its detail, cancelling it, a paid ticket's code, and,
 // once the store has served it, a review and an after-sales complaint with a picture.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { call, checkA11y, createAccount, DEMO, expect, expectRoute, ok, queryOf, seen, shot, test, toast, type Account } from './helpers';
+import { call, createAccount, DEMO, expect, expectRoute, ok, openSignedIn, queryOf, seen, shot, test, toast, type Account } from './helpers';
 import { operationPaths } from '../../src/config/api';
 import { DEFAULT_APP_ID } from '../../sandbox/config';
 
@@ -58,22 +58,6 @@ async function payOrder(request: APIRequestContext, account: Account, orderId: n
 async function storeMoves(request: APIRequestContext, orderId: number, status: 2 | 3) {
   const res = await request.post(`/sandbox/orders/${orderId}/status`, { data: { status } });
   expect(res.ok(), `store panel answered HTTP ${res.status()}`).toBeTruthy();
-}
-
-/**
- * Opens a screen already signed in. The session is in storage before the app's first line runs:
- * a screen that asks the service at once would otherwise be answered 401 without a token, and
- * the app would empty the session it was about to be given.
- */
-async function openSignedIn(page: Page, account: Pick<Account, 'token' | 'user'>, route: string) {
-  await page.addInitScript((life) => {
-    if (sessionStorage.getItem('journey-session')) return;
-    sessionStorage.setItem('journey-session', '1');
-    localStorage.setItem('lifeData', JSON.stringify(life));
-  }, { vuex_token: account.token, vuex_user: account.user });
-  await page.goto(`/#/${route}`);
-  await page.locator('#launch').waitFor({ state: 'detached' });
-  await checkA11y(page);
 }
 
 /** A screenshot once the screen has come to rest: no screen sliding in, no toast or indicator showing. */
