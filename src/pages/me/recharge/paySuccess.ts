@@ -3,18 +3,13 @@
 // payment has arrived or a minute has passed.
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { routePage, urlOf } from '@/routes';
+import { relaunchRoute, routePage } from '@/routes';
 import { createPayPoll } from '@/utils/payment';
 import { createOverlay } from '@/utils/overlay';
 
 /** Order kind the order detail is opened with: a ticket order in polling mode, a service order otherwise. */
 export const TICKET_ORDER = 2;
 export const SERVICE_ORDER = 0;
-
-/** The order detail of an order, with the kind it reads its record by. */
-export function orderDetailUrl(id: string | number, serviceType: number): string {
-  return `${urlOf('orderDetail', { id })}&serviceType=${serviceType}`;
-}
 
 export const createPaySuccessPage = routePage('paySuccess', (ctx: AppContext) => {
   const poll = createPayPoll(ctx);
@@ -54,8 +49,8 @@ export const createPaySuccessPage = routePage('paySuccess', (ctx: AppContext) =>
     },
     /** "查看订单详情": the order's detail as the only screen. */
     openOrder() {
-      const url = state.noConfirm ? orderDetailUrl(state.orderId, TICKET_ORDER) : orderDetailUrl(state.payOrderId, SERVICE_ORDER);
-      void ctx.platform.nav.relaunch(url);
+      const [id, serviceType] = state.noConfirm ? [state.orderId, TICKET_ORDER] : [state.payOrderId, SERVICE_ORDER];
+      void relaunchRoute(ctx, 'orderDetail', { id, serviceType: String(serviceType) });
     },
   };
 });
