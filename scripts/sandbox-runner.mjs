@@ -23,7 +23,8 @@ function newestMtime(paths) {
   return newest;
 }
 
-const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig.json'];
+// node_modules/.package-lock.json changes on every install, so a build made before one is stale.
+const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json', 'node_modules/.package-lock.json', 'tsconfig.json'];
 
 /** True when dist/ is missing or older than any of the app's sources. */
 export function buildIsStale() {
