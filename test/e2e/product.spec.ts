@@ -8,13 +8,14 @@ import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { operationPaths } from '../../src/config/api';
 import { DEFAULT_APP_ID } from '../../sandbox/config';
-import { PASSWORD, call, cards, expect, expectOpened, expectRoute, freshPhone, latestSmsCode, ok, routeOf, seen, shot, storedSession, test, toast } from './helpers';
+import { PASSWORD, bodyOf, call, cards, expect, expectOpened, expectRoute, freshPhone, latestSmsCode, nextRequest, ok, routeOf, seen, shot, storedSession, test, toast } from './helpers';
 
 const GALLERY = process.env.E2E_GALLERY === '1';
 const GALLERY_DIR = join(process.cwd(), 'docs', 'screens');
 
-// Gallery pictures are phone-sized at scale 1: small files that still read well.
-test.use({ deviceScaleFactor: 1 });
+// Gallery pictures are phone-sized at scale 1: small files that still read well. The phone is
+// in Xiamen and lets the app know where, as a customer's phone would.
+test.use({ deviceScaleFactor: 1, geolocation: { latitude: 24.4798, longitude: 118.0894 }, permissions: ['geolocation'] });
 
 const ROUTES = {
   home: 'pages/home/index/index',
@@ -100,14 +101,15 @@ test.afterAll(() => {
 });
 
 interface Offer { id: number; name: string; isGroup?: unknown }
-interface Article { id: number; type: number; title: string; techId?: number }
+interface Article { id: number; type: number; title: string; techId?: number; techName?: string }
 
 /**
- * A picture-and-text card of the first home page whose technician can be booked now, offers a
- * set meal and has published a short video: the road from the feed to a booking in schedule mode.
+ * A picture-and-text card of the home feed's first page (asked as the home screen asked it)
+ * whose technician can be booked now, offers a set meal and has published a short video: the
+ * road from the feed to a booking in schedule mode.
  */
-async function bookableArticle(request: APIRequestContext): Promise<{ article: Article }> {
-  const feed = await ok<{ list: Article[] }>(request, 'getArticleList', { page: 1, limit: 10, type: '', techId: '', areaId: '', hotelId: '', categoryId: '' });
+async function bookableArticle(request: APIRequestContext, feedQuery: Record<string, unknown>): Promise<Article> {
+  const feed = await ok<{ list: Article[] }>(request, 'getArticleList', feedQuery);
   const tried = new Set<number>();
   for (const a of feed.data.list) {
     if (Number(a.type) === 0 || a.techId === undefined || tried.has(a.techId)) continue;
@@ -116,7 +118,7 @@ async function bookableArticle(request: APIRequestContext): Promise<{ article: A
     if (Number(detail.data.workStatus) !== 0) continue;
     const meals = (await call<Offer[]>(request, 'getTechServiceSetMealList', { id: a.techId })).data ?? [];
     const videos = (await call<{ list: Article[] }>(request, 'getArticleList', { page: 1, limit: 10, type: 0, techId: a.techId })).data?.list ?? [];
-    if (meals.length && videos.some((v) => Number(v.type) === 0)) return { article: a };
+    if (meals.length && videos.some((v) => Number(v.type) === 0)) return a;
   }
   throw new Error('no card of the first home page leads to a bookable technician with set meals and videos');
 }
@@ -145,9 +147,8 @@ const okButton = (page: Page) => page.getByRole('button', { name: '确定', exac
 test('a new user walks the whole product: sign-up, booking, orders, tickets, shop, wallet, profile, partner programme, sign-out', async ({ page, request }) => {
   test.setTimeout(300_000);
   const phone = freshPhone();
-  const { article } = await bookableArticle(request);
 
-  await test.step('register with an SMS code and sign in', async () => {
+  const article = await test.step('register with an SMS code and sign in', async () => {
     await page.goto(`/#/${ROUTES.login}`);
     await expect(page.getByPlaceholder('请输入手机号').filter({ visible: true })).toBeVisible();
     await picture(page, 'login', 'Sign-in: password or SMS code');
@@ -170,17 +171,20 @@ test('a new user walks the whole product: sign-up, booking, orders, tickets, sho
     await page.getByPlaceholder('请输入手机号').filter({ visible: true }).fill(phone);
     await page.getByPlaceholder('请输入密码').filter({ visible: true }).fill(PASSWORD);
     await seen(page, '我已阅读并同意').click();
+    const feed = nextRequest(page, 'getArticleList', (b) => Number(b.page) === 1);
     await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click();
     await expect(toast(page, '登录成功')).toBeVisible();
     await expectRoute(page, ROUTES.home);
     expect((await storedSession(page)).vuex_token).toBeTruthy();
+    return bookableArticle(request, bodyOf(await feed));
   });
 
   await test.step('browse the home feed and open a technician from an article', async () => {
     await expect(cards(page).first()).toBeVisible();
     await expect(toast(page, '登录成功')).toBeHidden();
     await picture(page, 'home', 'Home: the feed of articles and short videos');
-    const card = cards(page).filter({ hasText: article.title }).first();
+    // Titles repeat across technicians: the card is told by its technician too.
+    const card = cards(page).filter({ hasText: article.title }).filter({ hasText: article.techName ?? '' }).first();
     await card.scrollIntoViewIfNeeded();
     await card.click();
     await expectRoute(page, ROUTES.article);
