@@ -7,7 +7,7 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { PASSWORD, bodyOf, call, cards, expect, expectRoute, freshPhone, latestSmsCode, nextRequest, ok, routeOf, seen, shot, storedSession, test, toast } from './helpers';
+import { PASSWORD, bodyOf, call, cards, expect, expectRoute, freshPhone, latestSmsCode, nextRequest, ok, queryOf, routeOf, seen, shot, storedSession, test, toast } from './helpers';
 
 const GALLERY = process.env.E2E_GALLERY === '1';
 const GALLERY_DIR = join(process.cwd(), 'docs', 'screens');
@@ -233,7 +233,7 @@ async function tokenOf(page: Page): Promise<string> {
   return (await storedSession(page)).vuex_token ?? '';
 }
 
-test('a new user walks the whole product: sign-up, booking, orders, tickets, shop, wallet, profile, partner programme, sign-out', async ({ page, request }) => {
+test('a new user walks the whole product: sign-up, booking, orders, tickets, shop, wallet, profile, partner programme, sign-out', async ({ page, context, request }) => {
   test.setTimeout(300_000);
   const phone = freshPhone();
 
@@ -352,7 +352,7 @@ test('a new user walks the whole product: sign-up, booking, orders, tickets, sho
     await expectRoute(page, ROUTES.settlement);
   });
 
-  await test.step('fill the technician slots and pay by balance', async () => {
+  const orderId = await test.step('fill the technician slots and pay by balance', async () => {
     const screen = top(page);
     await expect(screen.getByText(meal.name)).toBeVisible();
     const empty = screen.locator('[data-test="slot"]').filter({ hasText: '请选择' });
@@ -384,11 +384,53 @@ test('a new user walks the whole product: sign-up, booking, orders, tickets, sho
     await seen(page, '我知道了').click();
     await expect(seen(page, '支付成功')).toBeVisible();
     await picture(page, 'pay-result', 'Paid from the balance');
+    await seen(page, '查看订单详情').click();
+    await expectRoute(page, ROUTES.orderDetail);
+    const id = queryOf(page).get('id') ?? '';
+    expect(id).not.toBe('');
+    await expect(top(page).getByText(meal.name)).toBeVisible();
+    await picture(page, 'order-detail', 'The order: progress, store, technicians, code');
+    return id;
   });
 
-  const store = await test.step('buy a ticket of a store', async () => {
+  await test.step('see the order in the order tab; the store serves and completes it; review it with a picture', async () => {
+    // The detail was opened by a relaunch and has neither a back arrow nor the tab bar: the
+    // customer comes back to the app at its order tab.
+    await openOver(page, ROUTES.order);
+    // The tab opens on the goods orders.
+    await top(page).getByRole('tab', { name: '服务订单' }).click();
+    const card = top(page).locator('.order-card').filter({ hasText: meal.name }).first();
+    await expect(card).toBeVisible();
+    await picture(page, 'orders', 'The order tab');
+
+    // The store's side, through the sandbox's helper of its panel.
+    for (const status of [2, 3]) {
+      const res = await request.post(`/sandbox/orders/${orderId}/status`, { data: { status } });
+      expect(res.ok(), `order status ${status}`).toBeTruthy();
+    }
+    await tab(page, '首页').click();
+    await tab(page, '订单').click();
+    await expect(card.getByRole('button', { name: '去评价' })).toBeVisible();
+    await card.getByRole('button', { name: '去评价' }).click();
+    await expectRoute(page, ROUTES.orderComment);
+    const form = top(page);
+    await form.getByRole('radio', { name: '5星' }).click();
+    await form.getByPlaceholder('说说这次服务的感受吧').fill('手法专业，力度刚好，环境安静，下次还来。');
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles({ name: 'room.png', mimeType: 'image/png', buffer: png() });
+    await expect(form.getByRole('button', { name: '查看图片1' })).toBeVisible();
+    await picture(page, 'review', 'A review with a picture');
+    const sent = nextRequest(page, 'orderCommentAdd');
+    await form.getByRole('button', { name: '提交' }).click();
+    expect(String(bodyOf(await sent).images)).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
+    await expect(toast(page, '提交成功')).toBeVisible();
+    await expectRoute(page, ROUTES.order);
+  });
+
+  await test.step('buy a ticket of a store and show its code', async () => {
     const { store, ticket } = await storeWithTicket(request);
-    await openOver(page, ROUTES.home);
+    await tab(page, '首页').click();
     await seen(page, '门店').click();
     const row = top(page).locator('*').filter({ hasText: store.name }).filter({ has: page.getByText(/^电话：/) }).last();
     await row.scrollIntoViewIfNeeded();
@@ -407,12 +449,27 @@ test('a new user walks the whole product: sign-up, booking, orders, tickets, sho
     await top(page).getByRole('button', { name: '确认付款' }).click();
     await expectRoute(page, ROUTES.paySuccess);
     await expect(seen(page, '支付成功')).toBeVisible();
-    await picture(page, 'ticket-paid', 'The ticket paid from the balance');
-    return store;
+    await seen(page, '查看订单详情').click();
+    await expectRoute(page, ROUTES.orderDetail);
+    const code = top(page).locator('.detail__qr');
+    await expect(code.locator('canvas, img, svg').first()).toBeVisible();
+    await picture(page, 'ticket-code', 'The ticket’s code, shown at the counter');
+
+    // At the counter, with no signal: the app starts again from what it kept.
+    await context.setOffline(true);
+    await page.reload();
+    await expect(seen(page, '网络已断开，显示的是上次加载的内容', false)).toBeVisible();
+    await expect(code.locator('canvas, img, svg').first()).toBeVisible();
+    await expect(top(page).getByText(/^券码/)).toBeVisible();
+    await picture(page, 'ticket-code-offline', 'The same code offline, from what the app kept');
+    await context.setOffline(false);
+    await page.reload();
+    await expect(code.locator('canvas, img, svg').first()).toBeVisible();
+    await expect(seen(page, '网络已断开，显示的是上次加载的内容', false)).toHaveCount(0);
   });
 
   await test.step('add goods to the cart and pay', async () => {
-    await page.evaluate((id) => (location.hash = `#/pages/home/storeDetail/index?id=${id}`), store.id);
+    await top(page).locator('.detail__store').click();
     await expectRoute(page, ROUTES.store);
     await top(page).getByRole('tab', { name: '商品' }).or(seen(page, '商品')).first().click();
     await expectRoute(page, ROUTES.goodList);
