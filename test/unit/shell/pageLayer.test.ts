@@ -51,9 +51,10 @@ describe('page layer', () => {
     expect(wrapper.find('.layer').classes().includes('layer--overlay')).toBe(flags.includes('overlay'));
   });
 
-  it('shows the title, a back arrow only over another screen, and the button; taps reach the navigator', async () => {
-    const lone = layer([], { hasBelow: false });
-    expect(lone.wrapper.find('.title-bar__back').exists()).toBe(false);
+  it('shows the title, a back arrow over another screen or on a lone screen that is not a tab, and the button; taps reach the navigator', async () => {
+    // A lone screen (reached by relaunch, or from outside) goes back to the entry screen, so it keeps its arrow.
+    expect(layer([], { hasBelow: false }).wrapper.find('.title-bar__back').exists()).toBe(true);
+    expect(layer(['tab'], { hasBelow: false }).wrapper.find('.title-bar__back').exists()).toBe(false);
 
     const { wrapper, nav, record } = layer([], { hasBelow: true, button: '保存' });
     expect(wrapper.find('.title-bar__title').text()).toBe('标题');
