@@ -26,6 +26,9 @@ export class ServiceError extends Error {
 
 export { isReported } from '@/platform/errors';
 
+/** A failure without an answer of the service (time-out, lost connection, no envelope): it may have acted. */
+export const isUnanswered = (e: unknown): e is ServiceError => e instanceof ServiceError && e.code === null;
+
 /** Joins base URL and path with exactly one "/", whether or not the path starts with one. */
 export function joinUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
@@ -41,8 +44,12 @@ export interface ClientOptions {
 
 /** Per-call departures from the defaults, for the calls that need them. */
 export interface CallOptions {
-  /** No toast for a failure (the call still rejects; a rejected token is still handled as always). */
-  silent?: boolean;
+  /**
+   * No toast for a failure (the call still rejects; a rejected token is still handled as always).
+   * 'transport': none only when the service gave no answer, for a caller that reports it itself
+   * once it knows more (a payment asks whether the money went first).
+   */
+  silent?: boolean | 'transport';
   /** false: no loading indicator; a text: shown instead of "Loading...". */
   loading?: boolean | string;
   /** Sent as `Idempotency-Key`: the same key on a retry gets the first reply, not a second act. */
@@ -89,7 +96,7 @@ export function action<B, R>(send: (body: B, options: CallOptions) => Promise<R>
         },
         (e: unknown) => {
           // No answer from the service: it may have acted, so a retry must say it is the same action.
-          if (!(e instanceof ServiceError && e.code === null)) key = '';
+          if (!isUnanswered(e)) key = '';
           throw e;
         },
       );
@@ -138,8 +145,9 @@ export function createClient(opts: ClientOptions): ServiceClient {
 
   /** Sends a request through `send` and unwraps its envelope; every failure is reported once. */
   async function call<T>(url: string, options: CallOptions, send: () => Promise<HttpResponse>): Promise<Envelope<T>> {
-    const report = (text: string) => {
-      if (!options.silent) toast(text);
+    const report = (text: string, unanswered = false) => {
+      if (options.silent === true || (unanswered && options.silent === 'transport')) return;
+      toast(text);
     };
     platform.log.debug('request', url);
     const done = startLoadingTimer(options.loading);
@@ -148,13 +156,13 @@ export function createClient(opts: ClientOptions): ServiceClient {
       res = await send();
     } catch {
       done();
-      report(NETWORK_ERROR_TEXT);
+      report(NETWORK_ERROR_TEXT, true);
       throw new ServiceError(NETWORK_ERROR_TEXT, null);
     }
     done();
     const env = res.data as Envelope<T> | undefined;
     if (res.status < 200 || res.status >= 300 || res.notJson || !env || typeof env !== 'object' || typeof env.code !== 'number') {
-      report(NETWORK_ERROR_TEXT);
+      report(NETWORK_ERROR_TEXT, true);
       throw new ServiceError(NETWORK_ERROR_TEXT, null);
     }
     if (env.code === 0) return env;
@@ -191,7 +199,7 @@ export function createClient(opts: ClientOptions): ServiceClient {
     // The caller reads the file's address from the top-level `url`; a reply without one is no upload.
     if (typeof env.url !== 'string' || !env.url) {
       const text = typeof env.msg === 'string' && env.msg && env.msg !== 'success' ? env.msg : UPLOAD_FAILED_TEXT;
-      if (!options.silent) toast(text);
+      if (options.silent !== true) toast(text);
       throw new ServiceError(text, env.code, env);
     }
     return env;

@@ -9,6 +9,11 @@
 //   Paying            `const pay = createPayment(ctx)` once with the screen, then per tap:
 //                     `pay.byBalance(orderId)` and `pay.byCard({ orderId, orderType, userCardId,
 //                     hotelNo?, salesNo? })` → the pay order (`data`, may be null);
+//                     `pay.byGoodsBalance({ storeOrderId, hotelNo, salesNo })` for a goods order.
+//                     When the service gives no answer (time-out, lost connection), these ask the
+//                     order's state before they fail: a paid order resolves as a success does, an
+//                     unpaid one rejects after "网络异常，支付未完成，请重试", and the next tap is
+//                     the same payment with the same idempotency key.
 //                     `pay.byLink(orderId)` (service and ticket orders) pushes the web page
 //                     screen with the link; `pay.inPlace(payOrderId)` is the WeChat client's
 //                     payment: on success it replaces the screen with the order success screen,
@@ -27,7 +32,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { PayOrderRef, WxPayParams } from '@/service/types';
 import { openRoute, relaunchRoute, replaceRoute } from '@/routes';
-import { action } from '@/config/request';
+import { action, isUnanswered } from '@/config/request';
 import { checkWebUrl } from '@/pages/me/webview/index';
 
 export const PAY_BALANCE = '1';
@@ -42,6 +47,7 @@ export type CardOrderKind = (typeof CARD_ORDER)[keyof typeof CARD_ORDER];
 export const PICK_CARD_TEXT = '请选择会员卡';
 export const WX_LOGIN_FAILED_TEXT = '微信小程序wx.login调用失败';
 export const GIVE_UP_TEXT = '未查询到支付结果，请联系客服。';
+export const PAY_UNCONFIRMED_TEXT = '网络异常，支付未完成，请重试';
 
 export interface CodeMethod {
   code: PayType;
@@ -87,6 +93,12 @@ export function hasCard(card: { userCardId?: unknown } | null | undefined): bool
   const id = card?.userCardId;
   return id !== undefined && id !== null && id !== '';
 }
+
+/** `payStatus` of a paid order. */
+const PAID = 2;
+
+/** What the order's state says after a payment without an answer: paid (with its pay order, when known), or null. */
+type Paid = { payOrder: PayOrderRef | null } | null;
 
 /** The pay order of a payment reply, when the reply carries one. */
 function payOrderOf(data: unknown): PayOrderRef | null {
@@ -155,25 +167,80 @@ function failureText(e: unknown): string {
  */
 export function createPayment(ctx: AppContext) {
   const { platform, api, $u, config, session } = ctx;
-  const balance = action(api.orderPayByBalance);
-  const card = action(api.orderPayByStoreCard);
+  // A payment without an answer is reported here, once its order's state is known.
+  const balance = action(api.orderPayByBalance, { silent: 'transport' });
+  const card = action(api.orderPayByStoreCard, { silent: 'transport' });
+  const goodsBalance = action(api.storeOrderPayByBalance, { silent: 'transport' });
   const link = action(api.wxUserGetMiniappPayUrl);
   const miniOrder = action(api.wxPayCreateOrderMiniapp);
 
+  /** The pay order of a paid service or ticket order; null while it is unpaid. */
+  async function paidOrder(orderId: string | number): Promise<Paid> {
+    const res = await api.getOrderDetail({ id: orderId });
+    if (Number(res.data?.order?.payStatus) !== PAID) return null;
+    const id = res.data?.payOrderId;
+    return { payOrder: id === undefined || id === null ? null : { id } };
+  }
+
+  /** A paid goods order (its pay order is not read back); null while it is unpaid. */
+  async function paidGoods(storeOrderId: string | number): Promise<Paid> {
+    const res = await api.selectOrderInfo({ storeOrderId });
+    return Number(res.data?.payStatus) === PAID ? { payOrder: null } : null;
+  }
+
+  /**
+   * Sends a payment; when no answer comes, the order's state decides. A failed state query is
+   * reported by the client and claims nothing either way: the next tap carries the same key,
+   * so the service answers it with the first payment if that one went through.
+   */
+  async function settle(send: () => Promise<{ data?: unknown }>, state: () => Promise<Paid>): Promise<PayOrderRef | null> {
+    let res: { data?: unknown };
+    try {
+      res = await send();
+    } catch (e) {
+      if (!isUnanswered(e)) throw e;
+      let paid: Paid;
+      try {
+        paid = await state();
+      } catch {
+        // Reported by the client; the payment is still one without an answer.
+        throw e;
+      }
+      if (!paid) {
+        $u.showToast(PAY_UNCONFIRMED_TEXT);
+        throw e;
+      }
+      return paid.payOrder;
+    }
+    return payOrderOf(res.data);
+  }
+
   return {
     /** From the balance; resolves with the pay order (`data`, may be null). */
-    async byBalance(orderId: string | number): Promise<PayOrderRef | null> {
-      const res = await balance.run({ orderId });
-      return payOrderOf(res.data);
+    byBalance(orderId: string | number): Promise<PayOrderRef | null> {
+      return settle(
+        () => balance.run({ orderId }),
+        () => paidOrder(orderId),
+      );
     },
 
     /** With a member card; resolves with the pay order (`data`, may be null). */
-    async byCard(p: CardPayment): Promise<PayOrderRef | null> {
+    byCard(p: CardPayment): Promise<PayOrderRef | null> {
       const body: CardPayment = { orderId: p.orderId, orderType: p.orderType, userCardId: p.userCardId };
       if (p.hotelNo !== undefined) body.hotelNo = p.hotelNo;
       if (p.salesNo !== undefined) body.salesNo = p.salesNo;
-      const res = await card.run(body);
-      return payOrderOf(res.data);
+      return settle(
+        () => card.run(body),
+        () => (p.orderType === CARD_ORDER.goods ? paidGoods(p.orderId) : paidOrder(p.orderId)),
+      );
+    },
+
+    /** A goods order from the balance, with its room and sales staff numbers. */
+    async byGoodsBalance(p: { storeOrderId: string | number; hotelNo: string; salesNo: string }): Promise<void> {
+      await settle(
+        () => goodsBalance.run({ storeOrderId: p.storeOrderId, hotelNo: p.hotelNo, salesNo: p.salesNo }),
+        () => paidGoods(p.storeOrderId),
+      );
     },
 
     /** The WeChat payment of a service or ticket order, through the link in the web page screen. */

@@ -36,6 +36,7 @@ describe('service client', () => {
 
   it.each([
     ['no reply', { transport: 'fail' as const }],
+    ['time-out', { transport: 'timeout' as const }],
     ['HTTP error status', { transport: 502 }],
     ['body that is not JSON', { transport: 'not-json' as const }],
   ])('rejects a transport failure (%s) with one clear toast', async (_name, r) => {

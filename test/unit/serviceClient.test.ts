@@ -23,6 +23,17 @@ describe('per-call options', () => {
     expect(t.toasts).toEqual([]);
   });
 
+  it.each<[string, Reply, string[]]>([
+    ['a time-out', { transport: 'timeout' }, []],
+    ['an HTTP error status', { transport: 502 }, []],
+    ['a refusal', { code: 500, msg: '库存不足' }, ['库存不足']],
+  ])('silent "transport": %s shows %j', async (_what, reply, toasts) => {
+    const { t, ctx } = createTestApp();
+    t.reply('selectProductStock', reply);
+    await expect(ctx.api.selectProductStock({ productId: 1 }, { silent: 'transport' })).rejects.toBeInstanceOf(ServiceError);
+    expect(t.toastTexts()).toEqual(toasts);
+  });
+
   it('silent: a rejected token is still handled as always', async () => {
     vi.useFakeTimers();
     const { t, ctx } = createTestApp(signedIn);

@@ -145,6 +145,7 @@ describe('one payment, one key', () => {
     const { t, ctx } = createTestApp(SIGNED_IN);
     const pay = createPayment(ctx);
     t.reply('orderPayByBalance', { transport: 'timeout' });
+    t.reply('getOrderDetail', { data: { order: { id: 9, status: 0, payStatus: 0 } } });
     t.reply('orderPayByBalance', { data: { id: 3 } });
     t.reply('orderPayByBalance', { data: { id: 4 } });
     await expect(pay.byBalance(9)).rejects.toMatchObject({ reported: true });

@@ -114,6 +114,7 @@ describe('goods payment', () => {
     page.pay.setHotelNo('808');
     page.pay.state.currentPay = METHOD_BALANCE;
     t.reply('storeOrderPayByBalance', { transport: 'timeout' });
+    t.reply('selectOrderInfo', { data: { id: 91, status: 0, payStatus: 0 } });
     await page.pay.pay().catch(() => {});
     t.reply('storeOrderPayByBalance', {});
     await page.pay.pay();

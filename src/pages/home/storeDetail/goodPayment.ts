@@ -40,13 +40,12 @@ export interface GoodsPayment {
 }
 
 /**
- * The payments of one goods payment screen: the shared card payment, and the goods order's own
- * balance payment and link, each an action kept across a retry after a lost reply.
+ * The payments of one goods payment screen: the shared balance and card payments, and the goods
+ * order's own link, each an action kept across a retry after a lost reply.
  */
 export function goodsPayActions(ctx: AppContext) {
   return {
     shared: createPayment(ctx),
-    balance: action(ctx.api.storeOrderPayByBalance),
     link: action(ctx.api.getMiniappStorePayUrl),
   };
 }
@@ -61,7 +60,7 @@ export type GoodsPayActions = ReturnType<typeof goodsPayActions>;
 export async function payGoods(ctx: AppContext, p: GoodsPayment, send: GoodsPayActions): Promise<'paid' | 'link' | 'card'> {
   const { hotelNo, salesNo } = p;
   if (p.method === METHOD_BALANCE) {
-    await send.balance.run({ storeOrderId: p.order.id, hotelNo, salesNo });
+    await send.shared.byGoodsBalance({ storeOrderId: p.order.id, hotelNo, salesNo });
   } else if (p.method === METHOD_WX) {
     const res = await send.link.run({ token: ctx.session.state.vuex_token, storeOrderId: p.linkOrderId, hotelNo, salesNo });
     await openPayLink(ctx, res.data);

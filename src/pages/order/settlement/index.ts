@@ -10,7 +10,7 @@ import { createSelectTech, type TechSlot } from '@/components/selectTech';
 import { createVipList } from '@/components/vipList';
 import { latest } from '@/utils/latest';
 import { createOverlay } from '@/utils/overlay';
-import { action } from '@/config/request';
+import { action, isUnanswered } from '@/config/request';
 import {
   CARD_ORDER,
   PAY_BALANCE,
@@ -122,6 +122,9 @@ export const createSettlementPage = routePage('settlement', (ctx: AppContext) =>
   // One action each: a retry after a lost reply is the same order and the same payment.
   const create = action(api.createOrder);
   const pay = createPayment(ctx);
+  // The order whose payment got no answer: the next tap for the same booking pays it again
+  // (with the payment's own key) rather than ordering a second time.
+  let unanswered: { booking: string; orderId: number | string } | null = null;
 
   function submitTech(x: number | string) {
     if (holdsTech(state.techList, x) || holdsTech(state.techVipList, x)) {
@@ -265,13 +268,22 @@ export const createSettlementPage = routePage('settlement', (ctx: AppContext) =>
       }
       state.submitting = true;
       try {
-        const res = await create.run({ orderType: state.orderType, serviceItemId: state.serviceItemId, techs });
-        const orderId = res.data;
+        const body = { orderType: state.orderType, serviceItemId: state.serviceItemId, techs };
+        const booking = JSON.stringify(body);
+        let orderId: number | string | undefined | null;
+        if (unanswered?.booking === booking) orderId = unanswered.orderId;
+        else orderId = (await create.run(body)).data;
         if (orderId === undefined || orderId === null || (orderId as unknown) === '') {
           $u.showToast('下单失败，请稍后重试');
           return;
         }
-        await startPayment(orderId);
+        try {
+          await startPayment(orderId);
+          unanswered = null;
+        } catch (e) {
+          unanswered = isUnanswered(e) ? { booking, orderId } : null;
+          throw e;
+        }
       } finally {
         state.submitting = false;
       }
