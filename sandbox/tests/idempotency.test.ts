@@ -109,18 +109,22 @@ describe('a repeated idempotency key', () => {
     expect((await sb.call('getOrderDetail', { id: theirs.data }, b.token)).code).toBe(0);
   });
 
-  it('is forgotten after a day', async () => {
+  it.each([
+    ['kept until a day has passed', 24 * 3600_000 - 1000, true],
+    ['forgotten after a day', 24 * 3600_000 + 1000, false],
+  ])('is %s', async (_what, later, same) => {
     const user = await sb.newUser();
     const o = f.offer();
     const key = newKey();
     const body = { orderType: 0, serviceItemId: o.itemId, techs: [{ techId: o.techId }] };
     const first = await send('createOrder', body, user.token, key);
-    sb.clock.t += 24 * 3600_000 + 1000;
+    sb.clock.t += later;
     try {
-      const later = await send('createOrder', body, user.token, key);
-      expect(later.data).not.toBe(first.data);
+      const again = await send('createOrder', body, user.token, key);
+      expect(again.code).toBe(0);
+      expect(again.data === first.data).toBe(same);
     } finally {
-      sb.clock.t -= 24 * 3600_000 + 1000;
+      sb.clock.t -= later;
     }
   });
 
