@@ -7,6 +7,8 @@ export const LOGIN_ROUTE = urlOf('login');
 export const NETWORK_ERROR_TEXT = '网络异常，请稍后重试';
 export const TOKEN_REJECTED_TEXT = '验证失败，请重新登录';
 export const UPLOAD_FAILED_TEXT = '上传失败，请重试';
+/** How long the client's toasts stay up. */
+const TOAST_MS = 1500;
 
 /**
  * The rejection of a failed call. It has already been shown to the user, so the app's error
@@ -120,7 +122,16 @@ export function createClient(opts: ClientOptions): ServiceClient {
   const loadingDelay = opts.loadingDelay ?? 800;
   let loadingCount = 0;
 
-  const toast = (title: string) => platform.ui.toast({ title, icon: 'none', duration: 1500, position: 'bottom' });
+  const toast = (title: string) => platform.ui.toast({ title, icon: 'none', duration: TOAST_MS, position: 'bottom' });
+  // Calls that fail together for want of a network (a screen loading several things at once)
+  // say so once: the same toast again while it is still up only makes it flicker.
+  let networkToastAt = -Infinity;
+  const networkToast = () => {
+    const now = Date.now();
+    if (now - networkToastAt < TOAST_MS) return;
+    networkToastAt = now;
+    toast(NETWORK_ERROR_TEXT);
+  };
 
   function startLoadingTimer(loading: boolean | string = true) {
     if (loading === false) return () => {};
@@ -147,7 +158,8 @@ export function createClient(opts: ClientOptions): ServiceClient {
   async function call<T>(url: string, options: CallOptions, send: () => Promise<HttpResponse>): Promise<Envelope<T>> {
     const report = (text: string, unanswered = false) => {
       if (options.silent === true || (unanswered && options.silent === 'transport')) return;
-      toast(text);
+      if (unanswered) networkToast();
+      else toast(text);
     };
     platform.log.debug('request', url);
     const done = startLoadingTimer(options.loading);

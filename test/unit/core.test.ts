@@ -46,6 +46,18 @@ describe('service client', () => {
     expect(t.toastTexts()).toEqual(['网络异常，请稍后重试']);
   });
 
+  it('calls failing together for want of a network show one toast; a failure after it has gone shows it again', async () => {
+    vi.useFakeTimers();
+    const { t, ctx } = createTestApp();
+    t.reply('getAreaList', { transport: 'fail' }).reply('getIpAddresss', { transport: 'timeout' }).reply('getAreaList', { code: 500, msg: '服务繁忙' });
+    await Promise.allSettled([ctx.api.getAreaList(), ctx.api.getIpAddresss(), ctx.api.getAreaList()]);
+    expect(t.toastTexts()).toEqual(['网络异常，请稍后重试', '服务繁忙']);
+    vi.advanceTimersByTime(1500);
+    t.reply('getAreaList', { transport: 502 });
+    await ctx.api.getAreaList().catch(() => {});
+    expect(t.toastTexts()).toEqual(['网络异常，请稍后重试', '服务繁忙', '网络异常，请稍后重试']);
+  });
+
   it('sends the headers, an empty token when signed out, and joins every path with one slash', async () => {
     const { t, ctx } = createTestApp();
     t.reply('followList', { data: { records: [] } }).reply('getAreaList', {});
