@@ -3,6 +3,7 @@ import type { AppContext } from '@/context';
 import type { TicketRecord } from '@/service/types';
 import { openRoute } from '@/routes';
 import { latest } from '@/utils/latest';
+import { action } from '@/config/request';
 
 export interface BuyTicketArgs {
   /** Store id the order is created for. */
@@ -13,13 +14,17 @@ export interface BuyTicketArgs {
   orderHotelName: string;
 }
 
+/** The ticket purchases of one screen: a retry after a lost reply asks for the same order, not a second one. */
+export const ticketOrdering = (ctx: AppContext) => action(ctx.api.createTicketsOrder);
+export type TicketOrdering = ReturnType<typeof ticketOrdering>;
+
 /**
  * Creates an unpaid ticket order and opens the ticket order screen. A signed-out user gets the
  * sign-in dialog instead; a failed call has already been reported and leaves the user in place.
  */
-export async function buyTicket(ctx: AppContext, a: BuyTicketArgs): Promise<boolean> {
+export async function buyTicket(ctx: AppContext, a: BuyTicketArgs, ordering: TicketOrdering): Promise<boolean> {
   if (!(await ctx.$u.requireLogin())) return false;
-  const res = await ctx.api.createTicketsOrder({ hotelId: a.hotelId, ticketsId: a.ticketsId });
+  const res = await ordering.run({ hotelId: a.hotelId, ticketsId: a.ticketsId });
   const orderId = res.data && typeof res.data === 'object' ? res.data.orderId : undefined;
   if (orderId === undefined || orderId === null || orderId === '') {
     // A success reply without an order would open a screen that cannot load anything.
@@ -46,6 +51,7 @@ export function createTicketsList(ctx: AppContext, onTickets: (hasTickets: boole
   });
   // Only the reply of the latest call counts.
   const replies = latest();
+  const ordering = ticketOrdering(ctx);
 
   async function getTickets(hotelId: string | number): Promise<void> {
     state.id = hotelId;
@@ -74,7 +80,7 @@ export function createTicketsList(ctx: AppContext, onTickets: (hasTickets: boole
     if (state.buying !== null) return;
     state.buying = item.id;
     try {
-      await buyTicket(ctx, { hotelId: state.id, ticketsId: item.id, orderHotelId: item.hotelId, orderHotelName: item.hotelName });
+      await buyTicket(ctx, { hotelId: state.id, ticketsId: item.id, orderHotelId: item.hotelId, orderHotelName: item.hotelName }, ordering);
     } catch {
       // Reported by the service client.
     } finally {

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { PartnerRecord } from '@/service/types';
 import { latest } from '@/utils/latest';
+import { action } from '@/config/request';
 import { openRoute, routePage } from '@/routes';
 
 export const CASH_RULE = '提现金额需要在100以上且是10的整数倍';
@@ -40,6 +41,8 @@ export const createAgentCashPage = routePage('agentCash', (ctx: AppContext) => {
   const amount = computed(() => cashAmount(state.price, state.customPrice));
   const info = latest();
   const sending = latest();
+  // A withdrawal retried after a lost reply is the same one, never a second.
+  const cash = action(api.agentApplyCash);
 
   const showRule = () => void $u.showModal('提示', CASH_RULE);
 
@@ -52,7 +55,7 @@ export const createAgentCashPage = routePage('agentCash', (ctx: AppContext) => {
     if (verdict === 'rule') return showRule();
     state.submitting = true;
     try {
-      await sending(api.agentApplyCash({ price: Number(a) }));
+      await sending(cash.run({ price: Number(a) }));
     } catch {
       // Refused (reported): the screen stays with the chosen amount.
       return;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { Envelope, TicketComment, TicketDetail } from '@/service/types';
-import { buyTicket } from '@/components/ticketsList';
+import { buyTicket, ticketOrdering } from '@/components/ticketsList';
 import { openRoute, routePage } from '@/routes';
 import { latest } from '@/utils/latest';
 import { createOverlay } from '@/utils/overlay';
@@ -28,6 +28,7 @@ export const createTicketDetailPage = routePage('ticketDetail', (ctx: AppContext
     if (!open) state.previewVideoSrc = '';
   });
   const replies = latest();
+  const ordering = ticketOrdering(ctx);
 
   async function load() {
     try {
@@ -82,7 +83,7 @@ export const createTicketDetailPage = routePage('ticketDetail', (ctx: AppContext
           ticketsId: state.productId,
           orderHotelId: state.hotelId,
           orderHotelName: state.hotelName,
-        });
+        }, ordering);
       } catch {
         // Reported by the service client; the user stays here.
       } finally {
