@@ -113,6 +113,8 @@ test.describe('payments on a bad network', () => {
           await expect(page.getByRole('button', { name: /^立即下单/ })).toBeEnabled();
           if (!c.reached) await shot(page, 'network-pay-unconfirmed');
           expect(Math.round((await balance(request, account)) * 100)).toBe(Math.round((c.reached ? before - price : before) * 100));
+          // The customer reads the toast, then taps again.
+          await expect(toast(page, c.toast).filter({ visible: true })).toHaveCount(0);
           await page.getByRole('button', { name: /^立即下单/ }).click();
         }
         await expectRoute(page, 'pages/me/recharge/paySuccess');
@@ -274,10 +276,13 @@ test.describe('the network cut in the middle of a screen', () => {
     await shot(page, 'network-offline-search');
     expect(await toasts()).toEqual(['网络异常，请稍后重试']);
 
+    await expect(toast(page, '网络异常，请稍后重试').filter({ visible: true })).toHaveCount(0);
     await context.setOffline(false);
     await page.getByRole('button', { name: '搜索', exact: true }).click();
     await expect(seen(page, '养生花茶').first()).toBeVisible();
     await expect(box).toHaveValue('花茶');
+    await expect(page.locator('.van-toast').filter({ visible: true })).toHaveCount(0);
     await shot(page, 'network-back-search');
+    expect(await toasts()).toEqual(['网络异常，请稍后重试']);
   });
 });
