@@ -11,6 +11,14 @@ import { ServiceError } from '@/config/request';
 export const OFFLINE_BANNER_TEXT = '网络已断开，显示的是上次加载的内容';
 export const OFFLINE_EMPTY_TEXT = '网络已断开，连接网络后即可查看';
 
+/** Why a screen's actions are disabled while the network is down: one short line per screen. */
+export const OFFLINE_ACTION_TEXT = {
+  order: '网络已断开，暂不能支付或处理订单',
+  ticketOrder: '网络已断开，暂不能支付',
+  card: '网络已断开，暂不能修改密码',
+  me: '网络已断开，暂不能充值',
+} as const;
+
 interface OfflineContext {
   platform: Platform;
   session: Session;
@@ -88,4 +96,34 @@ export function useOnline(ctx: { platform: Platform }): Ref<boolean> {
   const stop = ctx.platform.network.subscribe((v) => (online.value = v));
   if (getCurrentScope()) onScopeDispose(stop);
   return online;
+}
+
+export interface Connection {
+  /** The connection as a ref, for disabling what needs the service. */
+  online: Ref<boolean>;
+  /** Calls listener each time the connection comes back (a reload of what was shown offline, a deferred request). */
+  onBack(listener: () => void): void;
+  /** Stops following the host; a screen calls it at unload. */
+  stop(): void;
+}
+
+/** The connection for a screen's logic: its state, and the moment it comes back. */
+export function createConnection(ctx: { platform: Platform }): Connection {
+  const online = ref(ctx.platform.network.online());
+  const back = new Set<() => void>();
+  const stop = ctx.platform.network.subscribe((v) => {
+    // Hosts may repeat an event; only a change counts.
+    if (online.value === v) return;
+    online.value = v;
+    if (v) back.forEach((l) => l());
+  });
+  if (getCurrentScope()) onScopeDispose(stop);
+  return {
+    online,
+    onBack: (listener) => void back.add(listener),
+    stop() {
+      back.clear();
+      stop();
+    },
+  };
 }

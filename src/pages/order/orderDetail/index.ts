@@ -7,7 +7,7 @@ import { createVipList } from '@/components/vipList';
 import { codeMethods, createPayment, hasCard, PAY_BALANCE, PAY_CARD, PAY_WX, PICK_CARD_TEXT } from '@/utils/payment';
 import { callStore } from '@/utils/storeContact';
 import { latest } from '@/utils/latest';
-import { cachedRead, isOfflineUnavailable } from '@/utils/offline';
+import { cachedRead, createConnection, isOfflineUnavailable } from '@/utils/offline';
 import { action } from '@/config/request';
 import { openRoute, replaceRoute, routePage } from '@/routes';
 
@@ -42,6 +42,9 @@ export const BUTTON_TEXT: Record<DetailButton, string> = {
   aftermarket: '申请售后',
   rebuy: '再次购买',
 };
+/** Calling the store is the phone's own; everything else needs the service. */
+export const needsService = (button: DetailButton): boolean => button !== 'call';
+
 export function buttonsOf(status: unknown): DetailButton[] {
   switch (Number(status)) {
     case 0:
@@ -70,9 +73,12 @@ export interface PayMethod {
 
 export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) => {
   const { api, session, $u, platform } = ctx;
+  // The kept order is for reading: paying, cancelling and the rest wait for the network.
+  const connection = createConnection(ctx);
   const state = reactive({
     id: '',
     serviceType: '',
+    online: connection.online,
     autoPay: 0,
     order: null as OrderDetail['order'] | null,
     payOrderId: null as number | null,
@@ -134,6 +140,10 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
   const payment = createPayment(ctx);
   // One cancel per tap: a retry after a lost reply says it is the same request.
   const cancelAction = action(api.cancelOrder);
+  // Back online, what was read from the device (or could not be) is read afresh.
+  connection.onBack(() => {
+    if (state.offlineAt || state.unavailable) void load().catch(() => {});
+  });
 
   async function refreshUser(hotelId: number | string | undefined) {
     try {
@@ -180,7 +190,7 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
   /** "立即支付". */
   async function pay(): Promise<void> {
     const order = state.order;
-    if (!order || state.paying) return;
+    if (!order || state.paying || !state.online) return;
     state.paying = true;
     try {
       if (!state.payOrderId || state.payType === PAY_BALANCE || state.payType === PAY_CARD) {
@@ -201,7 +211,7 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
   async function cancel(): Promise<void> {
     const order = state.order;
     const question = CANCEL_QUESTION[Number(order?.status)];
-    if (!order || !question || state.cancelling) return;
+    if (!order || !question || state.cancelling || !state.online) return;
     if (!(await $u.showModal('提示', question))) return;
     state.cancelling = true;
     try {
@@ -232,17 +242,20 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
     onUnload() {
       detail.close();
       picker.close();
+      connection.stop();
       clearTimeout(qrTimer);
     },
 
     techLabel: (vip: unknown, i: number) => techLabel(vip, i, state.techOverviewDtos.length),
     chooseMethod(payType: string) {
+      if (!state.online) return;
       state.payType = payType;
       if (payType === PAY_CARD) void picker.open(state.currentCard, state.hotel?.id ?? state.order?.hotelId ?? '').catch(() => {});
     },
     pay,
     cancel,
     tap(button: DetailButton) {
+      if (needsService(button) && !state.online) return;
       switch (button) {
         case 'cancel':
           return void cancel().catch(() => {});
