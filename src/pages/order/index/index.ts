@@ -6,7 +6,7 @@ import { splitList } from '@/components/storeCommentItem';
 import { isTicketOrder, type GoodsAction, type ServiceRow } from '@/components/orderStates';
 import { openRoute, routePage } from '@/routes';
 import { action } from '@/config/request';
-import { cachedRead, isOfflineUnavailable } from '@/utils/offline';
+import { cachedRead, createConnection, isOfflineUnavailable } from '@/utils/offline';
 
 export const ORDER_LIMIT = 10;
 
@@ -49,7 +49,10 @@ export function serviceFilter(f: Pick<ServiceTab, 'status' | 'payStatus' | 'isCo
 
 export const createOrderPage = routePage('order', (ctx: AppContext) => {
   const { api, $u } = ctx;
+  // The kept rows are for reading; cancelling, confirming and paying wait for the network.
+  const connection = createConnection(ctx);
   const state = reactive({
+    online: connection.online,
     /** true: the goods group is shown. */
     curState: true,
     navIdx: 0,
@@ -135,7 +138,7 @@ export const createOrderPage = routePage('order', (ctx: AppContext) => {
 
   /** Cancel or confirm receipt: the service's own words, then the goods group afresh. */
   async function act(order: GoodsOrder, call: (body: { storeOrderId: number }) => Promise<{ msg: string }>): Promise<void> {
-    if (state.acting !== null) return;
+    if (state.acting !== null || !state.online) return;
     state.acting = order.id;
     try {
       const res = await call({ storeOrderId: order.id });
@@ -147,6 +150,12 @@ export const createOrderPage = routePage('order', (ctx: AppContext) => {
       state.acting = null;
     }
   }
+
+  // Back online, a group shown from the device (or not at all) is read afresh.
+  connection.onBack(() => {
+    const group: Group = state.curState ? 'goods' : 'service';
+    if (state.offlineAt[group] || state.unavailable[group]) (state.curState ? loadGoods : loadServices)();
+  });
 
   return {
     state,
@@ -168,6 +177,7 @@ export const createOrderPage = routePage('order', (ctx: AppContext) => {
     onUnload() {
       services.close();
       goods.close();
+      connection.stop();
     },
 
     /** The group switches: true shows the goods orders. */
@@ -207,9 +217,11 @@ export const createOrderPage = routePage('order', (ctx: AppContext) => {
       if (kind === '0' || kind === '1') void openRoute(ctx, 'orderDetail', { id: o.id, serviceType: kind });
     },
     openAftermarket(o: ServiceOrderRecord) {
+      if (!state.online) return;
       void openRoute(ctx, 'aftermarketAdd', { orderId: o.id });
     },
     openComment(o: ServiceOrderRecord) {
+      if (!state.online) return;
       void openRoute(ctx, 'orderComment', { orderId: o.id });
     },
 
@@ -220,6 +232,7 @@ export const createOrderPage = routePage('order', (ctx: AppContext) => {
       else void openRoute(ctx, 'waitUse', { id: o.id });
     },
     goodsAction(o: GoodsOrder, action: GoodsAction): Promise<void> {
+      if (!state.online) return Promise.resolve();
       switch (action) {
         case 'cancel':
           return act(o, (b) => cancelGoods.run(b));
