@@ -8,6 +8,7 @@ import { timeSecond } from '@/utils/time';
 import { createVipList } from '@/components/vipList';
 import { latest } from '@/utils/latest';
 import { action } from '@/config/request';
+import { createConnection } from '@/utils/offline';
 import {
   CARD_ORDER,
   METHOD_BALANCE,
@@ -35,7 +36,10 @@ export function payLimitMs(text: unknown): number {
 
 export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) => {
   const { api, session, $u, platform } = ctx;
+  // Paying and cancelling need the service: offline they wait, and so does the cancel at zero.
+  const connection = createConnection(ctx);
   const state = reactive({
+    online: connection.online,
     orderId: '',
     hotelId: '',
     hotelName: '',
@@ -48,6 +52,8 @@ export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) 
     /** A payment is on its way; further taps wait. */
     paying: false,
     cancelled: false,
+    /** Opened without a network: nothing to show until it comes back (the time left is the service's). */
+    unavailable: false,
   });
   const cards = createVipList(ctx, (card) => (state.currentCard = card));
   // Replies arriving after the screen closed are dropped; the screen's requests are one round.
@@ -57,6 +63,8 @@ export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) 
   const replies = live.round();
   let timer: ReturnType<typeof setInterval> | undefined;
   let remaining = 0;
+  /** The time ran out while offline: the order is cancelled once the network is back. */
+  let cancelDue = false;
 
   function stopCountdown() {
     if (timer !== undefined) clearInterval(timer);
@@ -76,6 +84,7 @@ export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) 
       return;
     }
     stopCountdown();
+    if (!state.online) return void (cancelDue = true);
     void cancel().catch(() => {});
   }
 
@@ -105,6 +114,21 @@ export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) 
     }
   }
 
+  function load() {
+    state.unavailable = !state.online;
+    state.loaded = state.unavailable;
+    if (state.unavailable) return;
+    void loadOrder().catch(() => {});
+    void loadProfile().catch(() => {});
+  }
+
+  connection.onBack(() => {
+    if (cancelDue) {
+      cancelDue = false;
+      void cancel().catch(() => {});
+    } else if (state.unavailable) load();
+  });
+
   function openCards() {
     void cards.open(state.currentCard, state.hotelId).catch(() => {});
   }
@@ -119,10 +143,12 @@ export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) 
       state.orderId = query.orderId;
       state.hotelId = query.hotelId;
       state.hotelName = query.hotelName;
-      void loadOrder().catch(() => {});
-      void loadProfile().catch(() => {});
+      load();
     },
+    /** The offline state's "重试". */
+    reload: () => load(),
     onUnload() {
+      connection.stop();
       stopCountdown();
       live.close();
       cards.close();
@@ -139,13 +165,14 @@ export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) 
       $u.showToastSuc('复制成功');
     },
     choosePay(m: PositionMethod) {
+      if (!state.online) return;
       state.currentPay = m.index;
       if (m.text === '会员卡') openCards();
     },
 
     /** "确认付款" by the chosen method. */
     async pay(): Promise<void> {
-      if (state.paying || state.cancelled) return;
+      if (state.paying || state.cancelled || !state.online) return;
       const orderId = state.info?.orderId;
       if (state.currentPay === METHOD_CARD && !hasCard(state.currentCard)) {
         $u.showToast(PICK_CARD_TEXT);
