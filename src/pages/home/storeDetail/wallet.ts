@@ -3,6 +3,7 @@ import type { AppContext } from '@/context';
 import type { WalletCard } from '@/service/types';
 import { openRoute, routePage } from '@/routes';
 import { latest } from '@/utils/latest';
+import { cachedRead, createConnection, isOfflineUnavailable } from '@/utils/offline';
 
 const NBSP2 = '\u00a0\u00a0';
 
@@ -18,17 +19,51 @@ export function cardLine(card: Pick<WalletCard, 'balance' | 'discount'>): { bala
 }
 
 export const createWalletPage = routePage('wallet', (ctx: AppContext) => {
-  const state = reactive({ lists: [] as WalletCard[], loading: true });
+  const state = reactive({
+    lists: [] as WalletCard[],
+    loading: true,
+    /** Shown from the device while the network is down: when it was loaded (0 when current). */
+    offlineAt: 0,
+    /** No network and nothing kept: the screen shows its offline state. */
+    unavailable: false,
+  });
   const reply = latest();
+  const connection = createConnection(ctx);
+
+  async function load() {
+    const mine = reply.round();
+    // A retry from the offline state shows it is under way; kept cards stay while they refresh.
+    if (state.unavailable) state.loading = true;
+    try {
+      // The cards stay readable without a network: their balances are what the customer looks up.
+      const res = await mine(cachedRead(ctx, 'wallet', () => ctx.api.myWallet().then((r) => r.data)));
+      state.lists = Array.isArray(res.data) ? res.data : [];
+      state.offlineAt = res.offline ? res.loadedAt : 0;
+      state.unavailable = false;
+    } catch (e) {
+      if (isOfflineUnavailable(e) && mine.current) state.unavailable = true;
+      throw e;
+    } finally {
+      if (mine.current) state.loading = false;
+    }
+  }
+
+  // Back online, what was read from the device (or could not be) is read afresh.
+  connection.onBack(() => {
+    if (state.offlineAt || state.unavailable) void load().catch(() => {});
+  });
+
   return {
     state,
     onLoad() {
-      void reply(ctx.api.myWallet())
-        .then((res) => (state.lists = Array.isArray(res.data) ? res.data : []))
-        .catch(() => {})
-        .finally(() => (state.loading = false));
+      void load().catch(() => {});
     },
-    onUnload: () => reply.close(),
+    /** The offline state's "重试". */
+    reload: () => void load().catch(() => {}),
+    onUnload() {
+      reply.close();
+      connection.stop();
+    },
     open(card: WalletCard) {
       void openRoute(ctx, 'walletDetail', { id: card.userCardId, title: card.hotelName ?? '', img: card.image ?? '' });
     },

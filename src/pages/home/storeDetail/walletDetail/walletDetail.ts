@@ -4,6 +4,8 @@ import { createCodeCountdown } from '@/components/codeButton';
 import { createRequiredForm } from '@/components/agent/requiredForm';
 import { routePage } from '@/routes';
 import { latest } from '@/utils/latest';
+import { cachedRead, createConnection, isOfflineUnavailable } from '@/utils/offline';
+import type { CardInfo } from '@/service/types';
 import { hasDiscount } from '../wallet';
 
 export const CARD_PASSWORD_MAX = 8;
@@ -16,7 +18,10 @@ const CARD_PASSWORD_FIELDS = [
 
 export const createWalletDetailPage = routePage('walletDetail', (ctx: AppContext) => {
   const { api, $u, platform } = ctx;
+  // The card stays readable offline; the code and the new password need the service.
+  const connection = createConnection(ctx);
   const state = reactive({
+    online: connection.online,
     id: '',
     title: '',
     img: '',
@@ -27,13 +32,43 @@ export const createWalletDetailPage = routePage('walletDetail', (ctx: AppContext
     isTimer: false,
     second: '',
     submitting: false,
+    /** The first reply has arrived or failed. */
+    loaded: false,
+    /** Shown from the device while the network is down: when it was loaded (0 when current). */
+    offlineAt: 0,
+    /** No network and nothing kept: the screen shows its offline state. */
+    unavailable: false,
   });
   const rules = createRequiredForm(CARD_PASSWORD_FIELDS, () => state.form);
   const info = latest();
   const countdown = createCodeCountdown(ctx, state, () => api.sendCodeWalletPassword({ phone: state.phone }));
 
+  async function load() {
+    const mine = info.round();
+    try {
+      const res = await mine(cachedRead<CardInfo>(ctx, `card/${state.id}`, () => api.infoCard(state.id).then((r) => r.data)));
+      state.offlineAt = res.offline ? res.loadedAt : 0;
+      state.unavailable = false;
+      const d = res.data;
+      if (!d) return;
+      state.phone = String(d.phone ?? '');
+      state.balance = d.balance ?? 0;
+      state.discount = d.discount ?? '';
+    } catch (e) {
+      if (isOfflineUnavailable(e) && mine.current) state.unavailable = true;
+      throw e;
+    } finally {
+      if (mine.current) state.loaded = true;
+    }
+  }
+
+  // Back online, what was read from the device (or could not be) is read afresh.
+  connection.onBack(() => {
+    if (state.offlineAt || state.unavailable) void load().catch(() => {});
+  });
+
   async function submit() {
-    if (state.submitting) return;
+    if (state.submitting || !state.online) return;
     const f = state.form;
     // In this order: length first (an empty field is short too), then the rules, then equality.
     if (f.password.length < CARD_PASSWORD_MIN || f.password2.length < CARD_PASSWORD_MIN) return void (await $u.submitModal('提示', '密码不少于6位'));
@@ -61,22 +96,17 @@ export const createWalletDetailPage = routePage('walletDetail', (ctx: AppContext
       state.title = query.title;
       state.img = query.img;
       if (query.title) platform.nav.setTitle(query.title);
-      void info(api.infoCard(query.id))
-        .then((res) => {
-          const d = res.data;
-          if (!d) return;
-          state.phone = String(d.phone ?? '');
-          state.balance = d.balance ?? 0;
-          state.discount = d.discount ?? '';
-        })
-        .catch(() => {});
+      void load().catch(() => {});
     },
+    /** The offline state's "重试". */
+    reload: () => void load().catch(() => {}),
     onUnload() {
       info.close();
+      connection.stop();
       countdown.stop();
     },
     checkField: (key: 'password' | 'password2') => rules.check(key),
-    sendCode: () => countdown.send(),
+    sendCode: () => (state.online ? countdown.send() : Promise.resolve()),
     submit,
   };
 });
