@@ -3,6 +3,7 @@ import type { AppContext } from '@/context';
 import type { UserProfile } from '@/service/types';
 import { openRoute, routePage, urlOf, type RouteName } from '@/routes';
 import { latest } from '@/utils/latest';
+import { cachedRead, createConnection, isOfflineUnavailable } from '@/utils/offline';
 
 export const DEFAULT_REGION = '未知';
 
@@ -40,26 +41,51 @@ export function meEntries(info: Partial<Pick<UserProfile, 'authStatus' | 'agentS
 
 export const createMePage = routePage('me', (ctx: AppContext) => {
   const { api, $u, session, platform } = ctx;
+  // Who is signed in stays readable offline; recharging needs the service.
+  const connection = createConnection(ctx);
   const state = reactive({
+    online: connection.online,
     isLogin: false,
     info: {} as Partial<UserProfile>,
     ipBelong: DEFAULT_REGION,
     /** Starts off every time the screen is built; it does not show the stored preference. */
     personalized: false,
+    /** The profile shown is the device's copy while the network is down: when it was loaded (0 when current). */
+    offlineAt: 0,
+    /** No network and no profile kept: the figures give way to the offline state. */
+    unavailable: false,
   });
   const profile = latest();
   const region = latest();
   const entries = computed(() => meEntries(state.info));
 
   async function loadProfile() {
-    const res = await profile(api.userProfile());
-    state.info = res.data ?? {};
-    session.setSession('vuex_user', res.data);
+    const mine = profile.round();
+    try {
+      const res = await mine(cachedRead(ctx, 'me/profile', () => api.userProfile().then((r) => r.data)));
+      state.info = res.data ?? {};
+      state.offlineAt = res.offline ? res.loadedAt : 0;
+      state.unavailable = false;
+      // The session keeps the newest profile it has had; an older copy from the device does not replace it.
+      if (!res.offline) session.setSession('vuex_user', res.data);
+    } catch (e) {
+      if (isOfflineUnavailable(e) && mine.current) state.unavailable = true;
+      throw e;
+    }
   }
   async function loadRegion() {
-    const res = await region(api.getIpAddresss());
+    const res = await region(cachedRead(ctx, 'me/region', () => api.getIpAddresss().then((r) => r.data)));
     state.ipBelong = typeof res.data === 'string' && res.data ? res.data : DEFAULT_REGION;
   }
+  function load() {
+    void loadProfile().catch(() => {});
+    void loadRegion().catch(() => {});
+  }
+
+  // Back online, a profile read from the device (or missing) is read afresh.
+  connection.onBack(() => {
+    if (state.isLogin && (state.offlineAt || state.unavailable)) load();
+  });
 
   /** Opens a screen that needs an account, or the login screen for a signed-out user. */
   function openGuarded(name: RouteName, needsLogin = true) {
@@ -104,6 +130,8 @@ export const createMePage = routePage('me', (ctx: AppContext) => {
     session.signOut();
     state.isLogin = false;
     state.info = {};
+    state.offlineAt = 0;
+    state.unavailable = false;
   }
 
   async function logout() {
@@ -126,12 +154,14 @@ export const createMePage = routePage('me', (ctx: AppContext) => {
     onShow() {
       state.isLogin = $u.isLogin();
       if (!state.isLogin) return;
-      void loadProfile().catch(() => {});
-      void loadRegion().catch(() => {});
+      load();
     },
+    /** The offline state's "重试". */
+    reload: load,
     onUnload() {
       profile.close();
       region.close();
+      connection.stop();
     },
     tapEntry(entry: MeEntry) {
       if (entry.route) return openGuarded(entry.route, entry.needsLogin);
@@ -143,7 +173,7 @@ export const createMePage = routePage('me', (ctx: AppContext) => {
     tapAvatar: () => openGuarded('userCenter'),
     tapName: () => openGuarded('nickname'),
     login: () => $u.gotoLogin(),
-    recharge: () => openGuarded('recharge'),
+    recharge: () => (state.online ? openGuarded('recharge') : undefined),
     logout: () => logout(),
     cancelAccount: () => cancelAccount().catch(() => {}),
     openPrivacy: () => openPrivacy().catch(() => {}),
