@@ -3,8 +3,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { createTestApp } from '@/testing';
-import { cachedRead, isOfflineUnavailable, useOnline } from '@/utils/offline';
-import { createBrowserOfflineStore } from '@/platform/browser/offline';
+import { cachedRead, createConnection, isOfflineUnavailable, useOnline } from '@/utils/offline';
+import { createBrowserNetwork, createBrowserOfflineStore } from '@/platform/browser/offline';
 import type { OfflineEntry } from '@/platform/types';
 
 afterEach(() => vi.useRealTimers());
@@ -144,4 +144,33 @@ it('useOnline follows the connection while its scope lives', () => {
   scope.stop();
   t.setOnline(true);
   expect(online.value).toBe(false);
+});
+
+describe('the connection', () => {
+  it('the browser network reads navigator.onLine, false right at start too, and follows its events until stopped', () => {
+    const win = Object.assign(new EventTarget(), { navigator: { onLine: false } }) as unknown as Window;
+    const network = createBrowserNetwork(win);
+    expect(network.online()).toBe(false);
+    const heard: boolean[] = [];
+    const stop = network.subscribe((v) => heard.push(v));
+    win.dispatchEvent(new Event('online'));
+    win.dispatchEvent(new Event('offline'));
+    stop();
+    win.dispatchEvent(new Event('online'));
+    expect(heard).toEqual([true, false]);
+  });
+
+  it('a screen hears the network come back once per return, and nothing after it stops', () => {
+    const { t, ctx } = createTestApp();
+    const connection = createConnection(ctx);
+    let back = 0;
+    connection.onBack(() => back++);
+    t.setOnline(false);
+    t.setOnline(true);
+    expect([connection.online.value, back]).toEqual([true, 1]);
+    connection.stop();
+    t.setOnline(false);
+    t.setOnline(true);
+    expect([connection.online.value, back]).toEqual([true, 1]);
+  });
 });

@@ -302,17 +302,43 @@ describe('order detail: without a network', () => {
     expect(page.state.qrCode).toBe('TK-9F3A');
   });
 
-  it('an order never loaded shows the offline state, and "重试" loads it once the network is back', async () => {
+  it('an order never loaded shows the offline state; "重试" offline asks nothing, and the network coming back loads it', async () => {
     const app = createTestApp(SIGNED_IN);
     app.t.setOnline(false);
     const { t, page } = await open(detail(), { id: '12', serviceType: '0' }, app);
     expect(page.state).toMatchObject({ unavailable: true, order: null });
+    page.reload();
+    await t.idle();
     expect(t.sent('getOrderDetail')).toEqual([]);
     expect(t.toastTexts()).toEqual([]);
     t.setOnline(true);
-    page.reload();
     await t.idle();
     expect(page.state).toMatchObject({ unavailable: false, order: { id: 12 } });
+    expect(t.sent('getOrderDetail')).toHaveLength(1);
+  });
+
+  it.each([
+    ['立即支付', 0, 'pay'],
+    ['取消订单', 0, 'cancel'],
+    ['申请售后', 3, 'aftermarket'],
+    ['再次购买', 3, 'rebuy'],
+  ] as const)('offline, "%s" does nothing', async (_text, status, button) => {
+    const { t, page } = await open(detail({ status }));
+    const before = [t.requests.length, t.navLog.length];
+    t.setOnline(false);
+    page.tap(button);
+    page.chooseMethod('4');
+    await t.idle();
+    expect([t.requests.length, t.navLog.length]).toEqual(before);
+    expect([t.modals, t.toasts, page.state.payType]).toEqual([[], [], '3']);
+  });
+
+  it('offline, calling the store still works: it is the phone\'s, not the service\'s', async () => {
+    const { t, page } = await open(detail({ status: 1 }));
+    t.setOnline(false);
+    page.tap('call');
+    await t.idle();
+    expect(t.deviceLog).toContainEqual({ op: 'makePhoneCall', args: ['0571-88886666'] });
   });
 
   it('a cancel carries an idempotency key, so a retry after a lost reply is the same request', async () => {

@@ -292,3 +292,39 @@ describe('order tab: without a network', () => {
     expect(t.toastTexts()).toEqual([]);
   });
 });
+
+describe('order tab: row steps without a network', () => {
+  it.each(['cancel', 'confirm', 'pay', 'refund', 'evaluate'] as const)('a goods row’s "%s" does nothing offline', async (action) => {
+    const { t, page } = await openTab({ goods: goodsPage(1, 9) });
+    const asked = t.requests.length;
+    t.setOnline(false);
+    await page.goodsAction(goods(9, { status: 0 }), action);
+    await t.idle();
+    expect([t.requests.length, t.navLog, t.toasts]).toEqual([asked, [], []]);
+  });
+
+  it('a service row’s review and after-sales wait for the network; the row itself still opens', async () => {
+    const { t, page } = await openTab();
+    t.setOnline(false);
+    page.openComment(service(5, { status: 3 }));
+    page.openAftermarket(service(5, { status: 3 }));
+    page.openService(service(5, { status: 3 }));
+    await t.idle();
+    expect(t.navLog.map((n) => target(n.url).route)).toEqual(['pages/order/orderDetail/index']);
+  });
+
+  it('back online, the group shown from the device is read afresh and its steps work again', async () => {
+    const { t, page } = await openTab({ goods: goodsPage(1, 9) });
+    t.setOnline(false);
+    page.onShow!();
+    await t.idle();
+    expect(page.state.offlineAt.goods).toBeGreaterThan(0);
+    t.reply('selectOrderList', goodsPage(1, 9, 10));
+    t.setOnline(true);
+    await t.idle();
+    expect(page.state.offlineAt.goods).toBe(0);
+    expect(page.state.goodLists.map((o) => o.id)).toEqual([9, 10]);
+    await page.goodsAction(goods(9), 'pay');
+    expect(t.navLog).toHaveLength(1);
+  });
+});

@@ -2,7 +2,7 @@ import { describe, it, expect, vi, afterEach } from 'vitest';
 import { createTestApp, openPage } from '@/testing';
 import { parseQuery, splitUrl } from '@/platform/page';
 import { createTicketOrderPage, payLimitMs } from '@/pages/home/storeDetail/ticketOrder';
-import { PICK_CARD_TEXT } from '@/utils/payment';
+import { METHOD_WX, PICK_CARD_TEXT } from '@/utils/payment';
 
 afterEach(() => vi.useRealTimers());
 
@@ -91,6 +91,46 @@ describe('time left to pay', () => {
     const page = await openPage(ctx, createTicketOrderPage, ROUTE, QUERY);
     expect(page.state).toMatchObject({ info: null, loaded: true });
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('without a network', () => {
+  it('the cancel due at zero waits offline and is sent once the network is back', async () => {
+    const { t, s } = await open({ payLimitTime: '00:00:01' });
+    t.setOnline(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    await t.idle();
+    expect(t.sent('cancelOrder')).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+    t.reply('cancelOrder', {});
+    t.setOnline(true);
+    await t.idle();
+    expect(t.sent('cancelOrder').map((r) => r.body)).toEqual([{ id: '55' }]);
+    expect(s.cancelled).toBe(true);
+  });
+
+  it('paying and choosing a method do nothing offline', async () => {
+    const { t, page, s } = await open();
+    const asked = t.requests.length;
+    t.setOnline(false);
+    page.choosePay(s.payments.find((m) => m.text === '会员卡')!);
+    await page.pay();
+    await t.idle();
+    expect([t.requests.length, t.toasts, s.paying, s.currentPay]).toEqual([asked, [], false, METHOD_WX]);
+  });
+
+  it('opened offline it asks nothing and shows the offline state; the network coming back loads it', async () => {
+    vi.useFakeTimers();
+    const { t, ctx } = createTestApp(SIGNED_IN);
+    t.setOnline(false);
+    const page = await openPage(ctx, createTicketOrderPage, ROUTE, QUERY);
+    expect(page.state).toMatchObject({ unavailable: true, loaded: true, info: null });
+    expect([t.requests, t.toasts]).toEqual([[], []]);
+    t.reply('hotelticketsSelect', { hotelTicketsInfo: record('00:15:00') });
+    t.reply('userProfile', { data: { id: 1, cardCount: 1 } });
+    t.setOnline(true);
+    await t.idle();
+    expect(page.state).toMatchObject({ unavailable: false, loaded: true, info: { orderNo: 'T20261224001' } });
   });
 });
 
