@@ -30,6 +30,8 @@ interface Row {
   id: number;
   serviceType: number;
   status: number;
+  hotelId: number;
+  hotelName: string;
 }
 
 async function demoAccount(request: APIRequestContext): Promise<Account> {
@@ -60,7 +62,8 @@ test('what the customer has seen stays readable offline; what needs the service 
   const rows = (await ok<{ list: Row[] }>(request, 'getOrderList', { page: 1, limit: 50 }, demo.token)).data.list;
   const unpaid = rows.find((o) => o.serviceType === 0 && o.status === 0);
   const ticket = rows.find((o) => o.serviceType === 2 && o.status === 1);
-  expect(unpaid && ticket, 'the demo customer has an unpaid service order and a paid ticket').toBeTruthy();
+  const unpaidTicket = rows.find((o) => o.serviceType === 2 && o.status === 0);
+  expect(unpaid && ticket && unpaidTicket, 'the demo customer has an unpaid service order, a paid ticket and an unpaid one').toBeTruthy();
   const unpaidRoute = `pages/order/orderDetail/index?id=${unpaid!.id}&serviceType=0`;
   const ticketRoute = `pages/order/orderDetail/index?id=${ticket!.id}&serviceType=2`;
   const cards = (await ok<{ hotelName: string; userCardId: number; image: string }[]>(request, 'myWallet', {}, demo.token)).data;
@@ -147,6 +150,13 @@ test('what the customer has seen stays readable offline; what needs the service 
   await expect(seen(page, '网络已断开，连接网络后即可查看')).toBeVisible();
   await expect(top(page).getByRole('button', { name: '重试' })).toBeVisible();
   await still(page, 'offline-card-unseen');
+
+  // The unpaid ticket's screen reads the time left from the service: offline it waits, and so does paying.
+  await visit(page, `pages/home/storeDetail/ticketOrder?orderId=${unpaidTicket!.id}&hotelId=${unpaidTicket!.hotelId}&hotelName=${encodeURIComponent(unpaidTicket!.hotelName)}`);
+  await expect(seen(page, '网络已断开，连接网络后即可查看')).toBeVisible();
+  await expect(top(page).getByRole('button', { name: '确认付款' })).toBeDisabled();
+  await expect(seen(page, '网络已断开，暂不能支付')).toBeVisible();
+  await still(page, 'offline-ticket-order');
 
   // Back online, the order's controls enable again without a reload.
   await visit(page, unpaidRoute);
