@@ -3,7 +3,7 @@
 // offline for the first time still loads its code. What the customer has seen stays readable
 // with the network cut, and what needs the service is disabled, with the reason beside it.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { DEMO, expect, ok, openSignedIn, routeOf, scrollToBottom, seen, shot, test, type Account } from './helpers';
+import { createAccount, DEMO, expect, ok, openSignedIn, routeOf, scrollToBottom, seen, shot, test, type Account } from './helpers';
 
 const BANNER = '网络已断开，显示的是上次加载的内容';
 const ORDER_NOTE = '网络已断开，暂不能支付或处理订单';
@@ -166,4 +166,24 @@ test('what the customer has seen stays readable offline; what needs the service 
   await expect(seen(page, '取消订单')).toBeEnabled();
   await expect(seen(page, BANNER, false)).toHaveCount(0);
   await expect(seen(page, ORDER_NOTE)).toHaveCount(0);
+});
+
+test('a signed-in customer offline on screens never opened: the offline state, not a wait', async ({ page, context, request }) => {
+  const account = await createAccount(request);
+  await openSignedIn(page, account);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+  await context.setOffline(true);
+  await visit(page, 'pages/me/index/index');
+  await expect(seen(page, '网络已断开，连接网络后即可查看')).toBeVisible();
+  await expect(top(page).getByRole('button', { name: '立即充值' })).toBeDisabled();
+  await still(page, 'offline-me-unseen');
+  await visit(page, 'pages/home/storeDetail/wallet');
+  await expect(seen(page, '网络已断开，连接网络后即可查看')).toBeVisible();
+
+  // Back online, the screen reads it without a tap.
+  await context.setOffline(false);
+  await expect(seen(page, '暂无数据')).toBeVisible();
 });
