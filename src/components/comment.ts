@@ -76,6 +76,8 @@ export function createComment(ctx: AppContext, opts: CommentOptions) {
     loaded: false,
     /** Top-level pages on their way. */
     loading: 0,
+    /** The last top-level page failed (already reported): the view offers a retry. */
+    failed: false,
     /** The comment is on its way: "发送" waits for it. */
     sending: false,
     uploading: false,
@@ -101,6 +103,7 @@ export function createComment(ctx: AppContext, opts: CommentOptions) {
   async function loadData(): Promise<void> {
     const mine = generation;
     state.loading++;
+    state.failed = false;
     try {
       const res = await api.articleCommentList({ articleId: opts.articleId(), limit: state.limit, page: state.page, userId: userId() });
       if (closed || mine !== generation) return;
@@ -109,6 +112,9 @@ export function createComment(ctx: AppContext, opts: CommentOptions) {
       const rows = Array.isArray(data?.list) ? data.list : [];
       state.list.push(...rows.map(toThreadComment));
       state.loaded = true;
+    } catch (e) {
+      if (!closed && mine === generation) state.failed = true;
+      throw e;
     } finally {
       state.loading--;
     }
@@ -141,6 +147,11 @@ export function createComment(ctx: AppContext, opts: CommentOptions) {
     loadData,
     initPage,
     nextPage,
+    /** After a failure: a failed first page starts again, a failed later page is asked once more. */
+    retry(): void {
+      if (!state.failed || state.loading) return;
+      void (Number(state.page) === 1 ? initPage() : loadData()).catch(() => {});
+    },
 
     /** The input popup for a new top-level comment; unsent text and pictures stay. */
     toComment() {

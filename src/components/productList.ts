@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { CartEntry, ProductAttr, ProductRecord } from '@/service/types';
 import { openRoute } from '@/routes';
-import { latest } from '@/utils/latest';
+import { isDropped, latest } from '@/utils/latest';
 import { quantityOf } from './shoppingFooter';
 import type { CartChange } from './shoppingCart';
 import type { StepChange } from './numCount';
@@ -29,6 +29,8 @@ export function createProductList(ctx: AppContext, events: ProductListEvents) {
     /** A search has answered (or failed): the empty state may show. */
     loaded: false,
     loading: false,
+    /** The last search failed (already reported): its products are unknown, not absent. */
+    failed: false,
   });
   // A category tapped quickly after another: only the last tap's products show.
   const replies = latest();
@@ -36,6 +38,7 @@ export function createProductList(ctx: AppContext, events: ProductListEvents) {
   async function search(): Promise<void> {
     const mine = replies.round();
     state.loading = true;
+    state.failed = false;
     try {
       const res = await mine(
         ctx.api.selectProductList({
@@ -50,6 +53,9 @@ export function createProductList(ctx: AppContext, events: ProductListEvents) {
         }),
       );
       state.lists = Array.isArray(res.data?.list) ? res.data.list : [];
+    } catch (e) {
+      if (!isDropped(e)) state.failed = true;
+      throw e;
     } finally {
       if (mine.current) {
         state.loading = false;
@@ -69,6 +75,8 @@ export function createProductList(ctx: AppContext, events: ProductListEvents) {
   return {
     state,
     search,
+    /** The failed search once more, with the same store, category and words. */
+    retry: () => void search().catch(() => {}),
     hold,
     searchInit(categoryId: string | number, hotelId: string | number, hotelName: string, goods: readonly CartEntry[]): Promise<void> {
       hold(categoryId, hotelId, hotelName, goods);

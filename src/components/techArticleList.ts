@@ -63,6 +63,11 @@ export function createArticleFeed<E extends object = Record<never, never>>(fetch
       return list.reload();
     },
     next: list.next,
+    /** Asks the failed page again; a failed first page lays the columns out anew. */
+    retry(): Promise<void> {
+      if (state.failed && !state.loading && state.page === 1) clearColumns();
+      return list.retry();
+    },
     /** Forgets the rows (the tab showing them has gone). */
     clear(): void {
       clearColumns();

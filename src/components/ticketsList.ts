@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { TicketRecord } from '@/service/types';
 import { openRoute } from '@/routes';
-import { latest } from '@/utils/latest';
+import { isDropped, latest } from '@/utils/latest';
 import { action } from '@/config/request';
 
 export interface BuyTicketArgs {
@@ -46,6 +46,8 @@ export function createTicketsList(ctx: AppContext, onTickets: (hasTickets: boole
     id: '' as string | number,
     loaded: false,
     loading: false,
+    /** The last load failed (already reported): the view offers a retry. */
+    failed: false,
     /** Ticket id whose order is being created; a second tap meanwhile would make a second order. */
     buying: null as number | null,
   });
@@ -57,12 +59,14 @@ export function createTicketsList(ctx: AppContext, onTickets: (hasTickets: boole
     state.id = hotelId;
     const mine = replies.round();
     state.loading = true;
+    state.failed = false;
     let rows: TicketRecord[];
     try {
       const res = await mine(ctx.api.getTicketsList({ hotelId }));
       rows = Array.isArray(res.data) ? res.data : [];
-    } catch {
+    } catch (e) {
       // Already reported (or overtaken); the previous list stays and no event is raised.
+      if (!isDropped(e)) state.failed = true;
       return;
     } finally {
       if (mine.current) state.loading = false;
@@ -88,7 +92,10 @@ export function createTicketsList(ctx: AppContext, onTickets: (hasTickets: boole
     }
   }
 
-  return { state, getTickets, openDetail, buy, close: replies.close };
+  /** The failed load once more, for the same store. */
+  const retry = () => void getTickets(state.id).catch(() => {});
+
+  return { state, getTickets, retry, openDetail, buy, close: replies.close };
 }
 
 export type TicketsList = ReturnType<typeof createTicketsList>;

@@ -95,18 +95,28 @@ export function createPagedList<T, E extends object = Record<never, never>>(opts
     }
   }
 
+  function reload(): Promise<void> {
+    replies.drop();
+    state.page = first;
+    state.finished = false;
+    if (!opts.keepRowsOnReload) {
+      state.loaded = false;
+      state.dataList = [];
+    }
+    return load();
+  }
+
   return {
     state,
     /** Starts again at the first page. */
-    reload(): Promise<void> {
-      replies.drop();
-      state.page = first;
-      state.finished = false;
-      if (!opts.keepRowsOnReload) {
-        state.loaded = false;
-        state.dataList = [];
-      }
-      return load();
+    reload,
+    /**
+     * The retry the view offers after a failure: a failed first page starts again, a failed
+     * later page is asked once more (rather than skipped, as `next` would).
+     */
+    retry(): Promise<void> {
+      if (!state.failed || state.loading || replies.closed) return Promise.resolve();
+      return state.page === first ? reload() : load();
     },
     /**
      * Asks the page after the last one asked, unless the list has ended or a page is on its way.

@@ -3,7 +3,7 @@ import type { AppContext } from '@/context';
 import type { DividendRecord } from '@/service/types';
 import { rowsOf } from '@/utils/pagedList';
 import { parseServiceTime, serviceClock } from '@/utils/time';
-import { latest } from '@/utils/latest';
+import { isDropped, latest } from '@/utils/latest';
 import { routePage } from '@/routes';
 
 export interface MonthGroup {
@@ -46,16 +46,22 @@ export const createAgentBalancePage = routePage('agentBalance', (ctx: AppContext
     groups: [] as MonthGroup[],
     loading: false,
     loaded: false,
+    /** The records could not be read (already reported): the screen offers a retry. */
+    failed: false,
   });
   const replies = latest();
 
   async function load(): Promise<void> {
     state.loading = true;
+    state.failed = false;
     try {
       // Every entry at once: the screen has no paging.
       const res = await replies(ctx.api.getDividendBalance({ agentId: state.id, limit: 9999, page: 1 }));
       state.groups = groupByMonth(rowsOf<DividendRecord>(res.data?.list));
       state.loaded = true;
+    } catch (e) {
+      if (!isDropped(e)) state.failed = true;
+      throw e;
     } finally {
       if (!replies.closed) state.loading = false;
     }
@@ -67,6 +73,7 @@ export const createAgentBalancePage = routePage('agentBalance', (ctx: AppContext
       state.id = query.id;
       void load().catch(() => {});
     },
+    retry: () => void load().catch(() => {}),
     onUnload: () => replies.close(),
     toggle(i: number) {
       const g = state.groups[i];

@@ -29,6 +29,8 @@ export const createAgentTeamPage = routePage('agentTeam', (ctx: AppContext) => {
     loading: false,
     /** A reply has arrived on this screen. */
     loaded: false,
+    /** The last page of the selected tab failed (already reported): the view offers a retry. */
+    failed: false,
   });
 
   // A tab change starts a new round; replies of an earlier round no longer count.
@@ -36,6 +38,8 @@ export const createAgentTeamPage = routePage('agentTeam', (ctx: AppContext) => {
   // The round of the request each tab has out, if any: a tab never has two.
   const outstanding: (number | null)[] = [null, null];
   let closed = false;
+  // The page that failed, which a retry asks again.
+  let failedPage = 0;
 
   async function getList(): Promise<void> {
     const tab = state.current;
@@ -51,6 +55,7 @@ export const createAgentTeamPage = routePage('agentTeam', (ctx: AppContext) => {
     state.page += 1;
     outstanding[tab] = mine;
     state.loading = true;
+    state.failed = false;
     const ask = tab === 0 ? api.agentTeamFirstLevelPartner : api.agentTeamTwoLevelPartner;
     try {
       const res = await ask({ agentId: state.id, limit: state.limit, page });
@@ -61,7 +66,14 @@ export const createAgentTeamPage = routePage('agentTeam', (ctx: AppContext) => {
       state.currPage = Number.isFinite(total) ? total : 0;
       state.loaded = true;
     } catch {
-      // Reported by the service client; `page` has moved on, so this page is not asked again.
+      // Reported by the service client; `page` has moved on, so this page is not asked again
+      // unless the customer taps the retry.
+      if (!closed && mine === round) {
+        state.failed = true;
+        failedPage = page;
+        // A failed first page: the rows still shown are the other tab's.
+        if (page === 0) state.list = [];
+      }
     } finally {
       outstanding[tab] = null;
       if (mine === round) state.loading = false;
@@ -80,6 +92,11 @@ export const createAgentTeamPage = routePage('agentTeam', (ctx: AppContext) => {
     },
     /** The lower end of the list, or of the screen: the next page of the selected tab. */
     onReachBottom: () => void getList(),
+    retry() {
+      if (!state.failed || state.loading) return;
+      state.page = failedPage;
+      void getList();
+    },
     changeTab(i: number) {
       if (i === state.current || i < 0 || i >= state.tabList.length) return;
       round += 1;
@@ -88,6 +105,7 @@ export const createAgentTeamPage = routePage('agentTeam', (ctx: AppContext) => {
       state.currPage = 0;
       state.scrollTop = 0;
       state.loading = false;
+      state.failed = false;
       // The old tab's rows stay until the new tab's first reply replaces them.
       void getList();
     },

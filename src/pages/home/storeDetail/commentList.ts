@@ -32,6 +32,9 @@ export const createStoreCommentListPage = routePage('storeCommentList', (ctx: Ap
     get loaded() {
       return comments.state.loaded || comments.state.failed;
     },
+    get failed() {
+      return comments.state.failed && !comments.state.loading;
+    },
   });
 
   return {
@@ -40,6 +43,7 @@ export const createStoreCommentListPage = routePage('storeCommentList', (ctx: Ap
       state.id = query.id;
       void comments.reload();
     },
+    retry: () => void comments.retry(),
     onReachBottom() {
       void comments.next();
     },

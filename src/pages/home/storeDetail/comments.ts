@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { routePage } from '@/routes';
-import { latest } from '@/utils/latest';
+import { isDropped, latest } from '@/utils/latest';
 
 export const ALL_REVIEWS = 1000;
 
@@ -22,10 +22,13 @@ export const createCommentsPage = routePage('goodComments', (ctx: AppContext) =>
     isTicket: false,
     comments: [] as ReviewRow[],
     loaded: false,
+    /** The reviews could not be read (already reported): the screen offers a retry. */
+    failed: false,
   });
   const replies = latest();
 
   async function load(): Promise<void> {
+    state.failed = false;
     try {
       if (state.isTicket) {
         const res = await replies(ctx.api.ticketCommentList({ limit: ALL_REVIEWS, page: 1, hotelId: state.hotelId }));
@@ -36,6 +39,9 @@ export const createCommentsPage = routePage('goodComments', (ctx: AppContext) =>
         const rows = Array.isArray(res.data?.list) ? res.data.list : [];
         state.comments = rows.map((r) => ({ avatar: r.avatar ?? '', name: r.nickName ?? '', createDate: r.createDate ?? '', score: Number(r.productScore) || 0, text: r.comment ?? '' }));
       }
+    } catch (e) {
+      if (!isDropped(e)) state.failed = true;
+      throw e;
     } finally {
       state.loaded = true;
     }
@@ -47,6 +53,10 @@ export const createCommentsPage = routePage('goodComments', (ctx: AppContext) =>
       state.productId = query.productId;
       state.hotelId = query.hotelId;
       state.isTicket = query.isTicket;
+      void load().catch(() => {});
+    },
+    retry() {
+      state.loaded = false;
       void load().catch(() => {});
     },
     onUnload: () => replies.close(),

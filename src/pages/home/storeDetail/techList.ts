@@ -3,7 +3,7 @@ import type { AppContext } from '@/context';
 import type { HotelTech } from '@/service/types';
 import { splitList } from '@/components/storeCommentItem';
 import { openRoute, routePage } from '@/routes';
-import { latest } from '@/utils/latest';
+import { isDropped, latest } from '@/utils/latest';
 
 /** Every technician of the store comes in one reply, without pages. */
 export const createStoreTechListPage = routePage('storeTechList', (ctx: AppContext) => {
@@ -12,6 +12,8 @@ export const createStoreTechListPage = routePage('storeTechList', (ctx: AppConte
     id: '',
     list: [] as HotelTech[],
     loaded: false,
+    /** The list could not be read (already reported): the screen offers a retry. */
+    failed: false,
     tabs: ['简介', '技师'],
     navIdx: 1,
   });
@@ -19,11 +21,13 @@ export const createStoreTechListPage = routePage('storeTechList', (ctx: AppConte
   const replies = latest();
 
   async function load() {
+    state.failed = false;
     try {
       const res = await replies(api.getHotelTechList({ hotelId: state.id }));
       state.list = Array.isArray(res.data) ? res.data : [];
-    } catch {
+    } catch (e) {
       // Reported by the service client.
+      if (!isDropped(e)) state.failed = true;
     } finally {
       state.loaded = true;
     }
@@ -37,6 +41,10 @@ export const createStoreTechListPage = routePage('storeTechList', (ctx: AppConte
     },
     onUnload() {
       replies.close();
+    },
+    retry() {
+      state.loaded = false;
+      void load();
     },
     tags: (tech: HotelTech) => splitList(tech.tags),
     tapTab(i: number) {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { WalletCard } from '@/service/types';
 import { openRoute, routePage } from '@/routes';
-import { latest } from '@/utils/latest';
+import { isDropped, latest } from '@/utils/latest';
 import { cachedRead, createConnection, isOfflineUnavailable } from '@/utils/offline';
 
 const NBSP2 = '\u00a0\u00a0';
@@ -26,6 +26,8 @@ export const createWalletPage = routePage('wallet', (ctx: AppContext) => {
     offlineAt: 0,
     /** No network and nothing kept: the screen shows its offline state. */
     unavailable: false,
+    /** The service failed or refused with the network up (already reported): the screen offers a retry. */
+    failed: false,
   });
   const reply = latest();
   const connection = createConnection(ctx);
@@ -33,15 +35,17 @@ export const createWalletPage = routePage('wallet', (ctx: AppContext) => {
   async function load() {
     const mine = reply.round();
     // A retry from the offline state shows it is under way; kept cards stay while they refresh.
-    if (state.unavailable) state.loading = true;
+    if (state.unavailable || state.failed) state.loading = true;
     try {
       // The cards stay readable without a network: their balances are what the customer looks up.
       const res = await mine(cachedRead(ctx, 'wallet', () => ctx.api.myWallet().then((r) => r.data)));
       state.lists = Array.isArray(res.data) ? res.data : [];
       state.offlineAt = res.offline ? res.loadedAt : 0;
       state.unavailable = false;
+      state.failed = false;
     } catch (e) {
       if (isOfflineUnavailable(e) && mine.current) state.unavailable = true;
+      else if (!isDropped(e) && mine.current) state.failed = true;
       throw e;
     } finally {
       if (mine.current) state.loading = false;

@@ -28,6 +28,9 @@ export const createTechSimplePage = routePage('techDetail', (ctx: AppContext) =>
     get commentLoading() {
       return comments.state.loading;
     },
+    get commentFailed() {
+      return comments.state.failed;
+    },
   });
   const detail = latest();
   // Reviews 10 a page, no end marker; the total comes with every page.
@@ -65,6 +68,7 @@ export const createTechSimplePage = routePage('techDetail', (ctx: AppContext) =>
     onReachBottom() {
       void comments.next().catch(() => {});
     },
+    retryComments: () => comments.retry(),
     onUnload() {
       detail.close();
       comments.close();

@@ -48,6 +48,8 @@ export const createVideoPage = routePage('videoDetail', (ctx: AppContext) => {
     showPlay: false,
     /** The first feed reply has arrived (or failed): the empty state may show. */
     loaded: false,
+    /** The first feed reply failed (already reported): the screen offers a retry. */
+    failed: false,
     /** A further page is on its way, or the feed has ended. */
     paging: false,
     ended: false,
@@ -63,6 +65,7 @@ export const createVideoPage = routePage('videoDetail', (ctx: AppContext) => {
   const current = (): FeedItem | undefined => state.dataList[state.k];
 
   async function getList(): Promise<void> {
+    state.failed = false;
     try {
       let records: VideoRecord[];
       if (state.techId) records = rowsOf<VideoRecord>((await api.techVideoList({ techId: state.techId })).data);
@@ -90,6 +93,9 @@ export const createVideoPage = routePage('videoDetail', (ctx: AppContext) => {
           deck.pause(second._id);
         });
       });
+    } catch (e) {
+      if (!closed) state.failed = true;
+      throw e;
     } finally {
       state.loaded = true;
     }
@@ -176,6 +182,11 @@ export const createVideoPage = routePage('videoDetail', (ctx: AppContext) => {
       state.boxStyle = { width: state.windowWidth, height: itemHeight() };
       state.articleId = query.id;
       state.techId = query.techId;
+      void getList().catch(() => {});
+    },
+    retry() {
+      if (!state.failed) return;
+      state.loaded = false;
       void getList().catch(() => {});
     },
     onShow() {

@@ -32,6 +32,8 @@ export const createVideoSwiperPage = routePage('videoDetailWx', (ctx: AppContext
     showPlay: false,
     rotates: 0,
     loaded: false,
+    /** The first feed reply failed (already reported): the screen offers a retry. */
+    failed: false,
     paging: false,
   });
   const deck = createVideoDeck();
@@ -49,6 +51,7 @@ export const createVideoSwiperPage = routePage('videoDetailWx', (ctx: AppContext
   }
 
   async function getList(): Promise<void> {
+    state.failed = false;
     try {
       const records = await fetchPage(1);
       if (closed) return;
@@ -62,6 +65,9 @@ export const createVideoSwiperPage = routePage('videoDetailWx', (ctx: AppContext
         // This screen's logic marks the item; the play command follows, once its element exists.
         deck.play(idAt(0));
       });
+    } catch (e) {
+      if (!closed) state.failed = true;
+      throw e;
     } finally {
       state.loaded = true;
     }
@@ -91,6 +97,11 @@ export const createVideoSwiperPage = routePage('videoDetailWx', (ctx: AppContext
       state.windowHeight = screen.height;
       state.articleId = query.id;
       state.techId = query.techId;
+      void getList().catch(() => {});
+    },
+    retry() {
+      if (!state.failed) return;
+      state.loaded = false;
       void getList().catch(() => {});
     },
     onUnload() {
