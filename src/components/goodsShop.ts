@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { CartEntry } from '@/service/types';
-import { latest } from '@/utils/latest';
+import { isDropped, latest } from '@/utils/latest';
 import { createFooter } from './shoppingFooter';
 import { createShoppingCart, type CartChange } from './shoppingCart';
 import { createSpecification } from './specification';
@@ -17,6 +17,8 @@ export interface GoodsShopOptions {
   categoryId(): string | number;
   /** False while the product list should not search yet (the search screen before its first search). */
   searching?(): boolean;
+  /** What else the screen reads again when the customer retries a failed list. */
+  retry?(): void;
 }
 
 export function createGoodsShop(ctx: AppContext, opts: GoodsShopOptions) {
@@ -31,6 +33,11 @@ export function createGoodsShop(ctx: AppContext, opts: GoodsShopOptions) {
   const list = createProductList(ctx, {
     unpateNum: (change) => void listStep(change).catch(() => {}),
     openSpec: (attrs, from, goods) => picker.open(attrs, from, goods),
+    // The products follow the cart: a retry reads both again.
+    retry: () => {
+      opts.retry?.();
+      void refresh().catch(() => {});
+    },
   });
   const footer = createFooter(ctx);
   const cart = createShoppingCart(ctx, {
@@ -42,7 +49,15 @@ export function createGoodsShop(ctx: AppContext, opts: GoodsShopOptions) {
 
   /** Reads the cart, searches the products with it and, a moment later, updates the footer. */
   async function refresh(follow?: (entries: CartEntry[]) => void): Promise<void> {
-    const res = await carts(ctx.api.selectCartList());
+    let res;
+    try {
+      res = await carts(ctx.api.selectCartList());
+    } catch (e) {
+      // Without the cart the products are not asked at all: the list has failed, it is not empty.
+      const idle = !list.state.loading && !list.state.lists.length && opts.searching?.() !== false;
+      if (!isDropped(e) && idle) list.state.failed = true;
+      throw e;
+    }
     const entries = Array.isArray(res.data) ? res.data : [];
     state.goodList = entries;
     const { hotelId, hotelName } = state;

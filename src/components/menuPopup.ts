@@ -58,6 +58,8 @@ export function createMenuPopup(ctx: AppContext) {
     showContent: false,
     /** The offers of the current opening have arrived (or failed): the empty state may show. */
     itemsLoaded: false,
+    /** The offers could not be read (already reported) and none are shown: the popup offers a retry. */
+    itemsFailed: false,
     /** The schedule days of the current opening have arrived (or failed). */
     daysLoaded: false,
     /** validateCreateOrder is on its way; a second tap must not push a second settlement. */
@@ -154,15 +156,24 @@ export function createMenuPopup(ctx: AppContext) {
       state.techId = techId;
       state.itemList = [];
       state.itemsLoaded = false;
+      state.itemsFailed = false;
       state.daysLoaded = false;
       meals = [];
       singles = [];
       show('items');
-      const offers = Promise.allSettled([loadSingles(mine, techId), loadMeals(mine, techId)]).then(() => {
-        if (mine.current) state.itemsLoaded = true;
+      const offers = Promise.allSettled([loadSingles(mine, techId), loadMeals(mine, techId)]).then((done) => {
+        if (!mine.current) return;
+        state.itemsLoaded = true;
+        // Half the offers missing is not "no offers": only a list that is known to be empty says so.
+        state.itemsFailed = !state.itemList.length && done.some((d) => d.status === 'rejected' && !isDropped(d.reason));
       });
       // Failures are reported by the service client; the lists stay as they were.
       await Promise.all([offers, loadSchedule(mine, techId).catch(() => {})]);
+    },
+
+    /** The offers (and the days) of the technician once more, after they failed. */
+    retryItems(): void {
+      if (state.itemsFailed) void handle.serveOpen(state.techId, state.directPay).catch(() => {});
     },
 
     isSelected: (item: Offer) => sameOffer(item, state.selectedItem),

@@ -16,6 +16,8 @@ export interface ProductListEvents {
   unpateNum(change: CartChange): void;
   /** "选规格": the picker opens with the product's specifications, a screen name and the cart. */
   openSpec(attrs: ProductAttr[], from: string, goods: CartEntry[]): void;
+  /** The retry of a failed list, when the owner loads more than the products (the cart first). */
+  retry?(): void;
 }
 
 export function createProductList(ctx: AppContext, events: ProductListEvents) {
@@ -76,7 +78,7 @@ export function createProductList(ctx: AppContext, events: ProductListEvents) {
     state,
     search,
     /** The failed search once more, with the same store, category and words. */
-    retry: () => void search().catch(() => {}),
+    retry: () => (events.retry ? events.retry() : void search().catch(() => {})),
     hold,
     searchInit(categoryId: string | number, hotelId: string | number, hotelName: string, goods: readonly CartEntry[]): Promise<void> {
       hold(categoryId, hotelId, hotelName, goods);

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { MemberCard } from '@/service/types';
 import { createOverlay } from '@/utils/overlay';
-import { latest } from '@/utils/latest';
+import { isDropped, latest } from '@/utils/latest';
 import { hasCard } from '@/utils/payment';
 
 export const PICK_TEXT = '请选择';
@@ -26,17 +26,21 @@ export function createVipList(ctx: AppContext, onDone: (card: MemberCard) => voi
     current: {} as Partial<MemberCard>,
     loading: false,
     loaded: false,
+    /** The cards could not be read (already reported): the picker offers a retry. */
+    failed: false,
   });
   const overlay = createOverlay(ctx.platform.nav, (open) => (state.show = open));
   // Only the cards of the latest opening count (it may be for another store).
   const replies = latest();
   let listedStore = '';
+  // The opening a retry repeats.
+  let asked: { card: CardLike; hotelId: string | number } | null = null;
 
   function mark(card: CardLike) {
     for (const row of state.list) row.state = sameCard(row, card);
   }
 
-  return {
+  const picker = {
     state,
 
     /**
@@ -46,6 +50,7 @@ export function createVipList(ctx: AppContext, onDone: (card: MemberCard) => voi
      */
     async open(currentCard: CardLike, hotelId: string | number): Promise<void> {
       overlay.show();
+      asked = { card: currentCard, hotelId };
       const mine = replies.round();
       state.current = hasCard(currentCard) ? { ...currentCard } : {};
       // Another store's cards never show, not even while this store's are on their way.
@@ -55,6 +60,7 @@ export function createVipList(ctx: AppContext, onDone: (card: MemberCard) => voi
       }
       mark(state.current);
       state.loading = true;
+      state.failed = false;
       try {
         const res = await mine(ctx.api.listByStore(hotelId));
         const cards = Array.isArray(res.data) ? res.data : [];
@@ -65,9 +71,17 @@ export function createVipList(ctx: AppContext, onDone: (card: MemberCard) => voi
         mark(state.current);
         state.loaded = true;
         listedStore = String(hotelId);
+      } catch (e) {
+        if (!isDropped(e)) state.failed = true;
+        throw e;
       } finally {
         if (mine.current) state.loading = false;
       }
+    },
+
+    /** The cards of the same store once more, after they failed. */
+    retry(): void {
+      if (state.failed && !state.loading && asked) void picker.open(asked.card, asked.hotelId).catch(() => {});
     },
 
     tap(card: CardRow) {
@@ -96,6 +110,7 @@ export function createVipList(ctx: AppContext, onDone: (card: MemberCard) => voi
       replies.close();
     },
   };
+  return picker;
 }
 
 export type VipList = ReturnType<typeof createVipList>;

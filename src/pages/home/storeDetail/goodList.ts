@@ -25,7 +25,12 @@ export const createGoodListPage = routePage('goodList', (ctx: AppContext) => {
     hotelName: '',
     categoriesLoaded: false,
   });
-  const shop = createGoodsShop(ctx, { footerDelay: GOODS_FOOTER_DELAY, categoryId: () => state.categoryId });
+  const shop = createGoodsShop(ctx, {
+    footerDelay: GOODS_FOOTER_DELAY,
+    categoryId: () => state.categoryId,
+    // The categories failed with the products when the network was down.
+    retry: () => void (state.lists.length ? undefined : loadCategories().catch(() => {})),
+  });
   const categories = latest();
 
   function mark(i: number) {
