@@ -216,6 +216,7 @@ test.describe('a list on a bad network', () => {
     await page.clock.fastForward(61_000);
     await expect(toast(page, '网络异常，请稍后重试')).toBeVisible();
     await expect(spinner(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '重试' }).filter({ visible: true })).toBeVisible();
     await shot(page, 'network-timeout');
     expect(await toasts()).toEqual(['网络异常，请稍后重试']);
 
@@ -273,6 +274,7 @@ test.describe('the network cut in the middle of a screen', () => {
     await expect(toast(page, '网络异常，请稍后重试')).toBeVisible();
     await expect(spinner(page)).toHaveCount(0);
     await expect(box).toHaveValue('花茶');
+    await expect(page.getByRole('button', { name: '重试' }).filter({ visible: true })).toBeVisible();
     await shot(page, 'network-offline-search');
     expect(await toasts()).toEqual(['网络异常，请稍后重试']);
 
