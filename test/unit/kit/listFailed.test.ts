@@ -20,6 +20,9 @@ import GoodsReviewsView from '@/pages/home/storeDetail/comments.vue';
 import WalletView from '@/pages/home/storeDetail/wallet.vue';
 import ProfitView from '@/pages/agent/profit/index.vue';
 import BillsView from '@/pages/me/recharge/myExpensesRecord.vue';
+import WaitUseView from '@/pages/home/storeDetail/waitUse.vue';
+import RefundView from '@/pages/home/storeDetail/refund.vue';
+import TicketDetailView from '@/pages/home/storeDetail/ticketDetail.vue';
 import { createPagedList } from '@/utils/pagedList';
 import { createComment } from '@/components/comment';
 import { createMenuPopup } from '@/components/menuPopup';
@@ -350,5 +353,36 @@ describe('lists with their own paging or several reads', () => {
     expect(page.state.lists.map((c) => c.name)).toEqual([HOT_NAME, '精油']);
     expect(page.shop.list.state).toMatchObject({ failed: false });
     expect(page.shop.list.state.lists).toHaveLength(1);
+  });
+});
+
+describe('a screen whose record could not load', () => {
+  const ORDER = { data: { id: 8, orderNo: 'G8', hotelName: '北店', orderInfos: [] } };
+  it.each([
+    { name: 'the goods order', view: WaitUseView, route: 'pages/home/storeDetail/waitUse', query: { id: '8' }, op: 'selectOrderInfo', ok: [ORDER], text: '订单信息加载失败' },
+    { name: 'the refund form', view: RefundView, route: 'pages/home/storeDetail/refund', query: { id: '8' }, op: 'selectOrderInfo', ok: [ORDER], text: '订单信息加载失败' },
+    {
+      name: 'the ticket',
+      view: TicketDetailView,
+      route: 'pages/home/storeDetail/ticketDetail',
+      query: { productId: '3', hotelId: '1', hotelName: '北店' },
+      op: 'hotelticketsDemand',
+      ok: [{ hotelTicketsDemandDto: { name: '双人票', price: 99 } }],
+      after: { op: 'ticketCommentList', reply: { data: { list: [] } } },
+      text: '门票信息加载失败',
+    },
+  ])('$name names what failed and loads it again on retry', async ({ view, route, query, op, ok, after, text }) => {
+    const app = createTestApp();
+    app.t.reply(op, { transport: 'fail' });
+    const { wrapper: w } = await mountScreen(view, route, query, { app, components });
+    expect(w.text()).toContain(text);
+
+    for (const r of ok) app.t.reply(op, r);
+    if (after) app.t.reply(after.op, after.reply);
+    await retryButton(w).trigger('click');
+    await app.t.idle();
+    expect(w.text()).not.toContain(text);
+    expect(retryButton(w).exists()).toBe(false);
+    expect(w.find('.loading').exists()).toBe(false);
   });
 });

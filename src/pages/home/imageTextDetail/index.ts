@@ -65,6 +65,12 @@ export const createArticlePage = routePage('imageTextDetail', (ctx: AppContext) 
     onReachBottom() {
       void thread.nextPage().catch(() => {});
     },
+    /** After a failed load: the article once more, and its comments if they failed too. */
+    retry() {
+      state.loaded = false;
+      void getArticleInfo().catch(() => {});
+      thread.retry();
+    },
     onUnload() {
       detail.close();
       thread.dispose();

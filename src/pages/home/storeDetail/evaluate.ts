@@ -53,6 +53,11 @@ export const createEvaluatePage = routePage('evaluate', (ctx: AppContext) => {
       state.id = query.id;
       void load().catch(() => {});
     },
+    /** After a failed load: the record once more (the placeholder shows meanwhile). */
+    retry() {
+      state.loaded = false;
+      void load().catch(() => {});
+    },
     onUnload() {
       replies.close();
       clearTimeout(timer);

@@ -95,6 +95,11 @@ export const createGoodDetailPage = routePage('goodDetail', (ctx: AppContext) =>
       void loadReviews().catch(() => {});
       void footerRefresh().catch(() => {});
     },
+    /** After a failed load: the record once more (the placeholder shows meanwhile). */
+    retry() {
+      state.loaded = false;
+      void loadInfo().catch(() => {});
+    },
     onUnload() {
       live.close();
       carts.close();

@@ -87,6 +87,11 @@ export const createGoodPaymentIndexPage = routePage('goodPaymentIndex', (ctx: Ap
       pay.state.salesNo = query.salesNo;
       void load().catch(() => {});
     },
+    /** After a failed load: the record once more (the placeholder shows meanwhile). */
+    retry() {
+      state.loaded = false;
+      void load().catch(() => {});
+    },
     onUnload() {
       stopCountdown();
       pay.close();

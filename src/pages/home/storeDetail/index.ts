@@ -100,6 +100,11 @@ export const createStorePage = routePage('storeDetail', (ctx: AppContext) => {
     },
     openMap: () => openStoreMap(ctx, state.info && { lat: state.info.lat, lng: state.info.lng, name: state.info.name, address: state.info.position }),
     call: () => callStore(ctx, state.info?.phone),
+    /** After a failed load: the store once more. */
+    retry() {
+      state.loaded = false;
+      void loadInfo();
+    },
     moreTickets() {
       void openRoute(ctx, 'tickets', { id: state.id });
     },

@@ -57,6 +57,11 @@ export const createTicketDetailPage = routePage('ticketDetail', (ctx: AppContext
       state.hotelName = query.hotelName;
       void load();
     },
+    /** After a failed load: the record once more (the placeholder shows meanwhile). */
+    retry() {
+      state.loaded = false;
+      void load().catch(() => {});
+    },
     onUnload() {
       replies.close();
       video.hide();

@@ -44,6 +44,11 @@ export const createWaitUsePage = routePage('waitUse', (ctx: AppContext) => {
       state.id = query.id;
       void load().catch(() => {});
     },
+    /** After a failed load: the record once more (the placeholder shows meanwhile). */
+    retry() {
+      state.loaded = false;
+      void load().catch(() => {});
+    },
     onUnload: () => replies.close(),
     copy: () => copyOrderNo(ctx, state.info),
     openStore: () => openOrderStore(ctx, state.info),

@@ -69,6 +69,12 @@ export const createTechSimplePage = routePage('techDetail', (ctx: AppContext) =>
       void comments.next().catch(() => {});
     },
     retryComments: () => comments.retry(),
+    /** After a failed load: the technician once more, and the reviews if they failed too. */
+    retry() {
+      state.loaded = false;
+      void loadDetail().catch(() => {});
+      if (comments.state.failed) void comments.retry();
+    },
     onUnload() {
       detail.close();
       comments.close();

@@ -107,6 +107,12 @@ export const createTechPage = routePage('techDetailNew', (ctx: AppContext) => {
       void loadDetail().catch(() => {});
       void comments.reload().catch(() => {});
     },
+    /** After a failed load: the technician once more (its works follow it), and the reviews if they failed too. */
+    retry() {
+      state.loaded = false;
+      void loadDetail().catch(() => {});
+      if (comments.state.failed) void comments.retry();
+    },
     onReachBottom() {
       const list = state.navIdx === 0 ? works : comments;
       void list.next().catch(() => {});
