@@ -358,7 +358,18 @@ describe('lists with their own paging or several reads', () => {
 
 describe('a screen whose record could not load', () => {
   const ORDER = { data: { id: 8, orderNo: 'G8', hotelName: '北店', orderInfos: [] } };
-  it.each([
+  interface ScreenCase {
+    name: string;
+    view: Component;
+    route: string;
+    query: Record<string, string>;
+    op: string;
+    ok: Reply[];
+    /** A read that follows the record once it has arrived. */
+    after?: { op: string; reply: Reply };
+    text: string;
+  }
+  it.each<ScreenCase>([
     { name: 'the goods order', view: WaitUseView, route: 'pages/home/storeDetail/waitUse', query: { id: '8' }, op: 'selectOrderInfo', ok: [ORDER], text: '订单信息加载失败' },
     { name: 'the refund form', view: RefundView, route: 'pages/home/storeDetail/refund', query: { id: '8' }, op: 'selectOrderInfo', ok: [ORDER], text: '订单信息加载失败' },
     {
