@@ -31,21 +31,36 @@ export function createSelectTech(ctx: AppContext, techSelectSubmit: (id: number 
     list: [] as AvailableTech[],
     /** The technicians offered are still on their way. */
     loading: false,
+    /** The technicians could not be read: the picker offers a retry rather than "none free". */
+    failed: false,
   });
   const overlay = createOverlay(ctx.platform.nav, (open) => (state.show = open));
 
   return {
     state,
-    open(slot: TechSlot | undefined, list: AvailableTech[], loading = false) {
+    open(slot: TechSlot | undefined, list: AvailableTech[], loading = false, failed = false) {
       state.id = isSet(slot?.techId) ? slot!.techId! : '';
       state.list = list;
       state.loading = loading;
+      state.failed = failed && !loading;
       overlay.show();
     },
     /** The technicians offered, once they arrive for a picker opened before. */
     offer(list: AvailableTech[]) {
       state.list = list;
       state.loading = false;
+      state.failed = false;
+    },
+    /** Asking again for the technicians of a picker whose list failed. */
+    waiting() {
+      state.loading = true;
+      state.failed = false;
+    },
+    /** The technicians of an open picker could not be read. */
+    fail() {
+      state.list = [];
+      state.loading = false;
+      state.failed = true;
     },
     isMarked: (tech: AvailableTech) => isSet(state.id) && String(tech.id) === String(state.id),
     mark(tech: AvailableTech) {

@@ -141,6 +141,30 @@ describe('slots', () => {
   });
 
   it.each([
+    ['fails while the picker is open', true],
+    ['failed before the slot was tapped', false],
+  ])('a level whose technicians %s offers a retry, not "none free", and the retry lists them', async (_, openFirst) => {
+    const { t, ctx } = createTestApp(SIGNED_IN);
+    t.reply('previewCreateOrder', { data: { hotel: { id: 3, name: '思明店' }, tech: BOOKED, serviceItem: MEAL } });
+    t.reply('userProfile', { data: { id: 1, cardCount: 0 } });
+    const ordinary = t.hold('getTechListByScheduleTime', { transport: 'fail' });
+    t.reply('getTechListByScheduleTime', { data: SENIORS });
+    const page = await openPage(ctx, createSettlementPage, ROUTE, { techId: '7', serviceItemId: '5', orderType: '1' });
+    if (openFirst) page.tapSlot(page.state.techList[1], false);
+    ordinary();
+    await t.idle();
+    if (!openFirst) page.tapSlot(page.state.techList[1], false);
+    expect(page.picker.state).toMatchObject({ show: true, loading: false, failed: true, list: [] });
+
+    t.reply('getTechListByScheduleTime', { data: ORDINARY });
+    page.retryTechs();
+    expect(page.picker.state).toMatchObject({ loading: true, failed: false });
+    await t.idle();
+    expect(page.picker.state).toMatchObject({ show: true, loading: false, failed: false, list: ORDINARY });
+    expect(t.sent('getTechListByScheduleTime').at(-1)!.body).toMatchObject({ isVip: 0, hotelId: 3 });
+  });
+
+  it.each([
     ['the slot being edited already holds him', 'techVipList', 0, 7],
     ['another slot holds him', 'techList', 1, 21],
   ] as const)('confirming a technician refuses him when %s', async (_l, list, i, id) => {

@@ -96,6 +96,16 @@ describe('pickers', () => {
     const { wrapper } = mountComponent(SelectTechView, { app, props: { picker: picker.state } });
     expect(wrapper.find('van-empty').attributes('description')).toBe('暂无可选择技师');
   });
+
+  it('the technician picker whose list failed offers a retry instead of "nobody is free"', async () => {
+    const app = createTestApp();
+    const picker = createSelectTech(app.ctx, () => {});
+    picker.open({}, [], false, true);
+    const { wrapper } = mountComponent(SelectTechView, { app, props: { picker: picker.state } });
+    expect(wrapper.text()).not.toContain('暂无可选择技师');
+    await wrapper.find('[data-test="list-retry"]').trigger('click');
+    expect(wrapper.emitted('retry')).toHaveLength(1);
+  });
 });
 
 describe('pay result view', () => {

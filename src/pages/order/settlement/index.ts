@@ -115,6 +115,9 @@ export const createSettlementPage = routePage('settlement', (ctx: AppContext) =>
   // The level the picker is open for, and which levels' technicians have arrived.
   let pickerSenior = false;
   const techsLoaded = { senior: false, ordinary: false };
+  // Levels whose list could not be read: the picker offers a retry for them.
+  const techsFailed = { senior: false, ordinary: false };
+  const level = (senior: boolean) => (senior ? 'senior' : 'ordinary');
   // Replies arriving after the screen closed are dropped; the screen's requests are one round.
   const live = latest();
   const replies = live.round();
@@ -171,12 +174,24 @@ export const createSettlementPage = routePage('settlement', (ctx: AppContext) =>
     state.techVipList = slots.techVipList;
     state.techList = slots.techList;
     if (hotelId === undefined || hotelId === null) return;
-    const done = (senior: boolean) => () => {
-      techsLoaded[senior ? 'senior' : 'ordinary'] = true;
-      // A failed list leaves the picker without its spinner.
-      if (picker.state.show && pickerSenior === senior && picker.state.loading) picker.offer([]);
-    };
-    await Promise.all([loadTechs(0, hotelId).catch(() => {}).finally(done(false)), loadTechs(1, hotelId).catch(() => {}).finally(done(true))]);
+    await Promise.all([loadLevel(false), loadLevel(true)]);
+  }
+
+  /** One level's technicians; a failure is kept so the picker says so and offers a retry. */
+  async function loadLevel(senior: boolean) {
+    const hotelId = state.hotel.id;
+    if (hotelId === undefined || hotelId === null) return;
+    techsLoaded[level(senior)] = false;
+    techsFailed[level(senior)] = false;
+    try {
+      await loadTechs(senior ? 1 : 0, hotelId);
+    } catch {
+      techsFailed[level(senior)] = true;
+      // The open picker stops its spinner and offers the retry.
+      if (picker.state.show && pickerSenior === senior) picker.fail();
+    } finally {
+      techsLoaded[level(senior)] = true;
+    }
   }
 
   function hasCards() {
@@ -239,12 +254,17 @@ export const createSettlementPage = routePage('settlement', (ctx: AppContext) =>
         state.allTechList.length < count(state.serviceItem.techNum) || state.allTechVipList.length < count(state.serviceItem.vipTechNum);
       state.curTech = slot;
       pickerSenior = senior;
-      picker.open(slot, senior ? state.allTechVipList : state.allTechList, !techsLoaded[senior ? 'senior' : 'ordinary']);
+      picker.open(slot, senior ? state.allTechVipList : state.allTechList, !techsLoaded[level(senior)], techsFailed[level(senior)]);
       // Once the picker is up, so the notice lies over it and the back gesture closes it first.
       if (tooFew) void nextTick(() => notice.show());
     },
     closeNotice() {
       notice.hide();
+    },
+    /** The open picker's retry after its technicians could not be read. */
+    retryTechs() {
+      picker.waiting();
+      void loadLevel(pickerSenior);
     },
     submitTech,
 
