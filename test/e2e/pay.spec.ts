@@ -57,7 +57,8 @@ test.describe('paying', () => {
     await expect(seen(page, '选择服务的项目')).toBeVisible();
     await seen(page, item.name).first().click();
     await seen(page, '立即预约').first().click();
-    await page.getByText(day.workDate, { exact: false }).filter({ visible: true }).first().click();
+    // The day button of the time picker: a review of the same day on the screen below carries the date too.
+    await page.getByRole('dialog', { name: '选择服务时间' }).getByRole('button', { name: new RegExp(`^${day.workDate}`) }).click();
     await page.getByText(`${hhmm(slot.startTime)} - ${hhmm(slot.endTime)}`, { exact: false }).filter({ visible: true }).first().click();
     await seen(page, '立即预约').last().click();
 

@@ -129,7 +129,8 @@ test.describe('stores and technicians', () => {
     await seen(page, offer.name).first().click();
     await seen(page, '立即预约').first().click();
 
-    await page.getByText(day.workDate, { exact: false }).filter({ visible: true }).first().click();
+    // The day button of the time picker: a review of the same day on the screen below carries the date too.
+    await page.getByRole('dialog', { name: '选择服务时间' }).getByRole('button', { name: new RegExp(`^${day.workDate}`) }).click();
     const slot = (s: Slot) => page.getByText(`${hhmm(s.startTime)} - ${hhmm(s.endTime)}`, { exact: false }).filter({ visible: true }).first();
     await expect(slot(booked)).toBeVisible();
     await expect(seen(page, '(已被预约)').first()).toBeVisible();
