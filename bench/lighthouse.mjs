@@ -152,6 +152,12 @@ export async function lighthouseOnce(url, { chromePath, session = null, reportDi
       if (report?.runtimeError) console.warn(`  ${report.runtimeError.code}: ${report.runtimeError.message}`);
       return null;
     }
+    // A refused session relaunches the login screen: figures of that screen would be reported
+    // under the name of the one asked for.
+    if (routeOf(report.finalDisplayedUrl) !== routeOf(url)) {
+      console.warn(`  the screen led to ${report.finalDisplayedUrl}; run left out`);
+      return null;
+    }
     if (reportDir) {
       mkdirSync(reportDir, { recursive: true });
       writeFileSync(join(reportDir, `${label.replace(/[^\w-]+/g, '-')}.json`), JSON.stringify(report));
@@ -164,6 +170,8 @@ export async function lighthouseOnce(url, { chromePath, session = null, reportDi
     await chrome.kill();
   }
 }
+
+const routeOf = (address) => new URL(address).hash.replace(/^#\/?/, '').split('?')[0] || 'pages/home/index/index';
 
 function figures(report) {
   const score = (id) => (typeof report.categories?.[id]?.score === 'number' ? Math.round(report.categories[id].score * 100) : null);

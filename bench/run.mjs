@@ -8,8 +8,9 @@
 // - lighthouse: Lighthouse (mobile preset) LCP, performance and accessibility of every main
 //   screen, signed in where the screen needs an account (bench/lighthouse.mjs), medians of
 //   BENCH_RUNS runs (default 3). Accessibility is gated: the same page gives the same score.
-//   Performance and LCP are reported, not gated: Lighthouse simulates the slow phone from the
-//   CPU time it observed, so they follow the load of this shared machine;
+//   Performance and LCP are reported, not gated (BENCH_GATE_PERFORMANCE=1 gates performance):
+//   Lighthouse simulates the slow phone from the CPU time it observed, so they follow the load
+//   of this shared machine;
 // - video: the short-video feed, switch to first frame, and memory after 50 switches
 //   (bench/video.mjs);
 // - orders: balance payments and order reads under load (bench/orders.mjs);
@@ -35,7 +36,10 @@ import { lighthouseOnce, mainScreens } from './lighthouse.mjs';
 const TARGET_HOME_KB = 90;
 const AIM_HOME_KB = 60;
 const TARGETS = { homeLcpMs: 1800, lcpMs: 2200, performance: 95, accessibility: 95 };
-const GATED = { accessibility: true, performance: false };
+// Accessibility fails the run. Performance only with BENCH_GATE_PERFORMANCE=1, on a quiet machine:
+// Lighthouse scales the main-thread time it observed, so other work on this shared machine moves
+// the score of an unchanged app, and the slowest screens sit two or three points above the target.
+const GATED = { accessibility: true, performance: process.env.BENCH_GATE_PERFORMANCE === '1' };
 const RUNS = Number(process.env.BENCH_RUNS || 3);
 const PARTS = ['bytes', 'install', 'lighthouse', 'video', 'orders', 'sandbox'];
 const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').map((x) => x.trim()).filter(Boolean));
