@@ -44,7 +44,14 @@ export async function checkA11y(page: Page, { label = '', always = false } = {})
   if (done.has(state) && !always) return;
   done.add(state);
   label ||= routeOf(page) || 'start';
-  const result = await new AxeBuilder({ page }).analyze();
+  let result = await new AxeBuilder({ page }).analyze();
+  // A toast that began to fade while axe read its colours measures below its real contrast:
+  // read again once it has come to rest (or gone).
+  const fadingToast = result.violations.some((v) => v.id === 'color-contrast' && v.nodes.some((n) => n.target.join(' ').includes('van-toast')));
+  if (fadingToast) {
+    await settle(page);
+    result = await new AxeBuilder({ page }).analyze();
+  }
   const failing = result.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
   // One line per violation and node, so a failure reads as a list of what to fix.
   const report = failing.flatMap((v) =>
