@@ -1,4 +1,4 @@
-// The shops of the seeded stores: categories, products (some of several specifications, some
+// The shops of the seeded stores: categories, products (some of several variants, some
 // sold out), and product reviews dated in the last weeks. Laid after the rest of the seed,
 // from a generator of its own, so the data before it stays exactly as it was.
 import type { DB } from './db';
@@ -31,7 +31,7 @@ interface Template {
   name: string;
   category: string;
   price: number;
-  /** Several specifications: [name, price, stock]; a product of one has `stock` instead. */
+  /** Several variants: [name, price, stock]; a product of one has `stock` instead. */
   specs?: [string, number, number][];
   stock?: number;
   video?: boolean;
@@ -153,7 +153,7 @@ export function seedShop(db: DB, { today, time }: ShopSeedOptions) {
 
 /**
  * The demo customer's goods orders come with the order seed; the shop makes them orders of its
- * own goods (their lines name the store's products and specifications), reviews the reviewed
+ * own goods (their lines name the store's products and variants), reviews the reviewed
  * ones, and adds the one state the order seed leaves out: a refund that went through.
  */
 export function seedShopOrders(db: DB, { now, time }: ShopSeedOptions) {

@@ -1,4 +1,4 @@
-// The shop of a store: categories, products with their specifications, search and its history,
+// The shop of a store: categories, products with their variants, search and its history,
 // product reviews, stock, the service-side cart changed one piece at a time, and the shop's side
 // of goods orders: created at the database's prices, refund requests, reviews, and the
 // mini-program payment. Reading, paying, cancelling and receiving them, and the stock taken at
@@ -61,8 +61,8 @@ function attrsOf(db: DB, productIds: number[]): Map<number, AttrRow[]> {
 }
 
 /**
- * The specification of a cart change or an order line: required and the product's own for a
- * product of several specifications, absent for one of a single specification.
+ * The variant of a cart change or an order line: required and the product's own for a
+ * product of several variants, absent for one of a single variant.
  */
 export function attrOf(db: DB, p: ProductRow, attrId: number | undefined | null): AttrRow | null {
   if (p.spec_type !== 1) {
@@ -93,7 +93,7 @@ function productRecord(p: ProductRow, attrs: AttrRow[]): ProductRecord {
     productName: p.name,
     image: p.image,
     sales: p.sales + attrs.reduce((s, a) => s + a.sales, 0),
-    // A product of several specifications is offered from its cheapest one.
+    // A product of several variants is offered from its cheapest one.
     price: yuan(several && attrs.length ? Math.min(...attrs.map((a) => a.price_cents)) : p.price_cents),
     stock: several ? attrs.reduce((s, a) => s + a.stock, 0) : p.stock,
     specType: p.spec_type,
@@ -137,7 +137,7 @@ const cartRecord = (c: CartRow): CartEntry => ({
   stock: c.attr_stock ?? c.product_stock,
 });
 
-/** Pieces of a product (or of one of its specifications) in the user's cart. */
+/** Pieces of a product (or of one of its variants) in the user's cart. */
 function inCart(db: DB, userId: number, productId: number, attrId: number | null): number {
   return (db
     .prepare('SELECT COALESCE(SUM(cart_num), 0) FROM cart_entries WHERE user_id = ? AND product_id = ? AND (? IS NULL OR product_attr_id = ?)')

@@ -65,7 +65,7 @@ export function fixtures(sb: Sandbox) {
         )
         .run(`GT${userId}-${++goodsSerial}`, userId, hotelId, status, status === 0 || status === 4 ? 0 : 2, lines.reduce((n, l) => n + l.num, 0), total, nowText(), sb.clock.t, sb.clock.t + 30 * 60_000).lastInsertRowid,
     );
-    // Lines name products of the store's shop (of one specification, in stock), as payment takes their pieces.
+    // Lines name products of the store's shop (of one variant, in stock), as payment takes their pieces.
     const products = db().prepare('SELECT id, name FROM products WHERE hotel_id = ? AND spec_type = 0 AND stock >= 10 ORDER BY id').all(hotelId) as { id: number; name: string }[];
     lines.forEach((l, i) =>
       db()

@@ -23,7 +23,7 @@ describe('request schemas', () => {
     ['several states go as one text', 'selectOrderList', { storeOrderStatus: '4,5', page: 1 }, { storeOrderStatus: '4,5', page: 1 }],
     ['flags arrive as texts', 'selectProductList', { hotelId: '3', isAsc: 'false', isHot: '1' }, { hotelId: 3, isAsc: false, isHot: 1 }],
     ['lists of records are checked member by member', 'createOrder', { orderType: '1', serviceItemId: 4, techs: [{ techId: '7', scheduleItemId: '' }, { techId: 8, x: 1 }] }, { orderType: 1, serviceItemId: 4, techs: [{ techId: 7 }, { techId: 8 }] }],
-    ['an order line without a specification leaves attrId out', 'createOrderStore', { hotelId: 1, totalNum: 2, totalPrice: '19.8', orderInfos: [{ productId: 5, attrId: '', price: 9.9, payNum: 2 }] }, { hotelId: 1, totalNum: 2, totalPrice: 19.8, orderInfos: [{ productId: 5, price: 9.9, payNum: 2 }] }],
+    ['an order line without a variant leaves attrId out', 'createOrderStore', { hotelId: 1, totalNum: 2, totalPrice: '19.8', orderInfos: [{ productId: 5, attrId: '', price: 9.9, payNum: 2 }] }, { hotelId: 1, totalNum: 2, totalPrice: 19.8, orderInfos: [{ productId: 5, price: 9.9, payNum: 2 }] }],
   ] as const)('%s', (_what, name, raw, expected) => {
     expect(parse(name, raw)).toEqual(expected);
   });

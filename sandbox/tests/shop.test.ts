@@ -150,7 +150,7 @@ describe('catalogue', () => {
     expect(rows.every((p) => p.hotelId === HOTEL)).toBe(true);
   });
 
-  it('takes a keyword literally and shows a product of several specifications from its cheapest', async () => {
+  it('takes a keyword literally and shows a product of several variants from its cheapest', async () => {
     expect(await list({ productName: '%' })).toEqual([]);
     const [oil] = await list({ productName: '薰衣草' });
     expect(oil.specType).toBe(1);
@@ -181,7 +181,7 @@ describe('catalogue', () => {
     expect(await history(b.token)).toEqual(['枕']);
   });
 
-  it('gives a product with its specifications and reviews, newest first', async () => {
+  it('gives a product with its variants and reviews, newest first', async () => {
     const oil = product('薰衣草舒眠精油');
     const info = (await sb.call('selectProductInfo', { productId: oil.id })).data;
     expect(info).toEqual(expect.objectContaining({ id: oil.id, productName: oil.name, specType: 1, detail: expect.stringContaining('<p>') }));
@@ -216,7 +216,7 @@ describe('cart', () => {
     expect((await cartOf(u.token))[0].cartNum).toBe(0);
   });
 
-  it('steps each specification on its own stock and refuses specifications that do not fit', async () => {
+  it('steps each variant on its own stock and refuses variants that do not fit', async () => {
     const u = await customer();
     const mask = product('蚕丝眼罩');
     const blue = attrOf(mask.id, '雾霾蓝');

@@ -1,5 +1,5 @@
 // What the goods screen and the search screen share: the product list, the cart footer, the
-// cart popup and the specification picker, and the cart refresh after every change. The
+// cart popup and the variant picker, and the cart refresh after every change. The
 // service holds the cart; each change is one step sent at once, then the whole cart is read back.
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';

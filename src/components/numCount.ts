@@ -5,7 +5,7 @@ import type { AppContext } from '@/context';
 
 export const NO_STOCK_TEXT = '暂无库存';
 
-/** What may be stepped: a product, a cart entry or a specification record. */
+/** What may be stepped: a product, a cart entry or a variant record. */
 export interface Steppable {
   id?: number | string | null;
   productId?: number | string | null;
@@ -17,8 +17,8 @@ export interface Steppable {
 const given = (v: unknown): v is number | string => v !== undefined && v !== null && v !== '';
 
 /**
- * The stock query of a record. A specification record carries its own id as `id`, a cart entry
- * its specification as `productAttrId`; a product's own id is `id`, a cart entry's `productId`.
+ * The stock query of a record. A variant record carries its own id as `id`, a cart entry
+ * its variant as `productAttrId`; a product's own id is `id`, a cart entry's `productId`.
  */
 export function stockQuery(info: Steppable): { productId: number | string; productAttrId?: number | string } {
   if (Number(info.specType) === 1) {

@@ -3,7 +3,7 @@
 export interface OrderLine {
   productId: number;
   productName: string;
-  /** The chosen specification; the empty text for a product of one specification. */
+  /** The chosen variant; the empty text for a product of one variant. */
   attrId: number | '';
   image?: string;
   price: number;

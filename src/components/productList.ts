@@ -12,9 +12,9 @@ import type { StepChange } from './numCount';
 export const PRODUCT_LIMIT = 1000;
 
 export interface ProductListEvents {
-  /** A stepper of a one-specification product changed its quantity. */
+  /** A stepper of a one-variant product changed its quantity. */
   unpateNum(change: CartChange): void;
-  /** "选规格": the picker opens with the product's specifications, a screen name and the cart. */
+  /** "选规格": the picker opens with the product's variants, a screen name and the cart. */
   openSpec(attrs: ProductAttr[], from: string, goods: CartEntry[]): void;
   /** The retry of a failed list, when the owner loads more than the products (the cart first). */
   retry?(): void;

@@ -19,7 +19,7 @@ export interface GoodsOrderRequest {
 
 type Priced = Pick<CartEntry, 'specType' | 'price' | 'attrPrice'>;
 
-/** The unit price that counts: the specification's for a product of several, else the product's. */
+/** The unit price that counts: the variant's for a product of several, else the product's. */
 export function effectivePrice(e: Priced): number {
   return Number(Number(e.specType) === 1 ? e.attrPrice : e.price) || 0;
 }
@@ -37,7 +37,7 @@ export function cartTotals(entries: readonly CartEntry[]): { cartNum: number; to
   return { cartNum, totalPrice };
 }
 
-/** Pieces in the cart of one product, all its specifications together. */
+/** Pieces in the cart of one product, all its variants together. */
 export function quantityOf(entries: readonly Pick<CartEntry, 'productId' | 'cartNum'>[], productId: unknown): number {
   let n = 0;
   for (const e of entries) if (String(e.productId) === String(productId)) n += pieces(e);

@@ -1,13 +1,13 @@
-// The specification picker of a product with several specifications: one chip per
-// specification, the current one's total, and "添加" or a stepper that changes the cart one
-// piece at a time. It stays open, so several specifications can be changed in one visit.
+// The variant picker of a product with several variants: one chip per
+// variant, the current one's total, and "添加" or a stepper that changes the cart one
+// piece at a time. It stays open, so several variants can be changed in one visit.
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { CartEntry, ProductAttr } from '@/service/types';
 import { createOverlay } from '@/utils/overlay';
 import { NO_STOCK_TEXT, stockOf, type StepChange } from './numCount';
 
-/** A specification as the picker holds it. */
+/** A variant as the picker holds it. */
 export interface SpecRow extends ProductAttr {
   productName?: string;
   count: number;
@@ -21,7 +21,7 @@ export function specTotal(row: Pick<SpecRow, 'price' | 'count'>): number {
   return row.count === 0 ? price : price * row.count;
 }
 
-/** Pieces of a specification in the cart: those of the last entry naming it, 0 when none does. */
+/** Pieces of a variant in the cart: those of the last entry naming it, 0 when none does. */
 export function specCount(entries: readonly Pick<CartEntry, 'productAttrId' | 'cartNum'>[], attrId: unknown): number {
   let n = 0;
   for (const e of entries) if (e.productAttrId !== undefined && e.productAttrId !== null && String(e.productAttrId) === String(attrId)) n = Number(e.cartNum) || 0;

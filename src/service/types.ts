@@ -433,7 +433,7 @@ export interface ProductCategory {
   [extra: string]: unknown;
 }
 
-/** A specification of a product. */
+/** A variant of a product. */
 export interface ProductAttr {
   id: number;
   productId: number;
@@ -444,7 +444,7 @@ export interface ProductAttr {
   [extra: string]: unknown;
 }
 
-/** `specType` 0: one specification (stepper); 1: several (picker). */
+/** `specType` 0: one variant (stepper); 1: several (picker). */
 export interface ProductRecord {
   id: number;
   hotelId: number;
@@ -455,7 +455,7 @@ export interface ProductRecord {
   specType: number;
   productAttr?: ProductAttr[];
   categoryId?: number | null;
-  /** Pieces in stock (all specifications together). */
+  /** Pieces in stock (all variants together). */
   stock?: number;
   isHot?: number;
   [extra: string]: unknown;
@@ -499,7 +499,7 @@ export interface CartEntry {
   specType: number;
   cartNum: number;
   hotelId?: number;
-  /** Pieces in stock of the entry's product or specification. */
+  /** Pieces in stock of the entry's product or variant. */
   stock?: number;
   [extra: string]: unknown;
 }

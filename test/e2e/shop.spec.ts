@@ -1,4 +1,4 @@
-// A store's goods: the cart with the stepper and the specification picker, checkout, paying by
+// A store's goods: the cart with the stepper and the variant picker, checkout, paying by
 // balance with a room number, the goods order; a refund asked and withdrawn; an evaluation;
 // the stock limit; an unpaid order opened from outside with its token and paid in time.
 import type { APIRequestContext, Page } from '@playwright/test';
@@ -48,7 +48,7 @@ async function product(request: APIRequestContext, name: string): Promise<Produc
   return p!;
 }
 
-/** An unpaid goods order of one piece of a one-specification product, made through the service. */
+/** An unpaid goods order of one piece of a one-variant product, made through the service. */
 async function unpaidOrder(request: APIRequestContext, account: Account, name = '养生花茶') {
   const p = await product(request, name);
   const line = { productId: p.id, productName: p.productName, attrId: '', image: p.image, price: p.price, payNum: 1 };
@@ -101,14 +101,14 @@ test.describe('shop', () => {
     await openGoods(page, account);
     await still(page, 'shop-goods');
 
-    // A product of one specification, two pieces with its stepper.
+    // A product of one variant, two pieces with its stepper.
     const orange = row(page, '甜橙单方精油');
     await orange.getByRole('button', { name: '增加甜橙单方精油' }).click();
     await expect(orange.locator('.num-count__num')).toHaveText('1');
     await orange.getByRole('button', { name: '增加甜橙单方精油' }).click();
     await expect(orange.locator('.num-count__num')).toHaveText('2');
 
-    // A product of several: one piece of its first specification through the picker.
+    // A product of several: one piece of its first variant through the picker.
     await row(page, '薰衣草舒眠精油').getByRole('button', { name: /选规格/ }).click();
     const picker = page.locator('[data-test="spec-popup"]');
     await expect(picker.getByText('薰衣草舒眠精油')).toBeVisible();

@@ -9,7 +9,7 @@ const refund = Obj({
   refundReason: Opt(Str({ maxLength: 500, name: '退款原因' })),
   refundReasonImg: Opt(Str({ maxLength: 2000 })),
 });
-/** A line of a goods order; `attrId` is empty for a product of one specification. */
+/** A line of a goods order; `attrId` is empty for a product of one variant. */
 const orderLine = Obj({
   productId: Id(),
   productName: Opt(Str({ maxLength: 200 })),

@@ -22,17 +22,17 @@ function target(url: string | undefined) {
 
 describe('stock query', () => {
   it.each([
-    ['a product of one specification', { id: 10, specType: 0 }, { productId: 10 }],
-    ['a cart entry of one specification', { id: 3, productId: 10, specType: 0, productAttrId: null }, { productId: 10 }],
-    ['a cart entry of a specification', { id: 3, productId: 10, specType: 1, productAttrId: 77 }, { productId: 10, productAttrId: 77 }],
-    ['a specification record (its own id)', { id: 77, productId: 10, specType: 1 }, { productId: 10, productAttrId: 77 }],
+    ['a product of one variant', { id: 10, specType: 0 }, { productId: 10 }],
+    ['a cart entry of one variant', { id: 3, productId: 10, specType: 0, productAttrId: null }, { productId: 10 }],
+    ['a cart entry of a variant', { id: 3, productId: 10, specType: 1, productAttrId: 77 }, { productId: 10, productAttrId: 77 }],
+    ['a variant record (its own id)', { id: 77, productId: 10, specType: 1 }, { productId: 10, productAttrId: 77 }],
   ])('of %s', (_l, record, query) => {
     expect(stockQuery(record)).toEqual(query);
   });
 });
 
 describe('cart sums and the goods order', () => {
-  it('adds effective prices: the specification’s for several, the product’s for one', () => {
+  it('adds effective prices: the variant’s for several, the product’s for one', () => {
     const cart = [entry({ price: 5, cartNum: 2 }), entry({ id: 2, specType: 1, price: 99, attrPrice: 12.5, cartNum: 3, productAttrId: 7 })];
     expect(cartTotals(cart)).toEqual({ cartNum: 5, totalPrice: 47.5 });
   });
@@ -59,7 +59,7 @@ describe('cart sums and the goods order', () => {
     ]);
   });
 
-  it('counts a product’s pieces over all its specifications', () => {
+  it('counts a product’s pieces over all its variants', () => {
     const cart = [entry({ productId: 10, cartNum: 1, productAttrId: 1 }), entry({ productId: 11, cartNum: 5 }), entry({ productId: 10, cartNum: 2, productAttrId: 2 })];
     expect(quantityOf(cart, '10')).toBe(3);
     expect(quantityOf(cart, 12)).toBe(0);
@@ -139,7 +139,7 @@ describe('stepper', () => {
   });
 });
 
-describe('specification picker', () => {
+describe('variant picker', () => {
   const ATTRS: ProductAttr[] = [
     { id: 1, productId: 10, attrValue: '小瓶', price: 10 },
     { id: 2, productId: 10, attrValue: '大瓶', price: 25 },
@@ -153,7 +153,7 @@ describe('specification picker', () => {
     return { ...app, p, done: () => done };
   }
 
-  it('counts each specification from the last cart entry naming it and totals the current one', () => {
+  it('counts each variant from the last cart entry naming it and totals the current one', () => {
     const { p, t } = picker();
     p.open(ATTRS, '', CART);
     expect(p.state.show).toBe(true);
@@ -165,7 +165,7 @@ describe('specification picker', () => {
     expect(p.current()?.id).toBe(1);
   });
 
-  it('"添加" asks the stock of the current specification and refuses when none is left', async () => {
+  it('"添加" asks the stock of the current variant and refuses when none is left', async () => {
     const { p, t, done } = picker();
     p.open(ATTRS, '', CART);
     p.choose(1);
@@ -243,7 +243,7 @@ describe('cart popup', () => {
     expect(t.overlays).toHaveLength(0);
   });
 
-  it('raises a change with the entry’s specification, empty for a product of one', () => {
+  it('raises a change with the entry’s variant, empty for a product of one', () => {
     const { cart, events } = popup();
     cart.step(entry({ productId: 10, productAttrId: null }), { reduce: true });
     cart.step(entry({ productId: 11, productAttrId: 7, specType: 1 }), { reduce: false });

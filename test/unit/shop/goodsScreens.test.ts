@@ -61,7 +61,7 @@ describe('goods screen', () => {
     expect(page.shop.list.state.lists).toHaveLength(2);
   });
 
-  it('adds up every specification of a product for its badge; the footer follows 100 ms later', async () => {
+  it('adds up every variant of a product for its badge; the footer follows 100 ms later', async () => {
     const cart = [entry({ productId: 20, productAttrId: 1, cartNum: 1, specType: 1, attrPrice: 30 }), entry({ id: 2, productId: 20, productAttrId: 2, cartNum: 2, specType: 1, attrPrice: 50 })];
     const { page } = await openGoods([], cart);
     expect(page.shop.list.quantity(MULTI)).toBe(3);
@@ -98,7 +98,7 @@ describe('goods screen', () => {
     expect(page.shop.list.quantity(PRODUCT)).toBe(1);
   });
 
-  it('"选规格" opens the picker with the product name on every specification and the cart', async () => {
+  it('"选规格" opens the picker with the product name on every variant and the cart', async () => {
     const cart = [entry({ productId: 20, productAttrId: 2, cartNum: 2, specType: 1 })];
     const { page } = await openGoods([], cart);
     page.shop.list.chooseSpec(MULTI);

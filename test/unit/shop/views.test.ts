@@ -61,7 +61,7 @@ describe('stepper view', () => {
   });
 });
 
-describe('specification picker view', () => {
+describe('variant picker view', () => {
   it.each([
     [3, '￥30.00', false],
     [0, '￥10.00', true],
@@ -77,7 +77,7 @@ describe('specification picker view', () => {
 });
 
 describe('goods screens', () => {
-  it('shows the categories, the specification badge and the footer badge', async () => {
+  it('shows the categories, the variant badge and the footer badge', async () => {
     vi.useFakeTimers();
     const app = createTestApp(SIGNED_IN);
     app.t.reply('selectProductCategoryTree', { data: [] });

@@ -1,5 +1,5 @@
 // One product of a store: pictures, video, price, the rich description and the latest reviews,
-// with its stepper (or the specification picker) and a footer that checks out the whole cart.
+// with its stepper (or the variant picker) and a footer that checks out the whole cart.
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { CartEntry, GoodsReview, ProductDetail } from '@/service/types';
