@@ -90,13 +90,6 @@ export function clearOfflineAtSignOut(ctx: OfflineContext): () => void {
   return ctx.session.onSignOut((userId) => void ctx.platform.offline.clear(userPrefix(userId)));
 }
 
-/** The connection state as a ref, following the host's changes while the calling scope lives. */
-export function useOnline(ctx: { platform: Platform }): Ref<boolean> {
-  const online = ref(ctx.platform.network.online());
-  const stop = ctx.platform.network.subscribe((v) => (online.value = v));
-  if (getCurrentScope()) onScopeDispose(stop);
-  return online;
-}
 
 export interface Connection {
   /** The connection as a ref, for disabling what needs the service. */
@@ -126,4 +119,9 @@ export function createConnection(ctx: { platform: Platform }): Connection {
       stop();
     },
   };
+}
+
+/** The connection state as a ref, following the host's changes while the calling scope lives (for views). */
+export function useOnline(ctx: { platform: Platform }): Ref<boolean> {
+  return createConnection(ctx).online;
 }
