@@ -287,7 +287,12 @@ const family: Family = {
       const rows = db
         .prepare(`${DETAIL_SELECT} WHERE a.tech_id = @tech AND a.type = 0 ORDER BY a.create_date DESC, a.id DESC`)
         .all({ tech: input.techId, me: user?.id ?? null }) as ArticleDetailRow[];
-      return ok(rows.map(videoRecord));
+      // From the tapped video on, the way the home feed runs: it and the older ones, then the
+      // newer ones. A start that is not one of this technician's videos (gone, another's) starts
+      // at the newest, as without one.
+      const at = input.articleId === undefined ? -1 : rows.findIndex((r) => r.id === input.articleId);
+      const list = at > 0 ? [...rows.slice(at), ...rows.slice(0, at)] : rows;
+      return ok(list.map(videoRecord));
     },
   }),
 

@@ -409,6 +409,42 @@ describe('short videos', () => {
     refused(await sb.call('techVideoList', { techId: 999999 }));
   });
 
+  it('starts a technician’s list at the tapped video: it and the older ones, then the newer ones', async () => {
+    // Five videos of technician 1 on a sandbox of its own: the seeded two and three more of other days.
+    const box = await startSandbox();
+    try {
+      const d = box.app.sandbox.db;
+      const copy = d.prepare(`INSERT INTO articles (tech_id, type, title, content, cover, cover_width, cover_height, video, create_date)
+        SELECT tech_id, type, title || ?, content, cover, cover_width, cover_height, video, ? FROM articles WHERE tech_id = 1 AND type = 0 LIMIT 1`);
+      for (const [n, date] of [[3, '2020-01-03 10:00:00'], [4, '2030-01-04 10:00:00'], [5, '2020-01-05 10:00:00']]) copy.run(` ${n}`, date);
+      const token = await box.login();
+      const newestFirst = ((await box.call('techVideoList', { techId: 1 }, token)).data as { id: number }[]).map((v) => v.id);
+      expect(newestFirst).toHaveLength(5);
+      const list = (await box.call('techVideoList', { techId: 1, articleId: newestFirst[2] }, token)).data as { id: number; isFans: string }[];
+      expect(list.map((v) => v.id)).toEqual([...newestFirst.slice(2), ...newestFirst.slice(0, 2)]);
+      expect(list.every((v) => v.isFans === '1')).toBe(true);
+    } finally {
+      await box.close();
+    }
+  });
+
+  // Videos are public: a start that is not one of this technician's videos is no reason to show
+  // nothing, so the list runs from the newest, as without a start.
+  it.each([
+    ['another technician’s video', () => count('SELECT id FROM articles WHERE type = 0 AND tech_id <> 1 ORDER BY id LIMIT 1')],
+    ['a picture-and-text article of the technician', () => CONTENT_FACTS.busyArticleId],
+    ['a missing video', () => 999999],
+    ['an id past every record', () => Number.MAX_SAFE_INTEGER],
+  ])('starting at %s gives the technician’s videos from the newest', async (_what, id) => {
+    const newestFirst = (await sb.call('techVideoList', { techId: 1 })).data;
+    const env = await sb.call('techVideoList', { techId: 1, articleId: id() });
+    expect([env.code, env.data]).toEqual([0, newestFirst]);
+  });
+
+  it.each([['abc'], [-3], [1.5], [['1']]])('refuses a start of %j', async (articleId) => {
+    refused(await sb.call('techVideoList', { techId: 1, articleId } as never));
+  });
+
   it('gives every seeded video a poster and a clip of a few seconds that the sandbox serves', async () => {
     const videos = db().prepare('SELECT id, cover, video FROM articles WHERE type = 0').all() as { id: number; cover: string; video: string }[];
     expect(videos.length).toBeGreaterThan(20);

@@ -136,6 +136,30 @@ const videoOf = (item: Locator) => item.locator('video');
 const playing = (item: Locator) => videoOf(item).evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0 && v.readyState >= 2);
 
 test.describe('short videos', () => {
+  test('from a technician’s page, the feed starts at the video tapped, not at the newest', async ({ page, request }) => {
+    const techId = 1;
+    const newestFirst = (await call<{ id: number; title: string; content: string }[]>(request, 'techVideoList', { techId })).data;
+    expect(newestFirst.length).toBeGreaterThanOrEqual(2);
+    const [newest] = newestFirst;
+    const tapped = newestFirst[newestFirst.length - 1];
+    expect(tapped.title).not.toBe(newest.title);
+
+    await openSignedIn(page, await createAccount(request), `pages/home/techDetail/indexNew?id=${techId}`);
+    const works = top(page, 'pages/home/techDetail/indexNew');
+    const card = works.locator('.article-item').filter({ has: page.locator('.article-item__play') }).filter({ hasText: tapped.title });
+    await card.scrollIntoViewIfNeeded();
+    await card.locator('[role="link"]').click();
+
+    await expectOpened(page, VIDEO, { id: String(tapped.id), techId: String(techId) });
+    const items = top(page, VIDEO).locator('[data-test="video-item"]');
+    await expect(items.nth(0).getByRole('heading', { name: tapped.title })).toBeVisible();
+    if (tapped.content) await expect(items.nth(0).getByRole('paragraph')).toHaveText(tapped.content);
+    await expect.poll(() => playing(items.nth(0)), { message: 'the tapped video plays' }).toBe(true);
+    // The newest one is still in the feed, further down.
+    await expect(items.filter({ hasText: newest.title })).toHaveCount(1);
+    await shot(page, 'video-from-technician');
+  });
+
   test('from a home video card: flick to the next video, pause it, seek it, its comments and booking in schedule mode', async ({ page, request }) => {
     await openSignedIn(page, await createAccount(request));
     const card = cards(page).filter({ has: page.locator('.article-item__play') }).first();

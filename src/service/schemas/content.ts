@@ -14,7 +14,8 @@ const comment = {
 export const content = {
   getArticleInfo: Obj({ id: Id(), userId }),
   nextVideoList: Obj({ ...paging(), articleId: Id(), userId }),
-  techVideoList: Obj({ techId: Id(), userId }),
+  /** `articleId`: the video the feed starts at (the one tapped); the list begins with it. */
+  techVideoList: Obj({ techId: Id(), articleId: Opt(Id()), userId }),
   articleCollect: article,
   articleUnCollect: article,
   articleLike: article,

@@ -112,11 +112,34 @@ describe('opening', () => {
 
   it('a technician’s feed comes whole and never asks a further page', async () => {
     const { t, page } = await open(videos(3), { id: '1', techId: '7' });
-    expect(t.sent('techVideoList').map((r) => r.body)).toEqual([{ techId: '7' }]);
+    expect(t.sent('techVideoList').map((r) => r.body)).toEqual([{ techId: '7', articleId: '1' }]);
     settle(page, 2);
     vi.advanceTimersByTime(2000);
     await t.idle();
     expect(t.sent('nextVideoList')).toEqual([]);
+  });
+
+  // The technician's videos come newest first, 1 … 5; the third one was tapped. A service that
+  // knows the start answers from it; one that does not still shows it first.
+  it.each([
+    ['a service that starts the list at it', [3, 4, 5, 1, 2]],
+    ['a service that answers newest first', [1, 2, 3, 4, 5]],
+  ])('opened from a technician’s third video, asks for it and plays it first, with %s', async (_what, order) => {
+    const { t, s, log } = await open(order.map((id) => video(id)), { id: '3', techId: '7' });
+    expect(t.sent('techVideoList').map((r) => r.body)).toEqual([{ techId: '7', articleId: '3' }]);
+    expect(s.dataList.map((v) => v.id)).toEqual([3, 4, 5, 1, 2]);
+    vi.advanceTimersByTime(2000);
+    expect(log.filter((l) => l.startsWith('play'))).toEqual(['play 3']);
+    expect(s.dataList.map((v) => v.state)).toEqual(['play', 'pause', 'pause', 'pause', 'pause']);
+  });
+
+  it.each([
+    ['a video no longer in the list', '9', { techId: '7', articleId: '9' }],
+    ['a query that is no id', 'x1', { techId: '7' }],
+  ])('a technician’s feed opened at %s shows the videos from the newest', async (_what, id, body) => {
+    const { t, s } = await open(videos(3), { id, techId: '7' });
+    expect(t.sent('techVideoList').map((r) => r.body)).toEqual([body]);
+    expect(s.dataList.map((v) => v.id)).toEqual([1, 2, 3]);
   });
 
   it('an empty feed starts nothing; show and hide then do nothing', async () => {
@@ -143,6 +166,23 @@ describe('switching', () => {
     vi.advanceTimersByTime(2000);
     expect(log.filter((l) => l.startsWith('play'))).toEqual(['play 1', 'play 5', 'play 4', 'play 4']);
     expect(s.dataList.map((v) => v.state)).toEqual(['stop', 'pause', 'pause', 'play', 'pause']);
+  });
+
+  // Past half of item 1 and, within the settle time, back (or the finger takes the list again).
+  it.each([
+    ['comes back to item 0', { dragging: false, offset: 0.2 * STEP }],
+    ['is taken again by the finger', { dragging: true, offset: 0.6 * STEP }],
+  ])('a scroll past half an item that %s within the settle time leaves the video on screen playing and the other paused', async (_what, second) => {
+    const { page, s, log } = await open(videos(3));
+    vi.advanceTimersByTime(2000);
+    log.length = 0;
+    settle(page, 0.6);
+    vi.advanceTimersByTime(50);
+    page.scrolls(second);
+    vi.advanceTimersByTime(2000);
+    expect(s.k).toBe(0);
+    expect(s.dataList.map((v) => v.state)).toEqual(['play', 'pause', 'pause']);
+    expect(log).toEqual([]);
   });
 
   it('reports while the finger moves the list settle nothing', async () => {

@@ -52,6 +52,15 @@ describe('swiper screen', () => {
     expect(s.rotates).toBe(0);
   });
 
+  it('a technician’s feed starts at the video it was opened at', async () => {
+    const app = createTestApp();
+    app.ctx.session.setSession('vuex_user', { id: 42 });
+    app.t.reply('techVideoList', { data: videos(4) });
+    const page = await openPage(app.ctx, createVideoSwiperPage, ROUTE, { id: '3', techId: '7' });
+    expect(app.t.sent('techVideoList').map((r) => r.body)).toEqual([{ techId: '7', articleId: '3', userId: 42 }]);
+    expect(page.state.dataList.map((v) => v.id)).toEqual([3, 4, 1, 2]);
+  });
+
   it('a tap that resumes also marks the item as playing', async () => {
     const { page, s } = await open();
     const item = s.dataList[0];

@@ -23,6 +23,22 @@ export function toFeedItem(r: VideoRecord): FeedItem {
 
 export const rowsOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
+/**
+ * The start of a technician's feed as its request carries it: only an id that can be one, so a
+ * stray query still shows the technician's videos from the newest.
+ */
+export const startField = (id: string): { articleId?: string } => (/^[1-9]\d{0,15}$/.test(id) ? { articleId: id } : {});
+
+/**
+ * A technician's videos (newest first) from the one tapped: it and the older ones, then the
+ * newer ones, as the home feed runs. The service already answers in this order when it knows
+ * the start; one that does not still gets the tapped video first. An id not in the list keeps it.
+ */
+export function fromStart<T extends { id: unknown }>(records: T[], id: string): T[] {
+  const at = id ? records.findIndex((r) => String(r.id) === id) : -1;
+  return at > 0 ? [...records.slice(at), ...records.slice(0, at)] : records;
+}
+
 /** The models whose screen the feed items fill; every other iPhone loses 32 px to its bars. */
 const FULL_HEIGHT_IPHONES = ['iPhone6', 'iPhone6s', 'iPhone7', 'iPhone8'];
 export function heightCorrection(platform: string, model: string): number {

@@ -10,7 +10,7 @@ import { createVideoInfo } from '@/components/videoInfo';
 import { createMenuPopup } from '@/components/menuPopup';
 import { createCommentSheet } from '@/components/commentSheet';
 import { routePage } from '@/routes';
-import { clockLabel, createTimers, heightCorrection, lengthLabels, lengthOf, rowsOf, settleIndex, toFeedItem, type FeedItem } from './feed';
+import { clockLabel, createTimers, fromStart, heightCorrection, startField, lengthLabels, lengthOf, rowsOf, settleIndex, toFeedItem, type FeedItem } from './feed';
 
 export const PAGE_SIZE = 20;
 export const SETTLE_DELAY = 80;
@@ -68,8 +68,12 @@ export const createVideoPage = routePage('videoDetail', (ctx: AppContext) => {
     state.failed = false;
     try {
       let records: VideoRecord[];
-      if (state.techId) records = rowsOf<VideoRecord>((await api.techVideoList({ techId: state.techId })).data);
-      else records = rowsOf<VideoRecord>((await api.nextVideoList({ articleId: state.articleId, limit: PAGE_SIZE, page: 1 })).data?.list);
+      if (state.techId) {
+        const res = await api.techVideoList({ techId: state.techId, ...startField(state.articleId) });
+        records = fromStart(rowsOf<VideoRecord>(res.data), state.articleId);
+      } else {
+        records = rowsOf<VideoRecord>((await api.nextVideoList({ articleId: state.articleId, limit: PAGE_SIZE, page: 1 })).data?.list);
+      }
       if (closed) return;
       state.dataList = records.map(toFeedItem);
       state.k = 0;
@@ -211,10 +215,16 @@ export const createVideoPage = routePage('videoDetail', (ctx: AppContext) => {
     /** A scroll report of the list: whether a finger moves it, and its content offset in px. */
     scrolls(report: { dragging: boolean; offset: number }) {
       state.isDragging = report.dragging;
-      if (report.dragging) return;
+      // A settle still pending belongs to a scroll that has not ended where it was heading: the
+      // finger has taken the list again, or it came back to the current item. Left to run, it
+      // would play a video that is off screen, with sound, and stop the one on screen.
+      if (report.dragging) {
+        timers.cancel('timers');
+        return;
+      }
       const r = Math.min(settleIndex(report.offset, itemHeight()), Math.max(0, state.dataList.length - 1));
-      if (r === state.k) return;
-      timers.set('timers', SETTLE_DELAY, () => switchTo(r));
+      if (r === state.k) timers.cancel('timers');
+      else timers.set('timers', SETTLE_DELAY, () => switchTo(r));
     },
 
     tapVideoHover(item: FeedItem) {

@@ -9,7 +9,7 @@ import { createVideoInfo } from '@/components/videoInfo';
 import { createMenuPopup } from '@/components/menuPopup';
 import { createCommentSheet } from '@/components/commentSheet';
 import { routePage } from '@/routes';
-import { createTimers, rowsOf, toFeedItem, type FeedItem } from './feed';
+import { createTimers, fromStart, rowsOf, startField, toFeedItem, type FeedItem } from './feed';
 
 export const SWIPER_PAGE_SIZE = 5;
 
@@ -46,7 +46,10 @@ export const createVideoSwiperPage = routePage('videoDetailWx', (ctx: AppContext
   const idAt = (i: number) => (state.dataList[i] ? elementId(state.dataList[i], i) : '');
 
   async function fetchPage(page: number): Promise<VideoRecord[]> {
-    if (state.techId) return rowsOf<VideoRecord>((await api.techVideoList({ techId: state.techId, userId: userId() })).data);
+    if (state.techId) {
+      const res = await api.techVideoList({ techId: state.techId, ...startField(state.articleId), userId: userId() });
+      return fromStart(rowsOf<VideoRecord>(res.data), state.articleId);
+    }
     return rowsOf<VideoRecord>((await api.nextVideoList({ articleId: state.articleId, limit: SWIPER_PAGE_SIZE, page, userId: userId() })).data?.list);
   }
 
