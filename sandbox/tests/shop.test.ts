@@ -403,7 +403,7 @@ describe('after payment', () => {
   it('runs a refund through its states, withdrawn once, and gives back what was paid and the pieces', async () => {
     const stockPaid = oil().stock;
     expect((await refund('applyRefund', '  ')).msg).toBe('请填写退款原因');
-    expect((await refund('applyRefund', '长'.repeat(501))).msg).toBe('参数错误：退款原因 最多 500 个字符');
+    expect((await refund('applyRefund', '长'.repeat(501))).msg).toBe('退款原因最多 500 个字');
     expect((await refund('applyRefund')).code).toBe(0);
     expect(await state()).toEqual([5, 0]);
     expect((await refund('applyRefund')).msg).toBe('退款申请已提交，请勿重复提交');
