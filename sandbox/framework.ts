@@ -133,6 +133,8 @@ interface FieldSchema {
   type?: string;
   msg?: string;
   name?: string;
+  /** The answer to a text over `maxLength` (fields.ts makes it). */
+  tooLong?: string;
   minLength?: number;
   maxLength?: number;
   pattern?: string;
@@ -153,15 +155,21 @@ const absent = (v: unknown) => v === undefined || v === null || v === '';
 const patterns = new Map<string, RegExp>();
 const patternOf = (p: string) => patterns.get(p) ?? patterns.set(p, new RegExp(p)).get(p)!;
 const NUMERIC = /^\s*-?\d+(\.\d+)?\s*$/;
+/** Whether a text has more than `max` characters (code points, as the user counts them). */
+const longerThan = (s: string, max: number) => s.length > max && (s.length > 2 * max || [...s].length > max);
 
 /** Converts and checks one present value by its schema; `key` names it in failure texts. */
 function field(key: string, spec: FieldSchema, v: unknown): unknown {
   switch (spec.type) {
     case 'string': {
       if (typeof v !== 'string' && typeof v !== 'number') problem(key, spec, '必须是文本');
+      // A number past the range arrives as Infinity, whose "digits" are no answer.
+      if (typeof v === 'number' && !Number.isFinite(v)) problem(key, spec, '必须是文本');
       const s = String(v);
       if (spec.minLength !== undefined && s.length < spec.minLength) problem(key, spec, `至少 ${spec.minLength} 个字符`);
-      if (spec.maxLength !== undefined && s.length > spec.maxLength) problem(key, spec, `最多 ${spec.maxLength} 个字符`);
+      if (spec.maxLength !== undefined && longerThan(s, spec.maxLength)) {
+        throw new Failure(spec.tooLong ?? `参数错误：${spec.name ?? key} 最多 ${spec.maxLength} 个字符`, 400);
+      }
       if (spec.pattern !== undefined && !patternOf(spec.pattern).test(s)) problem(key, spec, '格式不正确');
       return s;
     }
@@ -212,6 +220,30 @@ function members(spec: FieldSchema, src: Record<string, unknown>, prefix = ''): 
     out[key] = field(prefix + key, sub, v);
   }
   return out;
+}
+
+/**
+ * The deepest nesting of objects and lists a request body may have. The deepest request of the
+ * catalogue has three levels (an order's lines); anything far deeper is an attack on the parser
+ * and on every walk of the body after it (the reply cache's key, the idempotency digest).
+ */
+export const MAX_BODY_DEPTH = 32;
+
+/** Whether JSON text nests objects and lists deeper than `max`, found in one pass without parsing it. */
+export function nestsDeeper(text: string, max = MAX_BODY_DEPTH): boolean {
+  let depth = 0;
+  let inText = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inText) {
+      if (c === 0x5c) i++; // an escape: the next character is part of the text
+      else if (c === 0x22) inText = false;
+    } else if (c === 0x22) inText = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
 }
 
 /** Checks and converts a request by its operation's schema. */

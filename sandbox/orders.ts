@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { DB } from './db';
 import { fail, yuan } from './framework';
 import { ensureScheduleDay } from './seed';
+import { ownUploads } from './upload';
 import { TICKET_ORDER_ID_BASE } from './operations/hotel';
 import { closePayLinks, paidPayOrder, PAY_REFUNDED, refundPayment, registerPayKind, stamp, type PayMethod } from './payments';
 import type { OrderDetail, ServiceOrderRecord } from '../src/service/types';
@@ -427,19 +428,19 @@ export function orderDetail(db: DB, userId: number, id: number): OrderDetail {
 
 // ---- after the service
 
-const IMAGE_URL = /^(\/uploads\/[\w.-]+|https?:\/\/[^\s,"'<>]+)$/;
-
-/** Comma-joined picture addresses: our uploads or web addresses, at most nine. */
-export function pictures(images: string | undefined): string {
-  const list = (images ?? '').split(',').map((s) => s.trim()).filter(Boolean);
-  if (list.length > 9) fail('最多上传9张图片');
-  if (!list.every((u) => IMAGE_URL.test(u))) fail('图片地址不正确，请重新上传');
-  return list.join(',');
+/**
+ * The pictures of a complaint or review, comma-joined: only files this user uploaded here, kept
+ * at the address the upload handed out, at most nine.
+ */
+function pictures(db: DB, userId: number, images: string | undefined, origin: string): string {
+  return ownUploads(db, userId, images, { origin, max: 9, tooMany: '最多上传9张图片', invalid: '图片地址不正确，请重新上传' })
+    .map((name) => `${origin}/uploads/${name}`)
+    .join(',');
 }
 
 /** A complaint about a served order (in service or completed); one open complaint per order. */
-export function addComplaint(db: DB, userId: number, c: { orderId: number; reason: string; content: string; images?: string }, now: number) {
-  const images = pictures(c.images);
+export function addComplaint(db: DB, userId: number, c: { orderId: number; reason: string; content: string; images?: string }, now: number, origin: string) {
+  const images = pictures(db, userId, c.images, origin);
   const row = db.prepare(`SELECT status FROM (${MINE}) WHERE id = @id`).get({ user: userId, id: c.orderId }) as { status: number } | undefined;
   if (!row) fail('订单不存在');
   if (row!.status !== IN_SERVICE && row!.status !== COMPLETED) fail('订单服务后才能申请售后');
@@ -454,8 +455,8 @@ export function addComplaint(db: DB, userId: number, c: { orderId: number; reaso
  * A review of a completed order, once. A service order's review goes to each of its
  * technicians and to the store; a used ticket's to the store's ticket reviews.
  */
-export function addReview(db: DB, userId: number, r: { orderId: number; star: number; content?: string; images?: string }, now: number) {
-  const images = pictures(r.images);
+export function addReview(db: DB, userId: number, r: { orderId: number; star: number; content?: string; images?: string }, now: number, origin: string) {
+  const images = pictures(db, userId, r.images, origin);
   const user = db.prepare('SELECT nick_name, avatar FROM users WHERE id = ?').get(userId) as { nick_name: string; avatar: string };
   const insert = db.prepare(`INSERT INTO reviews (target, tech_id, hotel_id, ticket_id, user_id, user_name, user_avatar, star, content, img, create_date)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -79,6 +79,12 @@ export interface ReplyCacheOptions {
   ttlMs?: number;
   /** Most replies kept; the oldest go first. */
   maxEntries?: number;
+  /**
+   * The request as its handler will see it (checked by its schema), which the reply is kept
+   * under; it throws for a request the handler refuses, which is then never answered from
+   * memory. The raw body is no key: JSON text says Infinity as 1e400, which reads back as null.
+   */
+  inputOf?: (req: FastifyRequest) => unknown;
 }
 
 /** Longest request (path and body) that is worth keeping a reply for. */
@@ -114,7 +120,13 @@ export function installReplyCache(app: FastifyInstance, opts: ReplyCacheOptions)
     if (req.method !== 'POST' || !opts.routes.has(req.routeOptions.url ?? '')) return;
     // A token, even an unknown one, may change the reply: such requests are not shared.
     if (req.headers['user-token']) return;
-    const key = `${req.url}\n${JSON.stringify(req.body ?? null)}`;
+    let input: unknown;
+    try {
+      input = opts.inputOf ? opts.inputOf(req) : req.body;
+    } catch {
+      return;
+    }
+    const key = `${req.url}\n${JSON.stringify(input ?? null)}`;
     if (key.length > MAX_KEY_LENGTH) return;
     const t = opts.now();
     const c = changes();

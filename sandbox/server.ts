@@ -15,7 +15,7 @@ import { requestSchemas } from '../src/service/schemas';
 import { clearAll, migrate, openDb, type DB } from './db';
 import { seed, seedScaleOf } from './seed';
 import { userByToken } from './auth';
-import { CODE, Failure, parseInput, type Ctx, type Envelope, type Family, type Limits, type OperationDef, type ServerSettings, type User } from './framework';
+import { CODE, Failure, nestsDeeper, parseInput, type Ctx, type Envelope, type Family, type Limits, type OperationDef, type ServerSettings, type User } from './framework';
 import { serveApp, serveMedia } from './static';
 import helpers, { setOfferedVersion } from './helpers';
 import payPages from './pay-pages';
@@ -230,11 +230,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     if (!configuredOrigin && addr && typeof addr === 'object') publicOrigin = originOf(addr.address, addr.port);
   });
 
-  // JSON bodies; an empty body counts as no body (plain-value operations send none).
+  // JSON bodies; an empty body counts as no body (plain-value operations send none). A body
+  // nested deeper than any request is refused before it is parsed, so no walk of it can overflow.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
     const s = String(text).trim();
     if (s === '') return done(null, undefined);
+    if (nestsDeeper(s)) return done(new Failure('参数错误：请求体嵌套过深', 400), undefined);
     try {
       done(null, JSON.parse(s));
     } catch {
@@ -286,15 +288,19 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const stamp = (ms = now()) => time.dateTime(ms);
 
   const idempotency = createIdempotency(db, now);
+  /** The body merged with the query and path parameters, as the schema checks it. */
+  const rawOf = (req: FastifyRequest) => {
+    const body = req.body;
+    if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) throw new Failure('参数错误：请求体必须是 JSON 对象', 400);
+    return { ...((body as object) ?? {}), ...(req.query as object), ...(req.params as object) };
+  };
   const run = async (name: OperationName, req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
     const def = handlers[name] as OperationDef | undefined;
     if (!def) return envelope(CODE.notImplemented, '该功能暂未开放');
     const header = req.headers['user-token'];
     const user = sessionUser(typeof header === 'string' ? header : undefined);
     if (def.auth === 'user' && !user) return envelope(401, '请先登录');
-    const body = req.body;
-    if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) throw new Failure('参数错误：请求体必须是 JSON 对象', 400);
-    const raw = { ...((body as object) ?? {}), ...(req.query as object), ...(req.params as object) };
+    const raw = rawOf(req);
     const input = parseInput(requestSchemas[name], raw);
     const ctx = { input, user, db, now, today, stamp, settings, limits, log: req.log, req, reply, origin } as Ctx<never>;
     // Money and orders: a repeated key gets the first reply instead of a second act.
@@ -304,7 +310,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   };
 
   // SANDBOX_REPLY_CACHE=0 answers every read afresh (the benchmark measures the queries so).
-  if (env.SANDBOX_REPLY_CACHE !== '0') installReplyCache(app, { db, now, routes: new Set(SHARED_READS.map((name) => routeOf(paths[name]))) });
+  if (env.SANDBOX_REPLY_CACHE !== '0') {
+    const shared = new Map(SHARED_READS.map((name) => [routeOf(paths[name]), name]));
+    installReplyCache(app, { db, now, routes: new Set(shared.keys()), inputOf: (req) => parseInput(requestSchemas[shared.get(req.routeOptions.url ?? '')!], rawOf(req)) });
+  }
   for (const [name, path] of Object.entries(paths) as [OperationName, string][]) {
     if (OWN_ROUTE_OPERATIONS.includes(name)) continue;
     const limit = ADDRESS_LIMITED[name] && addressLimits[ADDRESS_LIMITED[name]];

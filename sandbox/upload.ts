@@ -40,6 +40,39 @@ const PICTURE_TYPES: [string, (b: Buffer) => boolean][] = [
   ['.webp', (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP'],
 ];
 
+/** The name the upload gives a stored picture. */
+const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
+
+/**
+ * The stored names of comma-joined picture addresses, each a file this user uploaded here: given
+ * by the address the upload handed out (under the public address `origin`) or by its path
+ * "/uploads/<name>". Anything else (another user's upload, an outside address, our path on
+ * another host) is refused, so no one else's picture is ever shown as the user's.
+ */
+export function ownUploads(db: DB, userId: number, text: string | undefined, o: { origin: string; max: number; tooMany: string; invalid: string }): string[] {
+  const urls = (text ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  if (urls.length > o.max) throw new Failure(o.tooMany, 400);
+  const base = `${o.origin}/uploads/`;
+  const owned = db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?');
+  return urls.map((raw) => {
+    let name: string | undefined;
+    if (raw.startsWith('/uploads/')) name = raw.slice('/uploads/'.length);
+    else {
+      try {
+        const url = new URL(raw);
+        if (url.href.startsWith(base) && !url.search && !url.hash) name = url.href.slice(base.length);
+      } catch {
+        // not an address at all
+      }
+    }
+    if (!name || !UPLOAD_NAME.test(name) || !owned.get(name, userId)) throw new Failure(o.invalid, 400);
+    return name;
+  });
+}
+
 /** The extension of a picture recognised by its first bytes, or undefined. */
 export const pictureType = (buf: Buffer) => (buf.length > 12 ? PICTURE_TYPES.find(([, test]) => test(buf))?.[0] : undefined);
 

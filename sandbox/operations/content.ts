@@ -5,6 +5,7 @@ import type { DB } from '../db';
 import type { ArticleDetail, CommentRecord, VideoRecord } from '../../src/service/types';
 import { fail, ok, op, pageOf, type Family } from '../framework';
 import { ARTICLE_COLUMNS } from './feed';
+import { ownUploads } from '../upload';
 
 /** Pictures of one comment. */
 export const MAX_COMMENT_IMAGES = 3;
@@ -188,36 +189,13 @@ function topLevel(db: DB, articleId: number, id: number) {
   return row!;
 }
 
-const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
-
 /**
- * The pictures of a comment as stored: only files this user uploaded here, given by the address
- * the upload handed out (under the public address) or by their path "/uploads/<name>". They are
- * kept as that path and written out under the public address of the moment (`publicImages`).
+ * The pictures of a comment as stored: only the user's own uploads (`ownUploads`), kept as their
+ * path "/uploads/<name>" and written out under the public address of the moment (`publicImages`).
  */
 function commentImages(db: DB, userId: number, text: string | undefined, origin: string): string {
-  const urls = (text ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
-  if (urls.length > MAX_COMMENT_IMAGES) fail('最多上传三张图');
-  const base = `${origin}/uploads/`;
-  const owned = db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?');
-  return urls
-    .map((raw) => {
-      let name: string | undefined;
-      if (raw.startsWith('/uploads/')) name = raw.slice('/uploads/'.length);
-      else {
-        try {
-          const url = new URL(raw);
-          if (url.href.startsWith(base) && !url.search && !url.hash) name = url.href.slice(base.length);
-        } catch {
-          // not an address at all
-        }
-      }
-      if (!name || !UPLOAD_NAME.test(name) || !owned.get(name, userId)) fail('图片无效，请重新上传');
-      return `/uploads/${name}`;
-    })
+  return ownUploads(db, userId, text, { origin, max: MAX_COMMENT_IMAGES, tooMany: '最多上传三张图', invalid: '图片无效，请重新上传' })
+    .map((name) => `/uploads/${name}`)
     .join(',');
 }
 

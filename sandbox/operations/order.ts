@@ -61,18 +61,18 @@ const family: Family = {
 
   orderFeedAdd: op({
     auth: 'user',
-    handle({ db, input, user, now }) {
+    handle({ db, input, user, now, origin }) {
       if (!input.reason.trim()) fail('请选择投诉类型');
       if (!input.content.trim()) fail('请填写投诉内容');
-      addComplaint(db, user!.id, input, now());
+      addComplaint(db, user!.id, input, now(), origin());
       return ok();
     },
   }),
 
   orderCommentAdd: op({
     auth: 'user',
-    handle({ db, input, user, now }) {
-      addReview(db, user!.id, input, now());
+    handle({ db, input, user, now, origin }) {
+      addReview(db, user!.id, input, now(), origin());
       return ok();
     },
   }),

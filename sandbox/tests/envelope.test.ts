@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect, Socket } from 'node:net';
 import type { InjectOptions } from 'fastify';
 import { check, fail, Failure } from '../framework';
+import type { OperationName } from '../../src/config/api';
 import { apiUrl, startSandbox, type Sandbox } from './harness';
 
 let sb: Sandbox;
@@ -95,6 +96,74 @@ describe('refusals and faults', () => {
     expect(() => check(found(2), '不存在')).toThrow(expect.objectContaining({ code: 400, message: '不存在' }));
     expect(() => fail('太多了', 429)).toThrow(Failure);
     expect(() => fail('太多了', 429)).toThrow(expect.objectContaining({ code: 429 }));
+  });
+});
+
+describe('hostile bodies across operations', () => {
+  let demo: string;
+  beforeAll(async () => {
+    demo = await sb.login();
+  });
+  /** Sends JSON text as written (JSON.stringify cannot write 1e400), as the demo customer or signed out. */
+  const raw = async (op: OperationName, text: string, as: 'demo' | 'out', headers: Record<string, string> = {}) => {
+    const res = await sb.app.inject({
+      method: 'POST',
+      url: apiUrl(sb.paths[op]),
+      headers: { 'content-type': 'application/json', ...(as === 'demo' ? { 'user-token': demo } : {}), ...headers },
+      payload: text,
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json();
+  };
+  const long = (n: number) => '长'.repeat(n);
+  const deep = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
+
+  it.each<[string, OperationName, 'demo' | 'out', string, string]>([
+    // JSON says Infinity as a number past the range: refused wherever a number or a text is asked for.
+    ['a filter of a shared list', 'getTechList', 'out', '{"page":1,"limit":10,"workStatus":1e400}', '参数错误：workStatus 必须是整数'],
+    ['a position', 'getHotelList', 'out', '{"page":1,"limit":10,"lng":-1e400,"lat":24.5}', '参数错误：lng 必须是数字'],
+    ['a city of the feed', 'getArticleList', 'out', '{"page":1,"limit":20,"areaId":1e400}', '参数错误：areaId 必须是整数'],
+    ['a sort order', 'selectProductList', 'out', '{"hotelId":1,"sortType":1e400}', '参数错误：sortType 必须是整数'],
+    ['a filter of the caller\'s orders', 'getOrderList', 'demo', '{"page":1,"limit":10,"status":1e400}', '参数错误：status 必须是整数'],
+    ['a total', 'createOrderStore', 'demo', '{"hotelId":1,"totalNum":1,"totalPrice":1e400,"orderInfos":[{"productId":1,"price":1,"payNum":1}]}', '参数错误：totalPrice 必须是数字'],
+    ['an amount to withdraw', 'agentApplyCash', 'demo', '{"price":1e400}', '请输入提现金额'],
+    ['a number for a text', 'orderFeedAdd', 'demo', '{"orderId":1,"reason":1e400,"content":"迟到"}', '请选择投诉类型'],
+    ['a numeric text past the range', 'getTechList', 'out', `{"workStatus":"${'9'.repeat(400)}"}`, '参数错误：workStatus 必须是整数'],
+    ['a page as an exponent', 'getOrderList', 'demo', '{"page":"1e400"}', '参数错误：page 必须是整数'],
+    // A text over its limit is told the limit, not asked to fill the field in.
+    ['a long complaint', 'orderFeedAdd', 'demo', JSON.stringify({ orderId: 1, reason: '其他问题', content: long(501) }), '投诉内容最多 500 个字'],
+    ['a complaint of almost a megabyte', 'orderFeedAdd', 'demo', JSON.stringify({ orderId: 1, reason: '其他问题', content: 'x'.repeat(1024 * 1024 - 100) }), '投诉内容最多 500 个字'],
+    ['a long complaint category', 'orderFeedAdd', 'demo', JSON.stringify({ orderId: 1, reason: long(51), content: '迟到' }), '投诉类型最多 50 个字'],
+    ['a long review', 'orderCommentAdd', 'demo', JSON.stringify({ orderId: 1, star: 5, content: long(501) }), '评价内容最多 500 个字'],
+    ['a long room number', 'storeOrderPayByBalance', 'demo', JSON.stringify({ storeOrderId: 1, hotelNo: long(51) }), '房间号最多 50 个字'],
+    ['a long room number with a card', 'orderPayByStoreCard', 'demo', JSON.stringify({ orderId: 1, orderType: 0, userCardId: 1, hotelNo: long(51) }), '房间号最多 50 个字'],
+    ['a long application reason', 'agentApply', 'demo', JSON.stringify({ name: '甲', contactName: '乙', contactPhone: '13800000000', profession: '职员', applyContent: long(501) }), '申请理由最多 500 个字'],
+    ['a long refund reason', 'applyRefund', 'demo', JSON.stringify({ storeOrderId: 1, refundPrice: 1, refundReason: long(501) }), '退款原因最多 500 个字'],
+    ['a long name for authentication', 'userAuthApply', 'demo', JSON.stringify({ name: long(31), phone: '13800000000', profession: '职员' }), '姓名最多 30 个字'],
+    ['long feedback, whose text states its limit', 'addFeedBack', 'demo', JSON.stringify({ author: '甲', phone: '13800000000', content: long(1025) }), '请输入建议内容（最多1024个字符）'],
+    // Nesting far past any request is a malformed body, refused before it is parsed.
+    ['deep lists in a shared read', 'getTechList', 'out', `{"page":1,"a":${deep(200_000)}}`, '参数错误：请求体嵌套过深'],
+    ['deep lists in a read of the caller', 'getOrderList', 'demo', `{"page":1,"a":${deep(200_000)}}`, '参数错误：请求体嵌套过深'],
+    ['deep objects', 'getOrderList', 'demo', `${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}`, '参数错误：请求体嵌套过深'],
+    ['deep lists as the whole body', 'getOrderList', 'demo', deep(200_000), '参数错误：请求体嵌套过深'],
+    ['one level too many', 'getOrderList', 'demo', `{"a":${deep(32)}}`, '参数错误：请求体嵌套过深'],
+  ])('%s (%s) is refused with its own message', async (_what, op, as, text, msg) => {
+    // The same request once the number is lost (1e400 read back as null) may be kept as a shared reply first.
+    if (text.includes('1e400')) await raw(op, text.replace(/-?1e400/g, 'null'), as);
+    expect(await raw(op, text, as)).toEqual({ code: 400, msg, data: null });
+  });
+
+  it('refuses a deep body of a payment that carries a request key, before its digest is taken', async () => {
+    const env = await raw('orderPayByBalance', `{"orderId":1,"a":${deep(200_000)}}`, 'demo', { 'idempotency-key': 'deep-body-0001' });
+    expect(env).toEqual({ code: 400, msg: '参数错误：请求体嵌套过深', data: null });
+  });
+
+  it.each([
+    ['nesting at the bound', `{"page":1,"a":${deep(31)}}`],
+    ['brackets inside a text', `{"page":1,"a":"${'['.repeat(200_000)}"}`],
+    ['brackets after an escaped quote', `{"page":1,"a":"\\"${'{'.repeat(100)}"}`],
+  ])('takes %s as an ordinary body', async (_what, text) => {
+    expect(await raw('getOrderList', text, 'demo')).toMatchObject({ code: 0 });
   });
 });
 

@@ -72,11 +72,27 @@ export async function startSandbox(opts: Partial<BuildOptions> = {}) {
     return { phone, token, id: profile.data.id as number };
   }
 
+  /** Uploads a small PNG as the app does and answers the address the upload hands out. */
+  async function upload(token: string): Promise<string> {
+    const boundary = '----harness';
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 3)]);
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+    const res = await app.inject({
+      method: 'POST',
+      url: apiUrl(paths.uploadFile),
+      payload: Buffer.concat([Buffer.from(head), png, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'user-token': token },
+    });
+    const url = res.json().url as string | undefined;
+    if (!url) throw new Error(`upload failed: ${res.body}`);
+    return url;
+  }
+
   const close = async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
-  return { app, clock, sms, paths, post, call, login, newUser, close, dataDir };
+  return { app, clock, sms, paths, post, call, login, newUser, upload, close, dataDir };
 }
 
 export type Sandbox = Awaited<ReturnType<typeof startSandbox>>;

@@ -266,7 +266,9 @@ describe('reviews and complaints', () => {
     const id = await f.paidOrder(user.token, user.id, o);
     expect((await sb.call('orderCommentAdd', { orderId: id, star: 5, content: '很好' }, user.token)).msg).toBe('服务完成后才能评价');
     await f.setStatus(id, 3);
-    const review = { orderId: id, star: 4, content: '手法专业，很放松', images: '/uploads/a1.png,https://img.example.com/b.jpg' };
+    // The address the upload handed out, and an upload given by its path: both kept as handed out.
+    const [first, second] = [await sb.upload(user.token), await sb.upload(user.token)];
+    const review = { orderId: id, star: 4, content: '手法专业，很放松', images: `${first}, ${new URL(second).pathname}` };
     const answers = await Promise.all([sb.call('orderCommentAdd', review, user.token), sb.call('orderCommentAdd', review, user.token)]);
     expect(answers.map((a) => a.msg).sort()).toEqual(['success', '该订单已评价']);
     expect((await sb.call('getOrderDetail', { id }, user.token)).data.order.isComment).toBe(1);
@@ -274,7 +276,7 @@ describe('reviews and complaints', () => {
     const tech = mine((await sb.call('getTechCommentList', { techId: o.techId, page: 1, limit: 100 })).data.list);
     const store = mine((await sb.call('getHotelCommentList', { hotelId: o.hotelId, page: 1, limit: 100 })).data.list);
     expect([tech.length, store.length]).toEqual([1, 1]);
-    for (const r of [tech[0], store[0]]) expect(r).toMatchObject({ star: 4, content: '手法专业，很放松', img: '/uploads/a1.png,https://img.example.com/b.jpg', userName: expect.stringMatching(/^用户/) });
+    for (const r of [tech[0], store[0]]) expect(r).toMatchObject({ star: 4, content: '手法专业，很放松', img: `${first},${second}`, userName: expect.stringMatching(/^用户/) });
   });
 
   it('reviews a used ticket into the store\'s ticket reviews', async () => {
@@ -291,16 +293,43 @@ describe('reviews and complaints', () => {
     expect(list.filter((r: { content: string }) => r.content === '门票好用')).toEqual([expect.objectContaining({ star: 3, ticketId: t.ticketId, agentName: `用户${user.phone.slice(-4)}` })]);
   });
 
-  it.each([
-    ['a script address', 'javascript:alert(1)'],
-    ['a data address', 'data:image/png;base64,AAAA'],
-    ['ten pictures', Array.from({ length: 10 }, (_, i) => `/uploads/p${i}.png`).join(',')],
-  ])('refuses pictures given as %s', async (_what, images) => {
-    const user = await sb.newUser();
-    const id = await f.paidOrder(user.token, user.id);
-    await f.setStatus(id, 3);
-    expect((await sb.call('orderCommentAdd', { orderId: id, star: 5, content: '好', images }, user.token)).msg).toMatch(/图片/);
-    expect((await sb.call('getOrderDetail', { id }, user.token)).data.order.isComment).toBe(0);
+  describe('pictures', () => {
+    const BAD = '图片地址不正确，请重新上传';
+    // A served order of its own for each case, ready for a complaint and for a review.
+    async function served() {
+      const user = await sb.newUser();
+      const id = await f.paidOrder(user.token, user.id, f.offer([f.offer().techId]));
+      await f.setStatus(id, 3);
+      return { user, id };
+    }
+    const send = (op: 'orderCommentAdd' | 'orderFeedAdd', orderId: number, images: string, token: string) =>
+      sb.call(op, op === 'orderCommentAdd' ? { orderId, star: 5, content: '好', images } : { orderId, reason: '其他问题', content: '有问题', images }, token);
+
+    it.each(['orderCommentAdd', 'orderFeedAdd'] as const)('%s keeps the user\'s own uploads at the address handed out', async (op) => {
+      const { user, id } = await served();
+      const urls = [await sb.upload(user.token), await sb.upload(user.token)];
+      expect((await send(op, id, urls.join(','), user.token)).code).toBe(0);
+      const stored = op === 'orderCommentAdd' ? "SELECT img FROM reviews WHERE user_id = ? ORDER BY id DESC LIMIT 1" : 'SELECT images FROM order_feeds WHERE user_id = ? ORDER BY id DESC LIMIT 1';
+      expect(f.db().prepare(stored).pluck().get(user.id)).toBe(urls.join(','));
+    });
+
+    it.each<[string, (own: string, others: string) => string, string]>([
+      ['another user\'s upload', (_own, others) => others, BAD],
+      ['another user\'s upload beside an own one', (own, others) => `${own},${others}`, BAD],
+      ['an outside address', () => 'https://img.example.com/b.jpg', BAD],
+      ['an own upload\'s path on another host', (own) => `https://evil.example${new URL(own).pathname}`, BAD],
+      ['a name never handed out', () => `/uploads/${'0'.repeat(32)}.png`, BAD],
+      ['a script address', () => 'javascript:alert(1)', BAD],
+      ['a data address', () => 'data:image/png;base64,AAAA', BAD],
+      ['ten pictures', (own) => Array(10).fill(own).join(','), '最多上传9张图片'],
+    ])('refuses %s in a review and in a complaint, and stores nothing', async (_what, images, msg) => {
+      const { user, id } = await served();
+      const stranger = await sb.newUser();
+      const text = images(await sb.upload(user.token), await sb.upload(stranger.token));
+      for (const op of ['orderCommentAdd', 'orderFeedAdd'] as const) expect(await send(op, id, text, user.token)).toEqual({ code: 400, msg, data: null });
+      expect((await sb.call('getOrderDetail', { id }, user.token)).data.order).toMatchObject({ isComment: 0 });
+      expect((await sb.call('getOrderDetail', { id }, user.token)).data.order.feed).toBeUndefined();
+    });
   });
 
   it('takes one open complaint about a served order, and shows it with the order', async () => {

@@ -262,6 +262,56 @@ describe('ticket orders', () => {
     expect((await sb.call('getOrderDetail', { id: t.id }, user.token)).data).toMatchObject({ order: { status: 4 }, tickets: null });
   });
 
+  describe('the last ticket', () => {
+    const stock = (id: number) => f.db().prepare('SELECT stock FROM tickets WHERE id = ?').pluck().get(id) as number;
+    const setStock = (id: number, n: number) => f.db().prepare('UPDATE tickets SET stock = ? WHERE id = ?').run(n, id);
+    /** Two buyers with an unpaid order each for the same ticket, and the money to pay it. */
+    async function twoBuyers() {
+      // In stock while the orders are made (an order takes no piece until it is paid).
+      f.db().prepare('UPDATE tickets SET stock = 10 WHERE hotel_id = 2').run();
+      const buyers = [await sb.newUser(), await sb.newUser()];
+      const orders = [];
+      for (const u of buyers) {
+        const t = await f.ticketOrder(u.token, 2);
+        f.fund(u.id, t.cents);
+        orders.push(t);
+      }
+      return { buyers, orders, ticketId: orders[0].ticketId };
+    }
+    const payBoth = (b: Awaited<ReturnType<typeof twoBuyers>>) => Promise.all(b.buyers.map((u, i) => sb.call('orderPayByBalance', { orderId: b.orders[i].id }, u.token)));
+    /** One payment goes through, the other is told the ticket is sold out and keeps its money. */
+    function oneWins(b: Awaited<ReturnType<typeof twoBuyers>>, answers: { code: number; msg: string }[]) {
+      expect(answers.map((e) => e.code).sort()).toEqual([0, 400]);
+      const lost = answers.findIndex((e) => e.code === 400);
+      expect(answers[lost].msg).toBe('门票已售罄');
+      expect(f.balance(b.buyers[lost].id)).toBe(b.orders[lost].cents);
+      expect(f.balance(b.buyers[1 - lost].id)).toBe(0);
+      return lost;
+    }
+
+    it('goes to one of two payments at once; stock stays at 0', async () => {
+      const b = await twoBuyers();
+      setStock(b.ticketId, 1);
+      oneWins(b, await payBoth(b));
+      expect(stock(b.ticketId)).toBe(0);
+    });
+
+    it('comes back into stock when its paid order is cancelled, for one of the next two payments', async () => {
+      const b = await twoBuyers();
+      const first = await sb.newUser();
+      const t = await f.ticketOrder(first.token, 2);
+      f.fund(first.id, t.cents);
+      setStock(t.ticketId, 1);
+      expect((await sb.call('orderPayByBalance', { orderId: t.id }, first.token)).code).toBe(0);
+      expect(stock(t.ticketId)).toBe(0);
+      expect((await sb.call('cancelOrder', { id: t.id }, first.token)).code).toBe(0);
+      expect(f.balance(first.id)).toBe(t.cents);
+      expect(stock(t.ticketId)).toBe(1);
+      oneWins(b, await payBoth(b));
+      expect(stock(t.ticketId)).toBe(0);
+    });
+  });
+
   it('pays by a card of the ticket\'s store, as order kind 2 only', async () => {
     const user = await sb.newUser();
     const t = await f.ticketOrder(user.token, 1);

@@ -49,6 +49,61 @@ describe('request schemas', () => {
   });
 });
 
+describe('texts over their limit', () => {
+  interface Spec {
+    type?: string;
+    maxLength?: number;
+    msg?: string;
+    properties?: Record<string, Spec>;
+    items?: Spec;
+  }
+  /** Every text field with a limit, nested ones too, as "operation.path". */
+  const limited: [string, Spec][] = [];
+  const walk = (path: string, spec: Spec) => {
+    if (spec.type === 'string' && spec.maxLength !== undefined) limited.push([path, spec]);
+    for (const [k, sub] of Object.entries(spec.properties ?? {})) walk(`${path}.${k}`, sub);
+    if (spec.items) walk(`${path}[]`, spec.items);
+  };
+  for (const [name, schema] of Object.entries(requestSchemas)) walk(name, schema as Spec);
+  const overLong = (spec: Spec) => {
+    try {
+      parseInput({ type: 'object', properties: { f: spec }, required: ['f'] } as never, { f: 'x'.repeat(spec.maxLength! + 1) });
+    } catch (e) {
+      if (e instanceof Failure) return e.message;
+      throw e;
+    }
+    throw new Error('accepted');
+  };
+
+  it('get a text that states the limit, never the field\'s missing-value text, in every operation', () => {
+    expect(limited.length).toBeGreaterThan(40);
+    const silent = limited.filter(([, spec]) => !overLong(spec).includes(String(spec.maxLength)));
+    // Only texts that judge any wrong value stay as they are.
+    expect(silent.map(([path, spec]) => [path, overLong(spec)])).toEqual([
+      ['register.invitationCode', '邀请码不存在'],
+      ['userChangePassword.oldPassword', '旧密码错误'],
+      ['addComment.images', '图片地址不正确'],
+      ['replyComment.images', '图片地址不正确'],
+    ]);
+    for (const [, spec] of limited) if (spec.msg?.startsWith('请') && !spec.msg.includes(String(spec.maxLength))) expect(overLong(spec)).not.toBe(spec.msg);
+  });
+
+  it.each([
+    ['a complaint', 'orderFeedAdd', { orderId: 1, reason: '其他问题', content: '迟'.repeat(501) }, '投诉内容最多 500 个字'],
+    ['a complaint of emoji', 'orderFeedAdd', { orderId: 1, reason: '其他问题', content: '😀'.repeat(501) }, '投诉内容最多 500 个字'],
+    ['a room number', 'storeOrderPayByBalance', { storeOrderId: 1, hotelNo: '8'.repeat(51) }, '房间号最多 50 个字'],
+    ['a card number', 'agentUpdateBank', { bankName: '银行', bankAccount: '甲', bankNo: '6'.repeat(41) }, '银行卡号最多 40 个字'],
+    ['a nickname, whose text states its limit', 'userUpdateNickName', { nickName: '名'.repeat(11) }, '请输入昵称(最长10个字符)'],
+    ['a field the user never types', 'createOrderStore', { hotelId: 1, totalNum: 1, totalPrice: 1, orderInfos: [{ productId: 1, price: 1, payNum: 1, productName: 'x'.repeat(201) }] }, '参数错误：orderInfos[0].productName 最多 200 个字符'],
+  ] as const)('%s too long (%s) is told: %s', (_what, name, raw, msg) => {
+    expect(refusal(name, raw)).toEqual({ code: 400, msg });
+  });
+
+  it('counts characters as the user does: 500 emoji are 500, not 1000', () => {
+    expect(parse('orderFeedAdd', { orderId: 1, reason: '其他问题', content: '😀'.repeat(500) })).toMatchObject({ content: '😀'.repeat(500) });
+  });
+});
+
 describe('handler types', () => {
   it('follow the schema and reply of their operation', () => {
     const family: Family = {

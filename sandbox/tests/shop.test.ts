@@ -329,6 +329,23 @@ describe('goods orders', () => {
     expect(orderRow(loser.order).status).toBe(0);
   });
 
+  it('let one of two customers racing for the last pieces of a variant pay; the variant never goes below 0', async () => {
+    const box = product('鲜切水果盒');
+    const big = attrOf(box.id, '大份');
+    db().prepare('UPDATE product_attrs SET stock = 3 WHERE id = ?').run(big.id);
+    const a = await customer();
+    const b = await customer();
+    // Two pieces each, three in stock: the second payment must not take what is not there.
+    const orders = [await newOrder(a.token, [{ p: box, attr: big, num: 2 }]), await newOrder(b.token, [{ p: box, attr: big, num: 2 }])];
+    const answers = await Promise.all([payByBalance(a.token, orders[0]), payByBalance(b.token, orders[1])]);
+    expect(answers.map((e) => e.code).sort()).toEqual([0, 400]);
+    const lost = answers.findIndex((e) => e.code === 400);
+    expect(answers[lost].msg).toBe('鲜切水果盒（大份）库存不足，请重新下单');
+    expect(attrOf(box.id, '大份').stock).toBe(1);
+    expect(balance([a, b][lost].id)).toBe(100_000);
+    expect(orderRow(orders[lost]).status).toBe(0);
+  });
+
   it('refuse payment past the time limit and close the order when it is read', async () => {
     const u = await customer();
     const tea = product('菊花决明子茶');
@@ -403,7 +420,7 @@ describe('after payment', () => {
   it('runs a refund through its states, withdrawn once, and gives back what was paid and the pieces', async () => {
     const stockPaid = oil().stock;
     expect((await refund('applyRefund', '  ')).msg).toBe('请填写退款原因');
-    expect((await refund('applyRefund', '长'.repeat(501))).msg).toBe('参数错误：退款原因 最多 500 个字符');
+    expect((await refund('applyRefund', '长'.repeat(501))).msg).toBe('退款原因最多 500 个字');
     expect((await refund('applyRefund')).code).toBe(0);
     expect(await state()).toEqual([5, 0]);
     expect((await refund('applyRefund')).msg).toBe('退款申请已提交，请勿重复提交');

@@ -21,10 +21,10 @@ export const account = {
   sendCodeResetPassword: sendCode,
   // The store id arrives as the query parameter "hotelId".
   userProfile: Obj({ hotelId: Opt(Id()) }),
-  userUpdate: Obj({ nickName: Opt(Str({ maxLength: 20 })), avatar: Opt(Str({ maxLength: 500 })) }),
+  userUpdate: Obj({ nickName: Opt(Str({ maxLength: 20, name: '昵称' })), avatar: Opt(Str({ maxLength: 500 })) }),
   // The editor takes ten characters; the same text answers an empty and an over-long name.
   userUpdateNickName: Obj({ nickName: Str({ maxLength: 10, msg: '请输入昵称(最长10个字符)' }) }),
-  userUpdateAvatar: Obj({ url: Str({ maxLength: 500, msg: '请上传头像' }) }),
+  userUpdateAvatar: Obj({ url: Str({ maxLength: 500, msg: '请上传头像', name: '头像地址' }) }),
   userChangePhone: Obj({ phone, code: smsCode }),
   userChangePassword: Obj({
     // Empty for an account that never had a password; checked whenever one is set.

@@ -1,6 +1,8 @@
 // Building blocks of the request schemas. Options beyond JSON Schema's own: `msg` replaces the
 // generic "参数错误：<field> …" text of every failure of that field (for the fields whose failure
-// the user reads as a toast), `name` replaces the field name in the generic text.
+// the user reads as a toast), `name` replaces the field name in the generic text. A text over
+// its length gets `tooLong` instead, made here, since "请填写…" is the wrong answer to too much.
+// Numbers must be finite wherever they are sent (a JSON number past the range reads as Infinity).
 import { Type, type TSchema } from '@sinclair/typebox';
 
 export interface FieldOptions {
@@ -11,11 +13,31 @@ export interface FieldOptions {
 type StrOptions = FieldOptions & { minLength?: number; maxLength?: number; pattern?: string };
 type NumOptions = FieldOptions & { minimum?: number; maximum?: number };
 
+/** What a missing-value text asks for: "请填写投诉内容" → "投诉内容". */
+const ASKED_FOR = /^请(?:再次)?(?:填写|输入|选择|上传)(.+)$/;
+
+/**
+ * The answer to a text longer than `maxLength` (counted in characters): "<name>最多 N 个字", by
+ * the field's `name` or by what its `msg` asks for. A `msg` that already states the limit, or
+ * that is a verdict on any wrong value ("邀请码不存在"), is kept; a field the user never types
+ * keeps the generic text, which names the limit as well.
+ */
+export function tooLongText(o: StrOptions): string | undefined {
+  if (o.maxLength === undefined) return undefined;
+  if (o.msg && o.msg.includes(String(o.maxLength))) return o.msg;
+  const label = o.name ?? ASKED_FOR.exec(o.msg ?? '')?.[1];
+  if (label) return `${label}最多 ${o.maxLength} 个字`;
+  return o.msg;
+}
+
 /** A text; a number sent in its place is taken as its digits. */
-export const Str = (o: StrOptions = {}) => Type.String(o);
+export const Str = (o: StrOptions = {}) => {
+  const tooLong = tooLongText(o);
+  return Type.String(tooLong === undefined ? o : { ...o, tooLong });
+};
 /** A whole number; a numeric text is taken as its number. */
 export const Int = (o: NumOptions = {}) => Type.Integer(o);
-/** Any number; a numeric text is taken as its number. */
+/** Any finite number; a numeric text is taken as its number. */
 export const Num = (o: NumOptions = {}) => Type.Number(o);
 /** true/false, also sent as "true"/"false" or 1/0. */
 export const Bool = (o: FieldOptions = {}) => Type.Boolean(o);

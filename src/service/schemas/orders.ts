@@ -27,7 +27,7 @@ export const orders = {
   orderCommentAdd: Obj({
     orderId: Id(),
     star: Int({ minimum: 1, maximum: 5, msg: '请选择评分' }),
-    content: Opt(Str({ maxLength: 500 })),
+    content: Opt(Str({ maxLength: 500, name: '评价内容' })),
     images,
   }),
   orderFeedAdd: Obj({

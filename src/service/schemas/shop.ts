@@ -64,7 +64,7 @@ export const shop = {
     productId: Str({ pattern: '^\\d+(,\\d+)*$' }),
     productScore: Int({ minimum: 0, maximum: 5 }),
     serviceScore: Int({ minimum: 0, maximum: 5 }),
-    comment: Opt(Str({ maxLength: 500 })),
+    comment: Opt(Str({ maxLength: 500, name: '描述' })),
     pics: Opt(Str({ maxLength: 2000 })),
   }),
 };
