@@ -36,7 +36,7 @@ interface Attr {
   price_cents: number;
   stock: number;
 }
-const product = (name: string, hotel = HOTEL) => db().prepare('SELECT * FROM products WHERE hotel_id = ? AND name = ?').get(hotel, name) as Product;
+const product = (name: string, hotel: number = HOTEL) => db().prepare('SELECT * FROM products WHERE hotel_id = ? AND name = ?').get(hotel, name) as Product;
 const productById = (id: number) => db().prepare('SELECT * FROM products WHERE id = ?').get(id) as Product;
 const attrOf = (productId: number, value: string) => db().prepare('SELECT * FROM product_attrs WHERE product_id = ? AND attr_value = ?').get(productId, value) as Attr;
 const setStock = (p: Product, stock: number) => db().prepare('UPDATE products SET stock = ? WHERE id = ?').run(stock, p.id);
