@@ -10,11 +10,14 @@ import { check, ok, op, pageOf, yuan, type Family } from '../framework';
 import { hotelById } from './hotel';
 import { expireGoodsOrders, G, GOODS_PAY_LIMIT_MS, goodsOrderOf, goodsOrderRecord, linesOf, REFUND, setGoodsPaymentNumbers } from '../goods-orders';
 import { openPayLink } from '../payments';
+import { CART_OTHER_STORE } from '../../src/config/api';
 
 /** Searches kept per user, newest first. */
 export const SEARCH_HISTORY_MAX = 10;
 /** What the stepper and the picker show when no further piece can be added. */
 export const NO_STOCK = '暂无库存';
+/** A piece of another store than the cart's, sent without the customer's yes to emptying the cart. */
+export const OTHER_STORE_IN_CART = '购物车中已有其他门店的商品，请先清空购物车';
 
 export interface ProductRow {
   id: number;
@@ -352,7 +355,10 @@ const family: Family = {
         if (input.cartNum === 0) return;
         const stock = a ? a.stock : p.stock;
         check((entry?.cart_num ?? 0) < stock, NO_STOCK);
-        // The cart holds the goods of one store: goods of another store start a new cart.
+        // The cart holds the goods of one store. Pieces of another store are only ever dropped
+        // when the customer said so; entries left at 0 pieces are nothing to ask about.
+        const elsewhere = db.prepare('SELECT COALESCE(SUM(cart_num), 0) FROM cart_entries WHERE user_id = ? AND hotel_id <> ?').pluck().get(userId, p.hotel_id) as number;
+        check(elsewhere === 0 || input.clearOther === true, OTHER_STORE_IN_CART, CART_OTHER_STORE);
         db.prepare('DELETE FROM cart_entries WHERE user_id = ? AND hotel_id <> ?').run(userId, p.hotel_id);
         if (entry) db.prepare('UPDATE cart_entries SET cart_num = cart_num + 1 WHERE id = ?').run(entry.id);
         else db.prepare('INSERT INTO cart_entries (user_id, hotel_id, product_id, product_attr_id, cart_num, created_at) VALUES (?, ?, ?, ?, 1, ?)').run(userId, p.hotel_id, p.id, attrId, now());

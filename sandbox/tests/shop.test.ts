@@ -10,6 +10,8 @@ import { seed } from '../seed';
 import { SHOP_FACTS } from '../seed-shop';
 import { GOODS_PAY_LIMIT_MS } from '../goods-orders';
 import { startSandbox, type Env, type Sandbox } from './harness';
+import { CART_OTHER_STORE } from '../../src/config/api';
+import { OTHER_STORE_IN_CART } from '../operations/shop';
 
 let sb: Sandbox;
 beforeAll(async () => {
@@ -34,7 +36,7 @@ interface Attr {
   price_cents: number;
   stock: number;
 }
-const product = (name: string, hotel = HOTEL) => db().prepare('SELECT * FROM products WHERE hotel_id = ? AND name = ?').get(hotel, name) as Product;
+const product = (name: string, hotel: number = HOTEL) => db().prepare('SELECT * FROM products WHERE hotel_id = ? AND name = ?').get(hotel, name) as Product;
 const productById = (id: number) => db().prepare('SELECT * FROM products WHERE id = ?').get(id) as Product;
 const attrOf = (productId: number, value: string) => db().prepare('SELECT * FROM product_attrs WHERE product_id = ? AND attr_value = ?').get(productId, value) as Attr;
 const setStock = (p: Product, stock: number) => db().prepare('UPDATE products SET stock = ? WHERE id = ?').run(stock, p.id);
@@ -238,7 +240,7 @@ describe('cart', () => {
     expect(cart.map((c) => [c.productAttrId, c.cartNum])).toEqual([[blue.id, 1]]);
   });
 
-  it('holds one store at a time, and another user cannot delete an entry', async () => {
+  it('another user cannot delete an entry; emptying empties', async () => {
     const u = await customer();
     const other = await customer();
     await sb.call('addCart', { productId: product('甜橙单方精油').id, cartNum: 1 }, u.token);
@@ -246,12 +248,103 @@ describe('cart', () => {
     expect((await sb.call('deleteCart', { cartId: entry.id }, other.token)).msg).toBe('购物车中没有该商品');
     expect((await sb.call('deleteCart', { cartId: 999999 }, other.token)).msg).toBe('购物车中没有该商品');
     expect(await cartOf(u.token)).toHaveLength(1);
-
-    const elsewhere = db().prepare('SELECT * FROM products WHERE hotel_id = 2 AND spec_type = 0 AND stock > 0 LIMIT 1').get() as Product;
-    await sb.call('addCart', { productId: elsewhere.id, cartNum: 1 }, u.token);
-    expect((await cartOf(u.token)).map((c) => c.hotelId)).toEqual([2]);
     expect((await sb.call('emptyCart', {}, u.token)).code).toBe(0);
     expect(await cartOf(u.token)).toEqual([]);
+  });
+});
+
+describe('one store in the cart', () => {
+  // Goods every store keeps.
+  const elsewhere = () => product('养生花茶', 2);
+  const rose2 = () => product('玫瑰精油', 2);
+  /** A customer whose cart holds two pieces of store 1: one orange oil, one blue mask. */
+  async function withCart() {
+    const u = await customer();
+    const mask = product('蚕丝眼罩');
+    await sb.call('addCart', { productId: product('甜橙单方精油').id, cartNum: 1 }, u.token);
+    await sb.call('addCart', { productId: mask.id, productAttrId: attrOf(mask.id, '雾霾蓝').id, cartNum: 1 }, u.token);
+    const cart = await cartOf(u.token);
+    expect(cart.map((c) => [c.hotelId, c.cartNum])).toEqual([
+      [HOTEL, 1],
+      [HOTEL, 1],
+    ]);
+    return { u, cart };
+  }
+
+  it.each([
+    ['without the flag', {}],
+    ['with the flag false', { clearOther: false }],
+    ['with the flag as text', { clearOther: 'false' }],
+  ])('refuses a piece of another store %s and leaves the cart as it was', async (_what, flag) => {
+    const { u, cart } = await withCart();
+    const env = await sb.call('addCart', { productId: elsewhere().id, cartNum: 1, ...flag }, u.token);
+    expect(env).toEqual({ code: CART_OTHER_STORE, msg: OTHER_STORE_IN_CART, data: null });
+    // A variant of another store's product too.
+    const rose = rose2();
+    expect((await sb.call('addCart', { productId: rose.id, productAttrId: attrOf(rose.id, '10ml').id, cartNum: 1 }, u.token)).code).toBe(CART_OTHER_STORE);
+    expect(await cartOf(u.token)).toEqual(cart);
+  });
+
+  it('empties the other store’s cart only for a piece sent with the customer’s yes', async () => {
+    const { u } = await withCart();
+    expect((await sb.call('addCart', { productId: elsewhere().id, cartNum: 1, clearOther: true }, u.token)).code).toBe(0);
+    expect((await cartOf(u.token)).map((c) => [c.hotelId, c.productId, c.cartNum])).toEqual([[2, elsewhere().id, 1]]);
+    // Within the same store the flag changes nothing.
+    const rose = rose2();
+    expect((await sb.call('addCart', { productId: rose.id, productAttrId: attrOf(rose.id, '30ml').id, cartNum: 1, clearOther: true }, u.token)).code).toBe(0);
+    expect((await cartOf(u.token)).map((c) => c.cartNum)).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['a step down', (p: Product) => ({ productId: p.id, cartNum: -1, clearOther: true }), 0],
+    ['a step of 0', (p: Product) => ({ productId: p.id, cartNum: 0, clearOther: true }), 0],
+    ['a piece out of stock', (p: Product) => (setStock(p, 0), { productId: p.id, cartNum: 1, clearOther: true }), '暂无库存'],
+    ['a product that is not on sale', () => ({ productId: 999999, cartNum: 1, clearOther: true }), '商品不存在或已下架'],
+    ['a variant missing', () => ({ productId: rose2().id, cartNum: 1, clearOther: true }), '请选择商品规格'],
+    ['a flag of another type', (p: Product) => ({ productId: p.id, cartNum: 1, clearOther: { yes: 1 } }), '参数错误：clearOther 必须是布尔值'],
+    ['a flag as a list', (p: Product) => ({ productId: p.id, cartNum: 1, clearOther: [true] }), '参数错误：clearOther 必须是布尔值'],
+    ['a huge product id', () => ({ productId: 1e300, cartNum: 1, clearOther: true }), '商品不存在或已下架'],
+  ])('never empties the cart for %s', async (_what, body, answer) => {
+    const { u, cart } = await withCart();
+    const p = product('矿泉水', 2);
+    const env = await sb.call('addCart', body(p), u.token);
+    setStock(p, 300);
+    if (answer === 0) expect(env.code).toBe(0);
+    else expect(env).toEqual(expect.objectContaining({ code: 400, msg: answer }));
+    expect(await cartOf(u.token)).toEqual(cart);
+  });
+
+  it('drops another store’s entries left at 0 pieces without asking', async () => {
+    const u = await customer();
+    const orange = product('甜橙单方精油');
+    await sb.call('addCart', { productId: orange.id, cartNum: 1 }, u.token);
+    await sb.call('addCart', { productId: orange.id, cartNum: -1 }, u.token);
+    expect((await sb.call('addCart', { productId: elsewhere().id, cartNum: 1 }, u.token)).code).toBe(0);
+    expect((await cartOf(u.token)).map((c) => [c.hotelId, c.cartNum])).toEqual([[2, 1]]);
+  });
+
+  it('two first pieces of two stores at once: one goes in, the other is asked about', async () => {
+    const u = await customer();
+    const answers = await Promise.all([
+      sb.call('addCart', { productId: product('甜橙单方精油').id, cartNum: 1 }, u.token),
+      sb.call('addCart', { productId: elsewhere().id, cartNum: 1 }, u.token),
+    ]);
+    expect(answers.map((a) => a.code).sort()).toEqual([0, CART_OTHER_STORE]);
+    const won = answers[0].code === 0 ? HOTEL : 2;
+    expect((await cartOf(u.token)).map((c) => [c.hotelId, c.cartNum])).toEqual([[won, 1]]);
+  });
+
+  it('a yes at one store and a piece at the other at once: the cart still holds one store', async () => {
+    const { u } = await withCart();
+    const answers = await Promise.all([
+      sb.call('addCart', { productId: elsewhere().id, cartNum: 1, clearOther: true }, u.token),
+      sb.call('addCart', { productId: product('红枣枸杞养生茶').id, cartNum: 1 }, u.token),
+    ]);
+    expect(answers[0].code).toBe(0);
+    const stores = new Set((await cartOf(u.token)).map((c) => c.hotelId));
+    expect(stores.size).toBe(1);
+    // The piece of store 1 either came first (and was then cleared) or was asked about.
+    expect([0, CART_OTHER_STORE]).toContain(answers[1].code);
   });
 });
 

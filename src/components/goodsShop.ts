@@ -5,7 +5,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { CartEntry } from '@/service/types';
 import { isDropped, latest } from '@/utils/latest';
-import { createFooter } from './shoppingFooter';
+import { createFooter, storeEntries } from './shoppingFooter';
+import { sendCartStep } from './cartStep';
 import { createShoppingCart, type CartChange } from './shoppingCart';
 import { createSpecification } from './specification';
 import { createProductList } from './productList';
@@ -58,9 +59,10 @@ export function createGoodsShop(ctx: AppContext, opts: GoodsShopOptions) {
       if (!isDropped(e) && idle) list.state.failed = true;
       throw e;
     }
-    const entries = Array.isArray(res.data) ? res.data : [];
-    state.goodList = entries;
     const { hotelId, hotelName } = state;
+    // Another store's cart is not shown here: adding a piece of this store asks about it.
+    const entries = storeEntries(Array.isArray(res.data) ? res.data : [], hotelId);
+    state.goodList = entries;
     if (opts.searching?.() === false) list.hold(opts.categoryId(), hotelId, hotelName, entries);
     else void list.searchInit(opts.categoryId(), hotelId, hotelName, entries).catch(() => {});
     const t = setTimeout(() => {
@@ -72,7 +74,8 @@ export function createGoodsShop(ctx: AppContext, opts: GoodsShopOptions) {
   }
 
   async function listStep(change: CartChange): Promise<void> {
-    await ctx.api.addCart(change);
+    await sendCartStep(ctx, change);
+    // Also when the customer kept the other store's cart: the stepper shows the cart's count again.
     await refresh();
   }
 
@@ -81,7 +84,7 @@ export function createGoodsShop(ctx: AppContext, opts: GoodsShopOptions) {
   }
 
   async function popupStep(change: CartChange): Promise<void> {
-    await ctx.api.addCart(change);
+    await sendCartStep(ctx, change);
     await showCart();
     if (opts.searching?.() !== false) await list.search();
   }

@@ -37,6 +37,18 @@ export function cartTotals(entries: readonly CartEntry[]): { cartNum: number; to
   return { cartNum, totalPrice };
 }
 
+/**
+ * The entries of the store a screen shows. The cart holds one store's goods, and those of
+ * another store are not this store's to count, show or check out. An entry that names no store
+ * (a service that does not say) counts as this store's, as does every entry when the screen's
+ * store is not known.
+ */
+export function storeEntries<E extends Pick<CartEntry, 'hotelId'>>(entries: readonly E[], hotelId: string | number): E[] {
+  const store = String(hotelId ?? '');
+  if (!store) return [...entries];
+  return entries.filter((e) => e.hotelId === undefined || e.hotelId === null || String(e.hotelId) === '' || String(e.hotelId) === store);
+}
+
 /** Pieces in the cart of one product, all its variants together. */
 export function quantityOf(entries: readonly Pick<CartEntry, 'productId' | 'cartNum'>[], productId: unknown): number {
   let n = 0;

@@ -6,6 +6,7 @@ import type { AppContext } from '@/context';
 import type { CartEntry, ProductAttr } from '@/service/types';
 import { createOverlay } from '@/utils/overlay';
 import { NO_STOCK_TEXT, stockOf, type StepChange } from './numCount';
+import { sendCartStep } from './cartStep';
 
 /** A variant as the picker holds it. */
 export interface SpecRow extends ProductAttr {
@@ -50,10 +51,16 @@ export function createSpecification(ctx: AppContext, onDone: () => void) {
   async function applyChange(count: number, reduce: boolean): Promise<void> {
     const row = current();
     if (!row) return;
+    const before = row.count;
     row.count = Math.max(0, count);
     recompute(row);
-    await ctx.api.addCart({ productId: row.productId, productAttrId: row.id, cartNum: reduce ? -1 : 1 });
-    onDone();
+    if (await sendCartStep(ctx, { productId: row.productId, productAttrId: row.id, cartNum: reduce ? -1 : 1 })) {
+      onDone();
+      return;
+    }
+    // The customer kept the other store's cart: this piece did not go in.
+    row.count = before;
+    recompute(row);
   }
 
   async function guarded(work: () => Promise<void>): Promise<void> {

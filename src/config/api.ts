@@ -208,6 +208,13 @@ export const PLAIN_VALUE_OPERATIONS = ['userProfile', 'listByStore', 'hotelticke
 type PlainValueOperation = (typeof PLAIN_VALUE_OPERATIONS)[number];
 
 /**
+ * Refusal code of `addCart` for a piece of another store than the pieces already in the cart.
+ * The cart holds one store's goods, and emptying it is the customer's decision: the app asks,
+ * and on their yes sends the step again with `clearOther`.
+ */
+export const CART_OTHER_STORE = 4091;
+
+/**
  * Operations that move money or create an order. Each request of one carries an idempotency
  * key (the `Idempotency-Key` header): the service answers a repeated key with its first reply
  * instead of acting again, so a retry after a lost reply never pays or orders twice.

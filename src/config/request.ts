@@ -52,6 +52,8 @@ export interface CallOptions {
    * once it knows more (a payment asks whether the money went first).
    */
   silent?: boolean | 'transport';
+  /** Refusal codes the caller answers itself (a question, say): no toast for them, any other failure as usual. */
+  handles?: readonly number[];
   /** false: no loading indicator; a text: shown instead of "Loading...". */
   loading?: boolean | string;
   /** Sent as `Idempotency-Key`: the same key on a retry gets the first reply, not a second act. */
@@ -187,7 +189,7 @@ export function createClient(opts: ClientOptions): ServiceClient {
       throw new ServiceError(TOKEN_REJECTED_TEXT, 401, env);
     }
     const msg = typeof env.msg === 'string' && env.msg ? env.msg : NETWORK_ERROR_TEXT;
-    report(msg);
+    if (!options.handles?.includes(env.code)) report(msg);
     throw new ServiceError(msg, env.code, env);
   }
 

@@ -1,5 +1,6 @@
 // A store's goods: the cart with the stepper and the variant picker, checkout, paying by
-// balance with a room number, the goods order; a refund asked and withdrawn; an evaluation;
+// balance with a room number, the goods order; one store's cart at a time, emptied only on the
+// customer's yes; a refund asked and withdrawn; an evaluation;
 // the stock limit; an unpaid order opened from outside with its token and paid in time.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { operationPaths } from '../../src/config/api';
@@ -157,6 +158,71 @@ test.describe('shop', () => {
     const order = await ok<GoodsOrder & { totalPrice: number }>(request, 'selectOrderInfo', { storeOrderId: id }, account.token);
     expect(order.data.totalPrice).toBe(157);
     await still(page, 'shop-order');
+  });
+
+  test('one store’s cart: another store shows none, asks before emptying it, and keeps it on 取消', async ({ page, request }) => {
+    const account = await createAccount(request);
+    await fund(request, account);
+    // A cart at store 1: two pieces of the orange oil.
+    const orange = await product(request, '甜橙单方精油');
+    for (let i = 0; i < 2; i++) await ok(request, 'addCart', { productId: orange.id, cartNum: 1 }, account.token);
+    const cartStores = async () => (await ok<{ hotelId: number; cartNum: number }[]>(request, 'selectCartList', {}, account.token)).data.map((c) => [c.hotelId, c.cartNum]);
+    const footer = page.locator('.cart-foot--fixed').filter({ visible: true });
+    const dialog = page.locator('.van-dialog').filter({ visible: true });
+
+    async function storeGoods(id: number) {
+      await page.goto(`/#/pages/home/storeDetail/index?id=${id}`);
+      await expectRoute(page, 'pages/home/storeDetail/index');
+      await seen(page, '商品').click();
+      await expectRoute(page, 'pages/home/storeDetail/goodList');
+      await expect(seen(page, '热门推荐')).toBeVisible();
+    }
+
+    await openSignedIn(page, account);
+    await storeGoods(2);
+    await seen(page, '养生茶饮').click();
+    const tea = row(page, '养生花茶');
+    await expect(tea).toBeVisible();
+    // Store 1's cart is not this store's: no count, nothing to pay.
+    await expect(footer.getByText('¥0.00')).toBeVisible();
+    await expect(footer.locator('[data-test="cart-badge"]')).toHaveCount(0);
+    await still(page, 'shop-other-store');
+
+    await tea.getByRole('button', { name: '增加养生花茶' }).click();
+    await expect(dialog.getByText('购物车中已有其他门店的商品，是否清空？')).toBeVisible();
+    await still(page, 'shop-other-store-question');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(tea.locator('.num-count__num')).toHaveCount(0);
+    await expect(footer.locator('[data-test="cart-badge"]')).toHaveCount(0);
+    expect(await cartStores()).toEqual([[STORE, 2]]);
+
+    // Back at store 1 its cart is there.
+    await storeGoods(STORE);
+    await expect(footer.locator('[data-test="cart-badge"]')).toHaveText('2');
+    await expect(footer.getByText('¥136.00')).toBeVisible();
+
+    // Again at store 2, this time emptying store 1's cart.
+    await storeGoods(2);
+    await seen(page, '养生茶饮').click();
+    await tea.getByRole('button', { name: '增加养生花茶' }).click();
+    await expect(dialog.getByText('购物车中已有其他门店的商品，是否清空？')).toBeVisible();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(tea.locator('.num-count__num')).toHaveText('1');
+    await expect(footer.locator('[data-test="cart-badge"]')).toHaveText('1');
+    await expect(footer.getByText('¥28.00')).toBeVisible();
+    expect(await cartStores()).toEqual([[2, 1]]);
+
+    await footer.getByRole('button', { name: '去结算' }).click();
+    await expectRoute(page, 'pages/home/storeDetail/goodPayment');
+    await expect(page.locator('[data-test="pay-line"]')).toHaveCount(1);
+    await page.getByPlaceholder('请输入房间号').fill('612');
+    await page.getByRole('radio', { name: /余额/ }).click();
+    await seen(page, '确认付款').click();
+    await expectRoute(page, 'pages/home/storeDetail/success');
+    await expect(seen(page, '支付成功')).toBeVisible();
+    const order = await ok<GoodsOrder & { hotelId: number; totalPrice: number }>(request, 'selectOrderInfo', { storeOrderId: queryOf(page).get('id') }, account.token);
+    expect([order.data.hotelId, order.data.payStatus, order.data.totalPrice]).toEqual([2, 2, 28]);
   });
 
   test('a refund is asked with a picture, then withdrawn', async ({ page, request }) => {

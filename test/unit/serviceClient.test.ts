@@ -34,6 +34,17 @@ describe('per-call options', () => {
     expect(t.toastTexts()).toEqual(toasts);
   });
 
+  it.each<[string, Reply, string[]]>([
+    ['the refusal it answers', { code: 4091, msg: '另一家' }, []],
+    ['another refusal', { code: 400, msg: '暂无库存' }, ['暂无库存']],
+    ['a time-out', { transport: 'timeout' }, ['网络异常，请稍后重试']],
+  ])('handles: %s shows %j and still rejects', async (_what, reply, toasts) => {
+    const { t, ctx } = createTestApp();
+    t.reply('selectProductStock', reply);
+    await expect(ctx.api.selectProductStock({ productId: 1 }, { handles: [4091] })).rejects.toBeInstanceOf(ServiceError);
+    expect(t.toastTexts()).toEqual(toasts);
+  });
+
   it('silent: a rejected token is still handled as always', async () => {
     vi.useFakeTimers();
     const { t, ctx } = createTestApp(signedIn);

@@ -37,8 +37,11 @@ export const shop = {
   selectProductInfo: Obj({ productId: Id() }),
   selectProductAppraiseList: Obj({ ...paging(1000), productId: Id(), hotelId: Opt(Id()) }),
   selectProductStock: Obj({ productId: Id(), productAttrId: Opt(Id()) }),
-  /** One step of the cart: +1 adds a piece, -1 removes one. */
-  addCart: Obj({ productId: Id(), productAttrId: Opt(Id()), cartNum: Int({ minimum: -1, maximum: 1 }) }),
+  /**
+   * One step of the cart: +1 adds a piece, -1 removes one. `clearOther`: the customer agreed to
+   * empty a cart of another store's goods for this piece; without it such a piece is refused.
+   */
+  addCart: Obj({ productId: Id(), productAttrId: Opt(Id()), cartNum: Int({ minimum: -1, maximum: 1 }), clearOther: Opt(Bool()) }),
   deleteCart: Obj({ cartId: Id() }),
   selectCartList: Empty(),
   emptyCart: Empty(),

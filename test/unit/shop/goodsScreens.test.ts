@@ -6,6 +6,9 @@ import { createGoodListPage, GOODS_FOOTER_DELAY, HOT_NAME } from '@/pages/home/s
 import { createSearchListPage, SEARCH_FOOTER_DELAY } from '@/pages/home/storeDetail/searchList';
 import { createGoodDetailPage } from '@/pages/home/storeDetail/goodDetail';
 import { createCommentsPage } from '@/pages/home/storeDetail/comments';
+import { CART_STEP_DELAY } from '@/components/shoppingCart';
+import { OTHER_STORE_QUESTION } from '@/components/cartStep';
+import { CART_OTHER_STORE } from '@/config/api';
 
 afterEach(() => vi.useRealTimers());
 
@@ -131,6 +134,95 @@ describe('goods screen', () => {
     expect(target(t.navLog.at(-1)?.url)).toEqual({ route: 'pages/home/storeDetail/goodDetail', query: { productId: '10', hotelId: '4', hotelName: '北店' } });
     page.openSearch();
     expect(target(t.navLog.at(-1)?.url)).toEqual({ route: SEARCH, query: { hotelId: '4', hotelName: '北店' } });
+  });
+});
+
+describe('a cart of another store', () => {
+  // Store 4's screens with a cart of store 1: two pieces of its own goods.
+  const OTHER = [entry({ id: 5, productId: 90, hotelId: 1, cartNum: 2, price: 7 })];
+  const REFUSED = { code: CART_OTHER_STORE, msg: '购物车中已有其他门店的商品，请先清空购物车' };
+  const MINE = entry({ id: 6, productId: 10, hotelId: 4, cartNum: 1 });
+
+  it('is not shown: no count, no total, no popup, no checkout', async () => {
+    const { t, page } = await openGoods([], OTHER);
+    vi.advanceTimersByTime(GOODS_FOOTER_DELAY);
+    expect(page.shop.footer.state).toMatchObject({ cartNum: 0, totalPrice: 0, goodList: [] });
+    expect(page.shop.list.state.goodList).toEqual([]);
+    t.reply('selectCartList', { data: OTHER });
+    t.reply('selectProductList', { data: { list: [PRODUCT, MULTI] } });
+    await page.shop.showCart();
+    vi.advanceTimersByTime(CART_STEP_DELAY * 2);
+    expect(page.shop.cart.state.show).toBe(false);
+    await page.shop.footer.checkout();
+    expect(t.sent('createOrderStore')).toHaveLength(0);
+    expect(t.sent('deleteCart')).toHaveLength(0);
+  });
+
+  it('shows only this store’s entries of a cart that names stores, and checks out only them', async () => {
+    const { t, page } = await openGoods([], [...OTHER, MINE]);
+    vi.advanceTimersByTime(GOODS_FOOTER_DELAY);
+    expect(page.shop.footer.state).toMatchObject({ cartNum: 1, totalPrice: 10 });
+    t.reply('createOrderStore', { data: { id: 9, hotelId: 4 } });
+    await page.shop.footer.checkout();
+    expect(t.sent('createOrderStore')[0].body).toMatchObject({ hotelId: '4', totalNum: 1, totalPrice: 10, orderInfos: [expect.objectContaining({ productId: 10 })] });
+  });
+
+  type Opened = { t: ReturnType<typeof createTestApp>['t']; add(): Promise<unknown>; count(): number };
+  async function goodsScreen(): Promise<Opened> {
+    const { t, page } = await openGoods([], OTHER);
+    return { t, add: async () => (page.shop.list.step(PRODUCT, { reduce: false }), t.idle()), count: () => page.shop.list.quantity(PRODUCT) };
+  }
+  async function picker(): Promise<Opened> {
+    const { t, page } = await openGoods([], OTHER);
+    page.shop.list.chooseSpec(MULTI);
+    return { t, add: () => page.shop.picker.add(), count: () => page.shop.picker.current()!.count };
+  }
+  async function detail(): Promise<Opened> {
+    const app = createTestApp(SIGNED_IN);
+    app.t.reply('selectProductInfo', { data: PRODUCT });
+    app.t.reply('selectProductAppraiseList', { data: { list: [] } });
+    app.t.reply('selectCartList', { data: OTHER });
+    const page = await openPage(app.ctx, createGoodDetailPage, 'pages/home/storeDetail/goodDetail', { productId: '10', hotelId: '4', hotelName: '北店' });
+    expect(page.footer.state.cartNum).toBe(0);
+    return { t: app.t, add: () => page.step({ reduce: false }), count: () => page.quantity };
+  }
+  const screens = [
+    ['the goods list', goodsScreen],
+    ['the variant picker', picker],
+    ['the goods detail', detail],
+  ] as const;
+
+  it.each(screens)('adding at %s asks first; 取消 adds nothing and keeps the other cart', async (_s, open) => {
+    const o = await open();
+    o.t.always('selectProductStock', { data: 5 });
+    o.t.reply('addCart', REFUSED);
+    o.t.always('selectCartList', { data: OTHER });
+    o.t.always('selectProductList', { data: { list: [PRODUCT, MULTI] } });
+    o.t.answerModals(false);
+    await o.add();
+    await o.t.idle();
+    expect(o.t.modals.map((m) => [m.content, m.showCancel])).toEqual([[OTHER_STORE_QUESTION, true]]);
+    expect(o.t.sent('addCart')).toHaveLength(1);
+    expect(o.t.sent('addCart')[0].body).not.toHaveProperty('clearOther');
+    expect(o.t.toastTexts()).toEqual([]);
+    expect(o.t.sent('emptyCart')).toHaveLength(0);
+    expect(o.count()).toBe(0);
+  });
+
+  it.each(screens)('adding at %s: 确定 sends the piece again with the other cart to be emptied', async (_s, open) => {
+    const o = await open();
+    o.t.always('selectProductStock', { data: 5 });
+    o.t.reply('addCart', REFUSED);
+    o.t.reply('addCart', {});
+    o.t.always('selectCartList', { data: [{ ...MINE, productId: 20, productAttrId: 1, specType: 1, attrPrice: 30 }, MINE] });
+    o.t.always('selectProductList', { data: { list: [PRODUCT, MULTI] } });
+    o.t.answerModals(true);
+    await o.add();
+    await o.t.idle();
+    expect(o.t.modals).toHaveLength(1);
+    const [plain, cleared] = o.t.sent('addCart').map((r) => r.body);
+    expect(cleared).toEqual({ ...(plain as object), clearOther: true });
+    expect(o.count()).toBe(1);
   });
 });
 

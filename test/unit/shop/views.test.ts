@@ -12,6 +12,7 @@ import GoodDetailView from '@/pages/home/storeDetail/goodDetail.vue';
 import RefundView from '@/pages/home/storeDetail/refund.vue';
 import WaitUseView from '@/pages/home/storeDetail/waitUse.vue';
 import GoodPaymentView from '@/pages/home/storeDetail/goodPayment.vue';
+import { CART_OTHER_STORE } from '@/config/api';
 
 afterEach(() => vi.useRealTimers());
 
@@ -117,6 +118,32 @@ describe('goods detail view', () => {
     expect(wrapper.find('[aria-label="播放视频"]').exists()).toBe(shown);
     expect(wrapper.text()).toMatch(/发布于\d+年前/);
     expect(wrapper.find('.good__rich').html()).not.toMatch(/onerror|<script/i);
+  });
+});
+
+describe('a piece of another store’s cart kept on 取消', () => {
+  const ONE: ProductRecord = { id: 10, hotelId: 4, productName: '精油', price: 10, specType: 0 };
+  const OTHER = [entry({ id: 5, productId: 90, hotelId: 1, cartNum: 2 })];
+  it.each([
+    ['the goods list', GoodListView, 'pages/home/storeDetail/goodList', { id: '4', hotelName: '北店' }],
+    ['the goods detail', GoodDetailView, 'pages/home/storeDetail/goodDetail', { productId: '10', hotelId: '4', hotelName: '北店' }],
+  ] as const)('leaves the stepper of %s at no count', async (_s, view, route, query) => {
+    const app = createTestApp(SIGNED_IN);
+    app.t.reply('selectProductCategoryTree', { data: [] });
+    app.t.reply('selectProductInfo', { data: { ...ONE, detail: '' } });
+    app.t.reply('selectProductAppraiseList', { data: { list: [] } });
+    app.t.always('selectCartList', { data: OTHER });
+    app.t.always('selectProductList', { data: { list: [ONE] } });
+    app.t.reply('selectProductStock', { data: 3 });
+    app.t.reply('addCart', { code: CART_OTHER_STORE, msg: '购物车中已有其他门店的商品，请先清空购物车' });
+    app.t.answerModals(false);
+    const { wrapper } = await mountScreen(view, route, query, { app, components });
+    await app.t.idle();
+    await wrapper.find('.num-count__btn--plus').trigger('click');
+    await app.t.idle();
+    await wrapper.vm.$nextTick();
+    expect(app.t.modals).toHaveLength(1);
+    expect(wrapper.find('.num-count__num').exists()).toBe(false);
   });
 });
 

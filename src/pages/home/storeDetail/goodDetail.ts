@@ -6,7 +6,8 @@ import type { CartEntry, GoodsReview, ProductDetail } from '@/service/types';
 import { openRoute, routePage } from '@/routes';
 import { latest } from '@/utils/latest';
 import { createOverlay } from '@/utils/overlay';
-import { createFooter, quantityOf } from '@/components/shoppingFooter';
+import { createFooter, quantityOf, storeEntries } from '@/components/shoppingFooter';
+import { sendCartStep } from '@/components/cartStep';
 import { createShoppingCart, type CartChange } from '@/components/shoppingCart';
 import { createSpecification } from '@/components/specification';
 import type { StepChange } from '@/components/numCount';
@@ -45,7 +46,8 @@ export const createGoodDetailPage = routePage('goodDetail', (ctx: AppContext) =>
 
   async function readCart(): Promise<CartEntry[]> {
     const res = await carts(api.selectCartList());
-    state.goodList = Array.isArray(res.data) ? res.data : [];
+    // Another store's cart is not shown here: adding a piece of this store asks about it.
+    state.goodList = storeEntries(Array.isArray(res.data) ? res.data : [], state.hotelId);
     return state.goodList;
   }
 
@@ -61,7 +63,7 @@ export const createGoodDetailPage = routePage('goodDetail', (ctx: AppContext) =>
   }
 
   async function popupStep(change: CartChange): Promise<void> {
-    await api.addCart(change);
+    await sendCartStep(ctx, change);
     await showCart();
   }
 
@@ -109,7 +111,11 @@ export const createGoodDetailPage = routePage('goodDetail', (ctx: AppContext) =>
     },
     async step(c: Pick<StepChange, 'reduce'>): Promise<void> {
       if (!state.info) return;
-      await api.addCart({ productId: state.info.id, cartNum: c.reduce ? -1 : 1 });
+      if (!(await sendCartStep(ctx, { productId: state.info.id, cartNum: c.reduce ? -1 : 1 }))) {
+        // The customer kept the other store's cart. The stepper shows its own count until its
+        // record is handed again, so hand it again with the count of the cart.
+        state.info = { ...state.info };
+      }
       await footerRefresh();
     },
     /** "选规格": the records as received; the picker shows a title only when they carry a name. */
