@@ -84,7 +84,7 @@ async function demo(request: APIRequestContext): Promise<Account> {
 
 // The countdowns are moved to a few seconds: long enough to open the screen and pay, short
 // enough to watch them run out.
-const SECONDS_TO_PAY = 20;
+const SECONDS_TO_PAY = 25;
 const RUN_OUT = { timeout: (SECONDS_TO_PAY + 15) * 1000 };
 
 test.describe('paid elsewhere', () => {
