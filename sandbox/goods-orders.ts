@@ -7,7 +7,7 @@
 import type { DB } from './db';
 import { check, fail, yuan } from './framework';
 import { hms } from './operations/hotel';
-import { closePayLinks, PAY_PAID, PAY_REFUNDED, refundPayment, registerPayKind, stamp } from './payments';
+import { closePayLinks, PAID_NO_TIMEOUT, PAY_PAID, PAY_REFUNDED, refundPayment, registerPayKind, stamp, type CancelReason } from './payments';
 import type { GoodsOrder } from '../src/service/types';
 
 /** Goods order states: 0 待付款, 1 待收货 (paid, 待使用), 2 交易已完成 (received), 3 交易成功 (reviewed), 4 已取消 (closed: cancelled or refunded), 5 售后中. */
@@ -103,6 +103,8 @@ function records(db: DB, rows: GoodsOrderRow[], now: number): GoodsOrder[] {
     payStatus: o.pay_status,
     payTime: o.pay_time ?? '',
     payPrice: yuan(paid.get(o.id)),
+    // Closed by its time to pay, not by the customer.
+    expired: o.expired === 1,
     refundStatus: o.refund_status,
     refundReason: o.refund_reason,
     refundReasonImg: o.refund_reason_img,
@@ -187,12 +189,16 @@ function refundGoodsOrder(db: DB, o: GoodsOrderRow, now: number) {
   returnStock(db, o);
 }
 
-/** Cancels an unpaid goods order, or a paid one not yet received (its money and pieces go back). */
-export function cancelGoodsOrder(db: DB, userId: number, id: number, now: number) {
+/**
+ * Cancels an unpaid goods order, or a paid one not yet received (its money and pieces go back).
+ * A cancellation at the end of the time to pay is refused once the order is paid.
+ */
+export function cancelGoodsOrder(db: DB, userId: number, id: number, now: number, reason: CancelReason = 'customer') {
   expireGoodsOrders(db, now);
   db.transaction(() => {
     const o = goodsOrderOf(db, userId, id);
     if (o.status === G.closed) return;
+    if (reason === 'timeout' && o.status !== G.unpaid) fail(PAID_NO_TIMEOUT);
     if (o.status === G.afterSales) fail('订单售后处理中，无法取消');
     if (o.status !== G.unpaid && o.status !== G.toReceive) fail('订单当前状态不能取消');
     const res = db.prepare('UPDATE goods_orders SET status = ? WHERE id = ? AND status = ?').run(G.closed, id, o.status);

@@ -8,7 +8,7 @@ import { fail, yuan } from './framework';
 import { ensureScheduleDay } from './seed';
 import { ownUploads } from './upload';
 import { TICKET_ORDER_ID_BASE } from './operations/hotel';
-import { closePayLinks, paidPayOrder, PAY_REFUNDED, refundPayment, registerPayKind, stamp, type PayMethod } from './payments';
+import { closePayLinks, paidPayOrder, PAID_NO_TIMEOUT, PAY_REFUNDED, refundPayment, registerPayKind, stamp, type CancelReason, type PayMethod } from './payments';
 import type { OrderDetail, ServiceOrderRecord } from '../src/service/types';
 
 const isTicketOrderId = (id: number) => id > TICKET_ORDER_ID_BASE;
@@ -96,6 +96,10 @@ export function expireTicketOrders(db: DB, now: number) {
 }
 
 const PAID_ALREADY = '该订单已支付，请勿重复支付';
+/** An unpaid ticket order closed by its time limit (not by the customer). */
+export function ticketExpired(db: DB, o: Pick<TicketOrderRow, 'status' | 'pay_deadline' | 'cancel_time'>, now: number): boolean {
+  return o.status === T_UNPAID ? o.pay_deadline <= now : o.status === T_CANCELLED && !!o.cancel_time && o.cancel_time >= stamp(db, o.pay_deadline);
+}
 
 registerPayKind('service', {
   payable(db, userId, id) {
@@ -115,8 +119,7 @@ registerPayKind('service', {
 registerPayKind('ticket', {
   payable(db, userId, id, now) {
     const o = ticketOrderRow(db, userId, id);
-    const expired = o.status === T_UNPAID ? o.pay_deadline <= now : o.status === T_CANCELLED && !!o.cancel_time && o.cancel_time >= stamp(db, o.pay_deadline);
-    if (expired) fail('订单已超过支付时限，已自动取消，请重新下单');
+    if (ticketExpired(db, o, now)) fail('订单已超过支付时限，已自动取消，请重新下单');
     if (o.status === T_CANCELLED || o.status === T_REFUNDED) fail('订单已取消，无法支付');
     if (o.status !== T_UNPAID) fail(PAID_ALREADY);
     const k = db.prepare('SELECT k.name, h.name AS hotel FROM tickets k JOIN hotels h ON h.id = k.hotel_id WHERE k.id = ?').get(o.ticket_id) as { name: string; hotel: string };
@@ -255,13 +258,16 @@ function releaseSlots(db: DB, orderId: number) {
 
 /**
  * Cancels the user's order; a paid one gets its money back to where it came from, in the same
- * transaction. Cancelling an order that is already cancelled changes nothing.
+ * transaction. Cancelling an order that is already cancelled changes nothing. A cancellation
+ * at the end of the time to pay is refused once the order is paid: the screen that counted
+ * down may have been stale, and the customer never asked for the refund.
  */
-export function cancelOrder(db: DB, userId: number, id: number, now: number) {
-  if (isTicketOrderId(id)) return cancelTicketOrder(db, userId, id, now);
+export function cancelOrder(db: DB, userId: number, id: number, now: number, reason: CancelReason = 'customer') {
+  if (isTicketOrderId(id)) return cancelTicketOrder(db, userId, id, now, reason);
   db.transaction(() => {
     const o = serviceOrderOf(db, userId, id);
     if (o.status === CANCELLED) return;
+    if (reason === 'timeout' && o.status !== UNPAID) fail(PAID_NO_TIMEOUT);
     if (o.status === IN_SERVICE) fail('服务已开始，无法取消订单');
     if (o.status === COMPLETED) fail('订单已完成，无法取消');
     const res = db.prepare('UPDATE service_orders SET status = ?, cancel_time = ? WHERE id = ? AND status = ?').run(CANCELLED, stamp(db, now), id, o.status);
@@ -272,11 +278,12 @@ export function cancelOrder(db: DB, userId: number, id: number, now: number) {
   })();
 }
 
-function cancelTicketOrder(db: DB, userId: number, id: number, now: number) {
+function cancelTicketOrder(db: DB, userId: number, id: number, now: number, reason: CancelReason) {
   expireTicketOrders(db, now);
   db.transaction(() => {
     const o = ticketOrderRow(db, userId, id);
     if (o.status === T_CANCELLED || o.status === T_REFUNDED) return;
+    if (reason === 'timeout' && o.status !== T_UNPAID) fail(PAID_NO_TIMEOUT);
     if (o.status === T_USED) fail('门票已使用，无法取消');
     const to = o.status === T_PAID ? T_REFUNDED : T_CANCELLED;
     const res = db.prepare('UPDATE ticket_orders SET status = ?, cancel_time = ? WHERE id = ? AND status = ?').run(to, stamp(db, now), id, o.status);

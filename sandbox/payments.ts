@@ -23,6 +23,11 @@ export const stamp = (db: DB, ms: number) => (zones.get(db) ?? defaultTime).date
 
 export type PayMethod = 'balance' | 'card' | 'link';
 
+/** Why an order is cancelled: the customer's own wish, or a screen's at the end of the time to pay. */
+export type CancelReason = 'customer' | 'timeout';
+/** The refusal of a cancellation at the end of the time to pay for an order paid meanwhile. */
+export const PAID_NO_TIMEOUT = '订单已支付，无需取消';
+
 /** What an unpaid order asks for. */
 export interface Payable {
   amountCents: number;

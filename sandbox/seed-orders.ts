@@ -76,9 +76,10 @@ const GOODS = [
   { name: '矿泉水', price: 300, attr: '' },
 ];
 /** Goods order states 0..5, with refund progress where after-sales runs. */
-const GOODS_ORDERS: { ago: number; hotel: number; status: number; refund?: number }[] = [
+const GOODS_ORDERS: { ago: number; hotel: number; status: number; refund?: number; pay?: Pay }[] = [
   { ago: 5 * MIN, hotel: 1, status: 0 },
-  { ago: 2 * HOUR, hotel: 1, status: 1 },
+  // Paid with the store's 9折 card: its refund gives back less than the lines add up to.
+  { ago: 2 * HOUR, hotel: 1, status: 1, pay: 'card' },
   { ago: 1 * DAY, hotel: 3, status: 1 },
   { ago: 2 * DAY, hotel: 1, status: 2 },
   { ago: 4 * DAY, hotel: 3, status: 3 },
@@ -202,7 +203,7 @@ export function seedOrders(db: DB, { now, time }: SeedOptions) {
       const paidAt = at + MIN;
       insGoods.run(id, no, demo, g.hotel, g.status, paid ? 2 : 0, g.refund ?? null, lines.reduce((s, l) => s + l.num, 0), total, g.status === 0 ? '' : `${r.int(2, 9)}0${r.int(1, 9)}`, '', stamp(db, at), at, at + GOODS_PAY_LIMIT_MS, paid ? stamp(db, paidAt) : null);
       for (const l of lines) insLine.run(id, GOODS.indexOf(l) + 1, l.name, mediaUrl('item', `goods-${GOODS.indexOf(l) + 1}`, l.name.slice(0, 2)), l.price, l.num, l.attr, l.attr, stamp(db, at));
-      if (paid) pay('goods', id, g.hotel, total, 'balance', paidAt, no, `商品订单 ${no}（${hotelNames.get(g.hotel)}）`);
+      if (paid) pay('goods', id, g.hotel, total, g.pay ?? 'balance', paidAt, no, `商品订单 ${no}（${hotelNames.get(g.hotel)}）`);
     });
   })();
 }

@@ -25,7 +25,7 @@ const family: Family = {
   cancelGoodOrder: op({
     auth: 'user',
     handle({ db, input, user, now }) {
-      cancelGoodsOrder(db, user!.id, input.storeOrderId, now());
+      cancelGoodsOrder(db, user!.id, input.storeOrderId, now(), input.reason === 'timeout' ? 'timeout' : 'customer');
       return ok();
     },
   }),

@@ -4,6 +4,7 @@ import type { DB } from '../db';
 import { check, ok, op, pageOf, yuan, type Family } from '../framework';
 import { TICKET_PAY_LIMIT_MS } from '../config';
 import { hotelRecord } from './feed';
+import { expireTicketOrders, ticketExpired } from '../orders';
 import { pageReviews, reviewRecord, techSummary } from './tech';
 
 /** Ticket order ids start here, so they never collide with service order ids in shared lists. */
@@ -79,6 +80,7 @@ interface TicketOrderRow {
   status: number;
   create_date: string;
   pay_deadline: number;
+  cancel_time: string | null;
   name: string;
   image: string;
   hotel_name: string;
@@ -174,6 +176,8 @@ const family: Family = {
   hotelticketsSelect: op({
     auth: 'user',
     handle({ db, input, user, now }) {
+      // An order past its time to pay reads as closed, as on every other screen.
+      expireTicketOrders(db, now());
       const o = ticketOrderOf(db, user!.id, input.id);
       return ok(null, {
         hotelTicketsInfo: {
@@ -186,6 +190,7 @@ const family: Family = {
           image: o.image,
           price: yuan(o.price_cents),
           status: o.status,
+          expired: ticketExpired(db, o, now()),
           createDate: o.create_date,
           payLimitTime: o.status === 0 ? hms(o.pay_deadline - now()) : '00:00:00',
         },

@@ -37,7 +37,7 @@ const family: Family = {
   cancelOrder: op({
     auth: 'user',
     handle({ db, input, user, now }) {
-      cancelOrder(db, user!.id, input.id, now());
+      cancelOrder(db, user!.id, input.id, now(), input.reason === 'timeout' ? 'timeout' : 'customer');
       return ok();
     },
   }),

@@ -269,11 +269,11 @@ describe('tickets', () => {
     expect(await read()).toMatchObject({ orderId, name: ticket.name, price: ticket.price, payLimitTime: '00:15:00', orderNo: expect.stringMatching(/^TK\d+$/) });
     sb.clock.t += 14 * 60_000 + 59_000;
     expect((await read()).payLimitTime).toBe('00:00:01');
-    sb.clock.t += 5_000;
-    expect((await read()).payLimitTime).toBe('00:00:00');
-
     await sb.post('/sandbox/ticket-order/deadline', { orderId, seconds: 90 });
     expect((await read()).payLimitTime).toBe('00:01:30');
+    // Once the time has run out the order reads as closed by it.
+    sb.clock.t += 90_000;
+    expect(await read()).toMatchObject({ payLimitTime: '00:00:00', status: 3, expired: true });
 
     const stranger = await sb.newUser();
     const env = await sb.post(`/api/appu/hotelTickets/select/${orderId}`, undefined, stranger.token);

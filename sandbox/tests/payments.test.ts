@@ -409,3 +409,124 @@ describe('the in-place mini-program payment', () => {
     expect((await sb.call('wxPayCreateOrderMiniapp', { appId, payOrderId, openId: openid }, other.token)).msg).toBe('支付单不存在');
   });
 });
+
+describe('a cancellation at the end of the time to pay', () => {
+  const ticketInfo = async (id: number, token: string) => (await sb.post(`/api/appu/hotelTickets/select/${id}`, undefined, token)).hotelTicketsInfo;
+  type Kind = 'ticket' | 'goods' | 'service';
+  /** An unpaid order of each kind, a payment through its link as the cashier makes it, and both cancellations. */
+  async function unpaid(kind: Kind) {
+    const user = await sb.newUser();
+    let id: number;
+    let cents: number;
+    if (kind === 'ticket') ({ id, cents } = await f.ticketOrder(user.token));
+    else if (kind === 'goods') ({ id, total: cents } = f.goodsOrder(user.id, 1, [{ cents: 1350, num: 1 }]));
+    else {
+      const o = f.offer();
+      id = await f.order(user.token, o);
+      cents = o.cents;
+    }
+    f.fund(user.id, cents);
+    const link = async () =>
+      kind === 'goods'
+        ? (await sb.call('getMiniappStorePayUrl', { token: user.token, storeOrderId: id, hotelNo: '606' }, user.token)).data as string
+        : (await sb.call('wxUserGetMiniappPayUrl', { token: user.token, orderId: id }, user.token)).data as string;
+    const payNo = f.payOrderByLink(await link()).pay_no;
+    return {
+      user,
+      id,
+      cents,
+      pay: () => sb.post('/sandbox/pay/confirm', { payNo }),
+      payByBalance: () =>
+        kind === 'goods'
+          ? sb.call('storeOrderPayByBalance', { storeOrderId: id, hotelNo: '606' }, user.token)
+          : sb.call('orderPayByBalance', { orderId: id }, user.token),
+      cancel: (reason?: 'timeout') =>
+        kind === 'goods'
+          ? sb.call('cancelGoodOrder', { storeOrderId: id, ...(reason ? { reason } : {}) }, user.token)
+          : sb.call('cancelOrder', { id, ...(reason ? { reason } : {}) }, user.token),
+      /** Paid and not refunded: a paid pay order, and the order in a paid state. */
+      async paidState() {
+        if (kind === 'goods') return (await sb.call('selectOrderInfo', { storeOrderId: id }, user.token)).data.status;
+        return (await sb.call('getOrderDetail', { id }, user.token)).data.order.status;
+      },
+      refunded: () => f.db().prepare("SELECT COUNT(*) FROM pay_orders WHERE kind = ? AND target_id = ? AND status = 3").pluck().get(kind, id) as number,
+    };
+  }
+
+  it.each(['ticket', 'goods', 'service'] as const)('is refused for a %s order paid on the cashier meanwhile; the customer’s own cancel still refunds', async (kind) => {
+    const o = await unpaid(kind);
+    expect((await o.pay()).code).toBe(0);
+    expect(await o.cancel('timeout')).toMatchObject({ code: 400, msg: '订单已支付，无需取消' });
+    expect(await o.paidState()).toBe(1);
+    expect(f.paidCount(kind, o.id)).toBe(1);
+    expect(o.refunded()).toBe(0);
+    if (kind === 'ticket') {
+      expect((await sb.call('getOrderDetail', { id: o.id }, o.user.token)).data.tickets).toMatchObject({ encryptedCode: expect.any(String) });
+      expect((await ticketInfo(o.id, o.user.token))).toMatchObject({ status: 1, expired: false });
+    }
+    expect((await o.cancel()).code).toBe(0);
+    expect(o.refunded()).toBe(1);
+  });
+
+  it.each(['ticket', 'goods', 'service'] as const)('cancels a %s order still unpaid, whose link then pays nothing', async (kind) => {
+    const o = await unpaid(kind);
+    expect((await o.cancel('timeout')).code).toBe(0);
+    expect(await o.paidState()).toBe(4);
+    expect((await o.pay()).code).not.toBe(0);
+    expect(f.paidCount(kind, o.id)).toBe(0);
+  });
+
+  it.each([
+    ['ticket', 'pay first'],
+    ['ticket', 'cancel first'],
+    ['goods', 'pay first'],
+    ['goods', 'cancel first'],
+  ] as const)('meeting a payment of a %s order (%s), never leaves it cancelled with its money taken', async (kind, first) => {
+    for (let round = 0; round < 4; round++) {
+      const o = await unpaid(kind);
+      const pay = round % 2 ? o.pay : o.payByBalance;
+      const [payAnswer, cancelAnswer] =
+        first === 'pay first'
+          ? await Promise.all([pay(), o.cancel('timeout')])
+          : (await Promise.all([o.cancel('timeout'), pay()])).reverse();
+      expect([payAnswer.code, cancelAnswer.code].filter((c) => c === 0)).toHaveLength(1);
+      expect(o.refunded()).toBe(0);
+      if (payAnswer.code === 0) {
+        expect(await o.paidState()).toBe(1);
+        expect(f.paidCount(kind, o.id)).toBe(1);
+        expect(f.balance(o.user.id)).toBe(round % 2 ? o.cents : 0);
+      } else {
+        expect(await o.paidState()).toBe(4);
+        expect(f.paidCount(kind, o.id)).toBe(0);
+        expect(f.balance(o.user.id)).toBe(o.cents);
+      }
+    }
+  });
+
+  it.each([
+    ['another word', 'later'],
+    ['a number', 1],
+    ['a huge text', 'x'.repeat(100_000)],
+    ['an object', { timeout: true }],
+  ])('refuses a reason it does not know (%s) as a bad request', async (_what, reason) => {
+    const o = await unpaid('ticket');
+    expect(await sb.call('cancelOrder', { id: o.id, reason }, o.user.token)).toMatchObject({ code: 400, msg: expect.stringContaining('reason') });
+    expect(await sb.call('cancelGoodOrder', { storeOrderId: o.id, reason }, o.user.token)).toMatchObject({ code: 400 });
+    expect(await o.paidState()).toBe(0);
+  });
+
+  it('is answered for another user’s order as for a missing one', async () => {
+    const o = await unpaid('ticket');
+    const other = await sb.newUser();
+    expect((await sb.call('cancelOrder', { id: o.id, reason: 'timeout' }, other.token)).msg).toBe('订单不存在');
+  });
+
+  it('the ticket order’s own read says a closed order is closed, and whether its time ran out', async () => {
+    const run = await unpaid('ticket');
+    sb.clock.t += 15 * 60_000 + 1000;
+    expect((await ticketInfo(run.id, run.user.token))).toMatchObject({ status: 3, expired: true, payLimitTime: '00:00:00' });
+    const own = await unpaid('ticket');
+    await own.cancel();
+    expect((await ticketInfo(own.id, own.user.token))).toMatchObject({ status: 3, expired: false });
+  });
+});

@@ -251,6 +251,10 @@ export interface TicketOrderInfo {
   payLimitTime: string;
   hotelId?: number;
   hotelName?: string;
+  /** 0 unpaid, 1 paid, 2 used, 3 cancelled, 4 refunded. */
+  status?: number;
+  /** Closed by its time to pay rather than by the customer. */
+  expired?: boolean;
   [extra: string]: unknown;
 }
 
@@ -542,6 +546,8 @@ export interface GoodsOrder {
   payTime?: string;
   /** What was paid (a member card's discount applied); empty while unpaid. */
   payPrice?: number | null;
+  /** Closed by its time to pay rather than by the customer. */
+  expired?: boolean;
   totalNum: number;
   totalPrice: number;
   orderInfos: GoodsOrderLine[];

@@ -68,5 +68,12 @@ export const paging = (maxLimit = 100) => ({
 /** The session token, which the payment-link operations carry in the body as well. */
 export const token = Str({ maxLength: 200 });
 
+/**
+ * Why a cancellation is asked: 'timeout' is a screen's own at the end of the time to pay, which
+ * the service refuses for an order paid meanwhile; without it the customer cancels (and a paid
+ * order is refunded).
+ */
+export const cancelReason = Str({ pattern: '^timeout$', name: 'reason' });
+
 /** Nothing to send. */
 export const Empty = () => Type.Object({});

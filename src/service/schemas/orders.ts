@@ -1,6 +1,6 @@
 // Requests of service orders and of every payment: balance, member card, payment links and the
 // mini-program payment.
-import { Empty, Flag, Id, Int, List, Obj, Opt, Str, paging, token } from './fields';
+import { Empty, Flag, Id, Int, List, Obj, Opt, Str, cancelReason, paging, token } from './fields';
 
 const booking = { orderType: Flag(), serviceItemId: Id(), techId: Id() };
 const images = Opt(Str({ maxLength: 2000 }));
@@ -16,7 +16,7 @@ export const orders = {
     /** One record per technician serving; without a slot when booked for now. */
     techs: List(Obj({ techId: Id(), scheduleItemId: Opt(Id()) }), { minItems: 1, maxItems: 20 }),
   }),
-  cancelOrder: Obj({ id: Id() }),
+  cancelOrder: Obj({ id: Id(), reason: Opt(cancelReason) }),
   getOrderList: Obj({
     ...paging(),
     status: Opt(Int({ minimum: 0, maximum: 4 })),

@@ -1,5 +1,5 @@
 // Requests of a store's goods: catalogue, search history, cart, goods orders, refunds, reviews.
-import { Bool, Empty, Id, Int, List, Num, Obj, Opt, Str, paging } from './fields';
+import { Bool, Empty, Id, Int, List, Num, Obj, Opt, Str, cancelReason, paging } from './fields';
 
 const storeOrder = Obj({ storeOrderId: Id() });
 const refund = Obj({
@@ -54,7 +54,7 @@ export const shop = {
   selectOrderInfo: storeOrder,
   /** `storeOrderStatus`: one state, or several joined by "," (the after-sales tab sends "4,5"). */
   selectOrderList: Obj({ ...paging(), storeOrderStatus: Opt(Str({ pattern: '^[0-5](,[0-5])*$' })) }),
-  cancelGoodOrder: storeOrder,
+  cancelGoodOrder: Obj({ storeOrderId: Id(), reason: Opt(cancelReason) }),
   confirmOrder: storeOrder,
   applyRefund: refund,
   editRefund: refund,

@@ -191,10 +191,23 @@ describe('order tab: goods actions', () => {
     await page.goodsAction(goods(9), action);
     await t.idle();
     expect(t.sent(op).map((r) => r.body)).toEqual([{ storeOrderId: 9 }]);
-    expect(t.modals).toEqual([]);
+    expect(t.modals).toHaveLength(1);
     expect(t.toastTexts()).toEqual([text]);
     expect(t.sent('selectOrderList')).toHaveLength(2);
     expect(page.state.goodLists).toEqual([]);
+  });
+
+  it.each([
+    ['cancel', 'cancelGoodOrder', '是否确认取消订单?'],
+    ['confirm', 'confirmOrder', '是否确认收货?'],
+  ] as const)('%s asks first, as the service orders do; "取消" sends nothing', async (action, op, question) => {
+    const { t, page } = await openTab({ goods: goodsPage(1, 9) });
+    t.answerModals(false);
+    await page.goodsAction(goods(9), action);
+    await t.idle();
+    expect(t.modals).toEqual([{ title: '提示', content: question, showCancel: true }]);
+    expect(t.sent(op)).toEqual([]);
+    expect([t.toastTexts(), t.sent('selectOrderList').length, page.state.acting]).toEqual([[], 1, null]);
   });
 
   it('a failed cancel changes nothing and reloads nothing; a second tap meanwhile sends nothing', async () => {
@@ -241,7 +254,8 @@ describe('order tab: where a row leads', () => {
     [0, 'pages/home/storeDetail/waitUse'],
     [1, 'pages/home/storeDetail/waitUse'],
     [3, 'pages/home/storeDetail/waitUse'],
-    [4, 'pages/home/storeDetail/evaluate'],
+    // A closed order cannot be evaluated: the row opens the order itself.
+    [4, 'pages/home/storeDetail/waitUse'],
     [5, 'pages/home/storeDetail/refund'],
   ])('a goods order in state %i opens %s', async (status, route) => {
     const { t, ctx } = createTestApp({ routes: null });

@@ -26,18 +26,31 @@ describe('order tab view', () => {
 
   it('goods rows: the state text in its colour, the entries of the state, and entries that do not open the row', async () => {
     const { wrapper, t } = await mountTab([], [
-      { id: 1, status: 4, hotelName: '西湖店', orderInfos: [{ productName: '精油', price: 12.5, payNum: 2, attrName: '50ml', createDate: '2026-03-05 09:07:00' }] },
+      { id: 1, status: 2, hotelName: '西湖店', orderInfos: [{ productName: '精油', price: 12.5, payNum: 2, attrName: '50ml', createDate: '2026-03-05 09:07:00' }] },
       { id: 2, status: 5, hotelName: '西湖店', orderInfos: [] },
     ]);
-    const [cancelled, refunding] = wrapper.findAll('.order-card');
-    expect(cancelled.find('.order-card__state').classes()).toContain('order-card__state--yellow');
-    expect(cancelled.text()).toContain('¥ 12.50');
-    expect(cancelled.text()).toContain('50ml x2');
-    expect(cancelled.text()).toContain('03月05日 09:07');
-    expect(cancelled.findAll('.order-btn').map((b) => b.text())).toEqual(['去评价']);
+    const [received, refunding] = wrapper.findAll('.order-card');
+    expect(received.find('.order-card__state').classes()).toContain('order-card__state--yellow');
+    expect(received.text()).toContain('¥ 12.50');
+    expect(received.text()).toContain('50ml x2');
+    expect(received.text()).toContain('03月05日 09:07');
+    expect(received.findAll('.order-btn').map((b) => b.text())).toEqual(['申请售后', '去评价']);
     expect(refunding.findAll('.order-btn')).toHaveLength(0);
-    await cancelled.find('.order-btn').trigger('click');
+    await received.findAll('.order-btn')[1].trigger('click');
     expect(t.navLog.map((n) => n.url)).toEqual(['/pages/home/storeDetail/evaluate?id=1']);
+  });
+
+  // The service takes an evaluation of a received order only: a reviewed or a closed one is refused.
+  it.each([
+    [0, ['取消订单', '去付款']],
+    [1, ['申请售后', '确认收货']],
+    [2, ['申请售后', '去评价']],
+    [3, ['申请售后']],
+    [4, []],
+    [5, []],
+  ])('a goods order in state %i offers %j', async (status, texts) => {
+    const { wrapper } = await mountTab([], [{ id: 1, status, hotelName: '西湖店', orderInfos: [] }]);
+    expect(wrapper.find('.order-card').findAll('.order-btn').map((b) => b.text())).toEqual(texts);
   });
 
   it('service rows: a completed, unreviewed order links to both forms without opening the row; a label is the row', async () => {

@@ -11,12 +11,24 @@ const QUERY = { orderId: '55', hotelId: '12', hotelName: '思明店' };
 const SIGNED_IN = { storage: { lifeData: { vuex_token: 'tok', vuex_user: { id: 1 } } } };
 const CARD = { userCardId: 11, cardTypeName: '金卡', balance: 500 };
 const LIST_BY_STORE = '/appu/user/card/listByStore';
-const record = (payLimitTime: string) => ({ orderId: 55, orderNo: 'T20261224001', name: '双人票', image: '', price: 99, createDate: '2026-12-24 12:00:00', payLimitTime });
+const record = (payLimitTime: string, status?: number) => ({
+  orderId: 55,
+  orderNo: 'T20261224001',
+  name: '双人票',
+  image: '',
+  price: 99,
+  createDate: '2026-12-24 12:00:00',
+  payLimitTime,
+  ...(status === undefined ? {} : { status }),
+});
+const DETAIL = 'replace pages/order/orderDetail/index?id=55&serviceType=2';
+const BACK = 'back';
+const where = (n: { op: string; url?: string }) => (n.url ? `${n.op} ${n.url.replace(/^\//, '')}` : n.op);
 
-async function open(o: { payLimitTime?: string; cardCount?: number; fake?: boolean } = {}) {
+async function open(o: { payLimitTime?: string; cardCount?: number; fake?: boolean; status?: number } = {}) {
   if (o.fake !== false) vi.useFakeTimers();
   const { t, ctx } = createTestApp(SIGNED_IN);
-  t.reply('hotelticketsSelect', { hotelTicketsInfo: record(o.payLimitTime ?? '00:15:00') });
+  t.reply('hotelticketsSelect', { hotelTicketsInfo: record(o.payLimitTime ?? '00:15:00', o.status) });
   t.reply('userProfile', { data: { id: 1, userCardBalance: 88, cardCount: 'cardCount' in o ? o.cardCount : 1 } });
   const page = await openPage(ctx, createTicketOrderPage, ROUTE, QUERY);
   return { t, ctx, page, s: page.state };
@@ -53,28 +65,79 @@ describe('time left to pay', () => {
   it.each([
     ['00:00:00', 1000],
     ['00:00:02', 3000],
-  ])('from %s the order is cancelled at the tick after zero, and "取消成功" closes the screen', async (limit, at) => {
+  ])('from %s the order is read at the tick after zero, still unpaid cancelled as run out, and "取消成功" closes the screen', async (limit, at) => {
     const { t, s } = await open({ payLimitTime: limit });
+    t.reply('hotelticketsSelect', { hotelTicketsInfo: record('00:00:00', 0) });
     t.reply('cancelOrder', {});
     await vi.advanceTimersByTimeAsync(at - 1);
     expect(t.sent('cancelOrder')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await t.idle();
     expect(s.info?.payLimitTime).toBe('00:00:00');
-    expect(t.sent('cancelOrder').map((r) => r.body)).toEqual([{ id: '55' }]);
+    expect(t.sent('hotelticketsSelect')).toHaveLength(2);
+    expect(t.sent('cancelOrder').map((r) => r.body)).toEqual([{ id: '55', reason: 'timeout' }]);
     expect(t.modals).toEqual([{ title: '提示', content: '取消成功', showCancel: false }]);
     expect(t.navLog).toEqual([{ op: 'back', delta: 1 }]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('a refused cancellation is reported by the client alone, and the screen stays', async () => {
+  it.each([
+    ['paid on the cashier meanwhile', 1, false, { toasts: ['订单已支付'], modals: [], nav: [DETAIL] }],
+    ['used', 2, false, { toasts: ['订单已支付'], modals: [], nav: [DETAIL] }],
+    ['cancelled', 3, false, { toasts: [], modals: ['订单已取消'], nav: [BACK] }],
+    ['refunded', 4, false, { toasts: [], modals: ['订单已取消'], nav: [BACK] }],
+    ['closed by its time limit', 3, true, { toasts: [], modals: ['订单已超过支付时限，已自动取消'], nav: [BACK] }],
+  ])('at zero an order %s is never cancelled: the screen goes on or says so', async (_l, status, expired, seen) => {
+    const { t, s } = await open({ payLimitTime: '00:00:01' });
+    t.reply('hotelticketsSelect', { hotelTicketsInfo: { ...record('00:00:00', status), expired } });
+    await vi.advanceTimersByTimeAsync(2000);
+    await t.idle();
+    expect(t.sent('cancelOrder')).toEqual([]);
+    expect({ toasts: t.toastTexts(), modals: t.modals.map((m) => m.content), nav: t.navLog.map(where) }).toEqual(seen);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(s.paid || s.cancelled).toBe(true);
+  });
+
+  it('at zero with time still left on the service, it counts on from the service’s time', async () => {
+    const { t, s } = await open({ payLimitTime: '00:00:01' });
+    t.reply('hotelticketsSelect', { hotelTicketsInfo: record('00:00:03', 0) });
+    await vi.advanceTimersByTimeAsync(2000);
+    await t.idle();
+    expect(t.sent('cancelOrder')).toEqual([]);
+    expect(s.info?.payLimitTime).toBe('00:00:03');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.info?.payLimitTime).toBe('00:00:02');
+  });
+
+  it('a cancellation refused because the order was paid meanwhile reads the order and goes on to its detail', async () => {
     const { t } = await open({ payLimitTime: '00:00:00' });
-    t.reply('cancelOrder', { code: 500, msg: '订单已支付' });
+    t.reply('hotelticketsSelect', { hotelTicketsInfo: record('00:00:00', 0) });
+    t.reply('cancelOrder', { code: 400, msg: '订单已支付，无需取消' });
+    t.reply('hotelticketsSelect', { hotelTicketsInfo: record('00:00:00', 1) });
     await vi.advanceTimersByTimeAsync(1000);
     await t.idle();
-    expect(t.toastTexts()).toEqual(['订单已支付']);
+    expect(t.toastTexts()).toEqual(['订单已支付，无需取消', '订单已支付']);
+    expect(t.modals).toEqual([]);
+    expect(t.navLog.map(where)).toEqual([DETAIL]);
+  });
+
+  it('a refused cancellation of an order still unpaid is reported by the client alone, and the screen stays', async () => {
+    const { t } = await open({ payLimitTime: '00:00:00' });
+    t.reply('hotelticketsSelect', { hotelTicketsInfo: record('00:00:00', 0) });
+    t.reply('cancelOrder', { code: 500, msg: '取消失败' });
+    t.reply('hotelticketsSelect', { hotelTicketsInfo: record('00:00:00', 0) });
+    await vi.advanceTimersByTimeAsync(1000);
+    await t.idle();
+    expect(t.toastTexts()).toEqual(['取消失败']);
     expect(t.modals).toEqual([]);
     expect(t.navLog).toEqual([]);
+  });
+
+  it('opened for an order already paid, it starts no countdown and goes on to the order’s detail', async () => {
+    const { t } = await open({ status: 1 });
+    expect(vi.getTimerCount()).toBe(0);
+    expect(t.navLog.map(where)).toEqual([DETAIL]);
+    expect(t.sent('cancelOrder')).toEqual([]);
   });
 
   it('stops when the screen closes', async () => {
@@ -102,10 +165,11 @@ describe('without a network', () => {
     await t.idle();
     expect(t.sent('cancelOrder')).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
+    t.reply('hotelticketsSelect', { hotelTicketsInfo: record('00:00:00', 0) });
     t.reply('cancelOrder', {});
     t.setOnline(true);
     await t.idle();
-    expect(t.sent('cancelOrder').map((r) => r.body)).toEqual([{ id: '55' }]);
+    expect(t.sent('cancelOrder').map((r) => r.body)).toEqual([{ id: '55', reason: 'timeout' }]);
     expect(s.cancelled).toBe(true);
   });
 
@@ -169,6 +233,43 @@ describe('paying', () => {
     expect(target(t.navLog[0].url)).toEqual({ route: 'pages/me/webview/index', query: { url: 'https://pay.example.com/p?o=55' } });
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.info?.payLimitTime).toBe('00:14:59');
+  });
+
+  it.each([
+    ['paid there', 1, ['replace pages/order/orderDetail/index?id=55&serviceType=2']],
+    ['not paid', 0, []],
+  ])('back from the payment page the order is read again: %s', async (_l, status, nav) => {
+    const { t, s, page } = await open();
+    t.reply('wxUserGetMiniappPayUrl', { data: 'https://pay.example.com/p?o=55' });
+    await page.pay();
+    await vi.advanceTimersByTimeAsync(3000);
+    t.reply('hotelticketsSelect', { hotelTicketsInfo: record('00:14:40', status) });
+    t.nav.back();
+    await t.idle();
+    expect(t.sent('hotelticketsSelect')).toHaveLength(2);
+    expect(t.navLog.slice(2).map(where)).toEqual(nav);
+    expect(t.sent('cancelOrder')).toEqual([]);
+    if (status === 0) {
+      // The service's time left is the one that counts.
+      expect(s.info?.payLimitTime).toBe('00:14:40');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(s.info?.payLimitTime).toBe('00:14:39');
+    }
+  });
+
+  it('the time running out under the payment page cancels nothing until the screen shows again, then reads the order first', async () => {
+    const { t, page } = await open({ payLimitTime: '00:00:02' });
+    t.reply('wxUserGetMiniappPayUrl', { data: 'https://pay.example.com/p?o=55' });
+    await page.pay();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await t.idle();
+    expect([t.sent('hotelticketsSelect').length, t.sent('cancelOrder').length, t.modals]).toEqual([1, 0, []]);
+    t.reply('hotelticketsSelect', { hotelTicketsInfo: record('00:00:00', 1) });
+    t.nav.back();
+    await t.idle();
+    expect(t.sent('cancelOrder')).toEqual([]);
+    expect(t.navLog.map(where)).toEqual([expect.stringMatching(/^open pages\/me\/webview/), 'back', DETAIL]);
+    expect(t.stack.map((x) => x.route)).toEqual(['pages/order/orderDetail/index']);
   });
 
   it.each([

@@ -120,6 +120,40 @@ describe('refund screen', () => {
     expect(opened.state.totalPrice).toBe(22.5);
   });
 
+  it.each([
+    ['a 9折 card paid', 13.5, 13.5],
+    ['nothing said of what was paid', undefined, 22.5],
+    ['an empty figure', null, 22.5],
+  ])('the amount shown and asked is what the refund gives back: %s → %s', async (_l, payPrice, shown) => {
+    const { ctx, t } = app({ payPrice });
+    const page = await openPage(ctx, createRefundPage, ROUTE, { id: '91' });
+    expect(page.state.totalPrice).toBe(shown);
+    page.state.refundReason = '不想要了';
+    t.reply('applyRefund', {});
+    t.reply('selectOrderInfo', { data: { ...ORDER, payPrice, refundStatus: 0 } });
+    await page.submit();
+    expect(t.sent('applyRefund')[0].body).toMatchObject({ refundPrice: shown });
+  });
+
+  it('after a change and a withdrawal in the same visit, the next request is a new one', async () => {
+    const { ctx, t } = app({ refundStatus: 0 });
+    const page = await openPage(ctx, createRefundPage, ROUTE, { id: '91' });
+    page.change();
+    page.state.refundReason = '少了一件';
+    t.reply('editRefund', {});
+    t.reply('selectOrderInfo', { data: { ...ORDER, refundStatus: 0 } });
+    await page.submit();
+    t.reply('cancelRefund', {});
+    t.reply('selectOrderInfo', { data: { ...ORDER, refundStatus: null } });
+    await page.withdraw();
+    expect(page.state.record).toBe(0);
+    t.reply('applyRefund', {});
+    t.reply('selectOrderInfo', { data: { ...ORDER, refundStatus: 0 } });
+    await page.submit();
+    expect([t.sent('editRefund').length, t.sent('applyRefund').length]).toEqual([1, 1]);
+    expect(t.sent('applyRefund')[0].body).toMatchObject({ storeOrderId: 91, refundReason: '少了一件' });
+  });
+
   it('refuses a blank reason before any request', async () => {
     const { ctx, t } = app();
     const page = await openPage(ctx, createRefundPage, ROUTE, { id: '91' });

@@ -157,13 +157,43 @@ describe('goods payment', () => {
   it.each([
     ['放弃', false, [{ op: 'back', delta: 1 }]],
     ['继续付款', true, []],
-  ])('a back press asks first; "%s"', async (_l, answer, nav) => {
+  ])('a back press over an unpaid order asks first; "%s"', async (_l, answer, nav) => {
     const { t, page } = await openPayment();
+    t.reply('selectOrderInfo', { data: { ...ORDER, status: 0, payStatus: 0 } });
     t.answerModals(answer);
     expect(page.onBackPress()).toBe(true);
     await t.idle();
     expect(t.modals[0]).toMatchObject({ title: '提示', content: LEAVE_TEXT, cancelText: '放弃', confirmText: '继续付款' });
     expect(t.navLog).toEqual(nav);
+  });
+
+  it.each([
+    ['cannot be read: it asks', 1, { transport: 'timeout' }],
+    ['is paid: it leaves without asking', 0, { data: { ...ORDER, status: 1, payStatus: 2 } }],
+  ] as const)('a back press when the order %s', async (_l, asked, reply) => {
+    const { t, page } = await openPayment();
+    t.reply('selectOrderInfo', reply);
+    t.answerModals(false);
+    page.onBackPress();
+    await t.idle();
+    expect(t.modals).toHaveLength(asked);
+    expect(t.navLog).toEqual([{ op: 'back', delta: 1 }]);
+    expect(t.toastTexts()).toEqual([]);
+  });
+
+  it.each([
+    ['paid there', 1, 2, [{ op: 'relaunch', url: '/pages/home/storeDetail/success?id=91' }]],
+    ['not paid', 0, 0, []],
+  ])('back from the payment page the order is read again: %s', async (_l, status, payStatus, nav) => {
+    const { t, page } = await openPayment();
+    page.pay.setHotelNo('808');
+    t.reply('getMiniappStorePayUrl', { data: 'https://pay.test/x' });
+    await page.pay.pay();
+    t.reply('selectOrderInfo', { data: { ...ORDER, status, payStatus } });
+    t.nav.back();
+    await t.idle();
+    expect(t.sent('selectOrderInfo').map((r) => r.body)).toEqual([{ storeOrderId: 91 }]);
+    expect(t.navLog.slice(2)).toEqual(nav);
   });
 
   it('an order that cannot be read asks nothing and says so', async () => {
@@ -210,26 +240,81 @@ describe('unpaid goods order', () => {
   it.each([
     ['success', CANCELLED_TEXT],
     ['订单超时已关闭', '订单超时已关闭'],
-  ])('at zero cancels the order once (msg "%s" → "%s") and hides the methods', async (msg, toast) => {
+  ])('at zero reads the order and, still unpaid, cancels it once as run out (msg "%s" → "%s") and hides the methods', async (msg, toast) => {
     const { t, page } = await openIndex({}, { payLimitTime: '00:00:01' });
+    t.reply('selectOrderInfo', { data: { ...ORDER, payLimitTime: '00:00:00' } });
     t.reply('cancelGoodOrder', { msg });
     vi.advanceTimersByTime(1000);
     expect(t.sent('cancelGoodOrder')).toHaveLength(0);
     vi.advanceTimersByTime(1000);
     await t.idle();
     vi.advanceTimersByTime(5000);
-    expect(t.sent('cancelGoodOrder').map((r) => r.body)).toEqual([{ storeOrderId: 91 }]);
+    expect(t.sent('selectOrderInfo')).toHaveLength(2);
+    expect(t.sent('cancelGoodOrder').map((r) => r.body)).toEqual([{ storeOrderId: 91, reason: 'timeout' }]);
     expect(page.state.cancelState).toBe(true);
     expect(t.toastTexts()).toEqual([toast]);
   });
 
+  it.each([
+    ['paid on the cashier meanwhile', { status: 1, payStatus: 2 }, { toasts: ['订单已支付'], modals: [], nav: ['relaunch /pages/home/storeDetail/success?id=91'], cancelState: false }],
+    ['received', { status: 2, payStatus: 2 }, { toasts: ['订单已支付'], modals: [], nav: ['relaunch /pages/home/storeDetail/success?id=91'], cancelState: false }],
+    ['cancelled', { status: 4 }, { toasts: [], modals: ['订单已取消'], nav: [], cancelState: true }],
+    ['closed by its time limit', { status: 4, expired: true }, { toasts: [], modals: ['订单已超过支付时限，已自动取消'], nav: [], cancelState: true }],
+  ])('at zero an order %s is never cancelled: the screen goes on or says so', async (_l, order, seen) => {
+    const { t, page } = await openIndex({}, { payLimitTime: '00:00:01' });
+    t.reply('selectOrderInfo', { data: { ...ORDER, payLimitTime: '00:00:00', ...order } });
+    await vi.advanceTimersByTimeAsync(2000);
+    await t.idle();
+    expect(t.sent('cancelGoodOrder')).toEqual([]);
+    expect({
+      toasts: t.toastTexts(),
+      modals: t.modals.map((m) => m.content),
+      nav: t.navLog.map((n) => `${n.op} ${n.url}`),
+      cancelState: page.state.cancelState,
+    }).toEqual(seen);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a cancellation refused because the order was paid meanwhile reads it again and goes on as paid', async () => {
+    const { t, page } = await openIndex({}, { payLimitTime: '00:00:00' });
+    t.reply('selectOrderInfo', { data: { ...ORDER, payLimitTime: '00:00:00' } });
+    t.reply('cancelGoodOrder', { code: 400, msg: '订单已支付，无需取消' });
+    t.reply('selectOrderInfo', { data: { ...ORDER, status: 1, payStatus: 2 } });
+    await vi.advanceTimersByTimeAsync(1000);
+    await t.idle();
+    expect(page.state.cancelState).toBe(false);
+    expect(t.navLog.at(-1)).toEqual({ op: 'relaunch', url: '/pages/home/storeDetail/success?id=91' });
+  });
+
   it('a failed cancellation keeps the order payable', async () => {
     const { t, page } = await openIndex({}, { payLimitTime: '00:00:00' });
+    t.reply('selectOrderInfo', { data: { ...ORDER, payLimitTime: '00:00:00' } });
     t.reply('cancelGoodOrder', { code: 500, msg: '取消失败' });
+    t.reply('selectOrderInfo', { data: { ...ORDER, payLimitTime: '00:00:00' } });
     vi.advanceTimersByTime(1000);
     await t.idle();
     expect(page.state.cancelState).toBe(false);
     expect(t.toastTexts()).toEqual(['取消失败']);
+  });
+
+  it('opened for an order already paid, it starts no countdown and goes on as after a payment', async () => {
+    const { t } = await openIndex({}, { status: 1, payStatus: 2, payLimitTime: '00:00:00' });
+    expect(vi.getTimerCount()).toBe(0);
+    expect(t.navLog).toEqual([{ op: 'relaunch', url: '/pages/home/storeDetail/success?id=91' }]);
+  });
+
+  it('back from the payment page after the time ran out there, it reads the order before anything is cancelled', async () => {
+    const { t, page } = await openIndex({ hotelNo: '1203' }, { payLimitTime: '00:00:02' });
+    t.reply('getMiniappStorePayUrl', { data: 'https://pay.test/x' });
+    await page.pay.pay();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await t.idle();
+    expect([t.sent('selectOrderInfo').length, t.sent('cancelGoodOrder').length, t.toasts, t.modals]).toEqual([1, 0, [], []]);
+    t.reply('selectOrderInfo', { data: { ...ORDER, status: 1, payStatus: 2 } });
+    t.nav.back();
+    await t.idle();
+    expect(t.sent('cancelGoodOrder')).toEqual([]);
+    expect(t.stack.map((x) => x.route)).toEqual(['pages/home/storeDetail/success']);
   });
 
   it('stops counting when the screen closes', async () => {

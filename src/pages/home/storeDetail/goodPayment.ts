@@ -1,6 +1,8 @@
 // Paying a goods order: the room number (required) and the sales staff number, the three
 // methods (balance, WeChat through a payment link, a member card of the store). This module
-// holds what the goods payment screen and the unpaid goods order detail share, and the former.
+// holds what the goods payment screen and the unpaid goods order detail share, and the former,
+// which reads the order again when it shows after the payment page and before it asks a
+// customer who leaves whether to give up paying.
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { GoodsOrder, GoodsOrderLine, MemberCard } from '@/service/types';
@@ -21,6 +23,7 @@ import {
   type PositionMethod,
 } from '@/utils/payment';
 import { createVipList } from '@/components/vipList';
+import { goodsStanding } from '@/components/orderStates';
 
 export const ROOM_TEXT = '请输入房间号';
 export const BAD_ORDER_TEXT = '订单信息有误，请返回重试';
@@ -176,6 +179,20 @@ export const createGoodPaymentPage = routePage('goodPayment', (ctx: AppContext) 
     /** The order handed over could not be read. */
     broken: false,
   });
+  /** Another screen (the payment page) lies above this one. */
+  let hidden = false;
+
+  /** Whether the order has been paid by now (on the payment page, say); false when it cannot be told. */
+  async function paidNow(loading: boolean): Promise<boolean> {
+    const id = pay.state.info?.id;
+    if (id === undefined || id === null) return false;
+    try {
+      const res = await pay.replies(ctx.api.selectOrderInfo({ storeOrderId: id }, { loading, silent: true }));
+      return !!res.data && goodsStanding(res.data) === 'paid';
+    } catch {
+      return false;
+    }
+  }
 
   return {
     state,
@@ -193,13 +210,25 @@ export const createGoodPaymentPage = routePage('goodPayment', (ctx: AppContext) 
       void pay.loadProfile(info.hotelId).catch(() => {});
     },
     onUnload: () => pay.close(),
-    /** The device back key and the title bar's arrow ask first; "放弃" leaves. */
+    onHide() {
+      hidden = true;
+    },
+    /** Back from the payment page: a paid order goes on as after a payment made here. */
+    onShow() {
+      if (!hidden) return;
+      hidden = false;
+      void paidNow(false).then((paid) => {
+        if (paid && !hidden) void relaunchRoute(ctx, 'goodSuccess', { id: pay.state.info!.id });
+      });
+    },
+    /** The device back key and the title bar's arrow ask first, unless the order is paid by now; "放弃" leaves. */
     onBackPress() {
-      void ctx.platform.ui
-        .modal({ title: '提示', content: LEAVE_TEXT, showCancel: true, cancelText: '放弃', confirmText: '继续付款' })
-        .then((stay) => {
-          if (!stay) ctx.platform.nav.back();
-        });
+      // A slow answer shows the loading indicator: the customer sees the tap was taken.
+      void paidNow(true).then(async (paid) => {
+        const stay =
+          !paid && (await ctx.platform.ui.modal({ title: '提示', content: LEAVE_TEXT, showCancel: true, cancelText: '放弃', confirmText: '继续付款' }));
+        if (!stay) ctx.platform.nav.back();
+      });
       return true;
     },
   };

@@ -1,25 +1,20 @@
 // An unpaid goods order: the time left to pay counting down (the order is cancelled at zero),
 // and the same payment as right after the checkout. It may be opened from outside with a
-// session token, which is taken before anything is asked.
+// session token, which is taken before anything is asked. Before the cancellation at zero, and
+// whenever the screen shows again (back from the payment page), the order is read: paid
+// meanwhile, the screen goes on as after a payment; closed, it says so.
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { routePage } from '@/routes';
+import type { GoodsOrder } from '@/service/types';
+import { relaunchRoute, routePage } from '@/routes';
 import { action } from '@/config/request';
-import { timeSecond } from '@/utils/time';
+import { isDropped } from '@/utils/latest';
+import { createPayCountdown, payLimitMs, type SettleReason } from '@/utils/payCountdown';
+import { CLOSED_TEXT, EXPIRED_TEXT, PAID_TEXT, goodsStanding } from '@/components/orderStates';
 import { createGoodsPayment } from './goodPayment';
 
-export const COUNTDOWN_STEP = 1000;
+export { COUNTDOWN_STEP, payLimitMs } from '@/utils/payCountdown';
 export const CANCELLED_TEXT = '订单已取消';
-
-/** "HH:MM:SS" as milliseconds: the first three parts as decimal numbers, an empty part as 0. */
-export function payLimitMs(text: unknown): number {
-  const parts = String(text ?? '').split(':');
-  const [h, m, s] = [0, 1, 2].map((i) => {
-    const n = Number.parseInt((parts[i] ?? '').trim(), 10);
-    return Number.isFinite(n) ? n : 0;
-  });
-  return h * 3600000 + m * 60000 + s * 1000;
-}
 
 export const createGoodPaymentIndexPage = routePage('goodPaymentIndex', (ctx: AppContext) => {
   const { api, session, $u } = ctx;
@@ -28,35 +23,77 @@ export const createGoodPaymentIndexPage = routePage('goodPaymentIndex', (ctx: Ap
   const state = reactive({
     storeOrderId: '',
     cancelState: false,
+    /** Found paid (elsewhere, or before the screen opened): the screen goes on to the success screen. */
+    paid: false,
     /** The time left as shown; the service's text until the first tick. */
     countdown: '',
     loaded: false,
   });
   const cancelOrder = action(api.cancelGoodOrder);
-  let timer: ReturnType<typeof setInterval> | undefined;
-  let remaining = 0;
+  const countdown = createPayCountdown({ show: (text) => (state.countdown = text), settle });
 
-  function stopCountdown() {
-    if (timer !== undefined) clearInterval(timer);
-    timer = undefined;
+  /** The order as the service has it now; null when it could not be read (already reported). */
+  async function readOrder(): Promise<GoodsOrder | null> {
+    try {
+      const res = await pay.replies(api.selectOrderInfo({ storeOrderId: state.storeOrderId }, { loading: false }));
+      return res.data && typeof res.data === 'object' ? res.data : null;
+    } catch (e) {
+      if (isDropped(e)) throw e;
+      return null;
+    }
   }
 
+  /** Paid or closed: the screen goes on or says so, and true. Unpaid: false. */
+  function actOn(info: GoodsOrder): boolean {
+    const standing = goodsStanding(info);
+    if (standing === 'unpaid') return false;
+    countdown.stop();
+    if (standing === 'paid') {
+      state.paid = true;
+      countdown.whenShown(() => {
+        $u.showToastSuc(PAID_TEXT);
+        // As after a payment made here: the success screen alone.
+        void relaunchRoute(ctx, 'goodSuccess', { id: info.id ?? state.storeOrderId });
+      });
+    } else {
+      state.cancelState = true;
+      countdown.whenShown(() => void $u.submitModal('提示', standing === 'expired' ? EXPIRED_TEXT : CLOSED_TEXT));
+    }
+    return true;
+  }
+
+  /** The time ran out, or the screen shows again: what the order is now decides. */
+  async function settle(why: SettleReason): Promise<void> {
+    if (state.paid || state.cancelState) return;
+    const info = await readOrder();
+    if (info && actOn(info)) return;
+    if (info) {
+      // Still unpaid: the service's time left is the one that counts.
+      if (payLimitMs(info.payLimitTime) > 0) {
+        state.countdown = info.payLimitTime ?? '';
+        return void countdown.start(info.payLimitTime);
+      }
+    } else if (why === 'show') {
+      return; // nothing known: the countdown goes on
+    }
+    await cancel();
+  }
+
+  /** The cancellation the time limit asks for; the service refuses it for an order paid meanwhile. */
   async function cancel(): Promise<void> {
     const id = pay.state.info?.id;
     if (id === undefined) return;
-    const res = await pay.replies(cancelOrder.run({ storeOrderId: id }));
-    state.cancelState = true;
-    $u.showToast(res.msg === 'success' ? CANCELLED_TEXT : String(res.msg ?? CANCELLED_TEXT));
-  }
-
-  function tick() {
-    if (remaining > 0) {
-      remaining -= COUNTDOWN_STEP;
-      state.countdown = timeSecond(remaining);
+    let res;
+    try {
+      res = await pay.replies(cancelOrder.run({ storeOrderId: id, reason: 'timeout' }));
+    } catch (e) {
+      if (isDropped(e)) throw e;
+      const info = await readOrder();
+      if (info) actOn(info);
       return;
     }
-    stopCountdown();
-    void cancel().catch(() => {});
+    state.cancelState = true;
+    $u.showToast(res.msg === 'success' ? CANCELLED_TEXT : String(res.msg ?? CANCELLED_TEXT));
   }
 
   async function load(): Promise<void> {
@@ -70,9 +107,9 @@ export const createGoodPaymentIndexPage = routePage('goodPaymentIndex', (ctx: Ap
     pay.state.info = info;
     if (!info) return;
     state.countdown = info.payLimitTime ?? '';
-    remaining = payLimitMs(info.payLimitTime);
-    stopCountdown();
-    timer = setInterval(tick, COUNTDOWN_STEP);
+    // Opened already paid or closed, it goes on or says so at once.
+    if (actOn(info)) return;
+    countdown.start(info.payLimitTime);
     await pay.loadProfile(info.hotelId);
   }
 
@@ -87,13 +124,15 @@ export const createGoodPaymentIndexPage = routePage('goodPaymentIndex', (ctx: Ap
       pay.state.salesNo = query.salesNo;
       void load().catch(() => {});
     },
+    onShow: () => countdown.show(),
+    onHide: () => countdown.hide(),
     /** After a failed load: the record once more (the placeholder shows meanwhile). */
     retry() {
       state.loaded = false;
       void load().catch(() => {});
     },
     onUnload() {
-      stopCountdown();
+      countdown.stop();
       pay.close();
     },
   };

@@ -6,7 +6,7 @@ import type { GoodsOrder } from '@/service/types';
 import { routePage } from '@/routes';
 import { action } from '@/config/request';
 import { latest } from '@/utils/latest';
-import { copyOrderNo, openOrderStore, pickPicture, refundTotal } from '@/components/goodList';
+import { copyOrderNo, openOrderStore, pickPicture, refundAmount } from '@/components/goodList';
 import placeholder from '@/static/images/upload-placeholder.svg';
 import dooneEdit from '@/static/images/doone-edit.svg';
 import editIcon from '@/static/images/edit-icon.svg';
@@ -58,6 +58,7 @@ export const createRefundPage = routePage('refund', (ctx: AppContext) => {
     id: '',
     info: null as GoodsOrder | null,
     record: 3,
+    /** What the refund gives back: what was paid. */
     totalPrice: 0,
     refundReason: '',
     src: PLACEHOLDER_PICTURE,
@@ -74,8 +75,11 @@ export const createRefundPage = routePage('refund', (ctx: AppContext) => {
       const info = res.data && typeof res.data === 'object' ? res.data : null;
       state.info = info;
       if (!info) return;
-      state.totalPrice = refundTotal(info);
+      state.totalPrice = refundAmount(info);
       state.record = refundStep(info.refundStatus);
+      // The service's state decides what "提交" sends: a change only while a request runs and
+      // the customer chose to change it, so a withdrawn request is followed by a new one.
+      state.editeState = false;
     } finally {
       state.loaded = true;
     }

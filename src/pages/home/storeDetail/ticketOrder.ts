@@ -1,14 +1,17 @@
 // An unpaid ticket order: the time left to pay counting down, the three payment methods, and
-// the order cancelled by the screen itself when the time runs out.
+// the order cancelled by the screen itself when the time runs out. Before that cancellation,
+// and whenever the screen shows again (back from the payment page), the order is read: paid
+// meanwhile, the screen goes on to its detail; closed, it says so.
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { MemberCard, TicketOrderInfo } from '@/service/types';
-import { openRoute, routePage } from '@/routes';
-import { timeSecond } from '@/utils/time';
+import { openRoute, replaceRoute, routePage } from '@/routes';
 import { createVipList } from '@/components/vipList';
-import { latest } from '@/utils/latest';
+import { CLOSED_TEXT, EXPIRED_TEXT, PAID_TEXT, ticketStanding } from '@/components/orderStates';
+import { isDropped, latest } from '@/utils/latest';
 import { action } from '@/config/request';
 import { createConnection } from '@/utils/offline';
+import { createPayCountdown, payLimitMs, type SettleReason } from '@/utils/payCountdown';
 import {
   CARD_ORDER,
   METHOD_BALANCE,
@@ -22,17 +25,7 @@ import {
   type PositionMethod,
 } from '@/utils/payment';
 
-export const COUNTDOWN_STEP = 1000;
-
-/** "HH:MM:SS" as milliseconds: the first three parts, each a decimal number; an empty (or unreadable) part counts as 0. */
-export function payLimitMs(text: unknown): number {
-  const parts = String(text ?? '').split(':');
-  const [h, m, s] = [0, 1, 2].map((i) => {
-    const n = Number.parseInt((parts[i] ?? '').trim(), 10);
-    return Number.isFinite(n) ? n : 0;
-  });
-  return h * 3600000 + m * 60000 + s * 1000;
-}
+export { COUNTDOWN_STEP, payLimitMs } from '@/utils/payCountdown';
 
 export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) => {
   const { api, session, $u, platform } = ctx;
@@ -52,6 +45,8 @@ export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) 
     /** A payment is on its way; further taps wait. */
     paying: false,
     cancelled: false,
+    /** Found paid (elsewhere, or before the screen opened): the screen goes on to the order's detail. */
+    paid: false,
     /** Opened without a network: nothing to show until it comes back (the time left is the service's). */
     unavailable: false,
   });
@@ -61,37 +56,70 @@ export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) 
   const cancelling = action(api.cancelOrder);
   const live = latest();
   const replies = live.round();
-  let timer: ReturnType<typeof setInterval> | undefined;
-  let remaining = 0;
-  /** The time ran out while offline: the order is cancelled once the network is back. */
-  let cancelDue = false;
+  const countdown = createPayCountdown({
+    show(text) {
+      if (state.info) state.info.payLimitTime = text;
+    },
+    settle,
+    ready: () => state.online,
+  });
 
-  function stopCountdown() {
-    if (timer !== undefined) clearInterval(timer);
-    timer = undefined;
+  /** The order as the service has it now; null when it could not be read (already reported). */
+  async function readOrder(): Promise<TicketOrderInfo | null> {
+    try {
+      const res = await replies(api.hotelticketsSelect(state.orderId, { loading: false }));
+      return res.hotelTicketsInfo && typeof res.hotelTicketsInfo === 'object' ? res.hotelTicketsInfo : null;
+    } catch (e) {
+      if (isDropped(e)) throw e;
+      return null;
+    }
   }
 
+  /** Paid or closed: the screen goes on or says so, and true. Unpaid: false. */
+  function actOn(info: TicketOrderInfo): boolean {
+    const standing = ticketStanding(info);
+    if (standing === 'unpaid') return false;
+    countdown.stop();
+    if (standing === 'paid') {
+      state.paid = true;
+      countdown.whenShown(() => {
+        $u.showToastSuc(PAID_TEXT);
+        void replaceRoute(ctx, 'orderDetail', { id: state.orderId, serviceType: 2 });
+      });
+    } else {
+      state.cancelled = true;
+      countdown.whenShown(() => void $u.submitModal('提示', standing === 'expired' ? EXPIRED_TEXT : CLOSED_TEXT, () => platform.nav.back()));
+    }
+    return true;
+  }
+
+  /** The time ran out, or the screen shows again: what the order is now decides. */
+  async function settle(why: SettleReason): Promise<void> {
+    if (state.paid || state.cancelled) return;
+    const info = await readOrder();
+    if (info && actOn(info)) return;
+    if (info) {
+      // Still unpaid: the service's time left is the one that counts.
+      if (state.info) state.info.payLimitTime = info.payLimitTime;
+      if (payLimitMs(info.payLimitTime) > 0) return void countdown.start(info.payLimitTime);
+    } else if (why === 'show') {
+      return; // nothing known: the countdown goes on
+    }
+    await cancel();
+  }
+
+  /** The cancellation the time limit asks for; the service refuses it for an order paid meanwhile. */
   async function cancel() {
-    await replies(cancelling.run({ id: state.orderId }));
-    state.cancelled = true;
-    await $u.submitModal('提示', '取消成功', () => platform.nav.back());
-  }
-
-  function tick() {
-    if (remaining > 0) {
-      remaining -= COUNTDOWN_STEP;
-      if (state.info) state.info.payLimitTime = timeSecond(remaining);
+    try {
+      await replies(cancelling.run({ id: state.orderId, reason: 'timeout' }));
+    } catch (e) {
+      if (isDropped(e)) throw e;
+      const info = await readOrder();
+      if (info) actOn(info);
       return;
     }
-    stopCountdown();
-    if (!state.online) return void (cancelDue = true);
-    void cancel().catch(() => {});
-  }
-
-  function startCountdown(text: unknown) {
-    stopCountdown();
-    remaining = payLimitMs(text);
-    timer = setInterval(tick, COUNTDOWN_STEP);
+    state.cancelled = true;
+    countdown.whenShown(() => void $u.submitModal('提示', '取消成功', () => platform.nav.back()));
   }
 
   async function loadOrder() {
@@ -99,7 +127,8 @@ export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) 
       const res = await replies(api.hotelticketsSelect(state.orderId));
       const info = res.hotelTicketsInfo && typeof res.hotelTicketsInfo === 'object' ? res.hotelTicketsInfo : null;
       state.info = info;
-      if (info) startCountdown(info.payLimitTime);
+      // Opened already paid or closed, it goes on or says so at once.
+      if (info && !actOn(info)) countdown.start(info.payLimitTime);
     } finally {
       state.loaded = true;
     }
@@ -122,11 +151,10 @@ export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) 
     void loadProfile().catch(() => {});
   }
 
+  // Back online: a run-out that waited is settled, or the screen opened offline loads.
   connection.onBack(() => {
-    if (cancelDue) {
-      cancelDue = false;
-      void cancel().catch(() => {});
-    } else if (state.unavailable) load();
+    if (state.unavailable) load();
+    else countdown.resume();
   });
 
   function openCards() {
@@ -147,9 +175,11 @@ export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) 
     },
     /** The offline state's "重试". */
     reload: () => load(),
+    onShow: () => countdown.show(),
+    onHide: () => countdown.hide(),
     onUnload() {
       connection.stop();
-      stopCountdown();
+      countdown.stop();
       live.close();
       cards.close();
     },
@@ -172,7 +202,7 @@ export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) 
 
     /** "确认付款" by the chosen method. */
     async pay(): Promise<void> {
-      if (state.paying || state.cancelled || !state.online) return;
+      if (state.paying || state.cancelled || state.paid || !state.online) return;
       const orderId = state.info?.orderId;
       if (state.currentPay === METHOD_CARD && !hasCard(state.currentCard)) {
         $u.showToast(PICK_CARD_TEXT);

@@ -3,7 +3,7 @@ import type { AppContext } from '@/context';
 import type { GoodsOrder, ServiceOrderRecord } from '@/service/types';
 import { createPagedList, rowsOf } from '@/utils/pagedList';
 import { splitList } from '@/components/storeCommentItem';
-import { isTicketOrder, type GoodsAction, type ServiceRow } from '@/components/orderStates';
+import { GOODS_QUESTION, isTicketOrder, type GoodsAction, type ServiceRow } from '@/components/orderStates';
 import { openRoute, routePage } from '@/routes';
 import { action } from '@/config/request';
 import { cachedRead, createConnection, isOfflineUnavailable } from '@/utils/offline';
@@ -136,11 +136,12 @@ export const createOrderPage = routePage('order', (ctx: AppContext) => {
   const loadServices = () => void services.reload().catch(() => {});
   const loadGoods = () => void goods.reload().catch(() => {});
 
-  /** Cancel or confirm receipt: the service's own words, then the goods group afresh. */
-  async function act(order: GoodsOrder, call: (body: { storeOrderId: number }) => Promise<{ msg: string }>): Promise<void> {
+  /** Cancel or confirm receipt, after the question: the service's own words, then the goods group afresh. */
+  async function act(order: GoodsOrder, question: string, call: (body: { storeOrderId: number }) => Promise<{ msg: string }>): Promise<void> {
     if (state.acting !== null || !state.online) return;
     state.acting = order.id;
     try {
+      if (!(await $u.showModal('提示', question))) return;
       const res = await call({ storeOrderId: order.id });
       $u.showToast(res.msg === 'success' ? '操作成功' : res.msg);
       loadGoods();
@@ -227,17 +228,17 @@ export const createOrderPage = routePage('order', (ctx: AppContext) => {
 
     openGoods(o: GoodsOrder) {
       const status = Number(o.status);
-      if (status === 4) void openRoute(ctx, 'evaluate', { id: o.id });
-      else if (status === 5) void openRoute(ctx, 'refund', { id: o.id });
+      // A closed order cannot be evaluated: its own screen shows what it was.
+      if (status === 5) void openRoute(ctx, 'refund', { id: o.id });
       else void openRoute(ctx, 'waitUse', { id: o.id });
     },
     goodsAction(o: GoodsOrder, action: GoodsAction): Promise<void> {
       if (!state.online) return Promise.resolve();
       switch (action) {
         case 'cancel':
-          return act(o, (b) => cancelGoods.run(b));
+          return act(o, GOODS_QUESTION.cancel!, (b) => cancelGoods.run(b));
         case 'confirm':
-          return act(o, (b) => confirmGoods.run(b));
+          return act(o, GOODS_QUESTION.confirm!, (b) => confirmGoods.run(b));
         case 'pay':
           return openRoute(ctx, 'goodPaymentIndex', { storeOrderId: o.id });
         case 'refund':
