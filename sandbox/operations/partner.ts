@@ -93,7 +93,7 @@ const ENTRY_STATUS: Record<EntryKind, string> = {
 
 function dividendRecord(e: EntryRow): DividendRecord {
   const status = e.kind === 'cash' && e.cash_status !== null ? `提现${CASH_STATUS_TEXT[e.cash_status] ?? ''}` : ENTRY_STATUS[e.kind];
-  const rest = e.kind === 'reversal' && e.debt_cents > 0 ? { note: `其中 ¥${(e.debt_cents / 100).toFixed(2)} 超出余额，从以后的佣金中补扣` } : {};
+  const rest = e.kind === 'reversal' && e.debt_cents > 0 ? { note: `其中 ￥${(e.debt_cents / 100).toFixed(2)} 超出余额，从以后的佣金中补扣` } : {};
   return { id: e.id, kind: e.kind, price: yuan(e.amount_cents), createDate: e.create_date, status, ...rest };
 }
 

@@ -166,7 +166,7 @@ describe('a balance already withdrawn', () => {
     expect(await info(top)).toMatchObject({ money: 0, debtMoney: 0 });
     let mine = await entries(mid);
     expect(mine.debt).toBe(100);
-    expect(mine.list[0]).toEqual({ id: expect.any(Number), kind: 'reversal', price: -20, createDate: expect.any(String), status: '退款扣回', note: '其中 ¥100.00 超出余额，从以后的佣金中补扣' });
+    expect(mine.list[0]).toEqual({ id: expect.any(Number), kind: 'reversal', price: -20, createDate: expect.any(String), status: '退款扣回', note: '其中 ￥100.00 超出余额，从以后的佣金中补扣' });
     expect(sum(mine.list)).toBe(0);
     // Nothing to withdraw while the debt stands.
     expect((await sb.call('agentApplyCash', { price: 100 }, mid.token)).msg).toBe('提现金额不能大于余额');

@@ -42,7 +42,7 @@ describe('partner views', () => {
 
   it('a withdrawn balance that a refund took back below zero shows what is owed, and the entry says why', async () => {
     const app = createTestApp();
-    const note = '其中 ¥100.00 超出余额，从以后的佣金中补扣';
+    const note = '其中 ￥100.00 超出余额，从以后的佣金中补扣';
     app.t.reply('getDividendBalance', {
       data: {
         list: [
