@@ -375,6 +375,18 @@ const MIGRATIONS: string[] = [
     SELECT agent_id, 'cash', -price_cents, id, created_at, create_date FROM agent_cash ORDER BY id;
   INSERT INTO agent_entries (agent_id, kind, amount_cents, cash_id, created_at, create_date)
     SELECT agent_id, 'cash_return', price_cents, id, created_at, create_date FROM agent_cash WHERE status = 5 ORDER BY id;
+  -- Balances of earlier seeds had no moves for what they started with: an opening recharge,
+  -- a day before the first move, as the seed now lays it.
+  INSERT INTO balance_moves (user_id, user_card_id, type, amount_cents, pay_order_id, order_no, create_date)
+    SELECT * FROM (
+      SELECT u.id, NULL, 1, u.balance_cents - COALESCE(SUM(m.amount_cents), 0) AS gap, NULL, '',
+             COALESCE(datetime(MIN(m.create_date), '-1 day'), u.create_date)
+      FROM users u LEFT JOIN balance_moves m ON m.user_id = u.id AND m.user_card_id IS NULL GROUP BY u.id
+      UNION ALL
+      SELECT c.user_id, c.id, 1, c.balance_cents - COALESCE(SUM(m.amount_cents), 0), NULL, '',
+             COALESCE(datetime(MIN(m.create_date), '-1 day'), c.create_date)
+      FROM user_cards c LEFT JOIN balance_moves m ON m.user_card_id = c.id GROUP BY c.id)
+    WHERE gap > 0;
   `,
 ];
 
