@@ -96,7 +96,9 @@ const helpers: FastifyPluginAsync = async (app) => {
   });
 
   // The money checks (invariants.ts): every breach, read at one moment. Journeys call it at their end.
-  app.get('/invariants', async () => ({ code: 0, msg: 'success', data: { breaches: checkInvariants(db, settings.time) } }));
+  const invariants = async () => ({ code: 0, msg: 'success', data: { breaches: checkInvariants(db, settings.time) } });
+  app.get('/invariants', invariants);
+  app.post('/invariants', invariants);
 
   app.get<{ Params: { kind: string } }>('/policy/:kind', async (req, reply) => {
     const doc = POLICIES[req.params.kind];

@@ -236,8 +236,9 @@ describe('the balance details', () => {
 describe('the money checks', () => {
   it('find nothing wrong in the seed, and are a helper that is off with the others', async () => {
     expect(breaches()).toEqual([]);
-    const res = await sb.app.inject({ method: 'GET', url: '/sandbox/invariants' });
-    expect(res.json()).toEqual({ code: 0, msg: 'success', data: { breaches: [] } });
+    for (const method of ['GET', 'POST'] as const) {
+      expect((await sb.app.inject({ method, url: '/sandbox/invariants' })).json()).toEqual({ code: 0, msg: 'success', data: { breaches: [] } });
+    }
     const off = await startSandbox({ helpers: false });
     try {
       expect((await off.app.inject({ method: 'GET', url: '/sandbox/invariants' })).statusCode).toBe(404);
