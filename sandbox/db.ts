@@ -347,6 +347,47 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
   `,
+  // 11: a refund takes its commissions back. Every move of a partner's withdrawable balance is
+  // an entry (commission, reversal, withdrawal, returned withdrawal, debt paid off), so the
+  // balance is the sum of its entries. What a reversal cannot take from the balance is a debt
+  // that later credits pay off first; the balance itself never goes below zero.
+  `
+  ALTER TABLE agents ADD COLUMN debt_cents INTEGER NOT NULL DEFAULT 0 CHECK (debt_cents >= 0);
+  ALTER TABLE commission_orders ADD COLUMN refunded_at INTEGER;
+  ALTER TABLE agent_profits ADD COLUMN reversed_at INTEGER;
+  -- kind: commission (+), reversal (−, the part the balance could give), repay (− a debt paid
+  -- off), cash (− a withdrawal), cash_return (+ a returned withdrawal). debt_cents: what the
+  -- entry added to (+) or paid off (−) the partner's debt.
+  CREATE TABLE agent_entries (
+    id INTEGER PRIMARY KEY, agent_id INTEGER NOT NULL REFERENCES agents(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('commission', 'reversal', 'repay', 'cash', 'cash_return')),
+    amount_cents INTEGER NOT NULL, debt_cents INTEGER NOT NULL DEFAULT 0,
+    order_ref TEXT, cash_id INTEGER REFERENCES agent_cash(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL, create_date TEXT NOT NULL);
+  CREATE INDEX agent_entries_agent ON agent_entries(agent_id, create_date, id);
+  CREATE INDEX agent_entries_cash ON agent_entries(cash_id);
+  CREATE INDEX agent_profits_order ON agent_profits(order_ref);
+  -- The balances of earlier data, written out as the entries that made them.
+  INSERT INTO agent_entries (agent_id, kind, amount_cents, order_ref, created_at, create_date)
+    SELECT p.agent_id, 'commission', p.price_cents, p.order_ref, o.paid_at, p.create_date
+    FROM agent_profits p JOIN commission_orders o ON o.order_ref = p.order_ref ORDER BY p.id;
+  INSERT INTO agent_entries (agent_id, kind, amount_cents, cash_id, created_at, create_date)
+    SELECT agent_id, 'cash', -price_cents, id, created_at, create_date FROM agent_cash ORDER BY id;
+  INSERT INTO agent_entries (agent_id, kind, amount_cents, cash_id, created_at, create_date)
+    SELECT agent_id, 'cash_return', price_cents, id, created_at, create_date FROM agent_cash WHERE status = 5 ORDER BY id;
+  -- Balances of earlier seeds had no moves for what they started with: an opening recharge,
+  -- a day before the first move, as the seed now lays it.
+  INSERT INTO balance_moves (user_id, user_card_id, type, amount_cents, pay_order_id, order_no, create_date)
+    SELECT * FROM (
+      SELECT u.id, NULL, 1, u.balance_cents - COALESCE(SUM(m.amount_cents), 0) AS gap, NULL, '',
+             COALESCE(datetime(MIN(m.create_date), '-1 day'), u.create_date)
+      FROM users u LEFT JOIN balance_moves m ON m.user_id = u.id AND m.user_card_id IS NULL GROUP BY u.id
+      UNION ALL
+      SELECT c.user_id, c.id, 1, c.balance_cents - COALESCE(SUM(m.amount_cents), 0), NULL, '',
+             COALESCE(datetime(MIN(m.create_date), '-1 day'), c.create_date)
+      FROM user_cards c LEFT JOIN balance_moves m ON m.user_card_id = c.id GROUP BY c.id)
+    WHERE gap > 0;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,9 +1,10 @@
 // Routes for tests and demonstrations, outside /api: reset to the seed, the last SMS code of
-// a number, the offered app version, policy pages, the demo update package.
+// a number, the offered app version, the money checks, policy pages, the demo update package.
 import type { FastifyPluginAsync } from 'fastify';
 import { Failure, parseInput } from './framework';
 import { Int, Obj, Opt, Str } from '../src/service/schemas/fields';
 import type { DB } from './db';
+import { checkInvariants } from './invariants';
 import { createHash } from 'node:crypto';
 
 const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex');
@@ -93,6 +94,11 @@ const helpers: FastifyPluginAsync = async (app) => {
     if (res.changes === 0) throw new Failure('订单不存在', 404);
     return { code: 0, msg: 'success', data: null };
   });
+
+  // The money checks (invariants.ts): every breach, read at one moment. Journeys call it at their end.
+  const invariants = async () => ({ code: 0, msg: 'success', data: { breaches: checkInvariants(db, settings.time) } });
+  app.get('/invariants', invariants);
+  app.post('/invariants', invariants);
 
   app.get<{ Params: { kind: string } }>('/policy/:kind', async (req, reply) => {
     const doc = POLICIES[req.params.kind];

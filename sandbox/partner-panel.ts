@@ -11,6 +11,7 @@ import {
   agentOfQrFile,
   creditCommission,
   inviteLink,
+  OUTSIDE_ORDER_KIND,
   maskCard,
   reviewApplication,
   setCashStatus,
@@ -120,7 +121,9 @@ const panel: FastifyPluginAsync = async (app) => {
     return { code: 0, msg: 'success', data: null };
   });
 
-  // Stands in for the payment core: reports a paid order of the customer and credits the team.
+  // Reports an order the customer paid outside the sandbox's orders and credits the team. Its
+  // records carry the outside kind (there is no pay order behind them), which the money checks
+  // know: nothing in the sandbox refunds such an order.
   app.post('/credit', async (req) => {
     const v = parseInput(
       Obj({ phone: Str({ maxLength: 20 }), amount: Num({ minimum: 0.01, maximum: 1_000_000 }), orderId: Opt(Str({ maxLength: 40, pattern: '^[\\w-]+$' })) }),
@@ -128,7 +131,7 @@ const panel: FastifyPluginAsync = async (app) => {
     );
     const now = app.sandbox.now();
     const credited = creditCommission(db, {
-      kind: 'demo',
+      kind: OUTSIDE_ORDER_KIND,
       id: v.orderId ?? `${now}-${Math.random().toString(36).slice(2, 8)}`,
       userId: userIdByPhone(db, v.phone),
       amountCents: Math.round(v.amount * 100),
@@ -139,7 +142,7 @@ const panel: FastifyPluginAsync = async (app) => {
 
   app.post('/cash-status', async (req, reply) => {
     const v = parseInput(Obj({ id: Id(), status: Int({ minimum: 0, maximum: 5 }) }), req.body);
-    setCashStatus(db, v.id, v.status);
+    setCashStatus(db, v.id, v.status, app.sandbox.now(), app.sandbox.settings.time);
     return done(req, reply);
   });
 };

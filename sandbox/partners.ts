@@ -41,6 +41,7 @@ export interface AgentRow {
   money_cents: number;
   total_profit_cents: number;
   total_cash_cents: number;
+  debt_cents: number;
   bank_name: string;
   bank_account: string;
   bank_no: string;
@@ -144,14 +145,82 @@ export function reviewApplication(db: DB, agentId: number, decision: { approve: 
 
 /** A paid order as the payment core hands it over. */
 export interface PaidOrder {
-  /** 'demo' marks the seeded order history, which has no order records of its own. */
-  kind: 'service' | 'goods' | 'ticket' | 'demo';
+  /**
+   * `OUTSIDE_ORDER_KIND` ('demo') marks an order paid outside the sandbox's order tables: the
+   * seeded order history of the demo team and the orders the journeys helper reports. They
+   * have no pay order, and nothing refunds them.
+   */
+  kind: 'service' | 'goods' | 'ticket' | typeof OUTSIDE_ORDER_KIND;
   id: number | string;
   /** The customer who paid. */
   userId: number;
   /** What the customer paid, in cents. */
   amountCents: number;
   paidAt: number;
+}
+
+/** The kind of order reported from outside the sandbox's orders (see `PaidOrder.kind`). */
+export const OUTSIDE_ORDER_KIND = 'demo';
+
+/** The key of an order in the commission tables: its payment kind and id. */
+export const commissionRef = (kind: string, id: number | string) => `${kind}:${id}`;
+
+/** Kinds of the entries that move a partner's withdrawable balance (agent_entries). */
+export type EntryKind = 'commission' | 'reversal' | 'repay' | 'cash' | 'cash_return';
+
+interface EntryOf {
+  orderRef?: string;
+  cashId?: number;
+  /** When it happened, dated in the business time zone. */
+  at: number;
+  time: BusinessTime;
+}
+
+function addEntry(db: DB, agentId: number, kind: EntryKind, amountCents: number, debtCents: number, e: EntryOf) {
+  db.prepare('INSERT INTO agent_entries (agent_id, kind, amount_cents, debt_cents, order_ref, cash_id, created_at, create_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+    agentId,
+    kind,
+    amountCents,
+    debtCents,
+    e.orderRef ?? null,
+    e.cashId ?? null,
+    e.at,
+    e.time.dateTime(e.at),
+  );
+}
+
+/**
+ * Puts money on a partner's balance as one entry. A debt left by an earlier reversal is paid
+ * off from it first, as an entry of its own, so the balance stays the sum of its entries.
+ * Runs inside the caller's transaction.
+ */
+function creditBalance(db: DB, agentId: number, kind: 'commission' | 'cash_return', cents: number, e: EntryOf) {
+  db.prepare('UPDATE agents SET money_cents = money_cents + ? WHERE id = ?').run(cents, agentId);
+  addEntry(db, agentId, kind, cents, 0, e);
+  const a = db.prepare('SELECT money_cents, debt_cents FROM agents WHERE id = ?').get(agentId) as { money_cents: number; debt_cents: number };
+  const repay = Math.min(a.money_cents, a.debt_cents);
+  if (repay > 0) {
+    db.prepare('UPDATE agents SET money_cents = money_cents - ?, debt_cents = debt_cents - ? WHERE id = ?').run(repay, repay, agentId);
+    addEntry(db, agentId, 'repay', -repay, -repay, e);
+  }
+}
+
+/**
+ * Takes a withdrawal off the balance as an entry; refuses (rolling the caller back) when the
+ * balance is short, so it never goes below zero.
+ */
+export function debitCash(db: DB, agentId: number, cashId: number, cents: number, at: number, time: BusinessTime) {
+  const moved = db
+    .prepare('UPDATE agents SET money_cents = money_cents - ?, total_cash_cents = total_cash_cents + ? WHERE id = ? AND money_cents >= ?')
+    .run(cents, cents, agentId, cents);
+  if (moved.changes !== 1) fail('提现金额不能大于余额');
+  addEntry(db, agentId, 'cash', -cents, 0, { cashId, at, time });
+}
+
+/** A returned withdrawal (退回) goes back on the balance, paying off a debt first. */
+export function returnCash(db: DB, agentId: number, cashId: number, cents: number, at: number, time: BusinessTime) {
+  db.prepare('UPDATE agents SET total_cash_cents = total_cash_cents - ? WHERE id = ?').run(cents, agentId);
+  creditBalance(db, agentId, 'cash_return', cents, { cashId, at, time });
 }
 
 /**
@@ -164,7 +233,7 @@ export interface PaidOrder {
  */
 export function creditCommission(db: DB, order: PaidOrder, time: BusinessTime): number {
   if (!Number.isSafeInteger(order.amountCents) || order.amountCents < 0) throw new Error(`commission: bad amount ${order.amountCents}`);
-  const ref = `${order.kind}:${order.id}`;
+  const ref = commissionRef(order.kind, order.id);
   return db.transaction(() => {
     const fresh = db
       .prepare('INSERT OR IGNORE INTO commission_orders (order_ref, buyer_id, amount_cents, paid_at) VALUES (?, ?, ?, ?)')
@@ -175,21 +244,57 @@ export function creditCommission(db: DB, order: PaidOrder, time: BusinessTime): 
     const addProfit = db.prepare(
       'INSERT INTO agent_profits (agent_id, order_ref, level, buyer_id, order_price_cents, price_cents, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
-    const addMoney = db.prepare('UPDATE agents SET money_cents = money_cents + ?, total_profit_cents = total_profit_cents + ? WHERE id = ?');
     let credited = 0;
     let above = inviterOf.get(order.userId) as number | null | undefined;
     for (const level of [1, 2] as const) {
       if (above === null || above === undefined) break;
       const agentId = approved.get(above) as number | undefined;
-      const cents = Math.floor((order.amountCents * COMMISSION_BP[level]) / 10_000);
+      const cents = commissionOf(order.amountCents, level);
       if (agentId !== undefined && cents > 0) {
         addProfit.run(agentId, ref, level, order.userId, order.amountCents, cents, time.dateTime(order.paidAt));
-        addMoney.run(cents, cents, agentId);
+        db.prepare('UPDATE agents SET total_profit_cents = total_profit_cents + ? WHERE id = ?').run(cents, agentId);
+        creditBalance(db, agentId, 'commission', cents, { orderRef: ref, at: order.paidAt, time });
         credited++;
       }
       above = inviterOf.get(above) as number | null | undefined;
     }
     return credited;
+  })();
+}
+
+/** A level's commission on an order amount, cut to the cent. */
+export const commissionOf = (amountCents: number, level: 1 | 2) => Math.floor((amountCents * COMMISSION_BP[level]) / 10_000);
+
+/**
+ * Takes back the commissions of a refunded order, on both levels, inside the caller's
+ * transaction (the refund's). Earnings go down by the whole commission; the balance gives what
+ * it has, and what it cannot give becomes the partner's debt, paid off first by later credits:
+ * a withdrawn balance never goes below zero. An order is taken back once. Returns the number
+ * of commissions taken back.
+ */
+export function reverseCommission(db: DB, orderRef: string, now: number, time: BusinessTime): number {
+  return db.transaction(() => {
+    const res = db.prepare('UPDATE commission_orders SET refunded_at = ? WHERE order_ref = ? AND refunded_at IS NULL').run(now, orderRef);
+    if (res.changes === 0) return 0;
+    const profits = db.prepare('SELECT id, agent_id, price_cents FROM agent_profits WHERE order_ref = ? AND reversed_at IS NULL ORDER BY id').all(orderRef) as {
+      id: number;
+      agent_id: number;
+      price_cents: number;
+    }[];
+    for (const p of profits) {
+      db.prepare('UPDATE agent_profits SET reversed_at = ? WHERE id = ?').run(now, p.id);
+      const money = db.prepare('SELECT money_cents FROM agents WHERE id = ?').pluck().get(p.agent_id) as number;
+      const taken = Math.min(money, p.price_cents);
+      const owed = p.price_cents - taken;
+      db.prepare('UPDATE agents SET money_cents = money_cents - ?, debt_cents = debt_cents + ?, total_profit_cents = total_profit_cents - ? WHERE id = ?').run(
+        taken,
+        owed,
+        p.price_cents,
+        p.agent_id,
+      );
+      addEntry(db, p.agent_id, 'reversal', taken ? -taken : 0, owed, { orderRef, at: now, time });
+    }
+    return profits.length;
   })();
 }
 
@@ -232,23 +337,21 @@ export function applyCash(db: DB, agentId: number, req: CashRequest, now: number
         .get(agentId, cents, now - DUPLICATE_WINDOW_MS);
       if (twin) fail('提现申请已提交，请勿重复提交');
     }
-    // The guard in the statement keeps the balance from going below zero even if a check above were wrong.
-    const moved = db
-      .prepare('UPDATE agents SET money_cents = money_cents - ?, total_cash_cents = total_cash_cents + ? WHERE id = ? AND money_cents >= ?')
-      .run(cents, cents, agentId, cents);
-    if (moved.changes !== 1) fail('提现金额不能大于余额');
     const res = db
       .prepare(
         `INSERT INTO agent_cash (agent_id, price_cents, status, request_id, bank_name, bank_account, bank_no, created_at, create_date)
          VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?)`,
       )
       .run(agentId, cents, req.requestId ?? null, agent.bank_name, agent.bank_account, agent.bank_no, now, time.dateTime(now));
-    return { id: Number(res.lastInsertRowid), repeated: false };
+    const id = Number(res.lastInsertRowid);
+    // The guard in its statement keeps the balance from going below zero even if a check above were wrong.
+    debitCash(db, agentId, id, cents, now, time);
+    return { id, repeated: false };
   }).immediate();
 }
 
 /** Moves a withdrawal on (the payment is made outside the app); 退回 puts the amount back. */
-export function setCashStatus(db: DB, cashId: number, status: number) {
+export function setCashStatus(db: DB, cashId: number, status: number, now: number, time: BusinessTime) {
   db.transaction(() => {
     const row = db.prepare('SELECT agent_id, price_cents, status FROM agent_cash WHERE id = ?').get(cashId) as
       | { agent_id: number; price_cents: number; status: number }
@@ -256,9 +359,7 @@ export function setCashStatus(db: DB, cashId: number, status: number) {
     if (!row) fail('提现记录不存在');
     if (!(CASH_TRANSITIONS[row.status] ?? []).includes(status)) fail(`不能从「${CASH_STATUS_TEXT[row.status]}」改为「${CASH_STATUS_TEXT[status] ?? status}」`);
     db.prepare('UPDATE agent_cash SET status = ? WHERE id = ?').run(status, cashId);
-    if (status === 5) {
-      db.prepare('UPDATE agents SET money_cents = money_cents + ?, total_cash_cents = total_cash_cents - ? WHERE id = ?').run(row.price_cents, row.price_cents, row.agent_id);
-    }
+    if (status === 5) returnCash(db, row.agent_id, cashId, row.price_cents, now, time);
   }).immediate();
 }
 

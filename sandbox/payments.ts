@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import type { DB } from './db';
 import { fail } from './framework';
-import { creditCommission, type PaidOrder } from './partners';
+import { commissionRef, creditCommission, reverseCommission, type PaidOrder } from './partners';
 import { businessTime, DEFAULT_ZONE, type BusinessTime } from './time';
 
 const zones = new WeakMap<DB, BusinessTime>();
@@ -110,6 +110,9 @@ export function cardPrice(cents: number, discount: number | null | undefined): n
   return Math.round((cents * d) / 100);
 }
 
+/** Kinds of order whose payment earns the buyer's partners a commission (recharges do not). */
+export const COMMISSION_KINDS: ReadonlySet<string> = new Set(['service', 'ticket', 'goods']);
+
 function settle(db: DB, kindName: string, k: PayKind, targetId: number, pay: PayOrderRow, now: number) {
   k.markPaid(db, targetId, { payOrderId: pay.id, method: pay.method, now });
   // Links opened earlier for this order can no longer be paid.
@@ -120,7 +123,6 @@ function settle(db: DB, kindName: string, k: PayKind, targetId: number, pay: Pay
   }
 }
 
-const COMMISSION_KINDS = new Set(['service', 'ticket', 'goods']);
 
 /** Pays the user's order from the account balance. */
 export function payWithBalance(db: DB, kindName: string, userId: number, targetId: number, now: number): PayOrderRow {
@@ -242,8 +244,9 @@ export function paidPayOrder(db: DB, kindName: string, targetId: number): PayOrd
 
 /**
  * Gives a paid order's money back to where it came from (balance or card; a link's money goes
- * back to its payer outside the sandbox). Runs inside the caller's cancellation transaction.
- * Returns the refunded pay order, or none when the order was never paid.
+ * back to its payer outside the sandbox), and takes back the commissions the payment credited.
+ * Runs inside the caller's cancellation transaction: every refund of every kind of order comes
+ * through here. Returns the refunded pay order, or none when the order was never paid.
  */
 export function refundPayment(db: DB, kindName: string, targetId: number, orderNo: string, now: number): PayOrderRow | undefined {
   const pay = paidPayOrder(db, kindName, targetId);
@@ -257,6 +260,7 @@ export function refundPayment(db: DB, kindName: string, targetId: number, orderN
     db.prepare('UPDATE user_cards SET balance_cents = balance_cents + ? WHERE id = ?').run(pay.amount_cents, pay.user_card_id);
     recordMove(db, { userId: pay.user_id, cardId: pay.user_card_id, type: 3, cents: pay.amount_cents, payOrderId: pay.id, orderNo, now });
   }
+  if (COMMISSION_KINDS.has(kindName)) reverseCommission(db, commissionRef(kindName, targetId), now, zones.get(db) ?? defaultTime);
   // Waiting links of a cancelled order must not take money any more.
   db.prepare('UPDATE pay_orders SET status = ? WHERE kind = ? AND target_id = ? AND status = ?').run(PAY_CLOSED, kindName, targetId, PAY_WAITING);
   return { ...pay, status: PAY_REFUNDED };

@@ -6,7 +6,7 @@ import type { DB } from './db';
 import { hashSecretSync } from './auth';
 import { mediaUrl } from './media';
 import { rng, type SeedOptions } from './seed';
-import { creditCommission } from './partners';
+import { creditCommission, debitCash, OUTSIDE_ORDER_KIND, returnCash } from './partners';
 import { businessTime } from './time';
 
 /** The seeded partner account (the README names it too). */
@@ -106,7 +106,7 @@ export function seedPartner(db: DB, { now, time = businessTime() }: SeedOptions)
       const count = r.int(3, 6);
       for (let k = 0; k < count; k++) {
         const paidAt = m.at + Math.floor(r.next() * (now - DAY - m.at));
-        creditCommission(db, { kind: 'demo', id: `${i + 1}-${k + 1}`, userId: m.id, amountCents: r.pick(ORDER_YUAN) * 100, paidAt }, time);
+        creditCommission(db, { kind: OUTSIDE_ORDER_KIND, id: `${i + 1}-${k + 1}`, userId: m.id, amountCents: r.pick(ORDER_YUAN) * 100, paidAt }, time);
       }
     });
 
@@ -114,11 +114,12 @@ export function seedPartner(db: DB, { now, time = businessTime() }: SeedOptions)
       `INSERT INTO agent_cash (agent_id, price_cents, status, bank_name, bank_account, bank_no, created_at, create_date)
        VALUES (?, ?, ?, '招商银行厦门分行', '陈思远', '6225880212345678', ?, ?)`,
     );
-    const takeOff = db.prepare('UPDATE agents SET money_cents = money_cents - ?, total_cash_cents = total_cash_cents + ? WHERE id = ?');
+    // Through the partner's ledger, as a withdrawal and its return would go.
     for (const [daysAgo, yuan, status] of WITHDRAWALS) {
       const at = now - daysAgo * DAY - r.int(0, 36_000) * 1000;
-      insCash.run(agentId, yuan * 100, status, at, bizStamp(at));
-      if (status !== 5) takeOff.run(yuan * 100, yuan * 100, agentId);
+      const cashId = Number(insCash.run(agentId, yuan * 100, status, at, bizStamp(at)).lastInsertRowid);
+      debitCash(db, agentId, cashId, yuan * 100, at, time);
+      if (status === 5) returnCash(db, agentId, cashId, yuan * 100, at + 2 * DAY, time);
     }
 
     // Two applicants who are not partners: one waiting for review, one refused.

@@ -435,4 +435,32 @@ export function seed(db: DB, { today, now, time = businessTime(), scale = 1 }: S
   seedMe(db, { today, now, time });
   seedShop(db, { today, now, time });
   seedShopOrders(db, { today, now, time });
+  layOpeningMoves(db, time, now);
+}
+
+/**
+ * Seeded balances come with the moves that made them: the demo history spends more than it
+ * shows recharged, so an account or card whose moves fall short of its balance gets an opening
+ * recharge for the rest, a day before its first move. A balance below its moves is a fault of
+ * the seed.
+ */
+function layOpeningMoves(db: DB, time: BusinessTime, now: number) {
+  const gaps = db
+    .prepare(
+      `SELECT u.id AS user_id, NULL AS card_id, u.balance_cents - COALESCE(SUM(m.amount_cents), 0) AS gap, MIN(m.create_date) AS first
+       FROM users u LEFT JOIN balance_moves m ON m.user_id = u.id AND m.user_card_id IS NULL GROUP BY u.id
+       UNION ALL
+       SELECT c.user_id, c.id, c.balance_cents - COALESCE(SUM(m.amount_cents), 0), MIN(m.create_date)
+       FROM user_cards c LEFT JOIN balance_moves m ON m.user_card_id = c.id GROUP BY c.id`,
+    )
+    .all() as { user_id: number; card_id: number | null; gap: number; first: string | null }[];
+  const insMove = db.prepare('INSERT INTO balance_moves (user_id, user_card_id, type, amount_cents, pay_order_id, order_no, create_date) VALUES (?, ?, 1, ?, NULL, ?, ?)');
+  db.transaction(() => {
+    for (const g of gaps) {
+      if (g.gap === 0) continue;
+      if (g.gap < 0) throw new Error(`seed: the moves of user ${g.user_id}${g.card_id ? ` card ${g.card_id}` : ''} exceed the balance by ${-g.gap} cents`);
+      const at = (g.first ? time.instant(g.first) : now) - 86_400_000;
+      insMove.run(g.user_id, g.card_id, g.gap, '', time.dateTime(at));
+    }
+  })();
 }

@@ -4,7 +4,7 @@
 import type { DB } from '../db';
 import { fail, ok, op, pageOf, yuan, type Family } from '../framework';
 import { mediaUrl } from '../media';
-import { agentOfUser, applyCash, applyForPartner, maskPhone, ownPartner, partnerOf, qrFileName, updateBank, type AgentRow } from '../partners';
+import { agentOfUser, applyCash, applyForPartner, CASH_STATUS_TEXT, maskPhone, ownPartner, partnerOf, qrFileName, updateBank, type AgentRow, type EntryKind } from '../partners';
 import type { CashRecord, DividendRecord, PartnerRecord, ProfitRecord, TeamMember } from '../../src/service/types';
 import type { ReviewStatus } from '../../src/service/types';
 
@@ -20,6 +20,8 @@ const record = (db: DB, a: AgentRow): PartnerRecord => ({
   money: yuan(a.money_cents),
   totalProfitMoney: yuan(a.total_profit_cents),
   totalCashMoney: yuan(a.total_cash_cents),
+  // Commissions taken back by refunds beyond what the balance held; later credits pay it first.
+  debtMoney: yuan(a.debt_cents),
   invitationCode: db.prepare('SELECT user_code FROM users WHERE id = ?').pluck().get(a.user_id) as string,
   bankName: a.bank_name,
   bankAccount: a.bank_account,
@@ -54,7 +56,7 @@ function teamPage(db: DB, rootUserId: number, which: keyof typeof TEAM_LEVELS, i
     .prepare(
       `SELECT u.username, u.create_date, u.auth_status,
               CASE WHEN u.inviter_id = @root THEN 1 ELSE 2 END AS level,
-              (SELECT COALESCE(SUM(amount_cents), 0) FROM commission_orders o WHERE o.buyer_id = u.id) AS spent,
+              (SELECT COALESCE(SUM(amount_cents), 0) FROM commission_orders o WHERE o.buyer_id = u.id AND o.refunded_at IS NULL) AS spent,
               (SELECT COUNT(*) FROM users d WHERE d.inviter_id = u.id)
                 + (SELECT COUNT(*) FROM users d JOIN users m ON m.id = d.inviter_id WHERE m.inviter_id = u.id) AS people
        FROM users u WHERE ${where} ORDER BY u.create_date DESC, u.id DESC LIMIT @limit OFFSET @offset`,
@@ -70,6 +72,29 @@ function teamPage(db: DB, rootUserId: number, which: keyof typeof TEAM_LEVELS, i
     ...(which === 'both' ? { level: r.level } : {}),
   }));
   return { list, total, totalPage: Math.ceil(total / limit) };
+}
+
+interface EntryRow {
+  id: number;
+  kind: EntryKind;
+  amount_cents: number;
+  debt_cents: number;
+  create_date: string;
+  cash_status: number | null;
+}
+
+const ENTRY_STATUS: Record<EntryKind, string> = {
+  commission: '已入账',
+  reversal: '退款扣回',
+  repay: '补扣佣金',
+  cash: '提现',
+  cash_return: '退回余额',
+};
+
+function dividendRecord(e: EntryRow): DividendRecord {
+  const status = e.kind === 'cash' && e.cash_status !== null ? `提现${CASH_STATUS_TEXT[e.cash_status] ?? ''}` : ENTRY_STATUS[e.kind];
+  const rest = e.kind === 'reversal' && e.debt_cents > 0 ? { note: `其中 ￥${(e.debt_cents / 100).toFixed(2)} 超出余额，从以后的佣金中补扣` } : {};
+  return { id: e.id, kind: e.kind, price: yuan(e.amount_cents), createDate: e.create_date, status, ...rest };
 }
 
 const family: Family = {
@@ -111,10 +136,11 @@ const family: Family = {
       const list = db
         .prepare(
           `SELECT p.id, u.nick_name AS nickName, p.order_price_cents, p.price_cents, p.create_date AS createDate
-           FROM agent_profits p JOIN users u ON u.id = p.buyer_id WHERE p.agent_id = ? ORDER BY p.create_date DESC, p.id DESC LIMIT ? OFFSET ?`,
+           FROM agent_profits p JOIN users u ON u.id = p.buyer_id WHERE p.agent_id = ? AND p.reversed_at IS NULL
+           ORDER BY p.create_date DESC, p.id DESC LIMIT ? OFFSET ?`,
         )
         .all(agent.id, limit, offset) as { id: number; nickName: string; order_price_cents: number; price_cents: number; createDate: string }[];
-      const total = db.prepare('SELECT COUNT(*) FROM agent_profits WHERE agent_id = ?').pluck().get(agent.id) as number;
+      const total = db.prepare('SELECT COUNT(*) FROM agent_profits WHERE agent_id = ? AND reversed_at IS NULL').pluck().get(agent.id) as number;
       return ok({
         list: list.map((r): ProfitRecord => ({ id: r.id, nickName: r.nickName, orderPrice: yuan(r.order_price_cents), price: yuan(r.price_cents), createDate: r.createDate })),
         total,
@@ -122,17 +148,22 @@ const family: Family = {
     },
   }),
 
-  // The commissions that make up the balance, newest first.
+  // The entries that make up the balance, newest first: commissions, their reversals,
+  // withdrawals and returned withdrawals, and debts paid off. Their prices add up to `money`.
   getDividendBalance: op({
     auth: 'user',
     handle({ db, user, input }) {
       const agent = ownPartner(db, user!.id, input.agentId);
       const { limit, offset } = pageOf(input, 9999);
       const rows = db
-        .prepare('SELECT id, price_cents, create_date FROM agent_profits WHERE agent_id = ? ORDER BY create_date DESC, id DESC LIMIT ? OFFSET ?')
-        .all(agent.id, limit, offset) as { id: number; price_cents: number; create_date: string }[];
-      const total = db.prepare('SELECT COUNT(*) FROM agent_profits WHERE agent_id = ?').pluck().get(agent.id) as number;
-      return ok({ list: rows.map((r): DividendRecord => ({ id: r.id, price: yuan(r.price_cents), createDate: r.create_date, status: '已入账' })), total });
+        .prepare(
+          `SELECT e.id, e.kind, e.amount_cents, e.debt_cents, e.create_date, c.status AS cash_status
+           FROM agent_entries e LEFT JOIN agent_cash c ON c.id = e.cash_id
+           WHERE e.agent_id = ? ORDER BY e.create_date DESC, e.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(agent.id, limit, offset) as EntryRow[];
+      const total = db.prepare('SELECT COUNT(*) FROM agent_entries WHERE agent_id = ?').pluck().get(agent.id) as number;
+      return ok({ list: rows.map(dividendRecord), total, debt: yuan(agent.debt_cents) });
     },
   }),
 

@@ -181,7 +181,7 @@ describe('commission', () => {
     const profits = (await sb.call('agentProfitList', { page: 1, limit: 20 }, mid.token)).data.list;
     expect(profits).toEqual([{ id: expect.any(Number), nickName: `用户${buyer.phone.slice(-4)}`, orderPrice: 298.5, price: 29.85, createDate: expect.any(String) }]);
     expect((await sb.call('getDividendBalance', { agentId: top.agentId, page: 1, limit: 9999 }, top.token)).data.list).toEqual([
-      { id: expect.any(Number), price: 14.92, createDate: profits[0].createDate, status: '已入账' },
+      { id: expect.any(Number), kind: 'commission', price: 14.92, createDate: profits[0].createDate, status: '已入账' },
     ]);
     // What the buyer spent shows in the partner's team list.
     expect((await sb.call('agentTeamFirstLevelPartner', { page: 0, limit: 7 }, mid.token)).data.list[0].totalOrderMoney).toBe(298.5);

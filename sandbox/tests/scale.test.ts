@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { OperationName } from '../../src/config/api';
 import { boxAround, distanceKm, EARTH_KM } from '../geo';
 import { startSandbox, type Sandbox } from './harness';
+import { DEMO_PARTNER } from '../seed-partner';
 
 let sb: Sandbox;
 let demo: string;
@@ -56,6 +57,13 @@ describe('query plans of the lists', () => {
     const plan = await plansOf(op, body);
     expect(scans(plan), plan.join('\n')).toEqual([]);
     expect(plan.filter((line) => /TEMP B-TREE/.test(line)), plan.join('\n')).toEqual([]);
+  });
+
+  it("a partner's balance entries: walked on the partner's index in their order", async () => {
+    const plan = await plansOf('getDividendBalance', { page: 1, limit: 9999 }, await sb.login(DEMO_PARTNER.phone, DEMO_PARTNER.password));
+    expect(scans(plan), plan.join('\n')).toEqual([]);
+    expect(plan.filter((line) => /TEMP B-TREE/.test(line)), plan.join('\n')).toEqual([]);
+    expect(plan.some((line) => /SEARCH e USING INDEX agent_entries_agent \(agent_id=\?\)/.test(line)), plan.join('\n')).toBe(true);
   });
 
   it('feed by service category: one probe of the category index per post walked', async () => {

@@ -217,9 +217,13 @@ describe('bills', () => {
     expect(list.map((b) => b.createDate)).toEqual([...list.map((b) => b.createDate)].sort().reverse());
     expect(list[0].month).toBe(list[0].createDate.slice(0, 7));
     for (const b of list) expect(b.title).toBeTruthy();
-    // Laid relative to the sandbox's today (2026-03-02): the oldest is a recharge 88 days back.
-    expect(list.at(-1)).toMatchObject({ title: '余额充值500元（赠100元）', price: 600 });
-    expect(list.at(-1)!.createDate.slice(0, 10)).toBe('2025-12-04');
+    // Laid relative to the sandbox's today (2026-03-02): the first recharge is 88 days back, and
+    // the opening recharge that makes the moves add up to the balance a day before it.
+    expect(list.at(-2)).toMatchObject({ title: '余额充值500元（赠100元）', price: 600 });
+    expect(list.at(-2)!.createDate.slice(0, 10)).toBe('2025-12-04');
+    expect(list.at(-1)).toMatchObject({ title: '余额充值', price: 1976 });
+    expect(list.at(-1)!.createDate.slice(0, 10)).toBe('2025-12-03');
+    expect(list.reduce((sum, b) => sum + Math.round(b.price * 100), 0)).toBe(Math.round((await sb.call('userProfile', undefined, demo)).data.userCardBalance * 100));
   });
 
   it.each([

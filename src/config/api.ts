@@ -18,7 +18,7 @@ import type {
   CommentReplyPage,
   CountedPage,
   DictItem,
-  DividendRecord,
+  DividendPage,
   Envelope,
   GoodsOrder,
   GoodsReview,
@@ -386,7 +386,7 @@ export interface OperationReplies {
   agentTeamTwoLevelPartner: Env<CountedPage<TeamMember>>;
   agentTeamUserList: Env<CountedPage<TeamMember>>;
   agentProfitList: Env<Paged<ProfitRecord>>;
-  getDividendBalance: Env<Paged<DividendRecord>>;
+  getDividendBalance: Env<DividendPage>;
   agentCashList: Env<Paged<CashRecord>>;
   agentUpdateBank: Env;
   agentApplyCash: Env;

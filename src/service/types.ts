@@ -609,6 +609,8 @@ export interface PartnerRecord {
   failedReason?: string;
   /** Balance that can be withdrawn. */
   money: number;
+  /** Commissions taken back by refunds beyond the balance, to come off later credits. */
+  debtMoney?: number;
   totalProfitMoney: number;
   totalCashMoney: number;
   invitationCode: string;
@@ -637,12 +639,27 @@ export interface ProfitRecord {
   [extra: string]: unknown;
 }
 
+/**
+ * An entry of the partner's balance: a commission credited, taken back by a refund
+ * (`reversal`) or taken from a later credit for an earlier refund (`repay`), a withdrawal
+ * (`cash`) or a returned one (`cash_return`). `price` is signed: the entries add up to the
+ * balance.
+ */
 export interface DividendRecord {
+  id?: number;
+  kind?: 'commission' | 'reversal' | 'repay' | 'cash' | 'cash_return';
   price: number;
   createDate: string;
   /** Shown as sent. */
   status: string;
+  /** What a reversal could not take from the balance, said in words. */
+  note?: string;
   [extra: string]: unknown;
+}
+
+/** The balance entries, with what refunds still take from later credits (`debt`, yuan). */
+export interface DividendPage extends Paged<DividendRecord> {
+  debt?: number;
 }
 
 /** A withdrawal: `status` 0 申请中, 1 待支付, 2 已支付, 3 支付失败, 4 支付中, 5 退回. */

@@ -1,6 +1,6 @@
 // Shared steps of the browser journeys: talking to the sandbox directly (accounts, SMS codes,
-// seed data), signing a browser in, phone-sized screenshots, and the accessibility check that
-// runs on every screen a journey reaches.
+// seed data), signing a browser in, phone-sized screenshots, the accessibility check that
+// runs on every screen a journey reaches, and the money checks at the end of every journey.
 import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
@@ -60,17 +60,26 @@ export async function checkA11y(page: Page, { label = '', always = false } = {})
   expect.soft(report, `accessibility of ${label}`).toEqual([]);
 }
 
+/** The sandbox's money checks: every breach of its money rules at this moment (none: []). */
+export async function moneyBreaches(request: APIRequestContext): Promise<{ rule: string; detail: string }[]> {
+  const res = await request.get('/sandbox/invariants');
+  expect(res.ok(), `invariants answered HTTP ${res.status()}`).toBeTruthy();
+  return ((await res.json()) as Envelope<{ breaches: { rule: string; detail: string }[] }>).data.breaches;
+}
+
 /**
  * The journeys' test: besides the screens the steps reach, the screen every page of the journey
- * ends on is checked too.
+ * ends on is checked too, and so is the money: after every journey no balance is below zero,
+ * no order is paid twice, commissions follow the payments and every balance equals its moves.
  */
 export const test = base.extend<{ a11yAtEnd: void }>({
   a11yAtEnd: [
-    async ({ context }, use, testInfo) => {
+    async ({ context, request }, use, testInfo) => {
       await use();
       // A journey that already failed has said what is wrong.
       if (testInfo.status !== testInfo.expectedStatus) return;
       for (const p of context.pages()) if (!p.isClosed() && p.url().startsWith('http')) await checkA11y(p, { always: true });
+      expect(await moneyBreaches(request), 'money checks after the journey').toEqual([]);
     },
     { auto: true },
   ],

@@ -1,7 +1,7 @@
 // The sandbox's stand-ins for the outside world in a phone browser: the cashier page behind a
 // payment link, and the store panel that moves a paid order through service to review.
-import { expect, test, type APIRequestContext } from '@playwright/test';
-import { call, createAccount, ok, shot, type Account } from './helpers';
+import type { APIRequestContext } from '@playwright/test';
+import { call, createAccount, expect, ok, shot, test, type Account } from './helpers';
 import { operationPaths } from '../../src/config/api';
 import { DEFAULT_APP_ID } from '../../sandbox/config';
 

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { createTestApp, openPage } from '@/testing';
-import { createAgentBalancePage, groupByMonth } from '@/pages/agent/home/balance';
+import { createAgentBalancePage, entryAmount, entryDateLabel, groupByMonth } from '@/pages/agent/home/balance';
 
 const rec = (createDate: string, price = 1) => ({ price, createDate, status: '已入账' });
 const shape = (groups: ReturnType<typeof groupByMonth>) => groups.map((g) => [g.mon, g.list.map((r) => r.createDate)]);
@@ -43,5 +43,31 @@ describe('balance details by month', () => {
     expect(page.state.groups.map((g) => g.isShowBox)).toEqual([false, true]);
     page.toggle(0);
     expect(page.state.groups.map((g) => g.isShowBox)).toEqual([true, true]);
+  });
+});
+
+describe('balance entries', () => {
+  it.each([
+    [{ kind: 'commission', price: 19.8 }, '+￥19.8', '分润时间：'],
+    [{ price: 12 }, '+￥12', '分润时间：'],
+    [{ kind: 'reversal', price: -6 }, '-￥6', '扣回时间：'],
+    [{ kind: 'reversal', price: 0 }, '-￥0', '扣回时间：'],
+    [{ kind: 'repay', price: -100 }, '-￥100', '扣回时间：'],
+    [{ kind: 'cash', price: -150 }, '-￥150', '提现时间：'],
+    [{ kind: 'cash_return', price: 150 }, '+￥150', '退回时间：'],
+  ] as const)('%j reads %s after %s', (entry, amount, label) => {
+    const r = { createDate: '2026-03-01 10:00:00', status: '', ...entry };
+    expect([entryAmount(r), entryDateLabel(r)]).toEqual([amount, label]);
+  });
+
+  it('keeps what refunds still owe, and nothing for a reply without it', async () => {
+    const { t, ctx } = createTestApp();
+    t.reply('getDividendBalance', { data: { list: [{ kind: 'reversal', price: -20, createDate: '2026-03-01', status: '退款扣回' }], debt: 100 } });
+    const page = await openPage(ctx, createAgentBalancePage, 'pages/agent/home/balance', { id: '4' });
+    expect(page.state.debt).toBe(100);
+    t.reply('getDividendBalance', { data: { list: [] } });
+    page.retry();
+    await t.idle();
+    expect(page.state.debt).toBe(0);
   });
 });

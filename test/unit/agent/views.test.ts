@@ -40,6 +40,26 @@ describe('partner views', () => {
     expect(rows()).not.toContain('display: none');
   });
 
+  it('a withdrawn balance that a refund took back below zero shows what is owed, and the entry says why', async () => {
+    const app = createTestApp();
+    const note = '其中 ￥100.00 超出余额，从以后的佣金中补扣';
+    app.t.reply('getDividendBalance', {
+      data: {
+        list: [
+          { kind: 'reversal', price: -20, createDate: '2026-03-06 09:00:00', status: '退款扣回', note },
+          { kind: 'cash', price: -100, createDate: '2026-03-05 12:00:00', status: '提现申请中' },
+        ],
+        debt: 100,
+      },
+    });
+    const { wrapper } = await mountScreen(BalanceView, 'pages/agent/home/balance', { id: '9' }, { app });
+    expect(wrapper.find('[role="note"]').text()).toContain('待补扣佣金 ￥100');
+    expect(wrapper.findAll('.balance__row').map((r) => r.text())).toEqual([
+      `-￥20扣回时间：2026-03-06 09:00:00${note}退款扣回`,
+      '-￥100提现时间：2026-03-05 12:00:00提现申请中',
+    ]);
+  });
+
   it('a refused application shows its notice', async () => {
     const app = createTestApp();
     app.t.reply('userProfile', { data: { agentStatus: 3, authStatus: 2 } });

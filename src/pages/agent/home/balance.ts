@@ -40,10 +40,29 @@ export function groupByMonth(records: DividendRecord[]): MonthGroup[] {
   return ordered;
 }
 
+/** Entries that take money off the balance; the service sends their price as a negative. */
+const OUTGOING = new Set(['reversal', 'repay', 'cash']);
+
+/**
+ * The amount of an entry as the service sends it, with its sign: "+￥19.8" for money in,
+ * "-￥100" for money out (a reversal that took nothing still reads "-￥0").
+ */
+export function entryAmount(r: DividendRecord): string {
+  const n = Number(r.price);
+  const out = OUTGOING.has(String(r.kind)) || n < 0;
+  return `${out ? '-' : '+'}￥${Number.isFinite(n) ? Math.abs(n) : (r.price ?? '')}`;
+}
+
+const DATE_LABELS: Record<string, string> = { reversal: '扣回时间：', repay: '扣回时间：', cash: '提现时间：', cash_return: '退回时间：' };
+/** The caption of an entry's time: a commission's is its dividend time. */
+export const entryDateLabel = (r: DividendRecord): string => DATE_LABELS[String(r.kind)] ?? '分润时间：';
+
 export const createAgentBalancePage = routePage('agentBalance', (ctx: AppContext) => {
   const state = reactive({
     id: '',
     groups: [] as MonthGroup[],
+    /** Commissions taken back by refunds beyond the balance, still to come off later credits (yuan). */
+    debt: 0,
     loading: false,
     loaded: false,
     /** The records could not be read (already reported): the screen offers a retry. */
@@ -58,6 +77,8 @@ export const createAgentBalancePage = routePage('agentBalance', (ctx: AppContext
       // Every entry at once: the screen has no paging.
       const res = await replies(ctx.api.getDividendBalance({ agentId: state.id, limit: 9999, page: 1 }));
       state.groups = groupByMonth(rowsOf<DividendRecord>(res.data?.list));
+      const debt = Number(res.data?.debt);
+      state.debt = Number.isFinite(debt) && debt > 0 ? debt : 0;
       state.loaded = true;
     } catch (e) {
       if (!isDropped(e)) state.failed = true;
