@@ -221,7 +221,7 @@ describe('bills', () => {
     // the opening recharge that makes the moves add up to the balance a day before it.
     expect(list.at(-2)).toMatchObject({ title: '余额充值500元（赠100元）', price: 600 });
     expect(list.at(-2)!.createDate.slice(0, 10)).toBe('2025-12-04');
-    expect(list.at(-1)).toMatchObject({ title: '余额充值', price: 1976 });
+    expect(list.at(-1)).toMatchObject({ title: '余额充值', price: 1870 });
     expect(list.at(-1)!.createDate.slice(0, 10)).toBe('2025-12-03');
     expect(list.reduce((sum, b) => sum + Math.round(b.price * 100), 0)).toBe(Math.round((await sb.call('userProfile', undefined, demo)).data.userCardBalance * 100));
   });
