@@ -77,10 +77,13 @@ test.describe('partner programme', () => {
     await expectRoute(page, 'pages/agent/team/index');
     await expect(screen(page).locator('.team__row').first()).toContainText(masked(invitee.phone));
     await snap(page, 'partner-team');
-    // The seeded ten and the new one, in pages of seven: the list's end brings the second page.
+    // The seeded ten, the new one and those other journeys invited meanwhile, in pages of seven:
+    // the list's end brings the second page.
+    const team = await ok<{ list: unknown[] }>(request, 'agentTeamFirstLevelPartner', { page: 0, limit: 100 }, partner.token);
+    expect(team.data.list.length).toBeGreaterThanOrEqual(11);
     const rows = screen(page).locator('.team__row');
     await screen(page).locator('.team__list').evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await expect(rows).toHaveCount(11);
+    await expect(rows).toHaveCount(Math.min(team.data.list.length, 14));
     await seen(page, '二级合伙人').click();
     await expect(screen(page).getByRole('tab', { name: '二级合伙人' })).toHaveAttribute('aria-selected', 'true');
     await expect(screen(page).locator('.team__row').first()).not.toContainText(masked(invitee.phone));
