@@ -347,6 +347,11 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
   `,
+  // 11: unpaid service orders by age, so the ones whose time to pay ran out are found without
+  // reading every order
+  `
+  CREATE INDEX service_orders_unpaid_age ON service_orders(created_at) WHERE status = 0;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
