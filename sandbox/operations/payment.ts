@@ -92,6 +92,9 @@ const family: Family = {
     auth: 'user',
     handle({ db, input, user, now, settings }) {
       if (input.appId !== settings.appId) fail('小程序AppID不正确');
+      // A link whose order ran out of time to pay is closed first.
+      expireTicketOrders(db, now());
+      expireServiceOrders(db, now());
       const pay = payOrderOf(db, user!.id, input.payOrderId);
       if (pay.status === PAY_PAID) fail('该订单已支付，请勿重复支付');
       if (pay.status !== PAY_WAITING) fail('支付单已关闭，请重新发起支付');

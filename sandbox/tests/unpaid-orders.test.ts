@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from './harness';
 import { fixtures } from './order-fixtures';
 import { PAY_EXPIRED, UNPAID_CAP } from '../orders';
+import { DEFAULT_APP_ID } from '../config';
 
 let sb: Sandbox;
 let f: ReturnType<typeof fixtures>;
@@ -93,6 +94,9 @@ describe('an unpaid service order after its half hour', () => {
     expect(await confirm(url)).toContain(PAY_EXPIRED);
     expect(f.paidCount('service', x.id)).toBe(0);
     expect(f.payOrderByLink(url).status).toBe(2);
+    // Nor can the mini-program pay the link in place.
+    const inPlace = await sb.call('wxPayCreateOrderMiniapp', { appId: DEFAULT_APP_ID, payOrderId: f.payOrderByLink(url).id, openId: 'o1' }, x.user.token);
+    expect(inPlace.msg).toBe('支付单已关闭，请重新发起支付');
     expect((await sb.call('getOrderDetail', { id: x.id }, x.user.token)).data.order).toMatchObject({ status: 4, payStatus: 0 });
     expect(await slotStatus(x.o.techId, x.slot)).toBe(0);
   });
