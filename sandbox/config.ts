@@ -10,6 +10,10 @@ export const SMS_TTL_MS = 5 * 60_000;
 export const SMS_INTERVAL_MS = 60_000;
 /** Time to pay an unpaid ticket order. */
 export const TICKET_PAY_LIMIT_MS = 15 * 60_000;
+/** Time to pay an unpaid service order: the order detail promises the customer half an hour. */
+export const SERVICE_PAY_LIMIT_MS = 30 * 60_000;
+/** Unpaid service orders one customer may hold at once: each one keeps its technicians' slots. */
+export const MAX_UNPAID_SERVICE_ORDERS = 3;
 /** Largest accepted upload. */
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 

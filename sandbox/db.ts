@@ -388,6 +388,11 @@ const MIGRATIONS: string[] = [
       FROM user_cards c LEFT JOIN balance_moves m ON m.user_card_id = c.id GROUP BY c.id)
     WHERE gap > 0;
   `,
+  // 12: unpaid service orders by age, so the ones whose time to pay ran out are found without
+  // reading every order
+  `
+  CREATE INDEX service_orders_unpaid_age ON service_orders(created_at) WHERE status = 0;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -2,7 +2,7 @@
 // a number, the offered app version, the money checks, policy pages, the demo update package.
 import type { FastifyPluginAsync } from 'fastify';
 import { Failure, parseInput } from './framework';
-import { Int, Obj, Opt, Str } from '../src/service/schemas/fields';
+import { Id, Int, Obj, Opt, Str } from '../src/service/schemas/fields';
 import type { DB } from './db';
 import { checkInvariants } from './invariants';
 import { createHash } from 'node:crypto';
@@ -99,6 +99,17 @@ const helpers: FastifyPluginAsync = async (app) => {
   const invariants = async () => ({ code: 0, msg: 'success', data: { breaches: checkInvariants(db, settings.time) } });
   app.get('/invariants', invariants);
   app.post('/invariants', invariants);
+
+  // Makes one unpaid service order older, so a journey can watch its half hour to pay run out.
+  // One order, not the clock: journeys side by side share the sandbox.
+  app.post('/orders/:id/age', async (req) => {
+    const v = parseInput(Obj({ id: Id(), minutes: Int({ minimum: 1, maximum: 7 * 24 * 60 }) }), { ...((req.body as object) ?? {}), ...(req.params as object) });
+    const at = db.prepare('SELECT created_at FROM service_orders WHERE id = ? AND status = 0').pluck().get(v.id) as number | undefined;
+    if (at === undefined) throw new Failure('没有该待支付订单', 404);
+    const aged = at - v.minutes * 60_000;
+    db.prepare('UPDATE service_orders SET created_at = ?, create_date = ? WHERE id = ? AND status = 0').run(aged, settings.time.dateTime(aged), v.id);
+    return { code: 0, msg: 'success', data: null };
+  });
 
   app.get<{ Params: { kind: string } }>('/policy/:kind', async (req, reply) => {
     const doc = POLICIES[req.params.kind];

@@ -8,6 +8,7 @@ import { fail, yuan } from './framework';
 import { ensureScheduleDay } from './seed';
 import { ownUploads } from './upload';
 import { TICKET_ORDER_ID_BASE } from './operations/hotel';
+import { MAX_UNPAID_SERVICE_ORDERS, SERVICE_PAY_LIMIT_MS } from './config';
 import { closePayLinks, paidPayOrder, PAID_NO_TIMEOUT, PAY_REFUNDED, refundPayment, registerPayKind, stamp, type CancelReason, type PayMethod } from './payments';
 import type { OrderDetail, ServiceOrderRecord } from '../src/service/types';
 
@@ -49,6 +50,7 @@ interface ServiceOrderRow {
   create_date: string;
   created_at: number;
   pay_time: string | null;
+  cancel_time: string | null;
 }
 
 interface TicketOrderRow {
@@ -101,16 +103,51 @@ export function ticketExpired(db: DB, o: Pick<TicketOrderRow, 'status' | 'pay_de
   return o.status === T_UNPAID ? o.pay_deadline <= now : o.status === T_CANCELLED && !!o.cancel_time && o.cancel_time >= stamp(db, o.pay_deadline);
 }
 
+export const PAY_EXPIRED = '订单已超过支付时限，已自动取消，请重新下单';
+export const UNPAID_CAP = `您有${MAX_UNPAID_SERVICE_ORDERS}笔待支付订单，请先支付或取消后再下单`;
+
+/** The moment an unpaid service order stops holding its slots and can no longer be paid. */
+const serviceDeadline = (o: { created_at: number }) => o.created_at + SERVICE_PAY_LIMIT_MS;
+
+/**
+ * Cancels the unpaid service orders whose half hour to pay has run out, closing their links and
+ * giving their technicians' slots back. Called before service orders or slots are read or
+ * changed, so an expired order is never shown, paid or counted as open. The cancellation is
+ * dated at the deadline, when it took effect, however late it is noticed.
+ */
+export function expireServiceOrders(db: DB, now: number) {
+  // The state is written out (not bound) so the partial index of unpaid orders serves the query.
+  const due = db.prepare('SELECT id, created_at FROM service_orders WHERE status = 0 AND created_at <= ?').all(now - SERVICE_PAY_LIMIT_MS) as { id: number; created_at: number }[];
+  if (due.length === 0) return;
+  db.transaction(() => {
+    for (const o of due) {
+      const res = db.prepare('UPDATE service_orders SET status = ?, cancel_time = ? WHERE id = ? AND status = ?').run(CANCELLED, stamp(db, serviceDeadline(o)), o.id, UNPAID);
+      if (res.changes === 0) continue;
+      closePayLinks(db, 'service', o.id);
+      releaseSlots(db, o.id);
+    }
+  })();
+}
+
+/** An unpaid order past its time, or one cancelled by running out of it (never paid, cancelled at the deadline). */
+function serviceExpired(db: DB, o: ServiceOrderRow, now: number): boolean {
+  if (o.status === UNPAID) return serviceDeadline(o) <= now;
+  return o.status === CANCELLED && o.pay_status !== 2 && !!o.cancel_time && o.cancel_time >= stamp(db, serviceDeadline(o));
+}
+
 registerPayKind('service', {
-  payable(db, userId, id) {
+  payable(db, userId, id, now) {
     const o = serviceOrderOf(db, userId, id);
+    if (serviceExpired(db, o, now)) fail(PAY_EXPIRED);
     if (o.status === CANCELLED) fail('订单已取消，无法支付');
     if (o.status !== UNPAID) fail(PAID_ALREADY);
     const hotel = db.prepare('SELECT name FROM hotels WHERE id = ?').pluck().get(o.hotel_id) as string;
     return { amountCents: o.price_cents, hotelId: o.hotel_id, orderNo: o.order_no, subject: `${o.item_name}（${hotel}）` };
   },
   markPaid(db, id, { now }) {
-    const res = db.prepare('UPDATE service_orders SET status = ?, pay_status = 2, pay_time = ? WHERE id = ? AND status = ?').run(TO_SERVE, stamp(db, now), id, UNPAID);
+    const res = db
+      .prepare('UPDATE service_orders SET status = ?, pay_status = 2, pay_time = ? WHERE id = ? AND status = ? AND created_at > ?')
+      .run(TO_SERVE, stamp(db, now), id, UNPAID, now - SERVICE_PAY_LIMIT_MS);
     if (res.changes === 0) fail(PAID_ALREADY);
   },
   appRoute: (id) => `/#/pages/order/orderDetail/index?id=${id}&serviceType=0`,
@@ -193,7 +230,11 @@ export interface Booking {
   techs: { techId: number; scheduleItemId?: number }[];
 }
 
-/** Creates an unpaid service order and takes its slots, all or nothing. */
+/**
+ * Creates an unpaid service order and takes its slots, all or nothing. A customer holds at most
+ * a few unpaid orders at once, counted in the same transaction, so creations racing each other
+ * cannot all pass.
+ */
 export function createServiceOrder(db: DB, userId: number, b: Booking, now: number): number {
   const item = itemById(db, b.serviceItemId);
   if (item.is_set_meal !== b.orderType) fail('服务项目与订单类型不符');
@@ -211,6 +252,9 @@ export function createServiceOrder(db: DB, userId: number, b: Booking, now: numb
   const nowText = stamp(db, now);
 
   return db.transaction(() => {
+    expireServiceOrders(db, now);
+    const held = db.prepare('SELECT COUNT(*) FROM service_orders WHERE user_id = ? AND status = 0').pluck().get(userId) as number;
+    if (held >= MAX_UNPAID_SERVICE_ORDERS) fail(UNPAID_CAP);
     const id = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM service_orders').pluck().get() as number);
     const orderNo = `SO${nowText.replace(/\D/g, '')}${String(id).padStart(6, '0')}`;
     db.prepare(`INSERT INTO service_orders (id, order_no, user_id, hotel_id, tech_id, service_item_id, order_type, item_name, item_cover, item_duration, item_tags, price_cents, create_date, created_at)
@@ -264,6 +308,7 @@ function releaseSlots(db: DB, orderId: number) {
  */
 export function cancelOrder(db: DB, userId: number, id: number, now: number, reason: CancelReason = 'customer') {
   if (isTicketOrderId(id)) return cancelTicketOrder(db, userId, id, now, reason);
+  expireServiceOrders(db, now);
   db.transaction(() => {
     const o = serviceOrderOf(db, userId, id);
     if (o.status === CANCELLED) return;

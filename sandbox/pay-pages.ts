@@ -6,7 +6,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { Failure, parseInput, yuan } from './framework';
 import { Id, Int, Obj, Opt, Str } from '../src/service/schemas/fields';
 import { appRouteOf, cancelPayLink, confirmPayLink, payOrderByNo, payStatusText, PAY_PAID, PAY_REFUNDED, PAY_WAITING, type PayOrderRow } from './payments';
-import { advanceOrder, COMPLETED, expireTicketOrders, IN_SERVICE, recentOrders, STATUS_TEXT, TO_SERVE } from './orders';
+import { advanceOrder, COMPLETED, expireServiceOrders, expireTicketOrders, IN_SERVICE, recentOrders, STATUS_TEXT, TO_SERVE } from './orders';
 import { expireGoodsOrders } from './goods-orders';
 
 const PAY_NO = /^P\d{14}[0-9a-f]{16}$/;
@@ -99,6 +99,7 @@ const payPages: FastifyPluginAsync<{ helpers: boolean }> = async (app, opts) => 
   // Orders whose time to pay ran out are closed first, and their links with them.
   const expire = () => {
     expireTicketOrders(db, now());
+    expireServiceOrders(db, now());
     expireGoodsOrders(db, now());
   };
   const notFound = (reply: FastifyReply) => page(reply, '收银台', '<h1>栖禾悠途 收银台</h1><p class="state bad" role="alert">支付单不存在</p>', 404);
@@ -147,6 +148,7 @@ const payPages: FastifyPluginAsync<{ helpers: boolean }> = async (app, opts) => 
   });
 
   app.get<{ Querystring: { msg?: string } }>('/merchant', async (req, reply) => {
+    expire();
     const orders = recentOrders(db);
     const button = (id: number, to: number, label: string) =>
       `<form method="post" action="/sandbox/merchant/orders/${id}/status/${to}"><button class="primary" type="submit">${esc(label)}</button></form>`;

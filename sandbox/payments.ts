@@ -205,8 +205,12 @@ export function confirmPayLink(db: DB, payNo: string, now: number): PayOrderRow 
     const pay = payOrderByNo(db, payNo);
     if (!pay || pay.method !== 'link') fail('支付单不存在');
     if (pay!.status === PAY_PAID) fail('该订单已支付，请勿重复支付');
-    if (pay!.status !== PAY_WAITING) fail('支付单已关闭，请返回重新发起支付');
     const k = kindOf(pay!.kind);
+    if (pay!.status !== PAY_WAITING) {
+      // A link closed with its order (time to pay ran out, cancelled) says why, as the order would.
+      k.payable(db, pay!.user_id, pay!.target_id, now);
+      fail('支付单已关闭，请返回重新发起支付');
+    }
     const due = k.payable(db, pay!.user_id, pay!.target_id, now);
     if (due.amountCents !== pay!.amount_cents) fail('订单金额已变化，请返回重新发起支付');
     const res = db.prepare('UPDATE pay_orders SET status = ?, paid_at = ? WHERE id = ? AND status = ?').run(PAY_PAID, now, pay!.id, PAY_WAITING);

@@ -38,9 +38,12 @@ interface ServiceSpec {
   setMeal?: boolean;
 }
 
+// Unpaid service orders expire half an hour after creation: the two unpaid ones are minutes old
+// when the seed is laid, so a demo or a run of the journeys finds them still open (a sandbox left
+// running shows them cancelled after that; a reseed lays them afresh).
 const SERVICE_ORDERS: ServiceSpec[] = [
-  { ago: 20 * MIN, hotel: 1, status: 0 },
-  { ago: 3 * HOUR, hotel: 3, status: 0 },
+  { ago: 2 * MIN, hotel: 1, status: 0 },
+  { ago: 6 * MIN, hotel: 3, status: 0 },
   { ago: 50 * MIN, hotel: 1, status: 1, pay: 'balance' },
   { ago: 2 * HOUR, hotel: 1, status: 1, pay: 'card', setMeal: true },
   { ago: 70 * MIN, hotel: 3, status: 2, pay: 'card' },

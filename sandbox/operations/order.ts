@@ -1,7 +1,7 @@
 // Service orders: the settlement's preview and technician choice, booking, the order list
 // (service and ticket orders), the detail, cancellation, complaints and reviews.
 import { fail, ok, op, pageOf, type Family } from '../framework';
-import { addComplaint, addReview, cancelOrder, createServiceOrder, expireTicketOrders, itemById, listOrders, orderDetail } from '../orders';
+import { addComplaint, addReview, cancelOrder, createServiceOrder, expireServiceOrders, expireTicketOrders, itemById, listOrders, orderDetail } from '../orders';
 import { offerRecord } from './tech';
 import type { AvailableTech } from '../../src/service/types';
 
@@ -46,6 +46,7 @@ const family: Family = {
     auth: 'user',
     handle({ db, input, user, now }) {
       expireTicketOrders(db, now());
+      expireServiceOrders(db, now());
       const { limit, offset } = pageOf(input, 10);
       return ok(listOrders(db, user!.id, { status: input.status, payStatus: input.payStatus, isComment: input.isComment, limit, offset }));
     },
@@ -55,6 +56,7 @@ const family: Family = {
     auth: 'user',
     handle({ db, input, user, now }) {
       expireTicketOrders(db, now());
+      expireServiceOrders(db, now());
       return ok(orderDetail(db, user!.id, input.id));
     },
   }),

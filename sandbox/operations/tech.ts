@@ -4,6 +4,7 @@ import type { DB } from '../db';
 import type { ScheduleDay, ScheduleSlot } from '../../src/service/types';
 import { check, ok, op, pageOf, yuan, type Family } from '../framework';
 import { ensureSchedules } from '../seed';
+import { expireServiceOrders } from '../orders';
 
 interface TechRow {
   id: number;
@@ -219,9 +220,11 @@ const family: Family = {
   }),
 
   getScheduleItemList: op({
-    handle({ db, input, stamp }) {
+    handle({ db, input, stamp, now }) {
       techById(db, input.techId);
       if (!input.workDate) return ok([]);
+      // Slots held by orders whose time to pay ran out are free again.
+      expireServiceOrders(db, now());
       // Slots that have already begun cannot be booked any more, so they are not offered. The
       // day is found by technician and date, then its slots in start order, both by index.
       const rows = db

@@ -192,7 +192,8 @@ describe('the payment link', () => {
     const id = await f.order(user.token, o);
     const url = (await sb.call('wxUserGetMiniappPayUrl', { token: user.token, orderId: id }, user.token)).data as string;
     expect((await sb.call('orderPayByBalance', { orderId: id }, user.token)).code).toBe(0);
-    expect((await sb.post('/sandbox/pay/confirm', { payNo: f.payOrderByLink(url).pay_no })).msg).toBe('支付单已关闭，请返回重新发起支付');
+    // The closed link says why: its order is paid.
+    expect((await sb.post('/sandbox/pay/confirm', { payNo: f.payOrderByLink(url).pay_no })).msg).toBe('该订单已支付，请勿重复支付');
     expect(f.paidCount('service', id)).toBe(1);
   });
 

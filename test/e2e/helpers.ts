@@ -6,6 +6,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { operationPaths, type OperationName } from '../../src/config/api';
+import { DEFAULT_APP_ID } from '../../sandbox/config';
 
 export const DEMO = { phone: '13800138000', password: 'demo1234' };
 export const PASSWORD = 'journey123';
@@ -180,6 +181,16 @@ export async function shot(page: Page, name: string, fullPage = false) {
   await checkA11y(page, { label: name, always: true });
 }
 
+/**
+ * A screenshot of the web page screen showing a framed page (the cashier): such a page never
+ * reports the network idle, so the picture is taken once the frame's content is on the screen.
+ */
+export async function framedShot(page: Page, name: string) {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  await checkA11y(page, { label: name, always: true });
+}
+
 /** Route of the screen shown, from the address ("pages/home/index/index"). */
 export function routeOf(page: Page): string {
   const hash = new URL(page.url()).hash.replace(/^#\/?/, '');
@@ -276,4 +287,23 @@ export async function expectOpened(page: Page, route: string, query: Record<stri
   await checkA11y(page);
   const q = queryOf(page);
   expect(Object.fromEntries(Object.keys(query).map((k) => [k, q.get(k)]))).toEqual(query);
+}
+
+/** The account's balance, in yuan. */
+export async function balanceOf(request: APIRequestContext, account: Pick<Account, 'token'>): Promise<number> {
+  return (await ok<{ userCardBalance: number }>(request, 'userProfile', {}, account.token)).data.userCardBalance;
+}
+
+/** Puts at least `atLeast` yuan on an account's balance through recharges paid at the sandbox cashier; resolves with the balance. */
+export async function fund(request: APIRequestContext, account: Pick<Account, 'token'>, atLeast: number): Promise<number> {
+  const options = (await ok<null>(request, 'cardtypeList', { channel: 'android' })).list as { id: number; rechargeMoney: number }[];
+  const largest = [...options].sort((a, b) => b.rechargeMoney - a.rechargeMoney)[0];
+  while ((await balanceOf(request, account)) < atLeast) {
+    // The path carries the AppID the sandbox runs with.
+    const res = await request.post(`/api${operationPaths(DEFAULT_APP_ID).getMiniappRechargePayUrl}`, { data: { token: account.token, cardTypeId: largest.id }, headers: { 'User-Token': account.token } });
+    const link = ((await res.json()) as Envelope<string>).data;
+    const confirmed = await request.post('/sandbox/pay/confirm', { data: { payNo: new URL(link).pathname.split('/').pop() } });
+    expect(confirmed.ok()).toBeTruthy();
+  }
+  return balanceOf(request, account);
 }

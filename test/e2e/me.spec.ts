@@ -5,12 +5,14 @@ import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
   DEMO,
+  bodyOf,
   call,
   PASSWORD,
   checkA11y,
   createAccount,
   expect,
   expectRoute,
+  framedShot,
   latestSmsCode,
   ok,
   openSignedIn,
@@ -211,25 +213,40 @@ test.describe('me tab', () => {
     await expectRoute(page, 'pages/home/storeDetail/wallet');
   });
 
-  test('a recharge through the sandbox cashier shows the new balance on the me tab', async ({ page, request }) => {
+  test('a recharge of the option chosen on the screen credits it with its bonus, on the screen and the me tab', async ({ page, request }) => {
     const account = await createAccount(request);
     await openSignedIn(page, account, ME);
     await seen(page, '立即充值').click();
     await expectRoute(page, 'pages/me/recharge/index');
     await expect(seen(page, '200元')).toBeVisible();
     await expect(seen(page, '送20元')).toBeVisible();
+    // Not the first option: the one with 送40元.
+    const option = page.getByRole('radio', { name: /300元\s*送40元/ });
+    await option.click();
+    await expect(option).toHaveAttribute('aria-checked', 'true');
     await shot(page, 'recharge');
 
+    // Its path carries the AppID, which the journeys' operation table leaves out.
+    const asked = page.waitForRequest((r) => r.url().endsWith('/getMiniappRechargePayUrl'));
     await seen(page, '确认充值').click();
+    const options = (await ok<null>(request, 'cardtypeList', { channel: 'android' })).list as { id: number; rechargeMoney: number }[];
+    expect(bodyOf(await asked)).toMatchObject({ cardTypeId: options.find((o) => o.rechargeMoney === 300)!.id });
     await onWebview(page);
+    // The cashier opens on that option: no amount to pick again.
     const frame = page.frameLocator('iframe');
-    await frame.getByRole('radio', { name: /200元，送20元/ }).check();
-    await frame.getByRole('button', { name: '去支付' }).click();
+    await expect(frame.getByText('¥ 300.00')).toBeVisible();
+    await expect(frame.getByText('余额充值300元（赠40元）')).toBeVisible();
+    await framedShot(page, 'recharge-cashier');
     await frame.getByRole('button', { name: '确认支付' }).click();
-    await expect(frame.getByText(/支付成功|充值已到账/).first()).toBeVisible();
+    await expect(frame.getByText('支付成功').first()).toBeVisible();
 
+    // Back on the recharge screen, the balance is read again.
+    await backTo(page, 'pages/me/recharge/index');
+    await expect(page.locator('.recharge__balance-value').filter({ visible: true })).toHaveText('340');
+    await shot(page, 'recharge-credited');
     await backTo(page);
-    await expect(seen(page, '220')).toBeVisible();
+    await expect(seen(page, '340')).toBeVisible();
+    expect((await ok<{ userCardBalance: number }>(request, 'userProfile', {}, account.token)).data.userCardBalance).toBe(340);
   });
 
   test('real-name authentication continues on its link and comes back authenticated', async ({ page, request }) => {

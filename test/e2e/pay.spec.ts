@@ -1,8 +1,9 @@
 // Paying: a single item booked for a slot and paid from the balance; a set meal with its
 // technician slots filled and paid on the sandbox's cashier page; a ticket paid with a member
-// card. The demo customer holds the balance and the cards.
+// card. The demo customer holds the cards; the service orders are new customers' own, since a
+// customer holds only a few unpaid ones at once and journeys run side by side.
 import type { APIRequestContext } from '@playwright/test';
-import { DEMO, call, checkA11y, expect, expectOpened, expectRoute, ok, openSignedIn, queryOf, seen, shot, test, type Account } from './helpers';
+import { DEMO, call, checkA11y, createAccount, expect, expectOpened, expectRoute, fund, ok, openSignedIn, queryOf, seen, shot, test, type Account } from './helpers';
 
 interface Offer { id: number; name: string; price: number; techNum?: number; vipTechNum?: number }
 interface Tech { id: number; name: string; vip?: number; workStatus?: number; hotelId?: number }
@@ -31,7 +32,7 @@ const hhmm = (dateTime: string) => /(\d{2}):(\d{2})(?::\d{2})?$/.exec(dateTime)?
 
 test.describe('paying', () => {
   test('a single item booked for a slot, paid from the balance', async ({ page, request }) => {
-    const account = await demo(request);
+    const account = await createAccount(request);
     // A technician with a single item and a free slot on one of his days.
     let found: { tech: Tech; item: Offer; day: Day; dayIdx: number; slot: Slot } | undefined;
     for (const tech of await technicians(request)) {
@@ -50,7 +51,7 @@ test.describe('paying', () => {
     }
     expect(found, 'the seed has a technician with a free slot').toBeTruthy();
     const { tech, item, day, slot } = found!;
-    const before = (await ok<{ userCardBalance: number }>(request, 'userProfile', {}, account.token)).data.userCardBalance;
+    const before = await fund(request, account, item.price);
 
     await openSignedIn(page, account, `pages/home/techDetail/index?id=${tech.id}`);
     await seen(page, '立即下单').click();
@@ -97,7 +98,7 @@ test.describe('paying', () => {
   });
 
   test('a set meal: the technician slots filled, paid on the cashier page', async ({ page, request }) => {
-    const account = await demo(request);
+    const account = await createAccount(request);
     // The first technician free now with a set meal of several technicians that his store has
     // enough free technicians for (one that needs a senior technician, when he has one).
     const candidates: { tech: Tech; meal: Offer }[] = [];

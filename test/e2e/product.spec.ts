@@ -281,17 +281,15 @@ test('a new user walks the whole product: sign-up, booking, orders, tickets, sho
     await picture(page, 'me', 'Me: balance, wallet, profile, partner programme');
     await top(page).getByRole('button', { name: '立即充值' }).click();
     await expectRoute(page, ROUTES.recharge);
-    await top(page).getByRole('radio').first().click();
     await picture(page, 'recharge', 'Recharge');
+    await top(page).getByRole('radio', { name: /1000元\s*送250元/ }).click();
+    await picture(page, 'recharge-amount', 'Recharge: the amount chosen, with its bonus');
     await top(page).getByRole('button', { name: '确认充值' }).click();
     await expectRoute(page, ROUTES.webview);
-    // The link's page stands in for the payment provider, inside the app's web page screen.
+    // The link's page stands in for the payment provider, inside the app's web page screen; it
+    // opens on the amount chosen.
     const frame = top(page).frameLocator('iframe');
-    const amount = frame.getByRole('radio', { name: /1000元，送250元/ });
-    await expect(amount).toBeVisible();
-    await amount.check();
-    await picture(page, 'recharge-amount', 'Recharge: the amount, on the sandbox page');
-    await frame.getByRole('button', { name: '去支付' }).click();
+    await expect(frame.getByText('¥ 1000.00')).toBeVisible();
     await expect(frame.getByRole('button', { name: '确认支付' })).toBeVisible();
     await picture(page, 'cashier', 'The sandbox cashier that stands in for the payment provider');
     await frame.getByRole('button', { name: '确认支付' }).click();

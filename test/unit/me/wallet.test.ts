@@ -135,7 +135,7 @@ describe('recharge', () => {
     expect(page.state.selectRechargeId).toBe(11);
   });
 
-  it('confirms with the token alone and opens the payment link encoded in the web page screen', async () => {
+  it('confirms with the chosen option and opens the payment link encoded in the web page screen', async () => {
     const { t, ctx } = createTestApp({ storage: { [LIFE_DATA_KEY]: { vuex_token: 'tk', vuex_user: {} } } });
     t.reply('userProfile', { data: {} });
     t.reply('cardtypeList', { list: OPTIONS });
@@ -148,9 +148,24 @@ describe('recharge', () => {
     await t.idle();
     expect(t.loading).toEqual(['加载中']);
     expect(t.isLoading()).toBe(false);
-    expect(t.sent('getMiniappRechargePayUrl').map((r) => r.body)).toEqual([{ token: 'tk' }]);
+    expect(t.sent('getMiniappRechargePayUrl').map((r) => r.body)).toEqual([{ token: 'tk', cardTypeId: 12 }]);
     expect(t.sent('getMiniappRechargePayUrl')[0].headers['Idempotency-Key']).toBeTruthy();
     expect(t.navLog).toEqual([{ op: 'open', url: '/pages/me/webview/index?url=https%3A%2F%2Fpay.test%2Fr%2F1%3Fx%3D1%26y%3D2' }]);
+  });
+
+  it('reads the balance again when the screen shows again, back from the payment page', async () => {
+    const { t, ctx } = createTestApp({ storage: { [LIFE_DATA_KEY]: { vuex_token: 'tk', vuex_user: {} } } });
+    t.reply('userProfile', { data: { userCardBalance: 0 } });
+    t.reply('cardtypeList', { list: OPTIONS });
+    const page = await openPage(ctx, createRechargePage, 'pages/me/recharge/index');
+    expect(page.balance).toBe('0');
+    t.reply('userProfile', { data: { userCardBalance: 220 } });
+    page.onShow!();
+    await t.idle();
+    expect(t.sent('userProfile')).toHaveLength(2);
+    expect(page.balance).toBe('220');
+    // The options are read once.
+    expect(t.sent('cardtypeList')).toHaveLength(1);
   });
 
   it('a link that is not a web address is refused, not opened', async () => {

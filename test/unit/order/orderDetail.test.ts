@@ -139,17 +139,44 @@ describe('order detail: payment', () => {
     expect(page.state.methods[0].note).toBe('账户余额 ¥ 88.5');
   });
 
-  it.each([
-    ['WeChat without a pay order', '3', null],
-    ['balance', '1', null],
-    ['balance, even with a pay order', '1', 77],
-  ])('%s opens the payment link in the web page screen', async (_l, payType, payOrderId) => {
-    const { t, page } = await open(detail({}, { payOrderId }));
-    page.state.payType = payType;
+  it('WeChat without a pay order opens the payment link in the web page screen', async () => {
+    const { t, page } = await open(detail());
     t.reply('wxUserGetMiniappPayUrl', { data: 'https://pay.test/cashier?order=12&sign=a b' });
     await page.pay();
     expect(t.sent('wxUserGetMiniappPayUrl').map((r) => r.body)).toEqual([{ token: 'tok', orderId: 12 }]);
     expect(t.navLog.at(-1)).toEqual({ op: 'open', url: '/pages/me/webview/index?url=' + encodeURIComponent('https://pay.test/cashier?order=12&sign=a b') });
+  });
+
+  it.each([
+    ['balance', '1', {}, 'orderPayByBalance', { orderId: 12 }, 'replace', { payOrderId: '12' }],
+    ['balance, even with a pay order', '1', { payOrderId: 77 }, 'orderPayByBalance', { orderId: 12 }, 'replace', { payOrderId: '12' }],
+    ['the chosen member card', '4', {}, 'orderPayByStoreCard', { orderId: 12, orderType: 1, userCardId: 5 }, 'relaunch', { payOrderId: '12' }],
+    // A ticket's result polls its pay order, as the ticket order screen does.
+    ['balance for a ticket order', '1', { query: { id: '12', serviceType: '2' } }, 'orderPayByBalance', { orderId: 12 }, 'replace', { payOrderId: '88', noConfirm: 'true', orderId: '12' }],
+  ] as const)('%s pays with that method and opens the pay result, no link', async (_l, payType, o, op, body, how, query) => {
+    const { t, page } = await open(detail({}, 'payOrderId' in o ? { payOrderId: o.payOrderId } : {}), 'query' in o ? { ...o.query } : undefined);
+    page.state.payType = payType;
+    if (payType === '4') page.state.currentCard = { userCardId: 5, cardTypeName: '金卡', balance: 300 };
+    t.reply(op, { data: { id: 88 } });
+    await page.pay();
+    expect(t.sent(op).map((r) => r.body)).toEqual([body]);
+    expect(t.sent('wxUserGetMiniappPayUrl')).toEqual([]);
+    expect(t.navLog.map((n) => n.op)).toEqual([how]);
+    expect(target(t.navLog[0].url)).toEqual({ route: 'pages/me/recharge/paySuccess', query });
+  });
+
+  it.each([
+    ['balance', '1', 'orderPayByBalance', '账户余额不足，请充值或选择其他支付方式'],
+    ['card', '4', 'orderPayByStoreCard', '会员卡余额不足，请充值或选择其他支付方式'],
+  ] as const)('a refused %s payment stays on the order, reported once by the client', async (_l, payType, op, msg) => {
+    const { t, page } = await open(detail());
+    page.state.payType = payType;
+    page.state.currentCard = { userCardId: 5 };
+    t.reply(op, { code: 400, msg });
+    await expect(page.pay()).rejects.toMatchObject({ reported: true });
+    expect(t.toastTexts()).toEqual([msg]);
+    expect(t.navLog).toEqual([]);
+    expect(page.state.paying).toBe(false);
   });
 
   it('a payment link that is not a web address is not opened', async () => {
@@ -160,7 +187,7 @@ describe('order detail: payment', () => {
     expect(t.toastTexts()).toEqual(['支付链接无效，请稍后重试']);
   });
 
-  it('the member card without a chosen card asks for one and opens the picker; the chosen card then pays by link', async () => {
+  it('the member card without a chosen card asks for one and opens the picker; the chosen card then pays', async () => {
     const { t, page } = await open(detail());
     page.state.payType = '4';
     // The store id rides in the path, so the reply is scripted by path.
@@ -175,9 +202,10 @@ describe('order detail: payment', () => {
     page.picker.tap(page.picker.state.list[0]);
     page.picker.yes();
     expect(page.state.currentCard).toEqual({ userCardId: 5, cardTypeName: '金卡', balance: 300 });
-    t.reply('wxUserGetMiniappPayUrl', { data: 'https://pay.test/c' });
+    t.reply('orderPayByStoreCard', { data: null });
     await page.pay();
-    expect(t.sent('wxUserGetMiniappPayUrl')).toHaveLength(1);
+    expect(t.sent('orderPayByStoreCard').map((r) => r.body)).toEqual([{ orderId: 12, orderType: 1, userCardId: 5 }]);
+    expect(t.sent('wxUserGetMiniappPayUrl')).toEqual([]);
   });
 
   it('WeChat with a pay order pays in place; without the WeChat client it says so and stays', async () => {

@@ -303,7 +303,7 @@ describe('"立即下单"', () => {
     expect(retry).toBe(lost);
   });
 
-  it('ignores taps while the order is on its way; each later tap makes a new order', async () => {
+  it('ignores taps while the order is on its way; a tap back from the payment page pays the same order', async () => {
     const { t, page } = await open();
     fillAll(page);
     const release = t.hold('createOrder', { data: 901 });
@@ -314,9 +314,81 @@ describe('"立即下单"', () => {
     release();
     await first;
     expect(t.sent('createOrder')).toHaveLength(1);
-    t.reply('createOrder', { data: 903 });
     await page.submit();
-    expect(t.sent('createOrder')).toHaveLength(2);
+    expect(t.sent('createOrder')).toHaveLength(1);
+    expect(t.sent('wxUserGetMiniappPayUrl').map((r) => r.body)).toEqual([
+      { token: 'tok', orderId: 901 },
+      { token: 'tok', orderId: 901 },
+    ]);
+  });
+});
+
+describe('after a failed payment', () => {
+  const LINK = { data: 'https://pay.example.com/p?o=901' };
+  const BODY = {
+    '1': ['orderPayByBalance', { orderId: 901 }],
+    '3': ['wxUserGetMiniappPayUrl', { token: 'tok', orderId: 901 }],
+    '4': ['orderPayByStoreCard', { orderId: 901, orderType: 1, userCardId: 11 }],
+  } as const;
+  const unpaid = { data: { order: { id: 901, status: 0, payStatus: 0 }, payOrderId: null } };
+
+  it.each([
+    ['balance refused, then WeChat', '1', { code: 400, msg: '账户余额不足，请充值或选择其他支付方式' }, '3'],
+    ['card refused, then balance', '4', { code: 400, msg: '会员卡余额不足，请充值或选择其他支付方式' }, '1'],
+    ['payment link refused, then the card', '3', { code: 400, msg: '服务繁忙，请稍后再试' }, '4'],
+    ['a link that is no web address, then WeChat again', '3', { data: 'javascript:alert(1)' }, '3'],
+  ] as const)('%s: the second method pays the order already made', async (_l, firstType, firstReply, thenType) => {
+    const { t, page, s } = await open();
+    fillAll(page);
+    s.currentCard = CARD;
+    s.payType = firstType;
+    t.reply('createOrder', { data: 901 });
+    t.reply(BODY[firstType][0], firstReply);
+    if ('code' in firstReply) t.reply('getOrderDetail', unpaid);
+    await page.submit().catch(() => {});
+    expect(t.navLog).toEqual([]);
+
+    s.payType = thenType;
+    t.reply(BODY[thenType][0], thenType === '3' ? LINK : { data: { id: 77 } });
+    await page.submit();
+    expect(t.sent('createOrder')).toHaveLength(1);
+    expect(t.sent(BODY[thenType][0]).at(-1)!.body).toEqual(BODY[thenType][1]);
+    expect(target(t.navLog.at(-1)?.url).route).toBe(thenType === '3' ? 'pages/me/webview/index' : 'pages/me/recharge/paySuccess');
+  });
+
+  it('three taps in direct mode, each refused, make one order', async () => {
+    const { t, page, s } = await open({ offer: SINGLE, query: { techId: '7', serviceItemId: '6', orderType: '0' } });
+    s.payType = '1';
+    t.reply('createOrder', { data: 901 });
+    for (let i = 0; i < 3; i++) {
+      t.reply('orderPayByBalance', { code: 400, msg: '账户余额不足，请充值或选择其他支付方式' });
+      t.reply('getOrderDetail', unpaid);
+      await expect(page.submit()).rejects.toMatchObject({ reported: true });
+    }
+    expect(t.sent('createOrder')).toHaveLength(1);
+    expect(t.sent('orderPayByBalance').map((r) => r.body)).toEqual(Array(3).fill({ orderId: 901 }));
+    // The state is read quietly: the client's toast of the refusal is the only message.
+    expect(t.toastTexts()).toEqual(Array(3).fill('账户余额不足，请充值或选择其他支付方式'));
+  });
+
+  it.each([
+    ['paid meanwhile on the cashier: on to its result', { status: 1, payStatus: 2 }, 1, 'pages/me/recharge/paySuccess'],
+    ['cancelled by its time running out: the next tap orders afresh', { status: 4, payStatus: 0 }, 2, undefined],
+  ])('an order %s', async (_l, order, orders, route) => {
+    const { t, page, s } = await open();
+    fillAll(page);
+    s.payType = '1';
+    t.reply('createOrder', { data: 901 });
+    t.reply('orderPayByBalance', { code: 400, msg: '订单状态已变化' });
+    t.reply('getOrderDetail', { data: { order: { id: 901, ...order }, payOrderId: null } });
+    await expect(page.submit()).rejects.toMatchObject({ reported: true });
+    expect(target(t.navLog.at(-1)?.url).route).toBe(route ?? '');
+    if (route) return;
+    t.reply('createOrder', { data: 902 });
+    t.reply('orderPayByBalance', { data: { id: 78 } });
+    await page.submit();
+    expect(t.sent('createOrder')).toHaveLength(orders);
+    expect(t.sent('orderPayByBalance').at(-1)!.body).toEqual({ orderId: 902 });
   });
 });
 

@@ -104,22 +104,22 @@ describe('the settlement after a payment without an answer', () => {
     return { t, page };
   }
 
-  it.each<[string, Reply, Reply | null, number]>([
-    ['lost and unpaid: the same order again, with the same key', { transport: 'timeout' }, detail(0), 1],
-    ['refused: a new order, as before', { code: 500, msg: '账户余额不足' }, null, 2],
-  ])('a payment %s', async (_what, first, state, orders) => {
+  it.each<[string, Reply, boolean]>([
+    ['lost and unpaid: the same order again, with the same key', { transport: 'timeout' }, true],
+    // The service answered, so the next payment is a new request; the order is still the one made.
+    ['refused: the same order again, with a new key', { code: 400, msg: '账户余额不足，请充值或选择其他支付方式' }, false],
+  ])('a payment %s', async (_what, first, sameKey) => {
     const { t, page } = await settlement();
     t.reply('createOrder', { data: 901 });
     t.reply('orderPayByBalance', first);
-    if (state) t.reply('getOrderDetail', state);
+    t.reply('getOrderDetail', detail(0));
     await expect(page.submit()).rejects.toMatchObject({ reported: true });
-    if (orders === 2) t.reply('createOrder', { data: 902 });
     t.reply('orderPayByBalance', { data: { id: 5 } });
     await page.submit();
-    expect(t.sent('createOrder')).toHaveLength(orders);
+    expect(t.sent('createOrder')).toHaveLength(1);
     const [a, b] = t.sent('orderPayByBalance');
-    expect(b.body).toEqual({ orderId: orders === 1 ? 901 : 902 });
-    expect(b.headers['Idempotency-Key'] === a.headers['Idempotency-Key']).toBe(orders === 1);
+    expect(b.body).toEqual({ orderId: 901 });
+    expect(b.headers['Idempotency-Key'] === a.headers['Idempotency-Key']).toBe(sameKey);
     expect(target(t.navLog.at(-1)?.url).route).toBe('pages/me/recharge/paySuccess');
   });
 });

@@ -40,8 +40,8 @@ export const createRechargePage = routePage('recharge', (ctx: AppContext) => {
     platform.ui.showLoading('加载中', true);
     let link: unknown;
     try {
-      // Only the token: the option merely enables the button; the link's page asks for the amount.
-      const res = await payUrl.run({ token: session.state.vuex_token });
+      // The chosen option goes with the token, so the cashier charges it and credits its bonus.
+      const res = await payUrl.run({ token: session.state.vuex_token, cardTypeId: state.selectRechargeId });
       link = res.data;
     } catch {
       return;
@@ -61,9 +61,6 @@ export const createRechargePage = routePage('recharge', (ctx: AppContext) => {
     onLoad(query: { token: string }) {
       // Opened from outside with a token: it signs the user in before anything is asked.
       if (query.token) session.setSession('vuex_token', query.token);
-      void profile(api.userProfile())
-        .then((res) => (state.user = res.data ?? {}))
-        .catch(() => {});
       void options(api.cardtypeList({ channel: 'android' }))
         .then((res) => {
           state.rechargeList = Array.isArray(res.list) ? res.list : [];
@@ -71,6 +68,12 @@ export const createRechargePage = routePage('recharge', (ctx: AppContext) => {
         })
         .catch(() => {})
         .finally(() => (state.loading = false));
+    },
+    // The balance is read on every show: back from the payment page it includes the recharge.
+    onShow() {
+      void profile(api.userProfile())
+        .then((res) => (state.user = res.data ?? {}))
+        .catch(() => {});
     },
     onUnload() {
       profile.close();

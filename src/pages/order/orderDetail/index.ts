@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import type { MemberCard, OrderDetail } from '@/service/types';
+import type { MemberCard, OrderDetail, PayOrderRef } from '@/service/types';
 import { splitList } from '@/components/storeCommentItem';
 import { isTicketOrder } from '@/components/orderStates';
 import { createVipList } from '@/components/vipList';
-import { codeMethods, createPayment, hasCard, PAY_BALANCE, PAY_CARD, PAY_WX, PICK_CARD_TEXT } from '@/utils/payment';
+import { CARD_ORDER, codeMethods, createPayment, hasCard, openPayResult, PAY_BALANCE, PAY_CARD, PAY_WX, PICK_CARD_TEXT } from '@/utils/payment';
 import { callStore } from '@/utils/storeContact';
 import { latest } from '@/utils/latest';
 import { cachedRead, createConnection, isOfflineUnavailable } from '@/utils/offline';
@@ -187,18 +187,32 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
     }
   }
 
-  /** "立即支付". */
+  /**
+   * After a balance or card payment, the result as the paying screens show it: a service order's
+   * at once (with the settlement's pay order id, the order's own), a ticket's by polling its pay order.
+   */
+  function showPaid(orderId: number | string, how: 'replace' | 'relaunch', payOrder: PayOrderRef | null): Promise<void> {
+    if (state.ticket) return openPayResult(ctx, 'replace', { payOrderId: payOrder?.id ?? '', noConfirm: true, orderId });
+    return openPayResult(ctx, how, { payOrderId: orderId });
+  }
+
+  /** "立即支付": with the method the customer chose, as the settlement pays. */
   async function pay(): Promise<void> {
     const order = state.order;
     if (!order || state.paying || !state.online) return;
     state.paying = true;
     try {
-      if (!state.payOrderId || state.payType === PAY_BALANCE || state.payType === PAY_CARD) {
-        if (state.payType === PAY_CARD && !hasCard(state.currentCard)) {
+      if (state.payType === PAY_BALANCE) {
+        await showPaid(order.id, 'replace', await payment.byBalance(order.id));
+      } else if (state.payType === PAY_CARD) {
+        if (!hasCard(state.currentCard)) {
           $u.showToast(PICK_CARD_TEXT);
           void picker.open(state.currentCard, order.hotelId ?? state.hotel?.id ?? '').catch(() => {});
           return;
         }
+        const orderType = state.ticket ? CARD_ORDER.ticket : CARD_ORDER.service;
+        await showPaid(order.id, 'relaunch', await payment.byCard({ orderId: order.id, orderType, userCardId: state.currentCard.userCardId! }));
+      } else if (!state.payOrderId) {
         await payment.byLink(order.id);
       } else {
         await payment.inPlace(state.payOrderId);

@@ -121,13 +121,17 @@ export const createSettlementPage = routePage('settlement', (ctx: AppContext) =>
   // Replies arriving after the screen closed are dropped; the screen's requests are one round.
   const live = latest();
   const replies = live.round();
+  // The state of the placed order, asked after a refused payment.
+  const orderState = latest();
   const notice = createOverlay(platform.nav, (open) => (state.showNotice = open));
   // One action each: a retry after a lost reply is the same order and the same payment.
   const create = action(api.createOrder);
   const pay = createPayment(ctx);
-  // The order whose payment got no answer: the next tap for the same booking pays it again
-  // (with the payment's own key) rather than ordering a second time.
-  let unanswered: { booking: string; orderId: number | string } | null = null;
+  // The order made for this booking whose payment has not ended on its success (refused, no
+  // answer, a link that failed or that the customer came back from): the next tap for the same
+  // booking pays it, with the method chosen then, rather than ordering a second time and finding
+  // its own slot taken.
+  let placed: { booking: string; orderId: number | string } | null = null;
 
   function submitTech(x: number | string) {
     if (holdsTech(state.techList, x) || holdsTech(state.techVipList, x)) {
@@ -202,6 +206,27 @@ export const createSettlementPage = routePage('settlement', (ctx: AppContext) =>
     void cards.open(state.currentCard, state.hotel.id ?? '').catch(() => {});
   }
 
+  /**
+   * After the service refused to pay the placed order: an order paid meanwhile (on the cashier)
+   * goes on to its result; one cancelled or expired is let go, so the next tap orders afresh.
+   * A state that cannot be read keeps the order: paying it again asks the service once more.
+   */
+  async function recheck(orderId: number | string) {
+    let order: { status?: unknown; payStatus?: unknown } | undefined;
+    try {
+      order = (await orderState(api.getOrderDetail({ id: orderId }, { silent: true, loading: false }))).data?.order;
+    } catch {
+      return;
+    }
+    if (!order) return;
+    if (Number(order.payStatus) === 2) {
+      placed = null;
+      await openPayResult(ctx, 'replace', { payOrderId: orderId });
+    } else if (Number(order.status) !== 0) {
+      placed = null;
+    }
+  }
+
   async function startPayment(orderId: number | string) {
     if (state.payType === PAY_BALANCE) {
       await pay.byBalance(orderId);
@@ -236,6 +261,7 @@ export const createSettlementPage = routePage('settlement', (ctx: AppContext) =>
     },
     onUnload() {
       live.close();
+      orderState.close();
       picker.close();
       cards.close();
       notice.hide();
@@ -273,7 +299,7 @@ export const createSettlementPage = routePage('settlement', (ctx: AppContext) =>
       if (type === PAY_CARD) openCards();
     },
 
-    /** "立即下单": the checks in their order, then a new order and its payment. */
+    /** "立即下单": the checks in their order, then the order (made once per booking) and its payment. */
     async submit(): Promise<void> {
       if (state.submitting) return;
       if ([...state.techVipList, ...state.techList].some((s) => !filled(s))) {
@@ -291,17 +317,17 @@ export const createSettlementPage = routePage('settlement', (ctx: AppContext) =>
         const body = { orderType: state.orderType, serviceItemId: state.serviceItemId, techs };
         const booking = JSON.stringify(body);
         let orderId: number | string | undefined | null;
-        if (unanswered?.booking === booking) orderId = unanswered.orderId;
+        if (placed?.booking === booking) orderId = placed.orderId;
         else orderId = (await create.run(body)).data;
         if (orderId === undefined || orderId === null || (orderId as unknown) === '') {
           $u.showToast('下单失败，请稍后重试');
           return;
         }
+        placed = { booking, orderId };
         try {
           await startPayment(orderId);
-          unanswered = null;
         } catch (e) {
-          unanswered = isUnanswered(e) ? { booking, orderId } : null;
+          if (!isUnanswered(e)) await recheck(orderId);
           throw e;
         }
       } finally {
