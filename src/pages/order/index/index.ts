@@ -171,7 +171,7 @@ export const createOrderPage = routePage('order', (ctx: AppContext) => {
     },
     onReachBottom() {
       // Offline, the kept first page is all there is.
-      if (!ctx.platform.network.online()) return;
+      if (!state.online) return;
       void (state.curState ? goods : services).next().catch(() => {});
     },
     onUnload() {
