@@ -81,10 +81,8 @@ export async function cachedRead<T>(ctx: OfflineContext, key: string, load: () =
   try {
     data = await load();
   } catch (e) {
-    if (isUnreachable(e)) {
-      const entry = await store.get<T>(fullKey);
-      if (entry) return { data: entry.value, loadedAt: entry.loadedAt, offline: true };
-    }
+    // No answer at all: offline now, as if known before (the kept reply, or the offline state).
+    if (isUnreachable(e)) return kept();
     throw e;
   }
   // A reply that arrives after its user signed out is not kept for them.

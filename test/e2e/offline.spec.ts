@@ -57,7 +57,23 @@ async function still(page: Page, name: string, fullPage = false) {
 
 const top = (page: Page) => page.locator(`section.layer[data-route="${routeOf(page)}"]`);
 
-test('what the customer has seen stays readable offline; what needs the service waits for it', async ({ page, context, request }) => {
+// The browser's online flag is no answer of its own: Debian's Chromium reads it as true after a
+// reload with the network still cut. Each journey runs with the browser's own flag and with one
+// that always says online and never tells of a change, where only the app's reads can tell.
+const FLAGS = [
+  { name: "the browser's own online flag", lying: false },
+  { name: 'an online flag that always says online', lying: true },
+];
+
+async function flagAlwaysOnline(page: Page) {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true });
+    for (const type of ['online', 'offline']) window.addEventListener(type, (e) => e.stopImmediatePropagation(), true);
+  });
+}
+
+for (const flag of FLAGS) test(`what the customer has seen stays readable offline; what needs the service waits for it (${flag.name})`, async ({ page, context, request }) => {
+  if (flag.lying) await flagAlwaysOnline(page);
   const demo = await demoAccount(request);
   const rows = (await ok<{ list: Row[] }>(request, 'getOrderList', { page: 1, limit: 50 }, demo.token)).data.list;
   const unpaid = rows.find((o) => o.serviceType === 0 && o.status === 0);
@@ -168,7 +184,8 @@ test('what the customer has seen stays readable offline; what needs the service 
   await expect(seen(page, ORDER_NOTE)).toHaveCount(0);
 });
 
-test('a signed-in customer offline on screens never opened: the offline state, not a wait', async ({ page, context, request }) => {
+for (const flag of FLAGS) test(`a signed-in customer offline on screens never opened: the offline state, not a wait (${flag.name})`, async ({ page, context, request }) => {
+  if (flag.lying) await flagAlwaysOnline(page);
   const account = await createAccount(request);
   await openSignedIn(page, account);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));

@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createConnectivity } from '@/config/connectivity';
 import type { Network } from '@/platform/types';
-import { createTestApp, openPage, type TestPlatform } from '@/testing';
+import { createTestApp, openPage, type Reply, type TestPlatform } from '@/testing';
 import { mountScreen } from '@/testing/mount';
 import type { AppContext } from '@/context';
 import type { PageLogic } from '@/platform/page';
@@ -128,38 +128,61 @@ const SIGNED_IN = { storage: { [LIFE_DATA_KEY]: { vuex_token: 'tk', vuex_user: U
 interface Aware {
   name: string;
   open(ctx: AppContext): Promise<PageLogic & { state: { online: boolean } }>;
-  /** The screen's reads, all lost for want of a network. */
-  lost: string[];
+  /** The screen's reads, all lost for want of a network, and their answers once it is back. */
+  lost: [op: string, ok: Reply][];
+  /** Further reads once it is back. */
+  back?: [op: string, ok: Reply][];
 }
 
 const AWARE: Aware[] = [
-  { name: 'the order tab', open: (ctx) => openPage(ctx, createOrderPage, 'pages/order/index/index'), lost: ['getOrderList', 'selectOrderList'] },
+  {
+    name: 'the order tab',
+    open: (ctx) => openPage(ctx, createOrderPage, 'pages/order/index/index'),
+    lost: [
+      ['getOrderList', { data: { list: [] } }],
+      ['selectOrderList', { data: { list: [], totalPage: 1 } }],
+    ],
+  },
   {
     name: 'the order detail',
     open: (ctx) => openPage(ctx, createOrderDetailPage, 'pages/order/orderDetail/index', { id: '12', serviceType: '0' }),
-    lost: ['getOrderDetail', 'userProfile'],
+    lost: [['getOrderDetail', { data: { order: { id: 12, status: 1, payStatus: 2, serviceType: 0 } } }]],
+    back: [['userProfile', { data: USER }]],
   },
   {
     name: 'the ticket order',
     open: (ctx) => openPage(ctx, createTicketOrderPage, 'pages/home/storeDetail/ticketOrder', { orderId: '55', hotelId: '12', hotelName: '思明店' }),
-    lost: ['hotelticketsSelect', 'userProfile'],
+    lost: [
+      ['hotelticketsSelect', {}],
+      ['userProfile', { data: USER }],
+    ],
   },
   {
     name: 'a card',
     open: (ctx) => openPage(ctx, createWalletDetailPage, 'pages/home/storeDetail/walletDetail/walletDetail', { id: '3', title: '', img: '' }),
-    lost: ['infoCard'],
+    lost: [['infoCard', { data: { phone: '13800138000', balance: 500, discount: 9 } }]],
   },
-  { name: 'the me tab', open: (ctx) => openPage(ctx, createMePage, 'pages/me/index/index'), lost: ['userProfile', 'getIpAddresss'] },
+  {
+    name: 'the me tab',
+    open: (ctx) => openPage(ctx, createMePage, 'pages/me/index/index'),
+    lost: [
+      ['userProfile', { data: USER }],
+      ['getIpAddresss', { data: '厦门' }],
+    ],
+  },
 ];
 
-describe.each(AWARE)('$name follows the one answer', ({ open, lost }) => {
+describe.each(AWARE)('$name follows the one answer', ({ open, lost, back = [] }) => {
   it('a read lost for want of a network, the host saying online: its actions wait; a reply elsewhere brings them back', async () => {
     const { t, ctx } = createTestApp(SIGNED_IN);
-    for (const op of lost) t.reply(op, { transport: 'fail' });
+    for (const [op] of lost) t.reply(op, { transport: 'fail' });
     const page = await open(ctx);
     expect(page.state.online).toBe(false);
+    // Back, the screen reads afresh what it could not read.
+    for (const [op, ok] of [...lost, ...back]) t.always(op, ok);
     t.reply('getCustomerPhone', { data: '400' });
     await ctx.api.getCustomerPhone();
+    await t.idle();
     expect(page.state.online).toBe(true);
     page.onUnload?.();
   });

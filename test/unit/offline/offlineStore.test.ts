@@ -50,6 +50,12 @@ describe('cachedRead', () => {
     expect(t.toasts).toEqual([]);
   });
 
+  it('a screen never seen whose read gets no answer, the host saying online, gets the offline state too', async () => {
+    const { t, ctx } = createTestApp(as(3));
+    t.reply('getOrderList', { transport: 'fail' });
+    expect(isOfflineUnavailable(await orders(ctx).catch((e: unknown) => e))).toBe(true);
+  });
+
   it('keeps per user: another account on the device does not read what the first one saw', async () => {
     const { t, ctx } = createTestApp(as(3));
     t.reply('getOrderList', { data: { list: ['mine'] } });
