@@ -41,6 +41,20 @@ export default tseslint.config(
     },
   },
   {
+    // The host's own network flag is one piece of evidence, not the answer: the app reads ctx.connectivity.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/**', 'src/context.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='network'][object.property.name='platform'], MemberExpression[property.name='network'][object.name='platform']",
+          message: 'Whether the service can be reached is ctx.connectivity (src/config/connectivity.ts): read it, not the host\'s flag.',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/platform/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [APP_CODE, { group: ['../*'], message: APP_CODE.message }] }] },
   },

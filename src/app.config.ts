@@ -15,6 +15,11 @@ export const appConfig = {
   requestTimeout: 60000,
   /** Requests still running after this long show the loading indicator. */
   loadingDelay: 800,
+  /**
+   * Offline, the first wait before the service is asked whether it answers again (doubling up to
+   * 30 s); 0 asks nothing (the unit tests' host, where every request is scripted).
+   */
+  connectionCheckMs: 2000 as number,
 } as const;
 
 export type AppConfig = typeof appConfig;

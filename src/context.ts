@@ -3,6 +3,7 @@ import type { Session } from '@/store/session';
 import type { Api } from '@/config/api';
 import type { ServiceClient } from '@/config/request';
 import { createClient } from '@/config/request';
+import { createConnectivity, type Connectivity } from '@/config/connectivity';
 import { createApi } from '@/config/api';
 import { createSession } from '@/store/session';
 import { createHelpers, type Helpers } from '@/utils/ui';
@@ -14,6 +15,8 @@ export interface AppContext {
   platform: Platform;
   session: Session;
   client: ServiceClient;
+  /** Whether the service can be reached: the one answer behind every offline banner, note and disabled action. */
+  connectivity: Connectivity;
   api: Api;
   $u: Helpers;
   config: AppConfig;
@@ -30,9 +33,12 @@ declare module '@/platform/page' {
 export function createAppContext(platform: Platform, config: AppConfig = appConfig): AppContext {
   // The session is restored before anything else reads it.
   const session = createSession(platform.storage);
-  const client = createClient({ platform, session, baseUrl: config.baseUrl, timeout: config.requestTimeout, loadingDelay: config.loadingDelay });
+  // The check is any cheap reply of the service, sent as quietly as possible.
+  const probe = () => api.getCustomerPhone(undefined, { silent: true, loading: false });
+  const connectivity = createConnectivity(platform.network, { probe: config.connectionCheckMs > 0 ? probe : undefined, checkMs: config.connectionCheckMs });
+  const client = createClient({ platform, session, baseUrl: config.baseUrl, timeout: config.requestTimeout, loadingDelay: config.loadingDelay, connectivity });
   const api = createApi(client, config.APP_ID);
   const $u = createHelpers(platform, session);
   clearOfflineAtSignOut({ platform, session });
-  return { platform, session, client, api, $u, config };
+  return { platform, session, client, connectivity, api, $u, config };
 }

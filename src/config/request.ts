@@ -2,6 +2,7 @@ import type { HttpResponse, LocalFile, Platform } from '@/platform/types';
 import type { Session } from '@/store/session';
 import type { Envelope } from '@/service/types';
 import { urlOf } from '@/routes';
+import type { Connectivity } from './connectivity';
 
 export const LOGIN_ROUTE = urlOf('login');
 export const NETWORK_ERROR_TEXT = '网络异常，请稍后重试';
@@ -20,6 +21,8 @@ export class ServiceError extends Error {
     message: string,
     readonly code: number | null,
     readonly envelope?: Envelope,
+    /** No answer at all: the request never reached the service, or its reply never came back. */
+    readonly unreachable = false,
   ) {
     super(message);
     this.name = 'ServiceError';
@@ -30,6 +33,9 @@ export { isReported } from '@/platform/errors';
 
 /** A failure without an answer of the service (time-out, lost connection, no envelope): it may have acted. */
 export const isUnanswered = (e: unknown): e is ServiceError => e instanceof ServiceError && e.code === null;
+
+/** A failure for want of a network: nothing answered at all (no connection, time-out). */
+export const isUnreachable = (e: unknown): e is ServiceError => e instanceof ServiceError && e.unreachable;
 
 /** Joins base URL and path with exactly one "/", whether or not the path starts with one. */
 export function joinUrl(base: string, path: string): string {
@@ -42,6 +48,8 @@ export interface ClientOptions {
   baseUrl: string;
   timeout?: number;
   loadingDelay?: number;
+  /** Hears how every request ended: a reply of the service, or no answer at all. */
+  connectivity?: Connectivity;
 }
 
 /** Per-call departures from the defaults, for the calls that need them. */
@@ -165,20 +173,25 @@ export function createClient(opts: ClientOptions): ServiceClient {
     };
     platform.log.debug('request', url);
     const done = startLoadingTimer(options.loading);
+    const ended = opts.connectivity?.request();
     let res: HttpResponse;
     try {
       res = await send();
     } catch {
       done();
+      ended?.(false);
       report(NETWORK_ERROR_TEXT, true);
-      throw new ServiceError(NETWORK_ERROR_TEXT, null);
+      throw new ServiceError(NETWORK_ERROR_TEXT, null, undefined, true);
     }
     done();
     const env = res.data as Envelope<T> | undefined;
     if (res.status < 200 || res.status >= 300 || res.notJson || !env || typeof env !== 'object' || typeof env.code !== 'number') {
+      // Something answered, but not the service: it says nothing about the network.
+      ended?.(null);
       report(NETWORK_ERROR_TEXT, true);
       throw new ServiceError(NETWORK_ERROR_TEXT, null);
     }
+    ended?.(true);
     if (env.code === 0) return env;
     if (env.code === 401) {
       // Even a silent call leaves a rejected session the usual way: the user must know why the

@@ -4,7 +4,7 @@ import { createTestPlatform, TEST_BASE_URL, type TestPlatform as HostOf, type Te
 import type { PageFactory, PageLogic } from '@/platform/page';
 import { operationPaths, type OperationName } from '@/config/api';
 import { createAppContext, type AppContext } from '@/context';
-import { appConfig } from '@/app.config';
+import { appConfig, type AppConfig } from '@/app.config';
 import { registry, isTabRoute, ENTRY_ROUTE } from '@/pages';
 
 export type TestPlatform = HostOf<OperationName>;
@@ -15,18 +15,21 @@ const hosts = new WeakMap<AppContext, TestPlatform>();
 /**
  * A whole app context over the testing host. The navigator knows the app's routes, so opening
  * one that does not exist is refused as in the browser; pass `routes: null` to allow any route.
+ * Offline, the app does not ask the service whether it answers again unless `config` sets
+ * `connectionCheckMs` (every request here is scripted).
  */
 export function createTestApp(
-  opts: Omit<TestPlatformOptions, 'routes'> & { routes?: TestPlatformOptions['routes'] | null } = {},
+  opts: Omit<TestPlatformOptions, 'routes'> & { routes?: TestPlatformOptions['routes'] | null; config?: Partial<AppConfig> } = {},
 ): { t: TestPlatform; ctx: AppContext } {
+  const { config, ...host } = opts;
   const t = createTestPlatform<OperationName>({
     operations: operationPaths(appConfig.APP_ID) as Record<string, string>,
     isTab: isTabRoute,
     entryRoute: ENTRY_ROUTE,
-    ...opts,
-    routes: opts.routes === null ? undefined : (opts.routes ?? registry),
+    ...host,
+    routes: host.routes === null ? undefined : (host.routes ?? registry),
   });
-  const ctx = createAppContext(t.platform, { ...appConfig, baseUrl: TEST_BASE_URL });
+  const ctx = createAppContext(t.platform, { ...appConfig, baseUrl: TEST_BASE_URL, connectionCheckMs: 0, ...config });
   hosts.set(ctx, t);
   return { t, ctx };
 }

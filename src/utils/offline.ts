@@ -6,7 +6,8 @@
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
 import type { Platform } from '@/platform/types';
 import type { Session } from '@/store/session';
-import { ServiceError } from '@/config/request';
+import type { Connectivity } from '@/config/connectivity';
+import { isUnreachable } from '@/config/request';
 
 export const OFFLINE_BANNER_TEXT = '网络已断开，显示的是上次加载的内容';
 export const OFFLINE_EMPTY_TEXT = '网络已断开，连接网络后即可查看';
@@ -22,6 +23,7 @@ export const OFFLINE_ACTION_TEXT = {
 interface OfflineContext {
   platform: Platform;
   session: Session;
+  connectivity: Connectivity;
 }
 
 /** Where a user's kept replies live: everything under it goes at their sign-out. */
@@ -54,9 +56,9 @@ const signedInUser = (session: Session): number | null => {
 
 /**
  * Loads through `load` and keeps the reply under `key` for the signed-in user; without a
- * network (known before, or a transport failure of the call) answers the kept reply instead.
- * A refusal of the service is passed on as it came: it is an answer, not a missing network.
- * Signed out, nothing is kept.
+ * network (known before, or the call got no answer at all) answers the kept reply instead.
+ * A refusal of the service, or an answer that is not the service's, is passed on as it came:
+ * it is an answer, not a missing network. Signed out, nothing is kept.
  */
 export async function cachedRead<T>(ctx: OfflineContext, key: string, load: () => Promise<T>): Promise<CachedReply<T>> {
   const user = signedInUser(ctx.session);
@@ -68,16 +70,19 @@ export async function cachedRead<T>(ctx: OfflineContext, key: string, load: () =
     if (!entry) throw new OfflineUnavailable();
     return { data: entry.value, loadedAt: entry.loadedAt, offline: true };
   };
-  if (!ctx.platform.network.online()) return kept();
+  if (!ctx.connectivity.online()) {
+    // Known offline: the kept copy at once, and the service is asked whether it answers again
+    // (which reads this afresh through the connection's return).
+    ctx.connectivity.check();
+    return kept();
+  }
   const startedAt = Date.now();
   let data: T;
   try {
     data = await load();
   } catch (e) {
-    if (e instanceof ServiceError && e.code === null) {
-      const entry = await store.get<T>(fullKey);
-      if (entry) return { data: entry.value, loadedAt: entry.loadedAt, offline: true };
-    }
+    // No answer at all: offline now, as if known before (the kept reply, or the offline state).
+    if (isUnreachable(e)) return kept();
     throw e;
   }
   // A reply that arrives after its user signed out is not kept for them.
@@ -86,7 +91,7 @@ export async function cachedRead<T>(ctx: OfflineContext, key: string, load: () =
 }
 
 /** Deletes what was kept for a user once their session ends (logout, account cancellation, another account). */
-export function clearOfflineAtSignOut(ctx: OfflineContext): () => void {
+export function clearOfflineAtSignOut(ctx: Pick<OfflineContext, 'platform' | 'session'>): () => void {
   return ctx.session.onSignOut((userId) => void ctx.platform.offline.clear(userPrefix(userId)));
 }
 
@@ -100,12 +105,15 @@ export interface Connection {
   stop(): void;
 }
 
-/** The connection for a screen's logic: its state, and the moment it comes back. */
-export function createConnection(ctx: { platform: Platform }): Connection {
-  const online = ref(ctx.platform.network.online());
+/**
+ * The connection for a screen's logic: its state, and the moment it comes back. It is the app's
+ * one answer (`ctx.connectivity`: the host's events and how the service's requests ended), so
+ * every screen's banner, notes and disabled actions agree.
+ */
+export function createConnection(ctx: { connectivity: Connectivity }): Connection {
+  const online = ref(ctx.connectivity.online());
   const back = new Set<() => void>();
-  const stop = ctx.platform.network.subscribe((v) => {
-    // Hosts may repeat an event; only a change counts.
+  const stop = ctx.connectivity.subscribe((v) => {
     if (online.value === v) return;
     online.value = v;
     if (v) back.forEach((l) => l());
@@ -122,6 +130,6 @@ export function createConnection(ctx: { platform: Platform }): Connection {
 }
 
 /** The connection state as a ref, following the host's changes while the calling scope lives (for views). */
-export function useOnline(ctx: { platform: Platform }): Ref<boolean> {
+export function useOnline(ctx: { connectivity: Connectivity }): Ref<boolean> {
   return createConnection(ctx).online;
 }

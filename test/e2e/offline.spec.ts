@@ -57,7 +57,23 @@ async function still(page: Page, name: string, fullPage = false) {
 
 const top = (page: Page) => page.locator(`section.layer[data-route="${routeOf(page)}"]`);
 
-test('what the customer has seen stays readable offline; what needs the service waits for it', async ({ page, context, request }) => {
+// The browser's online flag is no answer of its own: Debian's Chromium reads it as true after a
+// reload with the network still cut. Each journey runs with the browser's own flag and with one
+// that always says online and never tells of a change, where only the app's reads can tell.
+const FLAGS = [
+  { name: "the browser's own online flag", lying: false, shot: (name: string) => name },
+  { name: 'an online flag that always says online', lying: true, shot: (name: string) => `${name}-flag-online` },
+];
+
+async function flagAlwaysOnline(page: Page) {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true });
+    for (const type of ['online', 'offline']) window.addEventListener(type, (e) => e.stopImmediatePropagation(), true);
+  });
+}
+
+for (const flag of FLAGS) test(`what the customer has seen stays readable offline; what needs the service waits for it (${flag.name})`, async ({ page, context, request }) => {
+  if (flag.lying) await flagAlwaysOnline(page);
   const demo = await demoAccount(request);
   const rows = (await ok<{ list: Row[] }>(request, 'getOrderList', { page: 1, limit: 50 }, demo.token)).data.list;
   const unpaid = rows.find((o) => o.serviceType === 0 && o.status === 0);
@@ -102,20 +118,20 @@ test('what the customer has seen stays readable offline; what needs the service 
   await expect(seen(page, /^ID:/)).toBeVisible();
   await expect(top(page).getByRole('button', { name: '立即充值' })).toBeDisabled();
   await expect(seen(page, '网络已断开，暂不能充值')).toBeVisible();
-  await still(page, 'offline-me');
+  await still(page, flag.shot('offline-me'));
 
   await visit(page, 'pages/order/index/index');
   await page.getByRole('tab', { name: '服务订单' }).click();
   await expect(page.getByRole('tab', { name: '服务订单' })).toHaveAttribute('aria-selected', 'true');
   await expect(seen(page, BANNER, false)).toBeVisible();
   await expect(orderCards().first()).toBeVisible();
-  await still(page, 'offline-orders-service');
+  await still(page, flag.shot('offline-orders-service'));
   await page.getByRole('tab', { name: '商品订单' }).click();
   await expect(orderCards().first()).toBeVisible();
   await expect(seen(page, BANNER, false)).toBeVisible();
   const goodsButtons = page.locator('.order-card .order-btn').filter({ visible: true });
   await expect(goodsButtons.first()).toBeDisabled();
-  await still(page, 'offline-orders-goods');
+  await still(page, flag.shot('offline-orders-goods'));
 
   await visit(page, unpaidRoute);
   await expect(seen(page, BANNER, false)).toBeVisible();
@@ -127,36 +143,36 @@ test('what the customer has seen stays readable offline; what needs the service 
   await expect(seen(page, BANNER, false)).toBeVisible();
   await expect(top(page).getByRole('radio').first()).toBeDisabled();
   await scrollToBottom(page);
-  await still(page, 'offline-order-unpaid');
+  await still(page, flag.shot('offline-order-unpaid'));
 
   await visit(page, ticketRoute);
   await expect(seen(page, BANNER, false)).toBeVisible();
   await expect(page.getByRole('img', { name: '券码二维码' })).toBeVisible();
   await expect(seen(page, '联系门店')).toBeEnabled();
-  await still(page, 'offline-ticket-code');
+  await still(page, flag.shot('offline-ticket-code'));
 
   await visit(page, 'pages/home/storeDetail/wallet');
   await expect(seen(page, BANNER, false)).toBeVisible();
   await expect(seen(page, cards[0].hotelName)).toBeVisible();
-  await still(page, 'offline-wallet');
+  await still(page, flag.shot('offline-wallet'));
   await visit(page, `pages/home/storeDetail/walletDetail/walletDetail?id=${cards[0].userCardId}&title=${encodeURIComponent(cards[0].hotelName)}`);
   await expect(seen(page, BANNER, false)).toBeVisible();
   await expect(top(page).getByRole('button', { name: '确认修改' })).toBeDisabled();
   await expect(top(page).getByRole('button', { name: '发送验证码' })).toBeDisabled();
-  await still(page, 'offline-card');
+  await still(page, flag.shot('offline-card'));
 
   // A card never opened has nothing kept: the screen says so instead of waiting.
   await visit(page, `pages/home/storeDetail/walletDetail/walletDetail?id=${cards[1].userCardId}&title=${encodeURIComponent(cards[1].hotelName)}`);
   await expect(seen(page, '网络已断开，连接网络后即可查看')).toBeVisible();
   await expect(top(page).getByRole('button', { name: '重试' })).toBeVisible();
-  await still(page, 'offline-card-unseen');
+  await still(page, flag.shot('offline-card-unseen'));
 
   // The unpaid ticket's screen reads the time left from the service: offline it waits, and so does paying.
   await visit(page, `pages/home/storeDetail/ticketOrder?orderId=${unpaidTicket!.id}&hotelId=${unpaidTicket!.hotelId}&hotelName=${encodeURIComponent(unpaidTicket!.hotelName)}`);
   await expect(seen(page, '网络已断开，连接网络后即可查看')).toBeVisible();
   await expect(top(page).getByRole('button', { name: '确认付款' })).toBeDisabled();
   await expect(seen(page, '网络已断开，暂不能支付')).toBeVisible();
-  await still(page, 'offline-ticket-order');
+  await still(page, flag.shot('offline-ticket-order'));
 
   // Back online, the order's controls enable again without a reload.
   await visit(page, unpaidRoute);
@@ -168,7 +184,8 @@ test('what the customer has seen stays readable offline; what needs the service 
   await expect(seen(page, ORDER_NOTE)).toHaveCount(0);
 });
 
-test('a signed-in customer offline on screens never opened: the offline state, not a wait', async ({ page, context, request }) => {
+for (const flag of FLAGS) test(`a signed-in customer offline on screens never opened: the offline state, not a wait (${flag.name})`, async ({ page, context, request }) => {
+  if (flag.lying) await flagAlwaysOnline(page);
   const account = await createAccount(request);
   await openSignedIn(page, account);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -179,7 +196,7 @@ test('a signed-in customer offline on screens never opened: the offline state, n
   await visit(page, 'pages/me/index/index');
   await expect(seen(page, '网络已断开，连接网络后即可查看')).toBeVisible();
   await expect(top(page).getByRole('button', { name: '立即充值' })).toBeDisabled();
-  await still(page, 'offline-me-unseen');
+  await still(page, flag.shot('offline-me-unseen'));
   await visit(page, 'pages/home/storeDetail/wallet');
   await expect(seen(page, '网络已断开，连接网络后即可查看')).toBeVisible();
 

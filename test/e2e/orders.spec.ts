@@ -79,6 +79,36 @@ async function pickPicture(page: Page) {
 }
 
 test.describe('orders', () => {
+  test('signed out, the order tab offers the login; signed in, a first page that fails offers a retry that loads it', async ({ page }) => {
+    await page.goto('/#/pages/order/index/index');
+    await page.locator('#launch').waitFor({ state: 'detached' });
+    await expect(seen(page, '登录后查看订单')).toBeVisible();
+    await expect(page.getByRole('tab', { name: '商品订单' })).toHaveCount(0);
+    await still(page, 'orders-signed-out');
+    // Nothing was asked of the service, so no refused token either.
+    await expect(toast(page, '验证失败，请重新登录')).toHaveCount(0);
+
+    await page.getByRole('button', { name: '去登录' }).click();
+    await expectRoute(page, 'pages/me/login/index');
+    await page.getByPlaceholder('请输入手机号').filter({ visible: true }).fill(DEMO.phone);
+    await page.getByPlaceholder('请输入密码').filter({ visible: true }).fill(DEMO.password);
+    await seen(page, '我已阅读并同意').click();
+    await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click();
+    await expectRoute(page, 'pages/home/index/index');
+
+    // The goods orders' first page fails once: the tab says so, not "暂无订单", and its retry loads them.
+    await page.route('**/appu/store/selectOrderList', (r) => r.fulfill({ json: { code: 500, msg: '服务繁忙', data: null } }), { times: 1 });
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '订单' }).click();
+    await expectRoute(page, 'pages/order/index/index');
+    await expect(page.getByRole('tab', { name: '商品订单' })).toHaveAttribute('aria-selected', 'true');
+    await expect(seen(page, '加载失败')).toBeVisible();
+    await expect(seen(page, '暂无订单')).toHaveCount(0);
+    await still(page, 'orders-failed');
+    await page.getByRole('button', { name: '重试' }).filter({ visible: true }).click();
+    await expect(cards(page).first()).toBeVisible();
+    await expect(seen(page, '加载失败')).toHaveCount(0);
+  });
+
   test('the demo customer’s orders by group and filter, and an order’s detail', async ({ page, request }) => {
     const demo = await signIn(request, DEMO.phone, DEMO.password);
     await openSignedIn(page, demo, 'pages/order/index/index');

@@ -179,7 +179,7 @@ async function open(c: ListCase, first: Reply) {
 describe('a list that could not load', () => {
   describe.each(CASES)('$name', (c) => {
     it.each([
-      ['no reply', { transport: 'fail' } as Reply],
+      ['an answer that is not the service\'s', { transport: 502 } as Reply],
       ['a refusal', { code: 500, msg: '服务繁忙' } as Reply],
     ])('after %s says it failed, without its empty text, and a retry brings the rows', async (_, failure) => {
       const { t, w } = await open(c, failure);
@@ -196,13 +196,17 @@ describe('a list that could not load', () => {
       expect(t.sent(c.op as never)).toHaveLength(2);
     });
 
-    it('without a network shows the offline state, whose retry loads once the network is back', async () => {
+    it.each([
+      ['the host says so', true],
+      ['its read got no answer at all, the host saying online', false],
+    ])('without a network (%s) shows the offline state, whose retry loads once the network is back', async (_, hostSays) => {
       const app = createTestApp();
-      app.t.setOnline(false);
+      if (hostSays) app.t.setOnline(false);
       app.t.reply(c.op, { transport: 'fail' });
       const { w } = await c.mount(app);
       expect(w.text()).toContain('网络已断开，连接网络后即可查看');
       if (c.empty) expect(w.text()).not.toContain(c.empty);
+      expect(w.text()).not.toContain('加载失败');
 
       app.t.setOnline(true);
       app.t.reply(c.op, c.page(1));
@@ -220,13 +224,16 @@ describe('a list that could not load', () => {
   });
 
   describe.each(CASES.filter((c) => c.limit))('$name, a later page', (c) => {
-    it('that failed keeps the rows and offers a line that asks that page again', async () => {
+    it.each([
+      ['an answer that is not the service\'s', { transport: 502 } as Reply, '加载失败，点击重试'],
+      ['no answer at all', { transport: 'fail' } as Reply, '网络已断开，点击重试'],
+    ])('that failed (%s) keeps the rows and offers a line that asks that page again', async (_, failure, line) => {
       const { t, w, next } = await open(c, c.page(c.limit!));
-      t.reply(c.op, { transport: 'fail' });
+      t.reply(c.op, failure);
       next!();
       await t.idle();
       expect(w.findAll(c.row)).toHaveLength(c.limit!);
-      expect(retryButton(w).text()).toBe('加载失败，点击重试');
+      expect(retryButton(w).text()).toBe(line);
 
       t.reply(c.op, c.page(1));
       await retryButton(w).trigger('click');
@@ -384,7 +391,7 @@ describe('a screen whose record could not load', () => {
     },
   ])('$name names what failed and loads it again on retry', async ({ view, route, query, op, ok, after, text }) => {
     const app = createTestApp();
-    app.t.reply(op, { transport: 'fail' });
+    app.t.reply(op, { transport: 502 });
     const { wrapper: w } = await mountScreen(view, route, query, { app, components });
     expect(w.text()).toContain(text);
 

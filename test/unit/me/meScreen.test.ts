@@ -53,6 +53,17 @@ describe('me screen', () => {
     expect(t.sent('userProfile').map((r) => r.path)).toEqual(['/appu/user/profile', '/appu/user/profile']);
   });
 
+  it('"注销" is offered to a signed-in user only, and the tab follows a sign-out', async () => {
+    const out = await openPage(createTestApp().ctx, createMePage, ROUTE);
+    expect(out.entries.map((e) => e.label)).not.toContain('注销');
+    const { ctx, t } = signedIn();
+    const page = await openPage(ctx, createMePage, ROUTE);
+    expect(page.entries.map((e) => e.label)).toContain('注销');
+    t.answerModals(true);
+    await page.logout();
+    expect(page.entries.map((e) => e.label)).not.toContain('注销');
+  });
+
   it('signed out: asks nothing and sends the account entries to the login screen, feedback straight on', async () => {
     const { t, ctx } = createTestApp();
     const page = await openPage(ctx, createMePage, ROUTE);

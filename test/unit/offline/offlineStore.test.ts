@@ -27,12 +27,19 @@ describe('cachedRead', () => {
     expect(t.sent('getOrderList')).toHaveLength(1);
   });
 
-  it('answers the kept reply when the call fails for want of a network, and passes a refusal on', async () => {
+  it('answers the kept reply when the call gets no answer at all, and passes on a refusal or an answer that is not the service\'s', async () => {
     const { t, ctx } = createTestApp(as(3));
-    t.reply('getOrderList', { data: { list: ['a'] } }).reply('getOrderList', { transport: 'timeout' }).reply('getOrderList', { code: 500, msg: '服务繁忙' });
+    t.reply('getOrderList', { data: { list: ['a'] } })
+      .reply('getOrderList', { code: 500, msg: '服务繁忙' })
+      .reply('getOrderList', { transport: 502 })
+      .reply('getOrderList', { transport: 'timeout' });
     await orders(ctx);
-    expect(await orders(ctx)).toMatchObject({ data: { list: ['a'] }, offline: true });
     await expect(orders(ctx)).rejects.toMatchObject({ code: 500 });
+    // Something answered: the network is there, so no "网络已断开" over the kept copy.
+    await expect(orders(ctx)).rejects.toMatchObject({ code: null });
+    expect(ctx.connectivity.online()).toBe(true);
+    expect(await orders(ctx)).toMatchObject({ data: { list: ['a'] }, offline: true });
+    expect(ctx.connectivity.online()).toBe(false);
   });
 
   it('a screen never seen gets the offline state, not a wait', async () => {
@@ -41,6 +48,12 @@ describe('cachedRead', () => {
     const err = await orders(ctx).catch((e: unknown) => e);
     expect(isOfflineUnavailable(err)).toBe(true);
     expect(t.toasts).toEqual([]);
+  });
+
+  it('a screen never seen whose read gets no answer, the host saying online, gets the offline state too', async () => {
+    const { t, ctx } = createTestApp(as(3));
+    t.reply('getOrderList', { transport: 'fail' });
+    expect(isOfflineUnavailable(await orders(ctx).catch((e: unknown) => e))).toBe(true);
   });
 
   it('keeps per user: another account on the device does not read what the first one saw', async () => {

@@ -370,9 +370,14 @@ describe('order detail: without a network', () => {
   });
 
   it('a cancel carries an idempotency key, so a retry after a lost reply is the same request', async () => {
-    const { t, page } = await open(detail());
+    // The network is fine: the app's check after the lost reply is answered at once.
+    const app = createTestApp({ ...SIGNED_IN, config: { connectionCheckMs: 1000 } });
+    app.t.always('getCustomerPhone', { data: '400-820-1314' });
+    const { t, page } = await open(detail(), undefined, app);
     t.reply('cancelOrder', { transport: 'timeout' });
     await page.cancel().catch(() => {});
+    await t.idle();
+    expect(page.state.online).toBe(true);
     t.reply('cancelOrder', {});
     t.reply('getOrderDetail', detail({ status: 4 }));
     await page.cancel();

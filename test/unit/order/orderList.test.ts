@@ -178,6 +178,38 @@ describe('order tab: paging', () => {
   });
 });
 
+describe('order tab: signed out', () => {
+  it('asks nothing, offers the login, and shows the orders once the customer has signed in', async () => {
+    const { t, ctx } = createTestApp();
+    const page = await openPage(ctx, createOrderPage, ROUTE);
+    page.showGroup(false);
+    page.onReachBottom!();
+    await t.idle();
+    expect([t.requests, t.toasts, page.state.isLogin]).toEqual([[], [], false]);
+    page.login();
+    expect(target(t.navLog[0]?.url).route).toBe('pages/me/login/index');
+
+    // The tab stays alive: signed in elsewhere, its next show loads the orders.
+    ctx.session.setSession('vuex_token', 'tok');
+    ctx.session.setSession('vuex_user', { id: 1 });
+    t.reply('getOrderList', servicePage(2)).reply('selectOrderList', goodsPage(1, 7));
+    page.onShow!();
+    await t.idle();
+    expect(page.state.isLogin).toBe(true);
+    expect([page.state.orderList.map((o) => o.id), page.state.goodLists.map((o) => o.id)]).toEqual([[2], [7]]);
+  });
+
+  it('signed out since the last show: the last account\'s rows go and nothing is asked', async () => {
+    const { t, ctx, page } = await openTab({ services: servicePage(1), goods: goodsPage(1, 7) });
+    const asked = t.requests.length;
+    ctx.session.signOut();
+    page.onShow!();
+    await t.idle();
+    expect(t.requests).toHaveLength(asked);
+    expect([page.state.isLogin, page.state.orderList, page.state.goodLists]).toEqual([false, [], []]);
+  });
+});
+
 describe('order tab: goods actions', () => {
   it.each([
     ['cancel', 'cancelGoodOrder', 'success', '操作成功'],

@@ -74,6 +74,54 @@ describe('order tab view', () => {
     const { wrapper } = await mountTab([]);
     expect(wrapper.find('van-empty').attributes('description')).toBe('暂无订单');
   });
+
+  const failedText = (w: Awaited<ReturnType<typeof mountTab>>['wrapper']) => ({
+    failed: w.find('.list-failed').exists(),
+    empty: w.findAll('van-empty').some((e) => e.attributes('description') === '暂无订单'),
+    rows: w.findAll('.order-card').length,
+  });
+
+  it.each([
+    ['goods', false, { code: 500, msg: '服务繁忙' }],
+    ['goods', false, { transport: 502 }],
+    ['service', true, { code: 500, msg: '服务繁忙' }],
+  ] as const)('the %s group: a first page that fails shows the failed state, whose retry loads the rows', async (_group, service, failure) => {
+    const app = createTestApp(SIGNED_IN);
+    app.t.reply('getOrderList', service ? (failure as Reply) : { data: { list: [] } });
+    app.t.reply('selectOrderList', service ? { data: { totalPage: 1, list: [] } } : (failure as Reply));
+    const { wrapper, t } = await mountScreen(OrderView, 'pages/order/index/index', {}, { app });
+    if (service) {
+      t.reply('getOrderList', failure as Reply);
+      await wrapper.findAll('button[role="tab"]')[0].trigger('click');
+      await t.idle();
+    }
+    expect(failedText(wrapper)).toEqual({ failed: true, empty: false, rows: 0 });
+    expect(wrapper.get('.list-failed van-empty').attributes('description')).toBe('加载失败');
+
+    if (service) t.reply('getOrderList', { data: { list: [{ id: 5, serviceType: 0, status: 1, price: 1, createDate: 'x' }] } });
+    else t.reply('selectOrderList', { data: { totalPage: 1, list: [{ id: 1, status: 1, hotelName: '西湖店', orderInfos: [] }] } });
+    await wrapper.get('[data-test="list-retry"]').trigger('click');
+    await t.idle();
+    expect(failedText(wrapper)).toEqual({ failed: false, empty: false, rows: 1 });
+  });
+
+  it('a failed reload after an empty page says it failed, not "暂无订单"', async () => {
+    const { wrapper, t, screen } = await mountTab([]);
+    t.reply('getOrderList', { data: { list: [] } }).reply('selectOrderList', { code: 500, msg: '服务繁忙' });
+    screen.hooks?.onShow?.();
+    await t.idle();
+    expect(failedText(wrapper)).toEqual({ failed: true, empty: false, rows: 0 });
+  });
+
+  it('signed out: the sign-in prompt, no groups, and its button opens the login screen', async () => {
+    const app = createTestApp({ routes: null });
+    const { wrapper, t } = await mountScreen(OrderView, 'pages/order/index/index', {}, { app });
+    expect(t.requests).toEqual([]);
+    expect(wrapper.find('van-empty').attributes('description')).toBe('登录后查看订单');
+    expect(wrapper.findAll('button[role="tab"]')).toHaveLength(0);
+    await wrapper.get('.orders__login-btn').trigger('click');
+    expect(t.navLog.map((n) => n.url)).toEqual(['/pages/me/login/index']);
+  });
 });
 
 describe('order detail view', () => {

@@ -21,7 +21,9 @@ function target(url: string | undefined) {
 
 async function ticketOrder() {
   vi.useFakeTimers();
-  const { t, ctx } = createTestApp(SIGNED_IN);
+  // The network is fine: after a lost reply the app's check is answered at once, so the next tap may go.
+  const { t, ctx } = createTestApp({ ...SIGNED_IN, config: { connectionCheckMs: 1000 } });
+  t.always('getCustomerPhone', { data: '400-820-1314' });
   t.reply('hotelticketsSelect', { hotelTicketsInfo: { orderId: 55, orderNo: 'T1', name: '双人票', price: 99, payLimitTime: '00:15:00' } });
   t.reply('userProfile', { data: { id: 1, userCardBalance: 300, cardCount: 0 } });
   const page = await openPage(ctx, createTicketOrderPage, 'pages/home/storeDetail/ticketOrder', { orderId: '55', hotelId: '12', hotelName: '思明店' });

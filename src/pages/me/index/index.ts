@@ -29,13 +29,17 @@ const ENTRY = {
   cancel: { key: 'cancel', label: '注销', icon: 'user-x', needsLogin: false },
 } satisfies Record<string, MeEntry>;
 
-/** The entries of the list for a profile, in order; the partner entries follow its two statuses. */
-export function meEntries(info: Partial<Pick<UserProfile, 'authStatus' | 'agentStatus'>>): MeEntry[] {
+/**
+ * The entries of the list for a profile, in order; the partner entries follow its two statuses.
+ * Cancelling an account is for the account's own user: signed out there is none to cancel.
+ */
+export function meEntries(info: Partial<Pick<UserProfile, 'authStatus' | 'agentStatus'>>, signedIn = true): MeEntry[] {
   const agent = info.agentStatus;
   const list: MeEntry[] = [ENTRY.wallet, ENTRY.userCenter];
   if (agent === 2) list.push(ENTRY.agentHome);
   if (info.authStatus === 2 && (agent === 0 || agent === 1 || agent === 3)) list.push(ENTRY.agentApply);
-  list.push(ENTRY.password, ENTRY.feedback, ENTRY.recommend, ENTRY.service, ENTRY.privacy, ENTRY.cancel);
+  list.push(ENTRY.password, ENTRY.feedback, ENTRY.recommend, ENTRY.service, ENTRY.privacy);
+  if (signedIn) list.push(ENTRY.cancel);
   return list;
 }
 
@@ -57,7 +61,7 @@ export const createMePage = routePage('me', (ctx: AppContext) => {
   });
   const profile = latest();
   const region = latest();
-  const entries = computed(() => meEntries(state.info));
+  const entries = computed(() => meEntries(state.info, state.isLogin));
 
   async function loadProfile() {
     const mine = profile.round();
@@ -114,6 +118,7 @@ export const createMePage = routePage('me', (ctx: AppContext) => {
   }
 
   async function cancelAccount() {
+    if (!$u.isLogin()) return;
     const ok = await $u.showModal('提示', '您是否确认注销该账户');
     if (!ok) return;
     const res = await api.logout();

@@ -53,6 +53,8 @@ export const createOrderPage = routePage('order', (ctx: AppContext) => {
   const connection = createConnection(ctx);
   const state = reactive({
     online: connection.online,
+    /** Taken afresh on every show: signed out, the tab asks nothing and offers the login instead. */
+    isLogin: $u.isLogin(),
     /** true: the goods group is shown. */
     curState: true,
     navIdx: 0,
@@ -133,8 +135,9 @@ export const createOrderPage = routePage('order', (ctx: AppContext) => {
   const cancelGoods = action(api.cancelGoodOrder);
   const confirmGoods = action(api.confirmOrder);
 
-  const loadServices = () => void services.reload().catch(() => {});
-  const loadGoods = () => void goods.reload().catch(() => {});
+  // Signed out, the service would only refuse the token: nothing is asked.
+  const loadServices = () => void (state.isLogin ? services.reload().catch(() => {}) : undefined);
+  const loadGoods = () => void (state.isLogin ? goods.reload().catch(() => {}) : undefined);
 
   /** Cancel or confirm receipt, after the question: the service's own words, then the goods group afresh. */
   async function act(order: GoodsOrder, question: string, call: (body: { storeOrderId: number }) => Promise<{ msg: string }>): Promise<void> {
@@ -152,8 +155,17 @@ export const createOrderPage = routePage('order', (ctx: AppContext) => {
     }
   }
 
+  /** Signed out (or signed in as someone else since): nothing of the last account stays on the tab. */
+  function forget() {
+    services.clear();
+    goods.clear();
+    state.offlineAt = { service: 0, goods: 0 };
+    state.unavailable = { service: false, goods: false };
+  }
+
   // Back online, a group shown from the device (or not at all) is read afresh.
   connection.onBack(() => {
+    if (!state.isLogin) return;
     const group: Group = state.curState ? 'goods' : 'service';
     if (state.offlineAt[group] || state.unavailable[group]) (state.curState ? loadGoods : loadServices)();
   });
@@ -165,16 +177,24 @@ export const createOrderPage = routePage('order', (ctx: AppContext) => {
     serviceTabs: SERVICE_TABS,
     goodsTabs: GOODS_TABS,
 
-    // Every show, the first visit and every return: both groups from their first page.
+    // Every show, the first visit and every return: both groups from their first page. The tab
+    // stays alive, so a sign-in or sign-out elsewhere shows here on the next show.
     onShow() {
+      state.isLogin = $u.isLogin();
+      if (!state.isLogin) return forget();
       loadServices();
       loadGoods();
     },
     onReachBottom() {
       // Offline, the kept first page is all there is.
-      if (!ctx.platform.network.online()) return;
+      if (!state.online || !state.isLogin) return;
       void (state.curState ? goods : services).next().catch(() => {});
     },
+    /** The failed state's "重试": a failed first page starts again, a failed later page is asked again. */
+    retry() {
+      void (state.curState ? goods : services).retry().catch(() => {});
+    },
+    login: () => $u.gotoLogin(),
     onUnload() {
       services.close();
       goods.close();
