@@ -54,6 +54,11 @@ describe('paying a service order', () => {
     expect(env).toMatchObject({ code: 0, data: { id: expect.any(Number) } });
     expect(100_000 - f.cardBalance(card)).toBe(Math.round(o.cents * 0.85));
     expect((await sb.call('getOrderDetail', { id }, user.token)).data.order).toMatchObject({ payType: '4', payPrice: Math.round(o.cents * 0.85) / 100 });
+    // The order tab's row says so too; an unpaid order's row has nothing to say.
+    const unpaid = await f.order(user.token, f.offer([o.techId]));
+    const rows = (await sb.call('getOrderList', { page: 1, limit: 10 }, user.token)).data.list as { id: number; payPrice?: number; payType?: string }[];
+    expect(rows.find((r) => r.id === id)).toMatchObject({ payType: '4', payPrice: Math.round(o.cents * 0.85) / 100 });
+    expect(rows.find((r) => r.id === unpaid)).not.toHaveProperty('payPrice');
   });
 
   it('lists the caller\'s cards of one store for the picker', async () => {
