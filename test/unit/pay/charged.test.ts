@@ -12,6 +12,7 @@ import TicketOrderView from '@/pages/home/storeDetail/ticketOrder.vue';
 import GoodPaymentView from '@/pages/home/storeDetail/goodPayment.vue';
 import GoodPaymentIndexView from '@/pages/home/storeDetail/goodPaymentIndex.vue';
 import OrderView from '@/pages/order/index/index.vue';
+import WaitUseView from '@/pages/home/storeDetail/waitUse.vue';
 
 afterEach(() => vi.useRealTimers());
 
@@ -177,6 +178,13 @@ describe('what a paid order cost', () => {
     const { wrapper: w } = await mountScreen(DetailView, 'pages/order/orderDetail/index', { id: '12', serviceType: '0' }, { app });
     expect(flat(w, '[data-test="paid-price"]')).toBe('实付金额¥88.20');
     expect(w.find('[data-test="charge"]').exists()).toBe(false);
+  });
+
+  it('the paid goods order says what was paid beside its lines', async () => {
+    const app = createTestApp(SIGNED_IN);
+    app.t.reply('selectOrderInfo', { data: { ...GOODS, status: 1, payStatus: 2, payPrice: 13.5 } });
+    const { wrapper: w } = await mountScreen(WaitUseView, 'pages/home/storeDetail/waitUse', { id: '91' }, { app, components });
+    expect(flat(w, '[data-test="paid-price"]')).toBe('实付金额¥13.50');
   });
 
   it('the order tab rows of paid orders say what was paid; an unpaid one does not', async () => {
