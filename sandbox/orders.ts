@@ -9,7 +9,7 @@ import { ensureScheduleDay } from './seed';
 import { ownUploads } from './upload';
 import { TICKET_ORDER_ID_BASE } from './operations/hotel';
 import { MAX_UNPAID_SERVICE_ORDERS, SERVICE_PAY_LIMIT_MS } from './config';
-import { closePayLinks, paidPayOrder, PAID_NO_TIMEOUT, PAY_REFUNDED, refundPayment, registerPayKind, stamp, type CancelReason, type PayMethod } from './payments';
+import { closePayLinks, paidPayOrder, PAID_NO_TIMEOUT, PAY_PAID, PAY_REFUNDED, refundPayment, registerPayKind, stamp, type CancelReason, type PayMethod } from './payments';
 import type { OrderDetail, ServiceOrderRecord } from '../src/service/types';
 
 const isTicketOrderId = (id: number) => id > TICKET_ORDER_ID_BASE;
@@ -432,15 +432,36 @@ interface ListFilter {
   offset: number;
 }
 
-/** The user's service and ticket orders, newest first, filtered as the order tab asks. */
+const PAY_TYPE: Record<PayMethod, string> = { balance: '1', link: '3', card: '4' };
+
+/**
+ * How the paid orders of a page were paid, by kind and id: the method code and the amount paid
+ * (a refunded payment still says what was paid), read through the pay orders' target index.
+ */
+function paidOnPage(db: DB, rows: ListRow[]): Map<string, { payType: string; payPrice: number }> {
+  const paid = new Map<string, { payType: string; payPrice: number }>();
+  const ids = (kind: 'service' | 'ticket') => JSON.stringify(rows.filter((r) => (r.service_type === 2) === (kind === 'ticket') && r.pay_status === 2).map((r) => r.id));
+  const read = db.prepare(
+    'SELECT target_id, method, amount_cents, status FROM pay_orders WHERE kind = ? AND target_id IN (SELECT value FROM json_each(?)) AND status IN (?, ?)',
+  );
+  for (const kind of ['service', 'ticket'] as const) {
+    for (const p of read.all(kind, ids(kind), PAY_PAID, PAY_REFUNDED) as { target_id: number; method: PayMethod; amount_cents: number; status: number }[]) {
+      const key = `${kind}:${p.target_id}`;
+      // The paid one counts over a refunded one; there is at most one paid.
+      if (p.status === PAY_PAID || !paid.has(key)) paid.set(key, { payType: PAY_TYPE[p.method], payPrice: yuan(p.amount_cents) });
+    }
+  }
+  return paid;
+}
+
+/** The user's service and ticket orders, newest first, filtered as the order tab asks; a paid one says what was paid. */
 export function listOrders(db: DB, userId: number, f: ListFilter) {
   const args = { user: userId, status: f.status ?? null, payStatus: f.payStatus ?? null, isComment: f.isComment ?? null };
   const rows = db.prepare(PAGE_OF_MINE).all({ ...args, take: f.offset + f.limit, limit: f.limit, offset: f.offset }) as ListRow[];
   const total = db.prepare(COUNT_OF_MINE).pluck().get(args) as number;
-  return { list: rows.map(listRecord), total };
+  const paid = paidOnPage(db, rows);
+  return { list: rows.map((r) => ({ ...listRecord(r), ...paid.get(`${r.service_type === 2 ? 'ticket' : 'service'}:${r.id}`) })), total };
 }
-
-const PAY_TYPE: Record<PayMethod, string> = { balance: '1', link: '3', card: '4' };
 
 /** How a paid order was paid: the payment method code and the amount actually paid. */
 function paidWith(db: DB, kind: string, id: number) {

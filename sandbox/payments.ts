@@ -9,6 +9,7 @@ import type { DB } from './db';
 import { fail } from './framework';
 import { commissionRef, creditCommission, reverseCommission, type PaidOrder } from './partners';
 import { businessTime, DEFAULT_ZONE, type BusinessTime } from './time';
+import { cardPriceCents } from '../src/service/cardPrice';
 
 const zones = new WeakMap<DB, BusinessTime>();
 const defaultTime = businessTime(DEFAULT_ZONE);
@@ -104,11 +105,8 @@ export function recordMove(db: DB, m: { userId: number; cardId: number | null; t
   );
 }
 
-/** Card price: `discount` is a percentage (90 = 9折); anything outside 1..99 is no discount. */
-export function cardPrice(cents: number, discount: number | null | undefined): number {
-  const d = Number.isInteger(discount) && discount! > 0 && discount! < 100 ? discount! : 100;
-  return Math.round((cents * d) / 100);
-}
+/** Card price: `discount` is a percentage (90 = 9折); anything outside 1..99 is no discount. The app shows the same rule's figure before the tap. */
+export const cardPrice = cardPriceCents;
 
 /** Kinds of order whose payment earns the buyer's partners a commission (recharges do not). */
 export const COMMISSION_KINDS: ReadonlySet<string> = new Set(['service', 'ticket', 'goods']);

@@ -54,6 +54,11 @@ describe('paying a service order', () => {
     expect(env).toMatchObject({ code: 0, data: { id: expect.any(Number) } });
     expect(100_000 - f.cardBalance(card)).toBe(Math.round(o.cents * 0.85));
     expect((await sb.call('getOrderDetail', { id }, user.token)).data.order).toMatchObject({ payType: '4', payPrice: Math.round(o.cents * 0.85) / 100 });
+    // The order tab's row says so too; an unpaid order's row has nothing to say.
+    const unpaid = await f.order(user.token, f.offer([o.techId]));
+    const rows = (await sb.call('getOrderList', { page: 1, limit: 10 }, user.token)).data.list as { id: number; payPrice?: number; payType?: string }[];
+    expect(rows.find((r) => r.id === id)).toMatchObject({ payType: '4', payPrice: Math.round(o.cents * 0.85) / 100 });
+    expect(rows.find((r) => r.id === unpaid)).not.toHaveProperty('payPrice');
   });
 
   it('lists the caller\'s cards of one store for the picker', async () => {
@@ -63,6 +68,19 @@ describe('paying a service order', () => {
     f.giveCard(1, 4, 100);
     const env = await sb.post('/api/appu/user/card/listByStore?hotelId=4', undefined, user.token);
     expect(env.data).toEqual([{ userCardId: mine, cardTypeName: '测试卡', balance: 123.45, discount: 8.5 }]);
+  });
+
+  it('issues a journey its own card, whose balance the money checks find recharged', async () => {
+    const user = await sb.newUser();
+    const issued = await sb.post('/sandbox/cards/issue', { phone: user.phone, hotelId: 1, discount: 90, balanceCents: 50_000 });
+    expect(issued).toMatchObject({ code: 0, data: { userCardId: expect.any(Number) } });
+    const env = await sb.post('/api/appu/user/card/listByStore?hotelId=1', undefined, user.token);
+    expect(env.data).toEqual([{ userCardId: issued.data.userCardId, cardTypeName: '栖禾金卡', balance: 500, discount: 9 }]);
+    // (The fixtures' own cards of this file have no moves; this one has.)
+    const breaches = (await sb.post('/sandbox/invariants', {})).data.breaches as { detail: string }[];
+    expect(breaches.filter((b) => b.detail.startsWith(`card ${issued.data.userCardId}:`) || b.detail.startsWith(`user ${user.id}:`))).toEqual([]);
+    expect((await sb.post('/sandbox/cards/issue', { phone: '19999999999', hotelId: 1, discount: 90, balanceCents: 1 })).code).toBe(404);
+    expect((await sb.post('/sandbox/cards/issue', { phone: user.phone, hotelId: 1, discount: 0, balanceCents: 1 })).code).toBe(400);
   });
 
   it.each([

@@ -354,6 +354,8 @@ export interface MemberCard {
   userCardId: number;
   cardTypeName: string;
   balance: number;
+  /** Tenths of the price the card pays (9 is 9折), as the wallet speaks; empty or 0: none. */
+  discount?: number | null;
   [extra: string]: unknown;
 }
 

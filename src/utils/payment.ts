@@ -20,6 +20,10 @@
 //                     and resolves 'paid', 'cancelled' or 'failed' (already shown to the user).
 //   Card picker       `hasCard(currentCard)`; the picker is `createVipList(ctx, onDone)`
 //                     (components/vipList.ts), drawn by <vip-list>.
+//   What is charged   `chargeOf(price, card)`: the figure the chosen method takes, shown beside
+//                     the paying button (<charge-line>); the card's price with a chosen card
+//                     (`payingCard`), by the service's own rule (service/cardPrice.ts).
+//                     A paid order shows what was paid, `paidAmount(record.payPrice)`.
 //   Links             `openPayLink(ctx, link)` for a link a screen asked for itself (goods,
 //                     recharge): percent-encoded into the web page screen; only http(s) opens.
 //   Pay result        `openPayResult(ctx, how, { payOrderId, noConfirm?, orderId? })`: `how` is
@@ -34,6 +38,7 @@ import type { PayOrderRef, WxPayParams } from '@/service/types';
 import { openRoute, relaunchRoute, replaceRoute } from '@/routes';
 import { action, isUnanswered } from '@/config/request';
 import { checkWebUrl } from '@/pages/me/webview/index';
+import { cardPriceCents, discountPercent } from '@/service/cardPrice';
 
 export const PAY_BALANCE = '1';
 export const PAY_WX = '3';
@@ -92,6 +97,41 @@ export function positionMethods(cardCount?: unknown): PositionMethod[] {
 export function hasCard(card: { userCardId?: unknown } | null | undefined): boolean {
   const id = card?.userCardId;
   return id !== undefined && id !== null && id !== '';
+}
+
+/** What the chosen method will take for an order: `charged` is less than `full` by a card's discount. */
+export interface Charge {
+  /** The order's price, yuan. */
+  full: number;
+  /** What the payment takes, yuan. */
+  charged: number;
+  discounted: boolean;
+}
+
+/**
+ * The figure a payment takes: the price itself from the balance or by WeChat, the card's price
+ * (whole cents, its discount applied as the service applies it) when a card pays. Null without a
+ * price to show.
+ */
+export function chargeOf(price: unknown, card?: { discount?: unknown } | null): Charge | null {
+  if (price === null || price === undefined || price === '') return null;
+  const yuan = Number(price);
+  if (!Number.isFinite(yuan)) return null;
+  const cents = Math.round(yuan * 100);
+  const paid = card ? cardPriceCents(cents, discountPercent(card.discount)) : cents;
+  return { full: cents / 100, charged: paid / 100, discounted: paid < cents };
+}
+
+/** What a paid order's record says was paid (`payPrice`), or null when it does not say. */
+export function paidAmount(payPrice: unknown): number | null {
+  if (payPrice === null || payPrice === undefined || (typeof payPrice === 'string' && payPrice.trim() === '')) return null;
+  const n = Number(payPrice);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The card that pays when the card method is chosen and a card picked; null otherwise. */
+export function payingCard<C extends { userCardId?: unknown }>(cardChosen: boolean, card: C | null | undefined): C | null {
+  return cardChosen && hasCard(card) ? card! : null;
 }
 
 /** `payStatus` of a paid order. */

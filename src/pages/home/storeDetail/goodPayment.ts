@@ -16,10 +16,13 @@ import {
   METHOD_CARD,
   METHOD_WX,
   PICK_CARD_TEXT,
+  chargeOf,
   createPayment,
   hasCard,
   openPayLink,
+  payingCard,
   positionMethods,
+  type Charge,
   type PositionMethod,
 } from '@/utils/payment';
 import { createVipList } from '@/components/vipList';
@@ -113,6 +116,13 @@ export function createGoodsPayment(ctx: AppContext, linkOrderId: (info: GoodsOrd
     },
     get balance() {
       return session.state.vuex_user?.userCardBalance;
+    },
+    /** What "确认付款" will take with the method and card chosen: the order's total, or the card's price of it. */
+    get charge(): Charge | null {
+      const info = state.info;
+      if (!info) return null;
+      const total = info.totalPrice ?? (Array.isArray(info.orderInfos) ? info.orderInfos.reduce((sum, l) => sum + lineTotal(l), 0) : undefined);
+      return chargeOf(total, payingCard(state.currentPay === METHOD_CARD, state.currentCard));
     },
     /** The user's balance and cards at the store; without a card the method is left out. */
     async loadProfile(hotelId: string | number): Promise<void> {

@@ -19,9 +19,12 @@ import {
   METHOD_WX,
   PICK_CARD_TEXT,
   hasCard,
+  chargeOf,
   createPayment,
   openPayResult,
+  payingCard,
   positionMethods,
+  type Charge,
   type PositionMethod,
 } from '@/utils/payment';
 
@@ -166,6 +169,11 @@ export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) 
     cards,
     get balance() {
       return session.state.vuex_user?.userCardBalance;
+    },
+    /** What "确认付款" will take with the method and card chosen: the card's price when a card pays. */
+    get charge(): Charge | null {
+      if (!state.info || state.paid || state.cancelled) return null;
+      return chargeOf(state.info.price, payingCard(state.currentPay === METHOD_CARD, state.currentCard));
     },
     onLoad(query: { orderId: string; hotelId: string; hotelName: string }) {
       state.orderId = query.orderId;

@@ -4,7 +4,21 @@ import type { MemberCard, OrderDetail, PayOrderRef } from '@/service/types';
 import { splitList } from '@/components/storeCommentItem';
 import { isTicketOrder } from '@/components/orderStates';
 import { createVipList } from '@/components/vipList';
-import { CARD_ORDER, codeMethods, createPayment, hasCard, openPayResult, PAY_BALANCE, PAY_CARD, PAY_WX, PICK_CARD_TEXT } from '@/utils/payment';
+import {
+  CARD_ORDER,
+  chargeOf,
+  codeMethods,
+  createPayment,
+  hasCard,
+  openPayResult,
+  paidAmount,
+  payingCard,
+  PAY_BALANCE,
+  PAY_CARD,
+  PAY_WX,
+  PICK_CARD_TEXT,
+  type Charge,
+} from '@/utils/payment';
 import { callStore } from '@/utils/storeContact';
 import { latest } from '@/utils/latest';
 import { cachedRead, createConnection, isOfflineUnavailable } from '@/utils/offline';
@@ -117,6 +131,15 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
     get ticketCode(): string {
       const code = state.tickets?.encryptedCode;
       return code && Number(state.order?.status) === 1 ? code : '';
+    },
+    /** An unpaid order: what "立即支付" will take with the method and card chosen. */
+    get charge(): Charge | null {
+      if (Number(state.order?.status) !== 0) return null;
+      return chargeOf(state.order?.price, payingCard(state.payType === PAY_CARD, state.currentCard));
+    },
+    /** A paid order: what was paid (a card's discount applied), when the service says. */
+    get paidPrice(): number | null {
+      return Number(state.order?.payStatus) === 2 ? paidAmount(state.order?.payPrice) : null;
     },
     get methods(): PayMethod[] {
       const user = session.state.vuex_user;

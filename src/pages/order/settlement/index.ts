@@ -18,8 +18,11 @@ import {
   PAY_WX,
   PICK_CARD_TEXT,
   hasCard,
+  chargeOf,
   createPayment,
   openPayResult,
+  payingCard,
+  type Charge,
   type PayType,
 } from '@/utils/payment';
 
@@ -249,6 +252,10 @@ export const createSettlementPage = routePage('settlement', (ctx: AppContext) =>
     },
     get showCard() {
       return hasCards();
+    },
+    /** What "立即下单" will take with the method and card chosen: the card's price when a card pays. */
+    get charge(): Charge | null {
+      return chargeOf(state.serviceItem.price, payingCard(state.payType === PAY_CARD, state.currentCard));
     },
     slotName: (slot: Slot) => slotName(slot, state.allTechVipList, state.allTechList),
 
