@@ -53,6 +53,19 @@ describe('latest()', () => {
     ]);
   });
 
+  it('with untilAnswered a round that has answered keeps its later requests, and stays current', async () => {
+    const replies = latest({ untilAnswered: true });
+    const round = replies.round();
+    const [a, b] = [deferred<number>(), deferred<number>()];
+    const first = outcome(round(a.promise));
+    const second = outcome(round(b.promise));
+    a.resolve(1);
+    expect(await first).toEqual(['ok', 1]);
+    expect(round.current).toBe(true);
+    b.resolve(2);
+    expect(await second).toEqual(['ok', 2]);
+  });
+
   it('a round keeps all of its requests until the next round begins; current says so', async () => {
     const replies = latest();
     const round = replies.round();

@@ -73,7 +73,7 @@ describe('route query parsers', () => {
     ['text: missing', field.text(), undefined, ''],
     ['text: kept as written', field.text(), ' 12 ', ' 12 '],
     ['number: missing', field.number(), undefined, 0],
-    ['number: blank', field.number(), '  ', 0],
+    ['number: blank', field.number(5), '  ', 5],
     ['number: malformed', field.number(3), '12abc', 3],
     ['number: not finite', field.number(), 'Infinity', 0],
     ['number: read', field.number(), '1', 1],

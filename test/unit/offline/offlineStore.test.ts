@@ -103,6 +103,21 @@ describe('sign-out', () => {
     expect([...t.kept.keys()]).toEqual(['u31/orders']);
   });
 
+  it.each([
+    ['signs out', (ctx: ReturnType<typeof createTestApp>['ctx']) => ctx.session.signOut()],
+    ['is followed by another account', (ctx: ReturnType<typeof createTestApp>['ctx']) => ctx.session.setSession('vuex_user', { id: 9 })],
+  ])('a read still on its way when its user %s is not kept for anyone', async (_what, end) => {
+    const { t, ctx } = createTestApp(as(3));
+    const release = t.hold('getOrderList', { data: { list: [{ id: 1 }] } });
+    const read = orders(ctx);
+    end(ctx);
+    await t.idle();
+    release();
+    await read;
+    await t.idle();
+    expect([...t.kept.keys()]).toEqual([]);
+  });
+
   it('an expired token keeps what was kept: the same user signs in again', async () => {
     vi.useFakeTimers();
     const { t, ctx } = createTestApp(as(3));
