@@ -6,7 +6,7 @@
 // refunded. The shop (operations/shop.ts) creates the orders and takes refunds and reviews.
 import type { DB } from './db';
 import { check, fail, yuan } from './framework';
-import { hms } from './operations/hotel';
+import { hms } from './time';
 import { closePayLinks, PAID_NO_TIMEOUT, PAY_PAID, PAY_REFUNDED, refundPayment, registerPayKind, stamp, type CancelReason } from './payments';
 import type { GoodsOrder } from '../src/service/types';
 

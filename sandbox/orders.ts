@@ -1,18 +1,15 @@
 // Service orders and ticket orders: booking (slots taken once), the records the order screens
 // read, cancellation with refund, state moves of the store, reviews and complaints. Both kinds
-// register with the payment core here. Ticket order ids start at TICKET_ORDER_ID_BASE, so an
-// order id alone tells the two apart.
+// register with the payment core here. An order id alone tells the two apart (domain/numbering.ts).
 import { randomBytes } from 'node:crypto';
 import type { DB } from './db';
 import { fail, yuan } from './framework';
-import { ensureScheduleDay } from './seed';
+import { ensureScheduleDay } from './domain/schedules';
 import { ownUploads } from './upload';
-import { TICKET_ORDER_ID_BASE } from './operations/hotel';
+import { isTicketOrderId, orderNumber } from './domain/numbering';
 import { MAX_UNPAID_SERVICE_ORDERS, SERVICE_PAY_LIMIT_MS } from './config';
 import { closePayLinks, paidPayOrder, PAID_NO_TIMEOUT, PAY_REFUNDED, refundPayment, registerPayKind, stamp, type CancelReason, type PayMethod } from './payments';
 import type { OrderDetail, ServiceOrderRecord } from '../src/service/types';
-
-const isTicketOrderId = (id: number) => id > TICKET_ORDER_ID_BASE;
 
 /** Service order states. */
 const UNPAID = 0;
@@ -256,7 +253,7 @@ export function createServiceOrder(db: DB, userId: number, b: Booking, now: numb
     const held = db.prepare('SELECT COUNT(*) FROM service_orders WHERE user_id = ? AND status = 0').pluck().get(userId) as number;
     if (held >= MAX_UNPAID_SERVICE_ORDERS) fail(UNPAID_CAP);
     const id = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM service_orders').pluck().get() as number);
-    const orderNo = `SO${nowText.replace(/\D/g, '')}${String(id).padStart(6, '0')}`;
+    const orderNo = orderNumber('SO', nowText, id, 6);
     db.prepare(`INSERT INTO service_orders (id, order_no, user_id, hotel_id, tech_id, service_item_id, order_type, item_name, item_cover, item_duration, item_tags, price_cents, create_date, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(id, orderNo, userId, item.hotel_id, item.tech_id, item.id, b.orderType, item.name, item.cover, item.duration, item.tags, item.price_cents, nowText, now);

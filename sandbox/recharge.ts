@@ -10,6 +10,7 @@ import { CODE, Failure, fail, yuan } from './framework';
 import { escapeHtml, sendPage } from './page';
 import { openPayLink, payLinkPath, recordMove, registerPayKind } from './payments';
 import type { BusinessTime } from './time';
+import { orderNumber } from './domain/numbering';
 import type { RechargeOption } from '../src/service/types';
 
 /** How long a recharge order can be paid. */
@@ -87,7 +88,7 @@ export function createRecharge(db: DB, time: BusinessTime, userId: number, optio
       )
       .run(`tmp-${ticket}`, userId, option?.id ?? null, option?.recharge_cents ?? null, option?.give_cents ?? null, tokenHash(ticket), now, now + RECHARGE_LINK_TTL_MS, at);
     const id = Number(res.lastInsertRowid);
-    const orderNo = `RC${at.slice(0, 10).replace(/-/g, '')}${String(id).padStart(6, '0')}`;
+    const orderNo = orderNumber('RC', at.slice(0, 10), id, 6);
     db.prepare('UPDATE recharge_orders SET order_no = ? WHERE id = ?').run(orderNo, id);
     return { id, orderNo, ticket };
   })();

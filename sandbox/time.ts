@@ -69,3 +69,11 @@ export function addDays(date: string, n: number): string {
   const t = new Date(Date.UTC(y, m - 1, d + n));
   return `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
 }
+
+/** "HH:MM:SS" of the time left, never negative. */
+export function hms(ms: number): string {
+  // Rounded up: a fresh 15-minute order reads 00:15:00, and 00:00:00 only once time is up.
+  const s = Math.max(0, Math.ceil(ms / 1000));
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(Math.floor(s / 3600))}:${p(Math.floor(s / 60) % 60)}:${p(s % 60)}`;
+}

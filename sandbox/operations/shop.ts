@@ -10,6 +10,7 @@ import { check, ok, op, pageOf, yuan, type Family } from '../framework';
 import { hotelById } from './hotel';
 import { expireGoodsOrders, G, GOODS_PAY_LIMIT_MS, goodsOrderOf, goodsOrderRecord, linesOf, REFUND, setGoodsPaymentNumbers } from '../goods-orders';
 import { openPayLink } from '../payments';
+import { orderNumber } from '../domain/numbering';
 import { CART_OTHER_STORE } from '../../src/config/api';
 
 /** Searches kept per user, newest first. */
@@ -426,7 +427,7 @@ const family: Family = {
           db.prepare(
             `INSERT INTO goods_orders (id, store_order_no, user_id, hotel_id, status, pay_status, total_num, total_cents, create_date, created_at, pay_deadline)
              VALUES (?, ?, ?, ?, 0, 0, ?, ?, ?, ?, ?)`,
-          ).run(next, `GO${created.replace(/\D/g, '')}${String(next).padStart(6, '0')}`, userId, input.hotelId, totalNum, totalCents, created, t, t + GOODS_PAY_LIMIT_MS);
+          ).run(next, orderNumber('GO', created, next, 6), userId, input.hotelId, totalNum, totalCents, created, t, t + GOODS_PAY_LIMIT_MS);
           const insLine = db.prepare(
             `INSERT INTO goods_order_lines (order_id, product_id, product_attr_id, product_name, image, price_cents, pay_num, attr_value, attr_name, create_date)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

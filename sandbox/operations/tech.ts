@@ -3,7 +3,7 @@
 import type { DB } from '../db';
 import type { ScheduleDay, ScheduleSlot } from '../../src/service/types';
 import { check, ok, op, pageOf, yuan, type Family } from '../framework';
-import { ensureSchedules } from '../seed';
+import { ensureSchedules } from '../domain/schedules';
 import { expireServiceOrders } from '../orders';
 
 interface TechRow {
