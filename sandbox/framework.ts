@@ -92,7 +92,7 @@ export interface Limits {
 
 export interface Ctx<I> {
   input: I;
-  /** The signed-in user; always set when the operation declares `auth: 'user'`. */
+  /** The signed-in user, if any; a handler declared with `auth: 'user'` sees it typed as set. */
   user: User | null;
   db: DB;
   /** Milliseconds since the epoch; tests move it. */
@@ -113,19 +113,28 @@ export interface Ctx<I> {
   origin(): string;
 }
 
-export interface OperationDef<N extends OperationName = OperationName> {
-  /** 'user': 401 without a valid token; 'optional': the user when the token is valid. */
-  auth?: 'user' | 'optional';
+/** 'user': 401 without a valid token; 'optional': the user when the token is valid. */
+export type Auth = 'user' | 'optional';
+
+/** The context a handler sees: with `auth: 'user'` the user is there, so its type says so. */
+export type CtxOf<N extends OperationName, A extends Auth | undefined> = A extends 'user' ? Ctx<RequestOf<N>> & { user: User } : Ctx<RequestOf<N>>;
+
+export interface OperationDef<N extends OperationName = OperationName, A extends Auth | undefined = Auth | undefined> {
+  auth?: A;
   /** Sees the request checked by the operation's schema; answers the operation's reply type. */
-  handle(ctx: Ctx<RequestOf<N>>): ReplyOf<N> | Promise<ReplyOf<N>>;
+  handle(ctx: CtxOf<N, A>): ReplyOf<N> | Promise<ReplyOf<N>>;
 }
 
 /** Handlers keyed by operation name; each is typed by its own operation's request and reply. */
 export type Family = { [N in OperationName]?: OperationDef<N> };
 
-/** Takes its operation from the key it is assigned to, so the handler sees that operation's input. */
-export function op<N extends OperationName>(def: OperationDef<N>): OperationDef<N> {
-  return def;
+/**
+ * Takes its operation from the key it is assigned to, so the handler sees that operation's
+ * input, and its user from `auth`. The server runs a handler with `auth: 'user'` only once the
+ * token has given a user.
+ */
+export function op<N extends OperationName, A extends Auth | undefined = undefined>(def: OperationDef<N, A>): OperationDef<N> {
+  return def as OperationDef<N>;
 }
 
 /** The JSON Schema keywords of a TypeBox schema that the checks below read. */

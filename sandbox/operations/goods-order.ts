@@ -10,7 +10,7 @@ const family: Family = {
     handle({ db, input, user, now }) {
       expireGoodsOrders(db, now());
       const states = input.storeOrderStatus ? input.storeOrderStatus.split(',').map(Number) : [];
-      return ok(listGoodsOrders(db, user!.id, states, pageOf(input, 10), now()));
+      return ok(listGoodsOrders(db, user.id, states, pageOf(input, 10), now()));
     },
   }),
 
@@ -18,14 +18,14 @@ const family: Family = {
     auth: 'user',
     handle({ db, input, user, now }) {
       expireGoodsOrders(db, now());
-      return ok(goodsOrderRecord(db, user!.id, input.storeOrderId, now()));
+      return ok(goodsOrderRecord(db, user.id, input.storeOrderId, now()));
     },
   }),
 
   cancelGoodOrder: op({
     auth: 'user',
     handle({ db, input, user, now }) {
-      cancelGoodsOrder(db, user!.id, input.storeOrderId, now(), input.reason === 'timeout' ? 'timeout' : 'customer');
+      cancelGoodsOrder(db, user.id, input.storeOrderId, now(), input.reason === 'timeout' ? 'timeout' : 'customer');
       return ok();
     },
   }),
@@ -33,7 +33,7 @@ const family: Family = {
   confirmOrder: op({
     auth: 'user',
     handle({ db, input, user }) {
-      confirmGoodsOrder(db, user!.id, input.storeOrderId);
+      confirmGoodsOrder(db, user.id, input.storeOrderId);
       return ok();
     },
   }),
@@ -43,8 +43,8 @@ const family: Family = {
     handle({ db, input, user, now }) {
       expireGoodsOrders(db, now());
       const pay = db.transaction(() => {
-        setGoodsPaymentNumbers(db, user!.id, input.storeOrderId, input.hotelNo, input.salesNo);
-        return payWithBalance(db, 'goods', user!.id, input.storeOrderId, now());
+        setGoodsPaymentNumbers(db, user.id, input.storeOrderId, input.hotelNo, input.salesNo);
+        return payWithBalance(db, 'goods', user.id, input.storeOrderId, now());
       })();
       return ok({ id: pay.id });
     },
@@ -55,8 +55,8 @@ const family: Family = {
     handle({ db, input, user, now, origin }) {
       expireGoodsOrders(db, now());
       const pay = db.transaction(() => {
-        setGoodsPaymentNumbers(db, user!.id, input.storeOrderId, input.hotelNo, input.salesNo);
-        return openPayLink(db, 'goods', user!.id, input.storeOrderId, now());
+        setGoodsPaymentNumbers(db, user.id, input.storeOrderId, input.hotelNo, input.salesNo);
+        return openPayLink(db, 'goods', user.id, input.storeOrderId, now());
       })();
       return ok(`${origin()}${payLinkPath(pay.pay_no)}`);
     },

@@ -157,7 +157,7 @@ const family: Family = {
         db.prepare(
           `INSERT INTO ticket_orders (id, order_no, user_id, hotel_id, ticket_id, price_cents, status, create_date, created_at, pay_deadline)
            VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-        ).run(next, orderNo, user!.id, k.hotel_id, k.id, k.price_cents, created, t, t + TICKET_PAY_LIMIT_MS);
+        ).run(next, orderNo, user.id, k.hotel_id, k.id, k.price_cents, created, t, t + TICKET_PAY_LIMIT_MS);
         return next;
       }).immediate();
       return ok({ orderId: id });
@@ -169,7 +169,7 @@ const family: Family = {
     handle({ db, input, user, now }) {
       // An order past its time to pay reads as closed, as on every other screen.
       expireTicketOrders(db, now());
-      const o = ticketOrderOf(db, user!.id, input.id);
+      const o = ticketOrderOf(db, user.id, input.id);
       return ok(null, {
         hotelTicketsInfo: {
           orderId: o.id,

@@ -31,13 +31,13 @@ const family: Family = {
 
   createOrder: op({
     auth: 'user',
-    handle: ({ db, input, user, now }) => ok(createServiceOrder(db, user!.id, input, now())),
+    handle: ({ db, input, user, now }) => ok(createServiceOrder(db, user.id, input, now())),
   }),
 
   cancelOrder: op({
     auth: 'user',
     handle({ db, input, user, now }) {
-      cancelOrder(db, user!.id, input.id, now(), input.reason === 'timeout' ? 'timeout' : 'customer');
+      cancelOrder(db, user.id, input.id, now(), input.reason === 'timeout' ? 'timeout' : 'customer');
       return ok();
     },
   }),
@@ -48,7 +48,7 @@ const family: Family = {
       expireTicketOrders(db, now());
       expireServiceOrders(db, now());
       const { limit, offset } = pageOf(input, 10);
-      return ok(listOrders(db, user!.id, { status: input.status, payStatus: input.payStatus, isComment: input.isComment, limit, offset }));
+      return ok(listOrders(db, user.id, { status: input.status, payStatus: input.payStatus, isComment: input.isComment, limit, offset }));
     },
   }),
 
@@ -57,7 +57,7 @@ const family: Family = {
     handle({ db, input, user, now }) {
       expireTicketOrders(db, now());
       expireServiceOrders(db, now());
-      return ok(orderDetail(db, user!.id, input.id));
+      return ok(orderDetail(db, user.id, input.id));
     },
   }),
 
@@ -66,7 +66,7 @@ const family: Family = {
     handle({ db, input, user, now, origin }) {
       if (!input.reason.trim()) fail('请选择投诉类型');
       if (!input.content.trim()) fail('请填写投诉内容');
-      addComplaint(db, user!.id, input, now(), origin());
+      addComplaint(db, user.id, input, now(), origin());
       return ok();
     },
   }),
@@ -74,7 +74,7 @@ const family: Family = {
   orderCommentAdd: op({
     auth: 'user',
     handle({ db, input, user, now, origin }) {
-      addReview(db, user!.id, input, now(), origin());
+      addReview(db, user.id, input, now(), origin());
       return ok();
     },
   }),

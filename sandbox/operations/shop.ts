@@ -263,14 +263,14 @@ const family: Family = {
 
   selectProductSearchHisList: op({
     auth: 'user',
-    handle: ({ db, user }) => ok(searchHistory(db, user!.id)),
+    handle: ({ db, user }) => ok(searchHistory(db, user.id)),
   }),
 
   emptyProductSearchHis: op({
     auth: 'user',
     handle({ db, user }) {
-      db.prepare('DELETE FROM product_search_history WHERE user_id = ?').run(user!.id);
-      return ok(searchHistory(db, user!.id));
+      db.prepare('DELETE FROM product_search_history WHERE user_id = ?').run(user.id);
+      return ok(searchHistory(db, user.id));
     },
   }),
 
@@ -340,7 +340,7 @@ const family: Family = {
   addCart: op({
     auth: 'user',
     handle({ db, input, user, now }) {
-      const userId = user!.id;
+      const userId = user.id;
       db.transaction(() => {
         const p = productById(db, input.productId);
         const a = attrOf(db, p, input.productAttrId);
@@ -371,7 +371,7 @@ const family: Family = {
   deleteCart: op({
     auth: 'user',
     handle({ db, input, user }) {
-      const res = db.prepare('DELETE FROM cart_entries WHERE id = ? AND user_id = ?').run(input.cartId, user!.id);
+      const res = db.prepare('DELETE FROM cart_entries WHERE id = ? AND user_id = ?').run(input.cartId, user.id);
       check(res.changes > 0, '购物车中没有该商品');
       return ok();
     },
@@ -380,7 +380,7 @@ const family: Family = {
   selectCartList: op({
     auth: 'user',
     handle({ db, user }) {
-      const rows = db.prepare(`${CART_SELECT} WHERE c.user_id = ? ORDER BY c.created_at, c.id`).all(user!.id) as CartRow[];
+      const rows = db.prepare(`${CART_SELECT} WHERE c.user_id = ? ORDER BY c.created_at, c.id`).all(user.id) as CartRow[];
       return ok(rows.map(cartRecord));
     },
   }),
@@ -388,7 +388,7 @@ const family: Family = {
   emptyCart: op({
     auth: 'user',
     handle({ db, user }) {
-      db.prepare('DELETE FROM cart_entries WHERE user_id = ?').run(user!.id);
+      db.prepare('DELETE FROM cart_entries WHERE user_id = ?').run(user.id);
       return ok();
     },
   }),
@@ -398,7 +398,7 @@ const family: Family = {
   createOrderStore: op({
     auth: 'user',
     handle({ db, input, user, now, stamp }) {
-      const userId = user!.id;
+      const userId = user.id;
       hotelById(db, input.hotelId);
       const t = now();
       const created = stamp(t);
@@ -451,9 +451,9 @@ const family: Family = {
     handle({ db, input, user, stamp }) {
       const reason = (input.refundReason ?? '').trim();
       check(reason, '请填写退款原因');
-      const pics = ownPictures(db, user!.id, input.refundReasonImg);
+      const pics = ownPictures(db, user.id, input.refundReasonImg);
       db.transaction(() => {
-        const o = goodsOrderOf(db, user!.id, input.storeOrderId);
+        const o = goodsOrderOf(db, user.id, input.storeOrderId);
         check(o.status !== G.afterSales, '退款申请已提交，请勿重复提交');
         check(REFUNDABLE.includes(o.status) && o.pay_status === 2, o.status === G.unpaid ? '订单未支付，无需退款' : '订单当前状态不能申请退款');
         db.prepare(
@@ -469,8 +469,8 @@ const family: Family = {
     handle({ db, input, user, stamp }) {
       const reason = (input.refundReason ?? '').trim();
       check(reason, '请填写退款原因');
-      const pics = ownPictures(db, user!.id, input.refundReasonImg);
-      const o = goodsOrderOf(db, user!.id, input.storeOrderId);
+      const pics = ownPictures(db, user.id, input.refundReasonImg);
+      const o = goodsOrderOf(db, user.id, input.storeOrderId);
       check(o.status === G.afterSales && o.refund_status !== REFUND.refunded, '该订单没有进行中的退款申请');
       db.prepare('UPDATE goods_orders SET refund_reason = ?, refund_reason_img = ?, refund_status = ?, refund_date = ? WHERE id = ? AND status = ?').run(
         reason,
@@ -488,7 +488,7 @@ const family: Family = {
     auth: 'user',
     handle({ db, input, user }) {
       db.transaction(() => {
-        const o = goodsOrderOf(db, user!.id, input.storeOrderId);
+        const o = goodsOrderOf(db, user.id, input.storeOrderId);
         check(o.status === G.afterSales && o.refund_status !== REFUND.refunded, '该订单没有进行中的退款申请');
         check(o.refund_withdrawn === 0, '同一订单只可撤销申诉1次');
         db.prepare('UPDATE goods_orders SET status = ?, refund_status = NULL, refund_withdrawn = 1 WHERE id = ? AND status = ?').run(
@@ -505,7 +505,7 @@ const family: Family = {
   addProductAppraise: op({
     auth: 'user',
     handle({ db, input, user, stamp }) {
-      const u = user!;
+      const u = user;
       const comment = (input.comment ?? '').trim();
       check(comment, '请描述该商品');
       const pics = ownPictures(db, u.id, input.pics);
@@ -536,8 +536,8 @@ const family: Family = {
       check(input.appId === settings.appId, '小程序AppID不正确');
       expireGoodsOrders(db, now());
       const pay = db.transaction(() => {
-        setGoodsPaymentNumbers(db, user!.id, input.storeOrderId, input.hotelNo, input.salesNo);
-        return openPayLink(db, 'goods', user!.id, input.storeOrderId, now());
+        setGoodsPaymentNumbers(db, user.id, input.storeOrderId, input.hotelNo, input.salesNo);
+        return openPayLink(db, 'goods', user.id, input.storeOrderId, now());
       })();
       const timeStamp = String(Math.floor(now() / 1000));
       const nonceStr = randomBytes(16).toString('hex');

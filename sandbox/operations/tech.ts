@@ -162,7 +162,7 @@ const family: Family = {
   techFollow: op({
     auth: 'user',
     handle({ db, input, user, stamp }) {
-      follow(db, user!.id, input.id, true, stamp());
+      follow(db, user.id, input.id, true, stamp());
       return ok();
     },
   }),
@@ -170,7 +170,7 @@ const family: Family = {
   techDelFollow: op({
     auth: 'user',
     handle({ db, input, user, stamp }) {
-      follow(db, user!.id, input.id, false, stamp());
+      follow(db, user.id, input.id, false, stamp());
       return ok();
     },
   }),
