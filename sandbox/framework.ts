@@ -12,6 +12,11 @@ import type { OperationName, ReplyOf } from '../src/config/api';
 import type { RequestOf } from '../src/service/schemas';
 import type { BusinessTime } from './time';
 import type { WindowCounter } from './limits';
+import type { PayKinds } from './payments';
+import { check, Failure } from './failure';
+
+// Refusals live in failure.ts, below the payment core that the context carries; handlers take them from here.
+export { check, CODE, fail, Failure } from './failure';
 
 export interface Envelope {
   code: number;
@@ -20,39 +25,11 @@ export interface Envelope {
   [extra: string]: unknown;
 }
 
-/** Codes of the failure envelope besides 0 (success) and 401 (sign in again). */
-export const CODE = {
-  refused: 400,
-  notFound: 404,
-  tooMany: 429,
-  internal: 500,
-  notImplemented: 501,
-} as const;
-
-export class Failure extends Error {
-  constructor(
-    message: string,
-    readonly code: number = CODE.refused,
-  ) {
-    super(message);
-  }
-}
-
 /** A success envelope; its type keeps `data` and the top-level members, so replies are checked. */
 export function ok(): { code: 0; msg: 'success'; data: null };
 export function ok<T, X extends Record<string, unknown> = Record<never, never>>(data: T, top?: X): { code: 0; msg: 'success'; data: T } & X;
 export function ok(data: unknown = null, top: Record<string, unknown> = {}) {
   return { code: 0, msg: 'success', data, ...top };
-}
-
-/** Refuses the request; declared as a function so the compiler narrows after a call. */
-export function fail(msg: string, code: number = CODE.refused): never {
-  throw new Failure(msg, code);
-}
-
-/** Refuses the request unless `cond` holds; narrows `cond` afterwards. */
-export function check(cond: unknown, msg: string, code: number = CODE.refused): asserts cond {
-  if (!cond) throw new Failure(msg, code);
 }
 
 export interface User {
@@ -95,6 +72,8 @@ export interface Ctx<I> {
   /** The signed-in user, if any; a handler declared with `auth: 'user'` sees it typed as set. */
   user: User | null;
   db: DB;
+  /** The kinds of order this server takes payments for. */
+  payKinds: PayKinds;
   /** Milliseconds since the epoch; tests move it. */
   now(): number;
   /** Today's date (YYYY-MM-DD) in the business time zone, by the same clock. */

@@ -1,6 +1,6 @@
 // Service orders and ticket orders: booking (slots taken once), the records the order screens
-// read, cancellation with refund, state moves of the store, reviews and complaints. Both kinds
-// register with the payment core here. An order id alone tells the two apart (domain/numbering.ts).
+// read, cancellation with refund, state moves of the store, reviews and complaints, and how each
+// kind is paid. An order id alone tells the two apart (domain/numbering.ts).
 import { randomBytes } from 'node:crypto';
 import type { DB } from './db';
 import { fail, yuan } from './framework';
@@ -8,7 +8,7 @@ import { ensureScheduleDay } from './domain/schedules';
 import { ownUploads } from './upload';
 import { isTicketOrderId, orderNumber } from './domain/numbering';
 import { MAX_UNPAID_SERVICE_ORDERS, SERVICE_PAY_LIMIT_MS } from './config';
-import { closePayLinks, paidPayOrder, PAID_NO_TIMEOUT, PAY_REFUNDED, refundPayment, registerPayKind, stamp, type CancelReason, type PayMethod } from './payments';
+import { closePayLinks, paidPayOrder, PAID_NO_TIMEOUT, PAY_REFUNDED, refundPayment, stamp, type CancelReason, type PayKind, type PayMethod } from './payments';
 import type { OrderDetail, ServiceOrderRecord } from '../src/service/types';
 
 /** Service order states. */
@@ -132,7 +132,8 @@ function serviceExpired(db: DB, o: ServiceOrderRow, now: number): boolean {
   return o.status === CANCELLED && o.pay_status !== 2 && !!o.cancel_time && o.cancel_time >= stamp(db, serviceDeadline(o));
 }
 
-registerPayKind('service', {
+/** Payment of a service order (registered in pay-kinds.ts). */
+export const servicePayKind: PayKind = {
   payable(db, userId, id, now) {
     const o = serviceOrderOf(db, userId, id);
     if (serviceExpired(db, o, now)) fail(PAY_EXPIRED);
@@ -148,9 +149,10 @@ registerPayKind('service', {
     if (res.changes === 0) fail(PAID_ALREADY);
   },
   appRoute: (id) => `/#/pages/order/orderDetail/index?id=${id}&serviceType=0`,
-});
+};
 
-registerPayKind('ticket', {
+/** Payment of a ticket order (registered in pay-kinds.ts). */
+export const ticketPayKind: PayKind = {
   payable(db, userId, id, now) {
     const o = ticketOrderRow(db, userId, id);
     if (ticketExpired(db, o, now)) fail('订单已超过支付时限，已自动取消，请重新下单');
@@ -176,7 +178,7 @@ registerPayKind('ticket', {
     if (sold.changes === 0) fail('门票已售罄');
   },
   appRoute: (id) => `/#/pages/order/orderDetail/index?id=${id}&serviceType=2`,
-});
+};
 
 /** The payment kind of an order id. */
 export const orderKind = (id: number) => (isTicketOrderId(id) ? 'ticket' : 'service');

@@ -40,11 +40,11 @@ const family: Family = {
 
   storeOrderPayByBalance: op({
     auth: 'user',
-    handle({ db, input, user, now }) {
+    handle({ db, payKinds, input, user, now }) {
       expireGoodsOrders(db, now());
       const pay = db.transaction(() => {
         setGoodsPaymentNumbers(db, user.id, input.storeOrderId, input.hotelNo, input.salesNo);
-        return payWithBalance(db, 'goods', user.id, input.storeOrderId, now());
+        return payWithBalance(db, payKinds, 'goods', user.id, input.storeOrderId, now());
       })();
       return ok({ id: pay.id });
     },
@@ -52,11 +52,11 @@ const family: Family = {
 
   getMiniappStorePayUrl: op({
     auth: 'user',
-    handle({ db, input, user, now, origin }) {
+    handle({ db, payKinds, input, user, now, origin }) {
       expireGoodsOrders(db, now());
       const pay = db.transaction(() => {
         setGoodsPaymentNumbers(db, user.id, input.storeOrderId, input.hotelNo, input.salesNo);
-        return openPayLink(db, 'goods', user.id, input.storeOrderId, now());
+        return openPayLink(db, payKinds, 'goods', user.id, input.storeOrderId, now());
       })();
       return ok(`${origin()}${payLinkPath(pay.pay_no)}`);
     },

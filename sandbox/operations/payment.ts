@@ -13,17 +13,17 @@ const CARD_ORDER_KINDS = ['goods', 'service', 'ticket'] as const;
 const family: Family = {
   orderPayByBalance: op({
     auth: 'user',
-    handle({ db, input, user, now }) {
+    handle({ db, payKinds, input, user, now }) {
       expireTicketOrders(db, now());
       expireServiceOrders(db, now());
-      const pay = payWithBalance(db, orderKind(input.orderId), user.id, input.orderId, now());
+      const pay = payWithBalance(db, payKinds, orderKind(input.orderId), user.id, input.orderId, now());
       return ok({ id: pay.id });
     },
   }),
 
   orderPayByStoreCard: op({
     auth: 'user',
-    handle({ db, input, user, now }) {
+    handle({ db, payKinds, input, user, now }) {
       expireTicketOrders(db, now());
       expireServiceOrders(db, now());
       const kind = CARD_ORDER_KINDS[input.orderType];
@@ -31,7 +31,7 @@ const family: Family = {
       if (kind !== 'goods' && orderKind(input.orderId) !== kind) fail('订单不存在');
       const pay = db.transaction(() => {
         if (kind === 'goods') setGoodsRoom(db, user.id, input.orderId, input.hotelNo, input.salesNo);
-        return payWithCard(db, kind, user.id, input.orderId, input.userCardId, now());
+        return payWithCard(db, payKinds, kind, user.id, input.orderId, input.userCardId, now());
       })();
       return ok({ id: pay.id });
     },
@@ -39,25 +39,25 @@ const family: Family = {
 
   payOrder: op({
     auth: 'user',
-    handle({ db, input, user, now, origin }) {
+    handle({ db, payKinds, input, user, now, origin }) {
       expireTicketOrders(db, now());
       expireServiceOrders(db, now());
       const kind = orderKind(input.orderId);
       const payType = input.payType ?? '3';
-      if (payType === '1') return ok({ id: payWithBalance(db, kind, user.id, input.orderId, now()).id });
+      if (payType === '1') return ok({ id: payWithBalance(db, payKinds, kind, user.id, input.orderId, now()).id });
       if (payType === '4') fail('请选择会员卡');
       if (payType !== '3') fail('不支持的支付方式');
-      const pay = openPayLink(db, kind, user.id, input.orderId, now());
+      const pay = openPayLink(db, payKinds, kind, user.id, input.orderId, now());
       return ok({ id: pay.id, payUrl: `${origin()}${payLinkPath(pay.pay_no)}` });
     },
   }),
 
   wxUserGetMiniappPayUrl: op({
     auth: 'user',
-    handle({ db, input, user, now, origin }) {
+    handle({ db, payKinds, input, user, now, origin }) {
       expireTicketOrders(db, now());
       expireServiceOrders(db, now());
-      const pay = openPayLink(db, orderKind(input.orderId), user.id, input.orderId, now());
+      const pay = openPayLink(db, payKinds, orderKind(input.orderId), user.id, input.orderId, now());
       return ok(`${origin()}${payLinkPath(pay.pay_no)}`);
     },
   }),

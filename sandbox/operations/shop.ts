@@ -532,12 +532,12 @@ const family: Family = {
   // The sandbox has no mini-program: the parameters stand for the order's payment link.
   createStoreOrderByMiniapp: op({
     auth: 'user',
-    handle({ db, input, user, now, settings }) {
+    handle({ db, payKinds, input, user, now, settings }) {
       check(input.appId === settings.appId, '小程序AppID不正确');
       expireGoodsOrders(db, now());
       const pay = db.transaction(() => {
         setGoodsPaymentNumbers(db, user.id, input.storeOrderId, input.hotelNo, input.salesNo);
-        return openPayLink(db, 'goods', user.id, input.storeOrderId, now());
+        return openPayLink(db, payKinds, 'goods', user.id, input.storeOrderId, now());
       })();
       const timeStamp = String(Math.floor(now() / 1000));
       const nonceStr = randomBytes(16).toString('hex');

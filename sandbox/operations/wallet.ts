@@ -149,11 +149,11 @@ const family: Family = {
   // is the cashier's; without, a page that asks for the amount first.
   getMiniappRechargePayUrl: op({
     auth: 'optional',
-    handle({ db, user, input, now, origin, settings }) {
+    handle({ db, payKinds, user, input, now, origin, settings }) {
       const payer = userByToken(db, input.token, now(), settings.tokenLifetimeMs) ?? user;
       if (!payer) return { code: 401, msg: '请先登录', data: '' };
       const order = createRecharge(db, settings.time, payer.id, input.cardTypeId, now());
-      return ok(`${origin()}${rechargeLink(db, order, payer.id, input.cardTypeId !== undefined, now())}`);
+      return ok(`${origin()}${rechargeLink(db, payKinds, order, payer.id, input.cardTypeId !== undefined, now())}`);
     },
   }),
 };
