@@ -6,7 +6,8 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { Failure, parseInput, yuan } from './framework';
 import { Id, Int, Obj, Opt, Str } from '../src/service/schemas/fields';
 import { cancelPayLink, confirmPayLink, payOrderByNo, payStatusText, PAY_PAID, PAY_REFUNDED, PAY_WAITING, type PayKinds, type PayOrderRow } from './payments';
-import { advanceOrder, COMPLETED, expireServiceOrders, expireTicketOrders, IN_SERVICE, recentOrders, STATUS_TEXT, TO_SERVE } from './orders';
+import { advanceOrder, COMPLETED, expireServiceOrders, expireTicketOrders, IN_SERVICE, STATUS_TEXT, TO_SERVE } from './orders';
+import { recentOrders } from './order-records';
 import { expireGoodsOrders } from './goods-orders';
 
 const PAY_NO = /^P\d{14}[0-9a-f]{16}$/;

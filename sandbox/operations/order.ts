@@ -1,7 +1,10 @@
 // Service orders: the settlement's preview and technician choice, booking, the order list
 // (service and ticket orders), the detail, cancellation, complaints and reviews.
 import { fail, ok, op, pageOf, type Family } from '../framework';
-import { addComplaint, addReview, cancelOrder, createServiceOrder, expireServiceOrders, expireTicketOrders, itemById, listOrders, orderDetail } from '../orders';
+import { cancelOrder, expireServiceOrders, expireTicketOrders } from '../orders';
+import { createServiceOrder, itemById } from '../order-booking';
+import { listOrders, orderDetail } from '../order-records';
+import { addComplaint, addReview } from '../order-feedback';
 import { offerRecord } from './tech';
 import type { AvailableTech } from '../../src/service/types';
 
