@@ -6,8 +6,8 @@
 // refunded. The shop (operations/shop.ts) creates the orders and takes refunds and reviews.
 import type { DB } from './db';
 import { check, fail, yuan } from './framework';
-import { hms } from './time';
-import { closePayLinks, PAID_NO_TIMEOUT, PAY_PAID, PAY_REFUNDED, refundPayment, stamp, type CancelReason, type PayKind } from './payments';
+import { hms, stamp } from './time';
+import { closePayLinks, PAID_NO_TIMEOUT, PAY_PAID, PAY_REFUNDED, refundPayment, type CancelReason, type PayKind } from './payments';
 import type { GoodsOrder } from '../src/service/types';
 
 /** Goods order states: 0 待付款, 1 待收货 (paid, 待使用), 2 交易已完成 (received), 3 交易成功 (reviewed), 4 已取消 (closed: cancelled or refunded), 5 售后中. */

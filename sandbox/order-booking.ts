@@ -5,7 +5,7 @@ import { fail } from './failure';
 import { ensureScheduleDay } from './domain/schedules';
 import { orderNumber } from './domain/numbering';
 import { MAX_UNPAID_SERVICE_ORDERS } from './config';
-import { stamp } from './payments';
+import { stamp } from './time';
 import { expireServiceOrders, UNPAID_CAP } from './orders';
 
 interface ItemRow {

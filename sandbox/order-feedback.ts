@@ -2,7 +2,7 @@
 import type { DB } from './db';
 import { fail } from './failure';
 import { ownUploads } from './upload';
-import { stamp } from './payments';
+import { stamp } from './time';
 import { isTicketOrderId } from './domain/numbering';
 import { COMPLETED, IN_SERVICE, serviceOrderOf, ticketOrderRow, T_USED } from './orders';
 import { MINE } from './order-records';

@@ -8,7 +8,8 @@ import type { DB } from './db';
 import { fail } from './failure';
 import { isTicketOrderId } from './domain/numbering';
 import { MAX_UNPAID_SERVICE_ORDERS, SERVICE_PAY_LIMIT_MS } from './config';
-import { closePayLinks, PAID_NO_TIMEOUT, refundPayment, stamp, type CancelReason, type PayKind } from './payments';
+import { closePayLinks, PAID_NO_TIMEOUT, refundPayment, type CancelReason, type PayKind } from './payments';
+import { stamp } from './time';
 
 /** Service order states. */
 const UNPAID = 0;

@@ -9,18 +9,7 @@ import { randomBytes } from 'node:crypto';
 import type { DB } from './db';
 import { fail } from './failure';
 import { commissionRef, creditCommission, reverseCommission, type PaidOrder } from './partners';
-import { businessTime, DEFAULT_ZONE, type BusinessTime } from './time';
-
-const zones = new WeakMap<DB, BusinessTime>();
-const defaultTime = businessTime(DEFAULT_ZONE);
-
-/** The business time zone a database's records are written in (the server's setting). */
-export function useBusinessTime(db: DB, time: BusinessTime) {
-  zones.set(db, time);
-}
-
-/** Local time text of a moment in the business time zone; every date the order code writes comes from here. */
-export const stamp = (db: DB, ms: number) => (zones.get(db) ?? defaultTime).dateTime(ms);
+import { stamp, timeOf } from './time';
 
 export type PayMethod = 'balance' | 'card' | 'link';
 
@@ -131,7 +120,7 @@ function settle(db: DB, kindName: string, k: PayKind, targetId: number, pay: Pay
   db.prepare('UPDATE pay_orders SET status = ? WHERE kind = ? AND target_id = ? AND status = ? AND id <> ?').run(PAY_CLOSED, kindName, targetId, PAY_WAITING, pay.id);
   // The buyer's partners earn on orders, not on recharges; credited in this same transaction.
   if (COMMISSION_KINDS.has(kindName)) {
-    creditCommission(db, { kind: kindName as PaidOrder['kind'], id: targetId, userId: pay.user_id, amountCents: pay.amount_cents, paidAt: now }, zones.get(db) ?? defaultTime);
+    creditCommission(db, { kind: kindName as PaidOrder['kind'], id: targetId, userId: pay.user_id, amountCents: pay.amount_cents, paidAt: now }, timeOf(db));
   }
 }
 
@@ -276,7 +265,7 @@ export function refundPayment(db: DB, kindName: string, targetId: number, orderN
     db.prepare('UPDATE user_cards SET balance_cents = balance_cents + ? WHERE id = ?').run(pay.amount_cents, pay.user_card_id);
     recordMove(db, { userId: pay.user_id, cardId: pay.user_card_id, type: 3, cents: pay.amount_cents, payOrderId: pay.id, orderNo, now });
   }
-  if (COMMISSION_KINDS.has(kindName)) reverseCommission(db, commissionRef(kindName, targetId), now, zones.get(db) ?? defaultTime);
+  if (COMMISSION_KINDS.has(kindName)) reverseCommission(db, commissionRef(kindName, targetId), now, timeOf(db));
   // Waiting links of a cancelled order must not take money any more.
   db.prepare('UPDATE pay_orders SET status = ? WHERE kind = ? AND target_id = ? AND status = ?').run(PAY_CLOSED, kindName, targetId, PAY_WAITING);
   return { ...pay, status: PAY_REFUNDED };

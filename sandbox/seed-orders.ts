@@ -10,7 +10,8 @@ import { mediaUrl } from './media';
 import { rng, SEED_FACTS, type SeedOptions } from './seed-base';
 import { orderNumber, TICKET_ORDER_ID_BASE } from './domain/numbering';
 import { TICKET_PAY_LIMIT_MS } from './config';
-import { cardPrice, stamp, useBusinessTime } from './payments';
+import { cardPrice } from './payments';
+import { stamp, useBusinessTime } from './time';
 import { GOODS_PAY_LIMIT_MS } from './goods-orders';
 
 /** What the demo customer holds once the seed is laid. */

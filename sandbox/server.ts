@@ -19,7 +19,7 @@ import { CODE, Failure, nestsDeeper, parseInput, type Ctx, type Envelope, type F
 import { serveApp, serveMedia } from './static';
 import helpers, { setOfferedVersion } from './helpers';
 import payPages from './pay-pages';
-import { useBusinessTime, type PayKinds } from './payments';
+import type { PayKinds } from './payments';
 import { createPayKinds } from './pay-kinds';
 import shopHelpers from './shop-helpers';
 import {
@@ -37,7 +37,7 @@ import {
   publicUrlSetting,
 } from './config';
 import { registerUpload, uploadLimits } from './upload';
-import { businessTime, DEFAULT_ZONE } from './time';
+import { businessTime, DEFAULT_ZONE, useBusinessTime } from './time';
 import { WindowCounter } from './limits';
 import { registerPartnerRoutes } from './partner-panel';
 import { brotliOptions, DYNAMIC_COMPRESSION, installReplyCache, SHARED_READS, zlibOptions } from './replies';
