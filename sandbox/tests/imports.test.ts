@@ -1,6 +1,6 @@
 // The sandbox's modules import one way: domain modules and the payment core below the order
 // code, the handlers above it, the seed beside them all and taken in by the server alone.
-// A loop, or runtime code reaching into the seed, fails here.
+// A loop, runtime code reaching into the seed, or a module reaching up into a handler fails here.
 import { describe, expect, it } from 'vitest';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -86,6 +86,14 @@ describe('the import graph of the sandbox', () => {
     const offenders = [...graph]
       .filter(([file]) => !isSeed(file) && file !== 'server.ts' && !file.startsWith('tests/'))
       .filter(([, deps]) => deps.some(isSeed))
+      .map(([file]) => file);
+    expect(offenders).toEqual([]);
+  });
+
+  it('keeps the handlers on top: no module under them imports one (the server finds them by folder)', () => {
+    const offenders = [...graph]
+      .filter(([file]) => !file.startsWith('operations/') && !file.startsWith('tests/'))
+      .filter(([, deps]) => deps.some((d) => d.startsWith('operations/')))
       .map(([file]) => file);
     expect(offenders).toEqual([]);
   });
