@@ -12,6 +12,11 @@ import type { OperationName, ReplyOf } from '../src/config/api';
 import type { RequestOf } from '../src/service/schemas';
 import type { BusinessTime } from './time';
 import type { WindowCounter } from './limits';
+import type { PayKinds } from './payments';
+import { check, Failure } from './failure';
+
+// Refusals live in failure.ts, below the payment core that the context carries; handlers take them from here.
+export { check, CODE, fail, Failure } from './failure';
 
 export interface Envelope {
   code: number;
@@ -20,39 +25,11 @@ export interface Envelope {
   [extra: string]: unknown;
 }
 
-/** Codes of the failure envelope besides 0 (success) and 401 (sign in again). */
-export const CODE = {
-  refused: 400,
-  notFound: 404,
-  tooMany: 429,
-  internal: 500,
-  notImplemented: 501,
-} as const;
-
-export class Failure extends Error {
-  constructor(
-    message: string,
-    readonly code: number = CODE.refused,
-  ) {
-    super(message);
-  }
-}
-
 /** A success envelope; its type keeps `data` and the top-level members, so replies are checked. */
 export function ok(): { code: 0; msg: 'success'; data: null };
 export function ok<T, X extends Record<string, unknown> = Record<never, never>>(data: T, top?: X): { code: 0; msg: 'success'; data: T } & X;
 export function ok(data: unknown = null, top: Record<string, unknown> = {}) {
   return { code: 0, msg: 'success', data, ...top };
-}
-
-/** Refuses the request; declared as a function so the compiler narrows after a call. */
-export function fail(msg: string, code: number = CODE.refused): never {
-  throw new Failure(msg, code);
-}
-
-/** Refuses the request unless `cond` holds; narrows `cond` afterwards. */
-export function check(cond: unknown, msg: string, code: number = CODE.refused): asserts cond {
-  if (!cond) throw new Failure(msg, code);
 }
 
 export interface User {
@@ -92,9 +69,11 @@ export interface Limits {
 
 export interface Ctx<I> {
   input: I;
-  /** The signed-in user; always set when the operation declares `auth: 'user'`. */
+  /** The signed-in user, if any; a handler declared with `auth: 'user'` sees it typed as set. */
   user: User | null;
   db: DB;
+  /** The kinds of order this server takes payments for. */
+  payKinds: PayKinds;
   /** Milliseconds since the epoch; tests move it. */
   now(): number;
   /** Today's date (YYYY-MM-DD) in the business time zone, by the same clock. */
@@ -113,19 +92,28 @@ export interface Ctx<I> {
   origin(): string;
 }
 
-export interface OperationDef<N extends OperationName = OperationName> {
-  /** 'user': 401 without a valid token; 'optional': the user when the token is valid. */
-  auth?: 'user' | 'optional';
+/** 'user': 401 without a valid token; 'optional': the user when the token is valid. */
+export type Auth = 'user' | 'optional';
+
+/** The context a handler sees: with `auth: 'user'` the user is there, so its type says so. */
+export type CtxOf<N extends OperationName, A extends Auth | undefined> = A extends 'user' ? Ctx<RequestOf<N>> & { user: User } : Ctx<RequestOf<N>>;
+
+export interface OperationDef<N extends OperationName = OperationName, A extends Auth | undefined = Auth | undefined> {
+  auth?: A;
   /** Sees the request checked by the operation's schema; answers the operation's reply type. */
-  handle(ctx: Ctx<RequestOf<N>>): ReplyOf<N> | Promise<ReplyOf<N>>;
+  handle(ctx: CtxOf<N, A>): ReplyOf<N> | Promise<ReplyOf<N>>;
 }
 
 /** Handlers keyed by operation name; each is typed by its own operation's request and reply. */
 export type Family = { [N in OperationName]?: OperationDef<N> };
 
-/** Takes its operation from the key it is assigned to, so the handler sees that operation's input. */
-export function op<N extends OperationName>(def: OperationDef<N>): OperationDef<N> {
-  return def;
+/**
+ * Takes its operation from the key it is assigned to, so the handler sees that operation's
+ * input, and its user from `auth`. The server runs a handler with `auth: 'user'` only once the
+ * token has given a user.
+ */
+export function op<N extends OperationName, A extends Auth | undefined = undefined>(def: OperationDef<N, A>): OperationDef<N> {
+  return def as OperationDef<N>;
 }
 
 /** The JSON Schema keywords of a TypeBox schema that the checks below read. */

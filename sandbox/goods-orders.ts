@@ -6,8 +6,8 @@
 // refunded. The shop (operations/shop.ts) creates the orders and takes refunds and reviews.
 import type { DB } from './db';
 import { check, fail, yuan } from './framework';
-import { hms } from './operations/hotel';
-import { closePayLinks, PAID_NO_TIMEOUT, PAY_PAID, PAY_REFUNDED, refundPayment, registerPayKind, stamp, type CancelReason } from './payments';
+import { hms, stamp } from './time';
+import { closePayLinks, PAID_NO_TIMEOUT, PAY_PAID, PAY_REFUNDED, refundPayment, type CancelReason, type PayKind } from './payments';
 import type { GoodsOrder } from '../src/service/types';
 
 /** Goods order states: 0 待付款, 1 待收货 (paid, 待使用), 2 交易已完成 (received), 3 交易成功 (reviewed), 4 已取消 (closed: cancelled or refunded), 5 售后中. */
@@ -237,7 +237,8 @@ export function advanceGoodsRefund(db: DB, id: number, now: number): number {
     .immediate();
 }
 
-registerPayKind('goods', {
+/** Payment of a goods order (registered in pay-kinds.ts). */
+export const goodsPayKind: PayKind = {
   payable(db, userId, id, now) {
     const o = goodsOrderOf(db, userId, id);
     if ((o.status === G.unpaid && o.pay_deadline <= now) || (o.status === G.closed && o.expired === 1)) fail('订单已超过支付时限，已自动取消，请重新下单');
@@ -251,4 +252,4 @@ registerPayKind('goods', {
     takeStock(db, goodsOrderById(db, id)!);
   },
   appRoute: (id) => `/#/pages/home/storeDetail/waitUse?id=${id}`,
-});
+};

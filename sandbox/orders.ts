@@ -1,18 +1,15 @@
-// Service orders and ticket orders: booking (slots taken once), the records the order screens
-// read, cancellation with refund, state moves of the store, reviews and complaints. Both kinds
-// register with the payment core here. Ticket order ids start at TICKET_ORDER_ID_BASE, so an
-// order id alone tells the two apart.
+// Service orders and ticket orders: their states, how each kind is paid, the sweeps that close
+// unpaid orders past their time, cancellation with refund and the store's state moves. Booking
+// (order-booking.ts), the records the screens read (order-records.ts) and reviews and complaints
+// (order-feedback.ts) build on these. An order id alone tells the two kinds apart
+// (domain/numbering.ts).
 import { randomBytes } from 'node:crypto';
 import type { DB } from './db';
-import { fail, yuan } from './framework';
-import { ensureScheduleDay } from './seed';
-import { ownUploads } from './upload';
-import { TICKET_ORDER_ID_BASE } from './operations/hotel';
+import { fail } from './failure';
+import { isTicketOrderId } from './domain/numbering';
 import { MAX_UNPAID_SERVICE_ORDERS, SERVICE_PAY_LIMIT_MS } from './config';
-import { closePayLinks, paidPayOrder, PAID_NO_TIMEOUT, PAY_PAID, PAY_REFUNDED, refundPayment, registerPayKind, stamp, type CancelReason, type PayMethod } from './payments';
-import type { OrderDetail, ServiceOrderRecord } from '../src/service/types';
-
-const isTicketOrderId = (id: number) => id > TICKET_ORDER_ID_BASE;
+import { closePayLinks, PAID_NO_TIMEOUT, refundPayment, type CancelReason, type PayKind } from './payments';
+import { stamp } from './time';
 
 /** Service order states. */
 const UNPAID = 0;
@@ -22,14 +19,14 @@ export const COMPLETED = 3;
 const CANCELLED = 4;
 
 /** Ticket order states as stored (hotel.ts): 0 unpaid, 1 paid, 2 used, 3 cancelled, 4 refunded. */
-const T_UNPAID = 0;
-const T_PAID = 1;
-const T_USED = 2;
-const T_CANCELLED = 3;
-const T_REFUNDED = 4;
+export const T_UNPAID = 0;
+export const T_PAID = 1;
+export const T_USED = 2;
+export const T_CANCELLED = 3;
+export const T_REFUNDED = 4;
 
 /** The order list shows ticket orders in the states of service orders. */
-const TICKET_STATUS_SQL = 'CASE t.status WHEN 0 THEN 0 WHEN 1 THEN 1 WHEN 2 THEN 3 ELSE 4 END';
+export const TICKET_STATUS_SQL = 'CASE t.status WHEN 0 THEN 0 WHEN 1 THEN 1 WHEN 2 THEN 3 ELSE 4 END';
 
 interface ServiceOrderRow {
   id: number;
@@ -70,13 +67,13 @@ interface TicketOrderRow {
   cancel_time: string | null;
 }
 
-function serviceOrderOf(db: DB, userId: number, id: number): ServiceOrderRow {
+export function serviceOrderOf(db: DB, userId: number, id: number): ServiceOrderRow {
   const o = db.prepare('SELECT * FROM service_orders WHERE id = ? AND user_id = ?').get(id, userId) as ServiceOrderRow | undefined;
   if (!o) fail('订单不存在');
   return o!;
 }
 
-function ticketOrderRow(db: DB, userId: number, id: number): TicketOrderRow {
+export function ticketOrderRow(db: DB, userId: number, id: number): TicketOrderRow {
   const o = db.prepare('SELECT * FROM ticket_orders WHERE id = ? AND user_id = ?').get(id, userId) as TicketOrderRow | undefined;
   if (!o) fail('订单不存在');
   return o!;
@@ -135,7 +132,8 @@ function serviceExpired(db: DB, o: ServiceOrderRow, now: number): boolean {
   return o.status === CANCELLED && o.pay_status !== 2 && !!o.cancel_time && o.cancel_time >= stamp(db, serviceDeadline(o));
 }
 
-registerPayKind('service', {
+/** Payment of a service order (registered in pay-kinds.ts). */
+export const servicePayKind: PayKind = {
   payable(db, userId, id, now) {
     const o = serviceOrderOf(db, userId, id);
     if (serviceExpired(db, o, now)) fail(PAY_EXPIRED);
@@ -151,9 +149,10 @@ registerPayKind('service', {
     if (res.changes === 0) fail(PAID_ALREADY);
   },
   appRoute: (id) => `/#/pages/order/orderDetail/index?id=${id}&serviceType=0`,
-});
+};
 
-registerPayKind('ticket', {
+/** Payment of a ticket order (registered in pay-kinds.ts). */
+export const ticketPayKind: PayKind = {
   payable(db, userId, id, now) {
     const o = ticketOrderRow(db, userId, id);
     if (ticketExpired(db, o, now)) fail('订单已超过支付时限，已自动取消，请重新下单');
@@ -179,124 +178,10 @@ registerPayKind('ticket', {
     if (sold.changes === 0) fail('门票已售罄');
   },
   appRoute: (id) => `/#/pages/order/orderDetail/index?id=${id}&serviceType=2`,
-});
+};
 
 /** The payment kind of an order id. */
 export const orderKind = (id: number) => (isTicketOrderId(id) ? 'ticket' : 'service');
-
-// ---- booking
-
-interface ItemRow {
-  id: number;
-  tech_id: number;
-  hotel_id: number;
-  is_set_meal: number;
-  name: string;
-  cover: string;
-  duration: number;
-  tags: string;
-  price_cents: number;
-  tech_num: number;
-  vip_tech_num: number;
-}
-
-interface TechRow {
-  id: number;
-  hotel_id: number;
-  name: string;
-  vip: number;
-  work_status: number;
-}
-
-interface SlotRow {
-  id: number;
-  tech_id: number;
-  start_time: string;
-  status: number;
-}
-
-export function itemById(db: DB, id: number): ItemRow {
-  const item = db.prepare('SELECT * FROM service_items WHERE id = ?').get(id) as ItemRow | undefined;
-  if (!item) fail('服务项目不存在');
-  return item!;
-}
-
-/** Technicians needed by an offer: a set meal's ordinary plus senior ones, a single item's one. */
-const techsNeeded = (item: ItemRow) => (item.is_set_meal ? item.tech_num + item.vip_tech_num : 1);
-
-export interface Booking {
-  orderType: number;
-  serviceItemId: number;
-  techs: { techId: number; scheduleItemId?: number }[];
-}
-
-/**
- * Creates an unpaid service order and takes its slots, all or nothing. A customer holds at most
- * a few unpaid orders at once, counted in the same transaction, so creations racing each other
- * cannot all pass.
- */
-export function createServiceOrder(db: DB, userId: number, b: Booking, now: number): number {
-  const item = itemById(db, b.serviceItemId);
-  if (item.is_set_meal !== b.orderType) fail('服务项目与订单类型不符');
-  const need = techsNeeded(item);
-  if (b.techs.length !== need) fail(item.is_set_meal ? `该套餐需要${need}位技师，请选择技师` : '请选择一位技师');
-  if (new Set(b.techs.map((t) => t.techId)).size !== b.techs.length) fail('请勿重复选择技师');
-  const techs = b.techs.map((t) => {
-    const row = db.prepare('SELECT id, hotel_id, name, vip, work_status FROM techs WHERE id = ?').get(t.techId) as TechRow | undefined;
-    if (!row || row.hotel_id !== item.hotel_id) fail('所选技师不在该门店服务，请重新选择');
-    return row!;
-  });
-  // The offer is the booked technician's own: he is one of those serving.
-  if (!techs.some((t) => t.id === item.tech_id)) fail('所选技师不提供该服务项目');
-  if (techs.filter((t) => t.vip === 1).length < item.vip_tech_num) fail(`该套餐需要${item.vip_tech_num}位高级芳疗师`);
-  const nowText = stamp(db, now);
-
-  return db.transaction(() => {
-    expireServiceOrders(db, now);
-    const held = db.prepare('SELECT COUNT(*) FROM service_orders WHERE user_id = ? AND status = 0').pluck().get(userId) as number;
-    if (held >= MAX_UNPAID_SERVICE_ORDERS) fail(UNPAID_CAP);
-    const id = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM service_orders').pluck().get() as number);
-    const orderNo = `SO${nowText.replace(/\D/g, '')}${String(id).padStart(6, '0')}`;
-    db.prepare(`INSERT INTO service_orders (id, order_no, user_id, hotel_id, tech_id, service_item_id, order_type, item_name, item_cover, item_duration, item_tags, price_cents, create_date, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, orderNo, userId, item.hotel_id, item.tech_id, item.id, b.orderType, item.name, item.cover, item.duration, item.tags, item.price_cents, nowText, now);
-    b.techs.forEach((rec, seq) => {
-      const tech = techs[seq];
-      let slotId: number | null = null;
-      if (rec.scheduleItemId === undefined) {
-        if (tech.work_status !== 0) fail(`技师${tech.name}正在服务中或休息中，请预约其他技师`);
-      } else {
-        slotId = takeSlot(db, tech, rec.scheduleItemId, id, nowText);
-      }
-      db.prepare('INSERT INTO service_order_techs (order_id, seq, tech_id, schedule_item_id) VALUES (?, ?, ?, ?)').run(id, seq, tech.id, slotId);
-    });
-    return id;
-  })();
-}
-
-/** Takes the technician's slot at the time of the chosen slot (a set meal shares one time). */
-function takeSlot(db: DB, tech: TechRow, scheduleItemId: number, orderId: number, nowText: string): number {
-  const chosen = db.prepare('SELECT id, tech_id, start_time, status FROM schedule_items WHERE id = ?').get(scheduleItemId) as SlotRow | undefined;
-  if (!chosen) fail('该时间段不存在，请重新选择');
-  if (chosen!.start_time <= nowText) fail('该时间段已开始，请选择其他时间');
-  let slot = chosen!;
-  if (slot.tech_id !== tech.id) {
-    ensureScheduleDay(db, tech.id, slot.start_time.slice(0, 10));
-    const own = db.prepare('SELECT id, tech_id, start_time, status FROM schedule_items WHERE tech_id = ? AND start_time = ?').get(tech.id, slot.start_time) as SlotRow | undefined;
-    if (!own) fail(`技师${tech.name}该时间段未排班，请选择其他技师`);
-    slot = own!;
-  }
-  const taken = db.prepare('UPDATE schedule_items SET status = 1 WHERE id = ? AND status = 0').run(slot.id);
-  if (taken.changes === 0) fail(slot.tech_id === chosen!.tech_id && slot.id === chosen!.id ? '该时间段已被预约，请选择其他时间' : `技师${tech.name}该时间段已被预约，请选择其他技师`);
-  db.prepare('INSERT INTO slot_bookings (schedule_item_id, order_id) VALUES (?, ?)').run(slot.id, orderId);
-  return slot.id;
-}
-
-function releaseSlots(db: DB, orderId: number) {
-  const slots = db.prepare('SELECT schedule_item_id FROM slot_bookings WHERE order_id = ?').pluck().all(orderId) as number[];
-  for (const s of slots) db.prepare('UPDATE schedule_items SET status = 0 WHERE id = ?').run(s);
-  db.prepare('DELETE FROM slot_bookings WHERE order_id = ?').run(orderId);
-}
 
 // ---- cancellation
 
@@ -342,219 +227,6 @@ function cancelTicketOrder(db: DB, userId: number, id: number, now: number, reas
   })();
 }
 
-// ---- records
-
-/** One row of the order list, service and ticket orders in one shape. */
-interface ListRow {
-  id: number;
-  order_no: string;
-  service_type: number;
-  status: number;
-  pay_status: number;
-  is_comment: number;
-  hotel_id: number;
-  hotel_name: string;
-  cover: string;
-  name: string;
-  price_cents: number;
-  duration: number | null;
-  tags: string;
-  create_date: string;
-  pay_time: string | null;
-  created_at: number;
-}
-
-const MINE = `
-  SELECT o.id, o.order_no, o.order_type AS service_type, o.status, o.pay_status, o.is_comment, o.hotel_id, h.name AS hotel_name,
-         o.item_cover AS cover, o.item_name AS name, o.price_cents, o.item_duration AS duration, o.item_tags AS tags,
-         o.create_date, o.pay_time, o.created_at
-  FROM service_orders o JOIN hotels h ON h.id = o.hotel_id WHERE o.user_id = @user
-  UNION ALL
-  SELECT t.id, t.order_no, 2, ${TICKET_STATUS_SQL}, CASE WHEN t.pay_time IS NULL THEN 0 ELSE 2 END, t.is_comment, t.hotel_id, h.name,
-         k.image, k.name, t.price_cents, NULL, '', t.create_date, t.pay_time, t.created_at
-  FROM ticket_orders t JOIN tickets k ON k.id = t.ticket_id JOIN hotels h ON h.id = t.hotel_id WHERE t.user_id = @user`;
-
-/**
- * Each kind's newest rows that can reach the asked page, taken through its (user, time) index,
- * then merged: the union is never sorted whole however many orders the user has.
- */
-const PAGE_OF_MINE = `
-  SELECT * FROM (
-    SELECT * FROM (
-      SELECT o.id, o.order_no, o.order_type AS service_type, o.status, o.pay_status, o.is_comment, o.hotel_id, h.name AS hotel_name,
-             o.item_cover AS cover, o.item_name AS name, o.price_cents, o.item_duration AS duration, o.item_tags AS tags,
-             o.create_date, o.pay_time, o.created_at
-      FROM service_orders o JOIN hotels h ON h.id = o.hotel_id
-      WHERE o.user_id = @user AND (@status IS NULL OR o.status = @status) AND (@payStatus IS NULL OR o.pay_status = @payStatus)
-        AND (@isComment IS NULL OR o.is_comment = @isComment)
-      ORDER BY o.created_at DESC, o.id DESC LIMIT @take)
-    UNION ALL
-    SELECT * FROM (
-      SELECT t.id, t.order_no, 2, ${TICKET_STATUS_SQL}, CASE WHEN t.pay_time IS NULL THEN 0 ELSE 2 END, t.is_comment, t.hotel_id, h.name,
-             k.image, k.name, t.price_cents, NULL, '', t.create_date, t.pay_time, t.created_at
-      FROM ticket_orders t JOIN tickets k ON k.id = t.ticket_id JOIN hotels h ON h.id = t.hotel_id
-      WHERE t.user_id = @user AND (@status IS NULL OR ${TICKET_STATUS_SQL} = @status)
-        AND (@payStatus IS NULL OR (CASE WHEN t.pay_time IS NULL THEN 0 ELSE 2 END) = @payStatus) AND (@isComment IS NULL OR t.is_comment = @isComment)
-      ORDER BY t.created_at DESC, t.id DESC LIMIT @take))
-  ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`;
-
-const COUNT_OF_MINE = `
-  SELECT (SELECT COUNT(*) FROM service_orders o WHERE o.user_id = @user AND (@status IS NULL OR o.status = @status)
-            AND (@payStatus IS NULL OR o.pay_status = @payStatus) AND (@isComment IS NULL OR o.is_comment = @isComment))
-       + (SELECT COUNT(*) FROM ticket_orders t WHERE t.user_id = @user AND (@status IS NULL OR ${TICKET_STATUS_SQL} = @status)
-            AND (@payStatus IS NULL OR (CASE WHEN t.pay_time IS NULL THEN 0 ELSE 2 END) = @payStatus) AND (@isComment IS NULL OR t.is_comment = @isComment))`;
-
-function listRecord(r: ListRow): ServiceOrderRecord {
-  return {
-    id: r.id,
-    orderNo: r.order_no,
-    serviceType: r.service_type,
-    status: r.status,
-    payStatus: r.pay_status,
-    isComment: r.is_comment,
-    hotelId: r.hotel_id,
-    hotelName: r.hotel_name,
-    serviceItemCover: r.cover,
-    serviceItemName: r.name,
-    price: yuan(r.price_cents),
-    ...(r.duration !== null ? { serviceItemDuration: r.duration } : {}),
-    serviceItemTags: r.tags,
-    createDate: r.create_date,
-    ...(r.pay_time ? { payTime: r.pay_time } : {}),
-  };
-}
-
-interface ListFilter {
-  status?: number;
-  payStatus?: number;
-  isComment?: number;
-  limit: number;
-  offset: number;
-}
-
-const PAY_TYPE: Record<PayMethod, string> = { balance: '1', link: '3', card: '4' };
-
-/**
- * How the paid orders of a page were paid, by kind and id: the method code and the amount paid
- * (a refunded payment still says what was paid), read through the pay orders' target index.
- */
-function paidOnPage(db: DB, rows: ListRow[]): Map<string, { payType: string; payPrice: number }> {
-  const paid = new Map<string, { payType: string; payPrice: number }>();
-  const ids = (kind: 'service' | 'ticket') => JSON.stringify(rows.filter((r) => (r.service_type === 2) === (kind === 'ticket') && r.pay_status === 2).map((r) => r.id));
-  const read = db.prepare(
-    'SELECT target_id, method, amount_cents, status FROM pay_orders WHERE kind = ? AND target_id IN (SELECT value FROM json_each(?)) AND status IN (?, ?)',
-  );
-  for (const kind of ['service', 'ticket'] as const) {
-    for (const p of read.all(kind, ids(kind), PAY_PAID, PAY_REFUNDED) as { target_id: number; method: PayMethod; amount_cents: number; status: number }[]) {
-      const key = `${kind}:${p.target_id}`;
-      // The paid one counts over a refunded one; there is at most one paid.
-      if (p.status === PAY_PAID || !paid.has(key)) paid.set(key, { payType: PAY_TYPE[p.method], payPrice: yuan(p.amount_cents) });
-    }
-  }
-  return paid;
-}
-
-/** The user's service and ticket orders, newest first, filtered as the order tab asks; a paid one says what was paid. */
-export function listOrders(db: DB, userId: number, f: ListFilter) {
-  const args = { user: userId, status: f.status ?? null, payStatus: f.payStatus ?? null, isComment: f.isComment ?? null };
-  const rows = db.prepare(PAGE_OF_MINE).all({ ...args, take: f.offset + f.limit, limit: f.limit, offset: f.offset }) as ListRow[];
-  const total = db.prepare(COUNT_OF_MINE).pluck().get(args) as number;
-  const paid = paidOnPage(db, rows);
-  return { list: rows.map((r) => ({ ...listRecord(r), ...paid.get(`${r.service_type === 2 ? 'ticket' : 'service'}:${r.id}`) })), total };
-}
-
-/** How a paid order was paid: the payment method code and the amount actually paid. */
-function paidWith(db: DB, kind: string, id: number) {
-  const pay = paidPayOrder(db, kind, id) ?? (db.prepare('SELECT * FROM pay_orders WHERE kind = ? AND target_id = ? AND status = ? ORDER BY id DESC LIMIT 1').get(kind, id, PAY_REFUNDED) as ReturnType<typeof paidPayOrder>);
-  return pay ? { payOrderId: pay.id, extra: { payType: PAY_TYPE[pay.method], payPrice: yuan(pay.amount_cents) } } : { payOrderId: null, extra: {} };
-}
-
-export function orderDetail(db: DB, userId: number, id: number): OrderDetail {
-  const row = db.prepare(`SELECT * FROM (${MINE}) WHERE id = @id`).get({ user: userId, id }) as ListRow | undefined;
-  if (!row) fail('订单不存在');
-  const r = row!;
-  const kind = r.service_type === 2 ? 'ticket' : 'service';
-  const { payOrderId, extra } = paidWith(db, kind, id);
-  const hotel = db.prepare('SELECT id, name, phone, position FROM hotels WHERE id = ?').get(r.hotel_id) as { id: number; name: string; phone: string; position: string };
-  const feed = db.prepare('SELECT reason, status, create_date FROM order_feeds WHERE order_id = ? AND user_id = ? ORDER BY id DESC LIMIT 1').get(id, userId) as
-    | { reason: string; status: number; create_date: string }
-    | undefined;
-  const order = { ...listRecord(r), ...extra, ...(feed ? { feed: { reason: feed.reason, status: feed.status, createDate: feed.create_date } } : {}) };
-  if (kind === 'ticket') {
-    const t = db.prepare('SELECT status, ticket_code FROM ticket_orders WHERE id = ?').get(id) as { status: number; ticket_code: string | null };
-    const showCode = (t.status === T_PAID || t.status === T_USED) && t.ticket_code;
-    return { order, payOrderId, techOverviewDtos: [], hotel, tickets: showCode ? { encryptedCode: t.ticket_code!, used: t.status === T_USED } : null };
-  }
-  const techs = db.prepare(`SELECT t.id, t.name, t.vip, t.head_img AS headImg, i.start_time AS startTime, i.end_time AS endTime
-     FROM service_order_techs s JOIN techs t ON t.id = s.tech_id LEFT JOIN schedule_items i ON i.id = s.schedule_item_id
-     WHERE s.order_id = ? ORDER BY s.seq`,
-  ).all(id) as { id: number; name: string; vip: number; headImg: string; startTime: string | null; endTime: string | null }[];
-  const slot = techs.find((t) => t.startTime);
-  return {
-    order: { ...order, ...(slot ? { serviceStartTime: slot.startTime, serviceEndTime: slot.endTime } : {}) },
-    payOrderId,
-    techOverviewDtos: techs.map(({ id: techId, name, vip, headImg }) => ({ id: techId, name, vip, headImg })),
-    hotel,
-    tickets: null,
-  };
-}
-
-// ---- after the service
-
-/**
- * The pictures of a complaint or review, comma-joined: only files this user uploaded here, kept
- * at the address the upload handed out, at most nine.
- */
-function pictures(db: DB, userId: number, images: string | undefined, origin: string): string {
-  return ownUploads(db, userId, images, { origin, max: 9, tooMany: '最多上传9张图片', invalid: '图片地址不正确，请重新上传' })
-    .map((name) => `${origin}/uploads/${name}`)
-    .join(',');
-}
-
-/** A complaint about a served order (in service or completed); one open complaint per order. */
-export function addComplaint(db: DB, userId: number, c: { orderId: number; reason: string; content: string; images?: string }, now: number, origin: string) {
-  const images = pictures(db, userId, c.images, origin);
-  const row = db.prepare(`SELECT status FROM (${MINE}) WHERE id = @id`).get({ user: userId, id: c.orderId }) as { status: number } | undefined;
-  if (!row) fail('订单不存在');
-  if (row!.status !== IN_SERVICE && row!.status !== COMPLETED) fail('订单服务后才能申请售后');
-  db.transaction(() => {
-    const open = db.prepare('SELECT 1 FROM order_feeds WHERE order_id = ? AND user_id = ? AND status = 0').get(c.orderId, userId);
-    if (open) fail('该订单的售后申请正在处理中，请耐心等待');
-    db.prepare('INSERT INTO order_feeds (user_id, order_id, reason, content, images, create_date) VALUES (?, ?, ?, ?, ?, ?)').run(userId, c.orderId, c.reason.trim(), c.content.trim(), images, stamp(db, now));
-  })();
-}
-
-/**
- * A review of a completed order, once. A service order's review goes to each of its
- * technicians and to the store; a used ticket's to the store's ticket reviews.
- */
-export function addReview(db: DB, userId: number, r: { orderId: number; star: number; content?: string; images?: string }, now: number, origin: string) {
-  const images = pictures(db, userId, r.images, origin);
-  const user = db.prepare('SELECT nick_name, avatar FROM users WHERE id = ?').get(userId) as { nick_name: string; avatar: string };
-  const insert = db.prepare(`INSERT INTO reviews (target, tech_id, hotel_id, ticket_id, user_id, user_name, user_avatar, star, content, img, create_date)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const content = (r.content ?? '').trim();
-  const date = stamp(db, now);
-  db.transaction(() => {
-    if (isTicketOrderId(r.orderId)) {
-      const o = ticketOrderRow(db, userId, r.orderId);
-      if (o.status !== T_USED) fail('门票使用后才能评价');
-      const res = db.prepare('UPDATE ticket_orders SET is_comment = 1 WHERE id = ? AND is_comment = 0').run(o.id);
-      if (res.changes === 0) fail('该订单已评价');
-      insert.run('ticket', null, o.hotel_id, o.ticket_id, userId, user.nick_name, user.avatar, r.star, content, images, date);
-      return;
-    }
-    const o = serviceOrderOf(db, userId, r.orderId);
-    if (o.status !== COMPLETED) fail('服务完成后才能评价');
-    const res = db.prepare('UPDATE service_orders SET is_comment = 1 WHERE id = ? AND is_comment = 0').run(o.id);
-    if (res.changes === 0) fail('该订单已评价');
-    const techs = db.prepare('SELECT tech_id FROM service_order_techs WHERE order_id = ? ORDER BY seq').pluck().all(o.id) as number[];
-    for (const t of techs) insert.run('tech', t, o.hotel_id, null, userId, user.nick_name, user.avatar, r.star, content, images, date);
-    insert.run('hotel', null, o.hotel_id, null, userId, user.nick_name, user.avatar, r.star, content, images, date);
-  })();
-}
-
 // ---- the store's side
 
 /**
@@ -583,15 +255,9 @@ export function advanceOrder(db: DB, id: number, to: number, now: number) {
 
 export const STATUS_TEXT = ['待支付', '待服务', '服务中', '服务完成', '已取消'];
 
-/** Recent orders of everyone, for the store's panel. */
-export function recentOrders(db: DB, limit = 60) {
-  return db.prepare(`SELECT * FROM (
-       SELECT o.id, o.order_no, o.order_type AS service_type, o.status, h.name AS hotel_name, o.item_name AS name, o.price_cents, o.create_date, o.created_at, u.username, u.nick_name
-       FROM service_orders o JOIN hotels h ON h.id = o.hotel_id JOIN users u ON u.id = o.user_id
-       UNION ALL
-       SELECT t.id, t.order_no, 2, ${TICKET_STATUS_SQL}, h.name, k.name, t.price_cents, t.create_date, t.created_at, u.username, u.nick_name
-       FROM ticket_orders t JOIN tickets k ON k.id = t.ticket_id JOIN hotels h ON h.id = t.hotel_id JOIN users u ON u.id = t.user_id
-     ) ORDER BY created_at DESC, id DESC LIMIT ?`,
-  ).all(limit) as { id: number; order_no: string; service_type: number; status: number; hotel_name: string; name: string; price_cents: number; create_date: string; username: string; nick_name: string }[];
+/** Gives an order's slots back to its technicians. */
+export function releaseSlots(db: DB, orderId: number) {
+  const slots = db.prepare('SELECT schedule_item_id FROM slot_bookings WHERE order_id = ?').pluck().all(orderId) as number[];
+  for (const s of slots) db.prepare('UPDATE schedule_items SET status = 0 WHERE id = ?').run(s);
+  db.prepare('DELETE FROM slot_bookings WHERE order_id = ?').run(orderId);
 }
-

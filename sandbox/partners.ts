@@ -4,7 +4,7 @@
 // can never both pass the same balance check.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { DB } from './db';
-import { fail } from './framework';
+import { fail } from './failure';
 import type { BusinessTime } from './time';
 
 /** Commission on a paid order, in basis points of its amount, by the partner's level above the buyer. */

@@ -5,8 +5,9 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { Failure, parseInput, yuan } from './framework';
 import { Id, Int, Obj, Opt, Str } from '../src/service/schemas/fields';
-import { appRouteOf, cancelPayLink, confirmPayLink, payOrderByNo, payStatusText, PAY_PAID, PAY_REFUNDED, PAY_WAITING, type PayOrderRow } from './payments';
-import { advanceOrder, COMPLETED, expireServiceOrders, expireTicketOrders, IN_SERVICE, recentOrders, STATUS_TEXT, TO_SERVE } from './orders';
+import { cancelPayLink, confirmPayLink, payOrderByNo, payStatusText, PAY_PAID, PAY_REFUNDED, PAY_WAITING, type PayKinds, type PayOrderRow } from './payments';
+import { advanceOrder, COMPLETED, expireServiceOrders, expireTicketOrders, IN_SERVICE, STATUS_TEXT, TO_SERVE } from './orders';
+import { recentOrders } from './order-records';
 import { expireGoodsOrders } from './goods-orders';
 
 const PAY_NO = /^P\d{14}[0-9a-f]{16}$/;
@@ -56,7 +57,7 @@ const STATE_TEXT: Record<number, [string, string]> = {
 };
 
 /** The cashier page of a pay order; `framed` pages are shown inside the app, which has its own back. */
-function payPage(reply: FastifyReply, pay: PayOrderRow, framed: boolean, message = '') {
+function payPage(reply: FastifyReply, kinds: PayKinds, pay: PayOrderRow, framed: boolean, message = '') {
   const rows =
     `<div class="row">订单内容<b>${esc(pay.subject)}</b></div>` +
     `<div class="row">支付单号<b>${esc(pay.pay_no)}</b></div>` +
@@ -69,7 +70,7 @@ function payPage(reply: FastifyReply, pay: PayOrderRow, framed: boolean, message
       `<form method="post" action="${esc(action('cancel'))}"><button class="plain" type="submit">取消</button></form>`;
   } else {
     const [text, cls] = STATE_TEXT[pay.status] ?? ['支付已取消', 'bad'];
-    const route = appRouteOf(pay);
+    const route = kinds.appRouteOf(pay);
     tail =
       `<p class="state ${cls}" role="status">${esc(text)}</p>` +
       (framed || !route
@@ -88,7 +89,7 @@ function payPage(reply: FastifyReply, pay: PayOrderRow, framed: boolean, message
 const failureText = (e: unknown) => (e instanceof Failure ? e.message : '服务繁忙，请稍后再试');
 
 const payPages: FastifyPluginAsync<{ helpers: boolean }> = async (app, opts) => {
-  const { db, now } = app.sandbox;
+  const { db, now, payKinds } = app.sandbox;
 
   // Forms of these pages post url-encoded fields.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -108,7 +109,7 @@ const payPages: FastifyPluginAsync<{ helpers: boolean }> = async (app, opts) => 
     expire();
     const pay = PAY_NO.test(req.params.payNo) ? payOrderByNo(db, req.params.payNo) : undefined;
     if (!pay || pay.method !== 'link') return notFound(reply);
-    return payPage(reply, pay, framed(req.headers));
+    return payPage(reply, payKinds, pay, framed(req.headers));
   });
 
   for (const what of ['confirm', 'cancel'] as const) {
@@ -118,10 +119,10 @@ const payPages: FastifyPluginAsync<{ helpers: boolean }> = async (app, opts) => 
       const pay = PAY_NO.test(payNo) ? payOrderByNo(db, payNo) : undefined;
       if (!pay || pay.method !== 'link') return notFound(reply);
       try {
-        const done = what === 'confirm' ? confirmPayLink(db, payNo, now()) : cancelPayLink(db, payNo);
-        return payPage(reply, done, framed(req.headers));
+        const done = what === 'confirm' ? confirmPayLink(db, payKinds, payNo, now()) : cancelPayLink(db, payNo);
+        return payPage(reply, payKinds, done, framed(req.headers));
       } catch (e) {
-        return payPage(reply, payOrderByNo(db, payNo)!, framed(req.headers), failureText(e));
+        return payPage(reply, payKinds, payOrderByNo(db, payNo)!, framed(req.headers), failureText(e));
       }
     });
   }
@@ -134,7 +135,7 @@ const payPages: FastifyPluginAsync<{ helpers: boolean }> = async (app, opts) => 
     const payNo = v.payNo ?? (v.payOrderId ? (db.prepare('SELECT pay_no FROM pay_orders WHERE id = ?').pluck().get(v.payOrderId) as string | undefined) : undefined);
     if (!payNo) throw new Failure('支付单不存在', 404);
     expire();
-    const pay = confirmPayLink(db, payNo, now());
+    const pay = confirmPayLink(db, payKinds, payNo, now());
     return { code: 0, msg: 'success', data: { id: pay.id, status: payStatusText(pay.status) } };
   });
 

@@ -1,26 +1,16 @@
 // The payment core shared by every kind of order: balance, member card and payment link.
-// Each kind of order (service, ticket, goods, recharge…) registers how to read what is due and
-// how to mark the order paid; the core moves the money and keeps the pay order record.
+// Each kind of order (service, ticket, goods, recharge…) says how to read what is due and how
+// to mark the order paid, in a registry the server builds at start (pay-kinds.ts) and hands to
+// whatever takes payments; the core moves the money and keeps the pay order record.
 // Every payment is one synchronous transaction: the state check of the order, the money moved
 // and the pay order written succeed together or not at all, so an order is paid at most once
 // however many requests race for it (the unique index on paid pay orders is the last guard).
 import { randomBytes } from 'node:crypto';
 import type { DB } from './db';
-import { fail } from './framework';
+import { fail } from './failure';
 import { commissionRef, creditCommission, reverseCommission, type PaidOrder } from './partners';
-import { businessTime, DEFAULT_ZONE, type BusinessTime } from './time';
+import { stamp, timeOf } from './time';
 import { cardPriceCents } from '../src/service/cardPrice';
-
-const zones = new WeakMap<DB, BusinessTime>();
-const defaultTime = businessTime(DEFAULT_ZONE);
-
-/** The business time zone a database's records are written in (the server's setting). */
-export function useBusinessTime(db: DB, time: BusinessTime) {
-  zones.set(db, time);
-}
-
-/** Local time text of a moment in the business time zone; every date the order code writes comes from here. */
-export const stamp = (db: DB, ms: number) => (zones.get(db) ?? defaultTime).dateTime(ms);
 
 export type PayMethod = 'balance' | 'card' | 'link';
 
@@ -48,16 +38,27 @@ export interface PayKind {
   appRoute(targetId: number): string;
 }
 
-const kinds = new Map<string, PayKind>();
+/** The kinds of order one server takes payments for, by the name pay orders record. */
+export class PayKinds {
+  readonly #kinds = new Map<string, PayKind>();
 
-export function registerPayKind(name: string, kind: PayKind) {
-  kinds.set(name, kind);
-}
+  register(name: string, kind: PayKind): this {
+    if (this.#kinds.has(name)) throw new Error(`payment kind ${name} is registered twice`);
+    this.#kinds.set(name, kind);
+    return this;
+  }
 
-function kindOf(name: string): PayKind {
-  const k = kinds.get(name);
-  if (!k) fail('暂不支持该订单的支付');
-  return k!;
+  /** The kind of a name, or a refusal for a kind no order has. */
+  of(name: string): PayKind {
+    const k = this.#kinds.get(name);
+    if (!k) fail('暂不支持该订单的支付');
+    return k;
+  }
+
+  /** The app's screen of a pay order's order. */
+  appRouteOf(pay: PayOrderRow): string | null {
+    return this.#kinds.get(pay.kind)?.appRoute(pay.target_id) ?? null;
+  }
 }
 
 export interface PayOrderRow {
@@ -117,14 +118,14 @@ function settle(db: DB, kindName: string, k: PayKind, targetId: number, pay: Pay
   db.prepare('UPDATE pay_orders SET status = ? WHERE kind = ? AND target_id = ? AND status = ? AND id <> ?').run(PAY_CLOSED, kindName, targetId, PAY_WAITING, pay.id);
   // The buyer's partners earn on orders, not on recharges; credited in this same transaction.
   if (COMMISSION_KINDS.has(kindName)) {
-    creditCommission(db, { kind: kindName as PaidOrder['kind'], id: targetId, userId: pay.user_id, amountCents: pay.amount_cents, paidAt: now }, zones.get(db) ?? defaultTime);
+    creditCommission(db, { kind: kindName as PaidOrder['kind'], id: targetId, userId: pay.user_id, amountCents: pay.amount_cents, paidAt: now }, timeOf(db));
   }
 }
 
 
 /** Pays the user's order from the account balance. */
-export function payWithBalance(db: DB, kindName: string, userId: number, targetId: number, now: number): PayOrderRow {
-  const k = kindOf(kindName);
+export function payWithBalance(db: DB, kinds: PayKinds, kindName: string, userId: number, targetId: number, now: number): PayOrderRow {
+  const k = kinds.of(kindName);
   return db.transaction(() => {
     const due = k.payable(db, userId, targetId, now);
     const res = db.prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(due.amountCents, userId, due.amountCents);
@@ -148,8 +149,8 @@ interface CardRow {
 }
 
 /** Pays the user's order with one of the user's member cards of the order's store, at the card's discount. */
-export function payWithCard(db: DB, kindName: string, userId: number, targetId: number, userCardId: number, now: number): PayOrderRow {
-  const k = kindOf(kindName);
+export function payWithCard(db: DB, kinds: PayKinds, kindName: string, userId: number, targetId: number, userCardId: number, now: number): PayOrderRow {
+  const k = kinds.of(kindName);
   return db.transaction(() => {
     const due = k.payable(db, userId, targetId, now);
     const card = db.prepare('SELECT id, user_id, hotel_id, balance_cents, discount FROM user_cards WHERE id = ? AND user_id = ?').get(userCardId, userId) as CardRow | undefined;
@@ -172,8 +173,8 @@ export function payWithCard(db: DB, kindName: string, userId: number, targetId: 
  * A waiting pay order behind a payment link. An open link of the same amount is reused, so
  * coming back to pay again does not pile up records.
  */
-export function openPayLink(db: DB, kindName: string, userId: number, targetId: number, now: number): PayOrderRow {
-  const k = kindOf(kindName);
+export function openPayLink(db: DB, kinds: PayKinds, kindName: string, userId: number, targetId: number, now: number): PayOrderRow {
+  const k = kinds.of(kindName);
   return db.transaction(() => {
     const due = k.payable(db, userId, targetId, now);
     const open = db.prepare('SELECT * FROM pay_orders WHERE kind = ? AND target_id = ? AND user_id = ? AND status = ? AND method = ? ORDER BY id DESC LIMIT 1').get(
@@ -198,12 +199,12 @@ export function payOrderByNo(db: DB, payNo: string): PayOrderRow | undefined {
 }
 
 /** The money of a link arrived: the pay order is paid and its order with it, or neither. */
-export function confirmPayLink(db: DB, payNo: string, now: number): PayOrderRow {
+export function confirmPayLink(db: DB, kinds: PayKinds, payNo: string, now: number): PayOrderRow {
   return db.transaction(() => {
     const pay = payOrderByNo(db, payNo);
     if (!pay || pay.method !== 'link') fail('支付单不存在');
     if (pay!.status === PAY_PAID) fail('该订单已支付，请勿重复支付');
-    const k = kindOf(pay!.kind);
+    const k = kinds.of(pay!.kind);
     if (pay!.status !== PAY_WAITING) {
       // A link closed with its order (time to pay ran out, cancelled) says why, as the order would.
       k.payable(db, pay!.user_id, pay!.target_id, now);
@@ -262,7 +263,7 @@ export function refundPayment(db: DB, kindName: string, targetId: number, orderN
     db.prepare('UPDATE user_cards SET balance_cents = balance_cents + ? WHERE id = ?').run(pay.amount_cents, pay.user_card_id);
     recordMove(db, { userId: pay.user_id, cardId: pay.user_card_id, type: 3, cents: pay.amount_cents, payOrderId: pay.id, orderNo, now });
   }
-  if (COMMISSION_KINDS.has(kindName)) reverseCommission(db, commissionRef(kindName, targetId), now, zones.get(db) ?? defaultTime);
+  if (COMMISSION_KINDS.has(kindName)) reverseCommission(db, commissionRef(kindName, targetId), now, timeOf(db));
   // Waiting links of a cancelled order must not take money any more.
   db.prepare('UPDATE pay_orders SET status = ? WHERE kind = ? AND target_id = ? AND status = ?').run(PAY_CLOSED, kindName, targetId, PAY_WAITING);
   return { ...pay, status: PAY_REFUNDED };
@@ -271,9 +272,4 @@ export function refundPayment(db: DB, kindName: string, targetId: number, orderN
 /** Closes the waiting links of an order that is cancelled without having been paid. */
 export function closePayLinks(db: DB, kindName: string, targetId: number) {
   db.prepare('UPDATE pay_orders SET status = ? WHERE kind = ? AND target_id = ? AND status = ?').run(PAY_CLOSED, kindName, targetId, PAY_WAITING);
-}
-
-/** The app's screen of a pay order's order. */
-export function appRouteOf(pay: PayOrderRow): string | null {
-  return kinds.get(pay.kind)?.appRoute(pay.target_id) ?? null;
 }

@@ -8,8 +8,9 @@ import type { DB } from './db';
 import { tokenHash } from './auth';
 import { CODE, Failure, fail, yuan } from './framework';
 import { escapeHtml, sendPage } from './page';
-import { openPayLink, payLinkPath, recordMove, registerPayKind } from './payments';
+import { openPayLink, payLinkPath, recordMove, type PayKind, type PayKinds } from './payments';
 import type { BusinessTime } from './time';
+import { orderNumber } from './domain/numbering';
 import type { RechargeOption } from '../src/service/types';
 
 /** How long a recharge order can be paid. */
@@ -49,7 +50,8 @@ interface RechargeRow {
 
 const RECHARGE_COLUMNS = 'id, order_no, user_id, option_id, pay_cents, give_cents, status, expires_at';
 
-registerPayKind('recharge', {
+/** Payment of a recharge order (registered in pay-kinds.ts). */
+export const rechargePayKind: PayKind = {
   payable(db, userId, targetId, now) {
     const o = db.prepare(`SELECT ${RECHARGE_COLUMNS} FROM recharge_orders WHERE id = ? AND user_id = ?`).get(targetId, userId) as RechargeRow | undefined;
     if (!o) fail('充值订单不存在');
@@ -68,7 +70,7 @@ registerPayKind('recharge', {
     recordMove(db, { userId: o.user_id, cardId: null, type: BILL.recharge, cents, payOrderId, orderNo: o.order_no, now });
   },
   appRoute: () => '/#/pages/me/recharge/index',
-});
+};
 
 /**
  * A recharge order waiting for payment, with the ticket of the page that picks its amount.
@@ -87,15 +89,15 @@ export function createRecharge(db: DB, time: BusinessTime, userId: number, optio
       )
       .run(`tmp-${ticket}`, userId, option?.id ?? null, option?.recharge_cents ?? null, option?.give_cents ?? null, tokenHash(ticket), now, now + RECHARGE_LINK_TTL_MS, at);
     const id = Number(res.lastInsertRowid);
-    const orderNo = `RC${at.slice(0, 10).replace(/-/g, '')}${String(id).padStart(6, '0')}`;
+    const orderNo = orderNumber('RC', at.slice(0, 10), id, 6);
     db.prepare('UPDATE recharge_orders SET order_no = ? WHERE id = ?').run(orderNo, id);
     return { id, orderNo, ticket };
   })();
 }
 
 /** The address a recharge order is paid at: the cashier once the amount is known, else the amount picker. */
-export function rechargeLink(db: DB, order: { id: number; ticket: string }, userId: number, hasAmount: boolean, now: number): string {
-  return hasAmount ? payLinkPath(openPayLink(db, 'recharge', userId, order.id, now).pay_no) : `/sandbox/recharge/${order.ticket}`;
+export function rechargeLink(db: DB, kinds: PayKinds, order: { id: number; ticket: string }, userId: number, hasAmount: boolean, now: number): string {
+  return hasAmount ? payLinkPath(openPayLink(db, kinds, 'recharge', userId, order.id, now).pay_no) : `/sandbox/recharge/${order.ticket}`;
 }
 
 const rechargeByTicket = (db: DB, ticket: string) =>
@@ -121,7 +123,7 @@ function pickAmount(db: DB, ticket: string, optionId: number | undefined, now: n
 }
 
 const rechargePages: FastifyPluginAsync = async (app) => {
-  const { db, now } = app.sandbox;
+  const { db, now, payKinds } = app.sandbox;
   // The picker posts a plain form.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
@@ -129,7 +131,7 @@ const rechargePages: FastifyPluginAsync = async (app) => {
 
   const TITLE = '栖禾悠途 · 余额充值';
   const refusal = (msg: string) => `<div class="card"><p class="err">${escapeHtml(msg)}</p></div><p class="note">请返回 App 重新发起充值。</p>`;
-  const toCashier = (order: RechargeRow) => payLinkPath(openPayLink(db, 'recharge', order.user_id, order.id, now()).pay_no);
+  const toCashier = (order: RechargeRow) => payLinkPath(openPayLink(db, payKinds, 'recharge', order.user_id, order.id, now()).pay_no);
 
   app.get<{ Params: { ticket: string } }>('/recharge/:ticket', async (req, reply) => {
     const order = rechargeByTicket(db, req.params.ticket);

@@ -5,7 +5,7 @@
 // before it stays exactly as it was.
 import type { DB } from './db';
 import { mediaUrl } from './media';
-import { rng, SEED_FACTS, type SeedOptions } from './seed';
+import { rng, SEED_FACTS, type SeedOptions } from './seed-base';
 import { businessTime } from './time';
 
 /** Records the browser journeys may rely on. */

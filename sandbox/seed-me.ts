@@ -4,7 +4,7 @@
 // accounts seeded as authenticated.
 import type { DB } from './db';
 import { tokenHash } from './auth';
-import { rng, SEED_FACTS, type SeedOptions } from './seed';
+import { rng, SEED_FACTS, type SeedOptions } from './seed-base';
 import { BILL, rechargeTitle } from './recharge';
 import { businessTime } from './time';
 

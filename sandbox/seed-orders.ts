@@ -7,10 +7,11 @@
 // seed scale.
 import type { DB } from './db';
 import { mediaUrl } from './media';
-import { rng, SEED_FACTS, type SeedOptions } from './seed';
-import { TICKET_ORDER_ID_BASE } from './operations/hotel';
+import { rng, SEED_FACTS, type SeedOptions } from './seed-base';
+import { orderNumber, TICKET_ORDER_ID_BASE } from './domain/numbering';
 import { TICKET_PAY_LIMIT_MS } from './config';
-import { cardPrice, stamp, useBusinessTime } from './payments';
+import { cardPrice } from './payments';
+import { stamp, useBusinessTime } from './time';
 import { GOODS_PAY_LIMIT_MS } from './goods-orders';
 
 /** What the demo customer holds once the seed is laid. */
@@ -151,7 +152,7 @@ export function seedOrders(db: DB, { now, time }: SeedOptions) {
       const id = n + 1;
       const at = now - s.ago;
       const item = r.pick(items(s.hotel, !!s.setMeal));
-      const no = `SO${stamp(db, at).replace(/\D/g, '')}${String(id).padStart(6, '0')}`;
+      const no = orderNumber('SO', stamp(db, at), id, 6);
       const paidAt = at + 2 * MIN;
       const refundedAt = s.refunded ? at + 40 * MIN : undefined;
       insOrder.run({
@@ -181,7 +182,7 @@ export function seedOrders(db: DB, { now, time }: SeedOptions) {
       const id = TICKET_ORDER_ID_BASE + n + 1;
       const at = now - t.ago;
       const ticket = r.pick(tickets.filter((k) => k.hotel_id === t.hotel));
-      const no = `TK${stamp(db, at).replace(/\D/g, '')}${String(n + 1).padStart(4, '0')}`;
+      const no = orderNumber('TK', stamp(db, at), n + 1, 4);
       const paidAt = t.pay ? at + MIN : null;
       const code = t.pay && t.status !== 4 ? Array.from({ length: 18 }, () => '0123456789ABCDEF'[r.int(0, 15)]).join('') : null;
       insTicketOrder.run(id, no, demo, t.hotel, ticket.id, ticket.price_cents, t.status, stamp(db, at), at, at + TICKET_PAY_LIMIT_MS, paidAt, paidAt ? stamp(db, paidAt) : null, code, t.status >= 3 ? stamp(db, at + 20 * MIN) : null);
@@ -201,7 +202,7 @@ export function seedOrders(db: DB, { now, time }: SeedOptions) {
       const at = now - g.ago;
       const lines = r.some(GOODS, r.int(1, 3)).map((p) => ({ ...p, num: r.int(1, 3) }));
       const total = lines.reduce((sum, l) => sum + l.price * l.num, 0);
-      const no = `GO${stamp(db, at).replace(/\D/g, '')}${String(id).padStart(4, '0')}`;
+      const no = orderNumber('GO', stamp(db, at), id, 4);
       const paid = g.status !== 0 && g.status !== 4;
       const paidAt = at + MIN;
       insGoods.run(id, no, demo, g.hotel, g.status, paid ? 2 : 0, g.refund ?? null, lines.reduce((s, l) => s + l.num, 0), total, g.status === 0 ? '' : `${r.int(2, 9)}0${r.int(1, 9)}`, '', stamp(db, at), at, at + GOODS_PAY_LIMIT_MS, paid ? stamp(db, paidAt) : null);

@@ -5,7 +5,7 @@
 import type { DB } from './db';
 import { hashSecretSync } from './auth';
 import { mediaUrl } from './media';
-import { rng, type SeedOptions } from './seed';
+import { rng, type SeedOptions } from './seed-base';
 import { creditCommission, debitCash, OUTSIDE_ORDER_KIND, returnCash } from './partners';
 import { businessTime } from './time';
 

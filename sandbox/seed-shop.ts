@@ -2,7 +2,7 @@
 // sold out), and product reviews dated in the last weeks. Laid after the rest of the seed,
 // from a generator of its own, so the data before it stays exactly as it was.
 import type { DB } from './db';
-import { rng } from './seed';
+import { rng } from './seed-base';
 import { mediaUrl } from './media';
 import type { BusinessTime } from './time';
 import { GOODS_PAY_LIMIT_MS } from './goods-orders';

@@ -2,51 +2,16 @@
 // reseed, and schedules, review dates and payment limits always lie around the current day.
 import type { DB } from './db';
 import { hashSecretSync } from './auth';
-import { addDays, businessTime, type BusinessTime } from './time';
-import { coverSize, hash, mediaUrl } from './media';
+import { businessTime, type BusinessTime } from './time';
+import { coverSize, mediaUrl } from './media';
+import { ensureSchedules } from './domain/schedules';
+import { DEMO_ACCOUNT, rng, SEED_FACTS, type SeedOptions } from './seed-base';
 import { CURRENT_VERSION_CODE } from './config';
 import { seedShop, seedShopOrders } from './seed-shop';
 import { seedPartner } from './seed-partner';
 import { seedContent } from './seed-content';
 import { seedOrders } from './seed-orders';
 import { seedMe } from './seed-me';
-
-/** The seeded customer account (the README names it too). */
-export const DEMO_ACCOUNT = { phone: '13800138000', password: 'demo1234' } as const;
-
-/** Ids the browser journeys may rely on. */
-export const SEED_FACTS = {
-  demoUserId: 1,
-  /** Technicians the demo customer follows. */
-  demoFollows: [1, 2, 5],
-  /** The store where the demo customer holds a member card. */
-  demoCardHotelId: 1,
-} as const;
-
-/** Small seeded generator (mulberry32). */
-export function rng(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
-    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
-    some: <T>(list: readonly T[], n: number): T[] => {
-      const copy = [...list];
-      const out: T[] = [];
-      while (out.length < n && copy.length) out.push(copy.splice(Math.floor(next() * copy.length), 1)[0]);
-      return out;
-    },
-  };
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
 
 export const AREAS = [
   { id: 1, name: '厦门', code: '350200', lng: 118.0894, lat: 24.4798 },
@@ -131,29 +96,6 @@ const ARTICLE_TITLES = ['换季养生，从一次艾灸开始', '久坐族必看
 export const VIDEO_CLIPS = 4;
 const videoUrl = (n: number) => `/static-media/video/clip-${(n % VIDEO_CLIPS) + 1}.mp4`;
 
-/** Slot times of every schedule day ("HH:mm" pairs). */
-export const SLOT_TIMES: [string, string][] = Array.from({ length: 12 }, (_, i) => [`${pad(10 + i)}:00`, `${pad(11 + i)}:00`]);
-
-/** Lays one technician's schedule day (if missing); about a quarter of its slots are booked. */
-export function ensureScheduleDay(db: DB, techId: number, workDate: string): number {
-  const found = db.prepare('SELECT id FROM schedules WHERE tech_id = ? AND work_date = ?').pluck().get(techId, workDate) as number | undefined;
-  if (found !== undefined) return found;
-  const id = Number(db.prepare('INSERT INTO schedules (tech_id, work_date) VALUES (?, ?)').run(techId, workDate).lastInsertRowid);
-  const ins = db.prepare('INSERT INTO schedule_items (schedule_id, tech_id, start_time, end_time, status) VALUES (?, ?, ?, ?, ?)');
-  SLOT_TIMES.forEach(([start, end], i) => {
-    const booked = hash(`${techId}/${workDate}/${i}`) % 4 === 0 || i === 1;
-    ins.run(id, techId, `${workDate} ${start}:00`, `${workDate} ${end}:00`, booked ? 1 : 0);
-  });
-  return id;
-}
-
-/** Makes sure the technician has schedule days from today for the coming week. */
-export function ensureSchedules(db: DB, techId: number, today: string, days = 7) {
-  db.transaction(() => {
-    for (let d = 0; d < days; d++) ensureScheduleDay(db, techId, addDays(today, d));
-  })();
-}
-
 function reviewRows(r: ReturnType<typeof rng>, count: number, today: string, seedKey: string, time: BusinessTime) {
   const base = time.instant(today);
   return Array.from({ length: count }, (_, i) => {
@@ -169,16 +111,6 @@ function reviewRows(r: ReturnType<typeof rng>, count: number, today: string, see
       create_date: time.dateTime(when),
     };
   });
-}
-
-export interface SeedOptions {
-  /** "YYYY-MM-DD" in the business time zone. */
-  today: string;
-  now: number;
-  /** The business time zone, in which every date of the seed is written; default Asia/Shanghai. */
-  time?: BusinessTime;
-  /** Copies of the stores with their technicians, posts, schedules and reviews; 1 is the demo data. */
-  scale?: number;
 }
 
 /** Largest seed scale the sandbox accepts. */

@@ -19,7 +19,8 @@ import { CODE, Failure, nestsDeeper, parseInput, type Ctx, type Envelope, type F
 import { serveApp, serveMedia } from './static';
 import helpers, { setOfferedVersion } from './helpers';
 import payPages from './pay-pages';
-import { useBusinessTime } from './payments';
+import type { PayKinds } from './payments';
+import { createPayKinds } from './pay-kinds';
 import shopHelpers from './shop-helpers';
 import {
   DEFAULT_APP_ID,
@@ -36,7 +37,7 @@ import {
   publicUrlSetting,
 } from './config';
 import { registerUpload, uploadLimits } from './upload';
-import { businessTime, DEFAULT_ZONE } from './time';
+import { businessTime, DEFAULT_ZONE, useBusinessTime } from './time';
 import { WindowCounter } from './limits';
 import { registerPartnerRoutes } from './partner-panel';
 import { brotliOptions, DYNAMIC_COMPRESSION, installReplyCache, SHARED_READS, zlibOptions } from './replies';
@@ -67,6 +68,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     sandbox: {
       db: DB;
+      /** The kinds of order the payment core takes payments for (pay-kinds.ts). */
+      payKinds: PayKinds;
       settings: ServerSettings;
       now: () => number;
       reseed: () => void;
@@ -171,6 +174,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   mkdirSync(settings.uploadDir, { recursive: true });
 
   const db = openDb(opts.dataDir);
+  const payKinds = createPayKinds();
   useBusinessTime(db, time);
   const seedToday = () => opts.seedToday ?? time.date(now());
   // SANDBOX_VERSION_CODE offers that version (on every start, so it also applies to old data).
@@ -223,7 +227,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onResponse', async (req) => clearBodyTimer(req));
   app.addHook('onRequestAbort', async (req) => clearBodyTimer(req));
   const sessionUser = (token: string | undefined) => userByToken(db, token, now(), settings.tokenLifetimeMs);
-  app.decorate('sandbox', { db, settings, now, reseed, userByToken: sessionUser });
+  app.decorate('sandbox', { db, payKinds, settings, now, reseed, userByToken: sessionUser });
   app.addHook('onClose', async () => db.close());
   app.addHook('onListen', async () => {
     const addr = app.server.address();
@@ -302,7 +306,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     if (def.auth === 'user' && !user) return envelope(401, '请先登录');
     const raw = rawOf(req);
     const input = parseInput(requestSchemas[name], raw);
-    const ctx = { input, user, db, now, today, stamp, settings, limits, log: req.log, req, reply, origin } as Ctx<never>;
+    const ctx = { input, user, db, payKinds, now, today, stamp, settings, limits, log: req.log, req, reply, origin } as Ctx<never>;
     // Money and orders: a repeated key gets the first reply instead of a second act.
     const key = req.headers['idempotency-key'];
     if (user && typeof key === 'string' && isIdempotent(name)) return idempotency.once(user.id, key, name, raw, () => def.handle(ctx) as Envelope | Promise<Envelope>);

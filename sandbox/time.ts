@@ -3,6 +3,8 @@
 // whatever zone the host runs in. The service speaks local time text of that zone,
 // "2026-12-24 18:30:00".
 
+import type { DB } from './db';
+
 export const DEFAULT_ZONE = 'Asia/Shanghai';
 
 export interface BusinessTime {
@@ -69,3 +71,25 @@ export function addDays(date: string, n: number): string {
   const t = new Date(Date.UTC(y, m - 1, d + n));
   return `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
 }
+
+/** "HH:MM:SS" of the time left, never negative. */
+export function hms(ms: number): string {
+  // Rounded up: a fresh 15-minute order reads 00:15:00, and 00:00:00 only once time is up.
+  const s = Math.max(0, Math.ceil(ms / 1000));
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(Math.floor(s / 3600))}:${p(Math.floor(s / 60) % 60)}:${p(s % 60)}`;
+}
+
+const zones = new WeakMap<DB, BusinessTime>();
+const defaultTime = businessTime(DEFAULT_ZONE);
+
+/** The business time zone a database's records are written in (the server's setting). */
+export function useBusinessTime(db: DB, time: BusinessTime) {
+  zones.set(db, time);
+}
+
+/** The business time of a database: its server's setting, else the default zone. */
+export const timeOf = (db: DB): BusinessTime => zones.get(db) ?? defaultTime;
+
+/** Local time text of a moment in the business time zone; every date the order code writes comes from here. */
+export const stamp = (db: DB, ms: number) => timeOf(db).dateTime(ms);

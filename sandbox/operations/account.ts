@@ -140,7 +140,7 @@ const family: Family = {
 
   userProfile: op({
     auth: 'user',
-    handle: ({ db, user, input }) => ok(profileOf(db, user!, input.hotelId)),
+    handle: ({ db, user, input }) => ok(profileOf(db, user, input.hotelId)),
   }),
 
   userResetPassword: op({

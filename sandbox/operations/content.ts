@@ -277,28 +277,28 @@ const family: Family = {
   articleLike: op({
     auth: 'user',
     handle({ db, input, user, now }) {
-      toggle(db, 'like', user!.id, input.articleId, true, now());
+      toggle(db, 'like', user.id, input.articleId, true, now());
       return ok();
     },
   }),
   articleUnLike: op({
     auth: 'user',
     handle({ db, input, user, now }) {
-      toggle(db, 'like', user!.id, input.articleId, false, now());
+      toggle(db, 'like', user.id, input.articleId, false, now());
       return ok();
     },
   }),
   articleCollect: op({
     auth: 'user',
     handle({ db, input, user, now }) {
-      toggle(db, 'collect', user!.id, input.articleId, true, now());
+      toggle(db, 'collect', user.id, input.articleId, true, now());
       return ok();
     },
   }),
   articleUnCollect: op({
     auth: 'user',
     handle({ db, input, user, now }) {
-      toggle(db, 'collect', user!.id, input.articleId, false, now());
+      toggle(db, 'collect', user.id, input.articleId, false, now());
       return ok();
     },
   }),
@@ -343,12 +343,12 @@ const family: Family = {
     auth: 'user',
     handle({ db, input, user, now, origin }) {
       const text = commentText(input.comment);
-      const images = commentImages(db, user!.id, input.images, origin());
+      const images = commentImages(db, user.id, input.images, origin());
       db.transaction(() => {
         articleExists(db, input.articleId);
         db.prepare('INSERT INTO article_comments (article_id, user_id, comment, images, created_at) VALUES (?, ?, ?, ?, ?)').run(
           input.articleId,
-          user!.id,
+          user.id,
           text,
           images,
           now(),
@@ -364,7 +364,7 @@ const family: Family = {
     auth: 'user',
     handle({ db, input, user, now, origin }) {
       const text = commentText(input.comment);
-      const images = commentImages(db, user!.id, input.images, origin());
+      const images = commentImages(db, user.id, input.images, origin());
       db.transaction(() => {
         const parent = topLevel(db, input.articleId, input.parentId);
         const ori =
@@ -374,7 +374,7 @@ const family: Family = {
         if (!ori) fail('评论不存在');
         db.prepare(
           'INSERT INTO article_comments (article_id, user_id, parent_id, ori_id, ori_user_id, comment, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        ).run(input.articleId, user!.id, input.parentId, input.oriId, ori!.user_id, text, images, now());
+        ).run(input.articleId, user.id, input.parentId, input.oriId, ori!.user_id, text, images, now());
       })();
       return ok();
     },
@@ -383,14 +383,14 @@ const family: Family = {
   articleCommentLike: op({
     auth: 'user',
     handle({ db, input, user, now }) {
-      likeComment(db, user!.id, input.id, true, now());
+      likeComment(db, user.id, input.id, true, now());
       return ok();
     },
   }),
   articleCommentUnLike: op({
     auth: 'user',
     handle({ db, input, user, now }) {
-      likeComment(db, user!.id, input.id, false, now());
+      likeComment(db, user.id, input.id, false, now());
       return ok();
     },
   }),

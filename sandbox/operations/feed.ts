@@ -191,7 +191,7 @@ const family: Family = {
     auth: 'user',
     handle({ db, input, user }) {
       const p = pageOf(input);
-      return ok({ records: queryArticles(db, { ...input, followedBy: user!.id }, p) });
+      return ok({ records: queryArticles(db, { ...input, followedBy: user.id }, p) });
     },
   }),
 

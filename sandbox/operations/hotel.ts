@@ -3,12 +3,11 @@
 import type { DB } from '../db';
 import { check, ok, op, pageOf, yuan, type Family } from '../framework';
 import { TICKET_PAY_LIMIT_MS } from '../config';
+import { orderNumber, TICKET_ORDER_ID_BASE } from '../domain/numbering';
+import { hms } from '../time';
 import { hotelRecord } from './feed';
 import { expireTicketOrders, ticketExpired } from '../orders';
 import { pageReviews, reviewRecord, techSummary } from './tech';
-
-/** Ticket order ids start here, so they never collide with service order ids in shared lists. */
-export const TICKET_ORDER_ID_BASE = 900000;
 
 interface HotelRow {
   id: number;
@@ -61,14 +60,6 @@ export const ticketRecord = (k: TicketRow) => ({
   oriPrice: yuan(k.ori_price_cents),
   price: yuan(k.price_cents),
 });
-
-/** "HH:MM:SS" of the time left, never negative. */
-export function hms(ms: number): string {
-  // Rounded up: a fresh 15-minute order reads 00:15:00, and 00:00:00 only once time is up.
-  const s = Math.max(0, Math.ceil(ms / 1000));
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(Math.floor(s / 3600))}:${p(Math.floor(s / 60) % 60)}:${p(s % 60)}`;
-}
 
 interface TicketOrderRow {
   id: number;
@@ -162,11 +153,11 @@ const family: Family = {
       const id = db.transaction(() => {
         const next = db.prepare('SELECT COALESCE(MAX(id), ?) + 1 FROM ticket_orders').pluck().get(TICKET_ORDER_ID_BASE) as number;
         // The number carries the order's own id, which the transaction makes unique.
-        const orderNo = `TK${created.replace(/\D/g, '')}${next}`;
+        const orderNo = orderNumber('TK', created, next, 0);
         db.prepare(
           `INSERT INTO ticket_orders (id, order_no, user_id, hotel_id, ticket_id, price_cents, status, create_date, created_at, pay_deadline)
            VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-        ).run(next, orderNo, user!.id, k.hotel_id, k.id, k.price_cents, created, t, t + TICKET_PAY_LIMIT_MS);
+        ).run(next, orderNo, user.id, k.hotel_id, k.id, k.price_cents, created, t, t + TICKET_PAY_LIMIT_MS);
         return next;
       }).immediate();
       return ok({ orderId: id });
@@ -178,7 +169,7 @@ const family: Family = {
     handle({ db, input, user, now }) {
       // An order past its time to pay reads as closed, as on every other screen.
       expireTicketOrders(db, now());
-      const o = ticketOrderOf(db, user!.id, input.id);
+      const o = ticketOrderOf(db, user.id, input.id);
       return ok(null, {
         hotelTicketsInfo: {
           orderId: o.id,

@@ -1,7 +1,10 @@
 // Service orders: the settlement's preview and technician choice, booking, the order list
 // (service and ticket orders), the detail, cancellation, complaints and reviews.
 import { fail, ok, op, pageOf, type Family } from '../framework';
-import { addComplaint, addReview, cancelOrder, createServiceOrder, expireServiceOrders, expireTicketOrders, itemById, listOrders, orderDetail } from '../orders';
+import { cancelOrder, expireServiceOrders, expireTicketOrders } from '../orders';
+import { createServiceOrder, itemById } from '../order-booking';
+import { listOrders, orderDetail } from '../order-records';
+import { addComplaint, addReview } from '../order-feedback';
 import { offerRecord } from './tech';
 import type { AvailableTech } from '../../src/service/types';
 
@@ -31,13 +34,13 @@ const family: Family = {
 
   createOrder: op({
     auth: 'user',
-    handle: ({ db, input, user, now }) => ok(createServiceOrder(db, user!.id, input, now())),
+    handle: ({ db, input, user, now }) => ok(createServiceOrder(db, user.id, input, now())),
   }),
 
   cancelOrder: op({
     auth: 'user',
     handle({ db, input, user, now }) {
-      cancelOrder(db, user!.id, input.id, now(), input.reason === 'timeout' ? 'timeout' : 'customer');
+      cancelOrder(db, user.id, input.id, now(), input.reason === 'timeout' ? 'timeout' : 'customer');
       return ok();
     },
   }),
@@ -48,7 +51,7 @@ const family: Family = {
       expireTicketOrders(db, now());
       expireServiceOrders(db, now());
       const { limit, offset } = pageOf(input, 10);
-      return ok(listOrders(db, user!.id, { status: input.status, payStatus: input.payStatus, isComment: input.isComment, limit, offset }));
+      return ok(listOrders(db, user.id, { status: input.status, payStatus: input.payStatus, isComment: input.isComment, limit, offset }));
     },
   }),
 
@@ -57,7 +60,7 @@ const family: Family = {
     handle({ db, input, user, now }) {
       expireTicketOrders(db, now());
       expireServiceOrders(db, now());
-      return ok(orderDetail(db, user!.id, input.id));
+      return ok(orderDetail(db, user.id, input.id));
     },
   }),
 
@@ -66,7 +69,7 @@ const family: Family = {
     handle({ db, input, user, now, origin }) {
       if (!input.reason.trim()) fail('请选择投诉类型');
       if (!input.content.trim()) fail('请填写投诉内容');
-      addComplaint(db, user!.id, input, now(), origin());
+      addComplaint(db, user.id, input, now(), origin());
       return ok();
     },
   }),
@@ -74,7 +77,7 @@ const family: Family = {
   orderCommentAdd: op({
     auth: 'user',
     handle({ db, input, user, now, origin }) {
-      addReview(db, user!.id, input, now(), origin());
+      addReview(db, user.id, input, now(), origin());
       return ok();
     },
   }),

@@ -101,7 +101,7 @@ const family: Family = {
   agentInfo: op({
     auth: 'user',
     handle({ db, user }) {
-      const agent = agentOfUser(db, user!.id);
+      const agent = agentOfUser(db, user.id);
       if (!agent) fail('您还未申请成为合伙人');
       return ok(record(db, agent));
     },
@@ -110,28 +110,28 @@ const family: Family = {
   agentApply: op({
     auth: 'user',
     handle({ db, user, input, stamp }) {
-      applyForPartner(db, user!.id, input, stamp());
+      applyForPartner(db, user.id, input, stamp());
       return ok();
     },
   }),
 
   agentTeamFirstLevelPartner: op({
     auth: 'user',
-    handle: ({ db, user, input }) => ok(teamPage(db, ownPartner(db, user!.id, input.agentId).user_id, 1, input)),
+    handle: ({ db, user, input }) => ok(teamPage(db, ownPartner(db, user.id, input.agentId).user_id, 1, input)),
   }),
   agentTeamTwoLevelPartner: op({
     auth: 'user',
-    handle: ({ db, user, input }) => ok(teamPage(db, ownPartner(db, user!.id, input.agentId).user_id, 2, input)),
+    handle: ({ db, user, input }) => ok(teamPage(db, ownPartner(db, user.id, input.agentId).user_id, 2, input)),
   }),
   agentTeamUserList: op({
     auth: 'user',
-    handle: ({ db, user, input }) => ok(teamPage(db, ownPartner(db, user!.id, input.agentId).user_id, 'both', input)),
+    handle: ({ db, user, input }) => ok(teamPage(db, ownPartner(db, user.id, input.agentId).user_id, 'both', input)),
   }),
 
   agentProfitList: op({
     auth: 'user',
     handle({ db, user, input }) {
-      const agent = partnerOf(db, user!.id);
+      const agent = partnerOf(db, user.id);
       const { limit, offset } = pageOf(input);
       const list = db
         .prepare(
@@ -153,7 +153,7 @@ const family: Family = {
   getDividendBalance: op({
     auth: 'user',
     handle({ db, user, input }) {
-      const agent = ownPartner(db, user!.id, input.agentId);
+      const agent = ownPartner(db, user.id, input.agentId);
       const { limit, offset } = pageOf(input, 9999);
       const rows = db
         .prepare(
@@ -170,7 +170,7 @@ const family: Family = {
   agentCashList: op({
     auth: 'user',
     handle({ db, user, input }) {
-      const agent = partnerOf(db, user!.id);
+      const agent = partnerOf(db, user.id);
       const { limit, offset } = pageOf(input);
       const rows = db
         .prepare('SELECT id, price_cents, status, create_date FROM agent_cash WHERE agent_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
@@ -186,7 +186,7 @@ const family: Family = {
   agentApplyCash: op({
     auth: 'user',
     handle({ db, user, input, now, settings }) {
-      const agent = partnerOf(db, user!.id);
+      const agent = partnerOf(db, user.id);
       applyCash(db, agent.id, input, now(), settings.time);
       return ok();
     },
@@ -195,7 +195,7 @@ const family: Family = {
   agentUpdateBank: op({
     auth: 'user',
     handle({ db, user, input }) {
-      updateBank(db, partnerOf(db, user!.id).id, input);
+      updateBank(db, partnerOf(db, user.id).id, input);
       return ok();
     },
   }),
@@ -205,7 +205,7 @@ const family: Family = {
   // An address of the partner's own QR code picture (see partners.ts for why it is signed).
   wxUserInviteQrCode: op({
     auth: 'user',
-    handle: ({ db, user, now, origin }) => ok(`${origin()}/static-media/invite/${qrFileName(partnerOf(db, user!.id).id, now())}`),
+    handle: ({ db, user, now, origin }) => ok(`${origin()}/static-media/invite/${qrFileName(partnerOf(db, user.id).id, now())}`),
   }),
 };
 

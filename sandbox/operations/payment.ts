@@ -13,25 +13,25 @@ const CARD_ORDER_KINDS = ['goods', 'service', 'ticket'] as const;
 const family: Family = {
   orderPayByBalance: op({
     auth: 'user',
-    handle({ db, input, user, now }) {
+    handle({ db, payKinds, input, user, now }) {
       expireTicketOrders(db, now());
       expireServiceOrders(db, now());
-      const pay = payWithBalance(db, orderKind(input.orderId), user!.id, input.orderId, now());
+      const pay = payWithBalance(db, payKinds, orderKind(input.orderId), user.id, input.orderId, now());
       return ok({ id: pay.id });
     },
   }),
 
   orderPayByStoreCard: op({
     auth: 'user',
-    handle({ db, input, user, now }) {
+    handle({ db, payKinds, input, user, now }) {
       expireTicketOrders(db, now());
       expireServiceOrders(db, now());
       const kind = CARD_ORDER_KINDS[input.orderType];
       // A service order id sent as a ticket order (or the other way round) names no order.
       if (kind !== 'goods' && orderKind(input.orderId) !== kind) fail('订单不存在');
       const pay = db.transaction(() => {
-        if (kind === 'goods') setGoodsRoom(db, user!.id, input.orderId, input.hotelNo, input.salesNo);
-        return payWithCard(db, kind, user!.id, input.orderId, input.userCardId, now());
+        if (kind === 'goods') setGoodsRoom(db, user.id, input.orderId, input.hotelNo, input.salesNo);
+        return payWithCard(db, payKinds, kind, user.id, input.orderId, input.userCardId, now());
       })();
       return ok({ id: pay.id });
     },
@@ -39,25 +39,25 @@ const family: Family = {
 
   payOrder: op({
     auth: 'user',
-    handle({ db, input, user, now, origin }) {
+    handle({ db, payKinds, input, user, now, origin }) {
       expireTicketOrders(db, now());
       expireServiceOrders(db, now());
       const kind = orderKind(input.orderId);
       const payType = input.payType ?? '3';
-      if (payType === '1') return ok({ id: payWithBalance(db, kind, user!.id, input.orderId, now()).id });
+      if (payType === '1') return ok({ id: payWithBalance(db, payKinds, kind, user.id, input.orderId, now()).id });
       if (payType === '4') fail('请选择会员卡');
       if (payType !== '3') fail('不支持的支付方式');
-      const pay = openPayLink(db, kind, user!.id, input.orderId, now());
+      const pay = openPayLink(db, payKinds, kind, user.id, input.orderId, now());
       return ok({ id: pay.id, payUrl: `${origin()}${payLinkPath(pay.pay_no)}` });
     },
   }),
 
   wxUserGetMiniappPayUrl: op({
     auth: 'user',
-    handle({ db, input, user, now, origin }) {
+    handle({ db, payKinds, input, user, now, origin }) {
       expireTicketOrders(db, now());
       expireServiceOrders(db, now());
-      const pay = openPayLink(db, orderKind(input.orderId), user!.id, input.orderId, now());
+      const pay = openPayLink(db, payKinds, orderKind(input.orderId), user.id, input.orderId, now());
       return ok(`${origin()}${payLinkPath(pay.pay_no)}`);
     },
   }),
@@ -68,19 +68,19 @@ const family: Family = {
     handle({ db, input, user }) {
       const cards = db
         .prepare('SELECT id, name, balance_cents, discount FROM user_cards WHERE user_id = ? AND hotel_id = ? ORDER BY id')
-        .all(user!.id, input.hotelId) as { id: number; name: string; balance_cents: number; discount: number }[];
+        .all(user.id, input.hotelId) as { id: number; name: string; balance_cents: number; discount: number }[];
       return ok(cards.map((c) => ({ userCardId: c.id, cardTypeName: c.name, balance: yuan(c.balance_cents), discount: c.discount > 0 && c.discount < 100 ? c.discount / 10 : null })));
     },
   }),
 
   getPayStatus: op({
     auth: 'user',
-    handle: ({ db, input, user }) => ok(payStatusText(payOrderOf(db, user!.id, input.id).status)),
+    handle: ({ db, input, user }) => ok(payStatusText(payOrderOf(db, user.id, input.id).status)),
   }),
 
   paySuccess: op({
     auth: 'user',
-    handle: ({ db, input, user }) => ok(payStatusText(payOrderOf(db, user!.id, input.payOrderId).status)),
+    handle: ({ db, input, user }) => ok(payStatusText(payOrderOf(db, user.id, input.payOrderId).status)),
   }),
 
   // The sandbox has no mini-program: the code stands for the user it was issued to.
@@ -95,7 +95,7 @@ const family: Family = {
       // A link whose order ran out of time to pay is closed first.
       expireTicketOrders(db, now());
       expireServiceOrders(db, now());
-      const pay = payOrderOf(db, user!.id, input.payOrderId);
+      const pay = payOrderOf(db, user.id, input.payOrderId);
       if (pay.status === PAY_PAID) fail('该订单已支付，请勿重复支付');
       if (pay.status !== PAY_WAITING) fail('支付单已关闭，请重新发起支付');
       const timeStamp = String(Math.floor(now() / 1000));

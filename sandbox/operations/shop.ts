@@ -1,15 +1,10 @@
 // The shop of a store: categories, products with their variants, search and its history,
-// product reviews, stock, the service-side cart changed one piece at a time, and the shop's side
-// of goods orders: created at the database's prices, refund requests, reviews, and the
-// mini-program payment. Reading, paying, cancelling and receiving them, and the stock taken at
-// payment, live with the goods orders (../goods-orders.ts, operations/goods-order.ts).
-import { createHash, randomBytes } from 'node:crypto';
+// product reviews, stock, and the service-side cart changed one piece at a time. Goods orders
+// made from the cart are in goods-order.ts.
 import type { DB } from '../db';
 import type { CartEntry, GoodsReview, ProductAttr, ProductCategory, ProductDetail, ProductRecord } from '../../src/service/types';
 import { check, ok, op, pageOf, yuan, type Family } from '../framework';
 import { hotelById } from './hotel';
-import { expireGoodsOrders, G, GOODS_PAY_LIMIT_MS, goodsOrderOf, goodsOrderRecord, linesOf, REFUND, setGoodsPaymentNumbers } from '../goods-orders';
-import { openPayLink } from '../payments';
 import { CART_OTHER_STORE } from '../../src/config/api';
 
 /** Searches kept per user, newest first. */
@@ -187,23 +182,6 @@ const SORTS: Record<number, string> = {
   2: 'unit {dir}, p.id',
 };
 
-/** Paid orders a refund may be asked for. */
-const REFUNDABLE: readonly number[] = [G.toReceive, G.received, G.reviewed];
-
-/** Keeps only pictures the user uploaded here (comma-joined); anything else is not stored. */
-function ownPictures(db: DB, userId: number, text: string | undefined): string {
-  const owned = db.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND name = ?').pluck();
-  return (text ?? '')
-    .split(',')
-    .map((u) => u.trim())
-    .filter((u) => {
-      const m = /^(?:https?:\/\/[^/\s]+)?\/uploads\/([0-9a-f]{32}\.[a-z0-9]{1,5})$/.exec(u);
-      return !!m && !!owned.get(userId, m[1]);
-    })
-    .slice(0, 9)
-    .join(',');
-}
-
 const family: Family = {
   selectProductCategoryTree: op({
     handle({ db, input }) {
@@ -262,14 +240,14 @@ const family: Family = {
 
   selectProductSearchHisList: op({
     auth: 'user',
-    handle: ({ db, user }) => ok(searchHistory(db, user!.id)),
+    handle: ({ db, user }) => ok(searchHistory(db, user.id)),
   }),
 
   emptyProductSearchHis: op({
     auth: 'user',
     handle({ db, user }) {
-      db.prepare('DELETE FROM product_search_history WHERE user_id = ?').run(user!.id);
-      return ok(searchHistory(db, user!.id));
+      db.prepare('DELETE FROM product_search_history WHERE user_id = ?').run(user.id);
+      return ok(searchHistory(db, user.id));
     },
   }),
 
@@ -339,7 +317,7 @@ const family: Family = {
   addCart: op({
     auth: 'user',
     handle({ db, input, user, now }) {
-      const userId = user!.id;
+      const userId = user.id;
       db.transaction(() => {
         const p = productById(db, input.productId);
         const a = attrOf(db, p, input.productAttrId);
@@ -370,7 +348,7 @@ const family: Family = {
   deleteCart: op({
     auth: 'user',
     handle({ db, input, user }) {
-      const res = db.prepare('DELETE FROM cart_entries WHERE id = ? AND user_id = ?').run(input.cartId, user!.id);
+      const res = db.prepare('DELETE FROM cart_entries WHERE id = ? AND user_id = ?').run(input.cartId, user.id);
       check(res.changes > 0, '购物车中没有该商品');
       return ok();
     },
@@ -379,7 +357,7 @@ const family: Family = {
   selectCartList: op({
     auth: 'user',
     handle({ db, user }) {
-      const rows = db.prepare(`${CART_SELECT} WHERE c.user_id = ? ORDER BY c.created_at, c.id`).all(user!.id) as CartRow[];
+      const rows = db.prepare(`${CART_SELECT} WHERE c.user_id = ? ORDER BY c.created_at, c.id`).all(user.id) as CartRow[];
       return ok(rows.map(cartRecord));
     },
   }),
@@ -387,162 +365,8 @@ const family: Family = {
   emptyCart: op({
     auth: 'user',
     handle({ db, user }) {
-      db.prepare('DELETE FROM cart_entries WHERE user_id = ?').run(user!.id);
+      db.prepare('DELETE FROM cart_entries WHERE user_id = ?').run(user.id);
       return ok();
-    },
-  }),
-  // Lines come from the request (the cart, or an old order again); prices, names and pictures
-  // from the database. The request's total must be what those prices give, so nobody is
-  // charged another amount than the one shown.
-  createOrderStore: op({
-    auth: 'user',
-    handle({ db, input, user, now, stamp }) {
-      const userId = user!.id;
-      hotelById(db, input.hotelId);
-      const t = now();
-      const created = stamp(t);
-      const id = db
-        .transaction(() => {
-          const merged = new Map<string, { p: ProductRow; a: AttrRow | null; num: number }>();
-          for (const line of input.orderInfos) {
-            const p = productById(db, line.productId);
-            check(p.hotel_id === input.hotelId, `${p.name}不是本门店的商品`);
-            const a = attrOf(db, p, line.attrId);
-            const key = `${p.id}/${a?.id ?? 0}`;
-            const entry = merged.get(key) ?? { p, a, num: 0 };
-            entry.num += line.payNum;
-            merged.set(key, entry);
-          }
-          let totalCents = 0;
-          let totalNum = 0;
-          for (const { p, a, num } of merged.values()) {
-            check(num <= (a ? a.stock : p.stock), `${p.name}${a ? `（${a.attr_value}）` : ''}库存不足`);
-            totalCents += (a ? a.price_cents : p.price_cents) * num;
-            totalNum += num;
-          }
-          check(Math.abs(Math.round(input.totalPrice * 100) - totalCents) < 1, '商品价格已变动，请刷新后重新下单');
-          check(input.totalNum === totalNum, '商品数量有误，请刷新后重新下单');
-          const next = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM goods_orders').pluck().get() as number;
-          db.prepare(
-            `INSERT INTO goods_orders (id, store_order_no, user_id, hotel_id, status, pay_status, total_num, total_cents, create_date, created_at, pay_deadline)
-             VALUES (?, ?, ?, ?, 0, 0, ?, ?, ?, ?, ?)`,
-          ).run(next, `GO${created.replace(/\D/g, '')}${String(next).padStart(6, '0')}`, userId, input.hotelId, totalNum, totalCents, created, t, t + GOODS_PAY_LIMIT_MS);
-          const insLine = db.prepare(
-            `INSERT INTO goods_order_lines (order_id, product_id, product_attr_id, product_name, image, price_cents, pay_num, attr_value, attr_name, create_date)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          );
-          const dropFromCart = db.prepare('DELETE FROM cart_entries WHERE user_id = ? AND product_id = ? AND product_attr_id = ?');
-          for (const { p, a, num } of merged.values()) {
-            insLine.run(next, p.id, a?.id ?? null, p.name, p.image, a ? a.price_cents : p.price_cents, num, a?.attr_value ?? '', a?.attr_value ?? '', created);
-            // What was ordered leaves the cart.
-            dropFromCart.run(userId, p.id, a?.id ?? 0);
-          }
-          return next;
-        })
-        .immediate();
-      return ok(goodsOrderRecord(db, userId, id, t));
-    },
-  }),
-
-  // The amount refunded is what was paid, taken from the order; the request's amount is not used.
-  applyRefund: op({
-    auth: 'user',
-    handle({ db, input, user, stamp }) {
-      const reason = (input.refundReason ?? '').trim();
-      check(reason, '请填写退款原因');
-      const pics = ownPictures(db, user!.id, input.refundReasonImg);
-      db.transaction(() => {
-        const o = goodsOrderOf(db, user!.id, input.storeOrderId);
-        check(o.status !== G.afterSales, '退款申请已提交，请勿重复提交');
-        check(REFUNDABLE.includes(o.status) && o.pay_status === 2, o.status === G.unpaid ? '订单未支付，无需退款' : '订单当前状态不能申请退款');
-        db.prepare(
-          'UPDATE goods_orders SET status = ?, refund_status = ?, status_before_refund = ?, refund_reason = ?, refund_reason_img = ?, refund_date = ? WHERE id = ? AND status = ?',
-        ).run(G.afterSales, REFUND.submitted, o.status, reason, pics, stamp(), o.id, o.status);
-      }).immediate();
-      return ok();
-    },
-  }),
-
-  editRefund: op({
-    auth: 'user',
-    handle({ db, input, user, stamp }) {
-      const reason = (input.refundReason ?? '').trim();
-      check(reason, '请填写退款原因');
-      const pics = ownPictures(db, user!.id, input.refundReasonImg);
-      const o = goodsOrderOf(db, user!.id, input.storeOrderId);
-      check(o.status === G.afterSales && o.refund_status !== REFUND.refunded, '该订单没有进行中的退款申请');
-      db.prepare('UPDATE goods_orders SET refund_reason = ?, refund_reason_img = ?, refund_status = ?, refund_date = ? WHERE id = ? AND status = ?').run(
-        reason,
-        pics,
-        REFUND.submitted,
-        stamp(),
-        o.id,
-        G.afterSales,
-      );
-      return ok();
-    },
-  }),
-
-  cancelRefund: op({
-    auth: 'user',
-    handle({ db, input, user }) {
-      db.transaction(() => {
-        const o = goodsOrderOf(db, user!.id, input.storeOrderId);
-        check(o.status === G.afterSales && o.refund_status !== REFUND.refunded, '该订单没有进行中的退款申请');
-        check(o.refund_withdrawn === 0, '同一订单只可撤销申诉1次');
-        db.prepare('UPDATE goods_orders SET status = ?, refund_status = NULL, refund_withdrawn = 1 WHERE id = ? AND status = ?').run(
-          o.status_before_refund ?? G.toReceive,
-          o.id,
-          G.afterSales,
-        );
-      }).immediate();
-      return ok();
-    },
-  }),
-
-  // A received order is reviewed once; each of its products gets the review.
-  addProductAppraise: op({
-    auth: 'user',
-    handle({ db, input, user, stamp }) {
-      const u = user!;
-      const comment = (input.comment ?? '').trim();
-      check(comment, '请描述该商品');
-      const pics = ownPictures(db, u.id, input.pics);
-      db.transaction(() => {
-        const o = goodsOrderOf(db, u.id, input.storeOrderId);
-        check(o.hotel_id === input.hotelId, '订单不存在');
-        check(o.status !== G.reviewed, '该订单已评价');
-        check(o.status === G.received, o.status === G.toReceive ? '请先确认收货再评价' : '订单当前状态不能评价');
-        const inOrder = new Set(linesOf(db, o.id).map((l) => l.product_id));
-        const products = [...new Set(input.productId.split(',').map(Number))];
-        check(products.every((p) => inOrder.has(p)), '商品不在该订单中');
-        const ins = db.prepare(
-          `INSERT INTO product_appraisals (product_id, hotel_id, user_id, goods_order_id, nick_name, avatar, product_score, service_score, comment, pics, create_date)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        );
-        const when = stamp();
-        for (const p of products) ins.run(p, o.hotel_id, u.id, o.id, u.nick_name, u.avatar, input.productScore, input.serviceScore, comment, pics, when);
-        db.prepare('UPDATE goods_orders SET status = ? WHERE id = ? AND status = ?').run(G.reviewed, o.id, G.received);
-      }).immediate();
-      return ok();
-    },
-  }),
-
-  // The sandbox has no mini-program: the parameters stand for the order's payment link.
-  createStoreOrderByMiniapp: op({
-    auth: 'user',
-    handle({ db, input, user, now, settings }) {
-      check(input.appId === settings.appId, '小程序AppID不正确');
-      expireGoodsOrders(db, now());
-      const pay = db.transaction(() => {
-        setGoodsPaymentNumbers(db, user!.id, input.storeOrderId, input.hotelNo, input.salesNo);
-        return openPayLink(db, 'goods', user!.id, input.storeOrderId, now());
-      })();
-      const timeStamp = String(Math.floor(now() / 1000));
-      const nonceStr = randomBytes(16).toString('hex');
-      const packageValue = `prepay_id=${pay.pay_no}`;
-      const paySign = createHash('sha256').update(`${input.appId}\n${timeStamp}\n${nonceStr}\n${packageValue}\n${input.openId}`).digest('base64');
-      return ok({ timeStamp, nonceStr, packageValue, signType: 'RSA', paySign });
     },
   }),
 };

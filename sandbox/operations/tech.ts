@@ -3,7 +3,7 @@
 import type { DB } from '../db';
 import type { ScheduleDay, ScheduleSlot } from '../../src/service/types';
 import { check, ok, op, pageOf, yuan, type Family } from '../framework';
-import { ensureSchedules } from '../seed';
+import { ensureSchedules } from '../domain/schedules';
 import { expireServiceOrders } from '../orders';
 
 interface TechRow {
@@ -162,7 +162,7 @@ const family: Family = {
   techFollow: op({
     auth: 'user',
     handle({ db, input, user, stamp }) {
-      follow(db, user!.id, input.id, true, stamp());
+      follow(db, user.id, input.id, true, stamp());
       return ok();
     },
   }),
@@ -170,7 +170,7 @@ const family: Family = {
   techDelFollow: op({
     auth: 'user',
     handle({ db, input, user, stamp }) {
-      follow(db, user!.id, input.id, false, stamp());
+      follow(db, user.id, input.id, false, stamp());
       return ok();
     },
   }),

@@ -69,7 +69,7 @@ const family: Family = {
     auth: 'user',
     handle({ db, user, input }) {
       const nickName = required(input.nickName, '请输入昵称(最长10个字符)');
-      db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(nickName, user!.id);
+      db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(nickName, user.id);
       return ok();
     },
   }),
@@ -80,9 +80,9 @@ const family: Family = {
     auth: 'user',
     handle({ db, user, input }) {
       const name = uploadName(input.url);
-      const mine = name !== undefined && db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, user!.id) !== undefined;
+      const mine = name !== undefined && db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, user.id) !== undefined;
       if (!mine) fail('请先上传头像图片');
-      db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(`/uploads/${name}`, user!.id);
+      db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(`/uploads/${name}`, user.id);
       return ok();
     },
   }),
@@ -90,7 +90,7 @@ const family: Family = {
   userChangePhone: op({
     auth: 'user',
     handle({ db, user, input, now }) {
-      if (input.phone === user!.username) fail('新手机号与当前手机号相同');
+      if (input.phone === user.username) fail('新手机号与当前手机号相同');
       const taken = () => db.prepare('SELECT 1 FROM users WHERE username = ?').get(input.phone) !== undefined;
       if (taken()) fail('该手机号已被使用');
       // Outside the transaction, so a wrong guess still counts against the code.
@@ -98,7 +98,7 @@ const family: Family = {
       db.transaction(() => {
         // Another account may have taken the number since the code was sent.
         if (taken()) fail('该手机号已被使用');
-        db.prepare('UPDATE users SET username = ? WHERE id = ?').run(input.phone, user!.id);
+        db.prepare('UPDATE users SET username = ? WHERE id = ?').run(input.phone, user.id);
       })();
       return ok();
     },
@@ -108,23 +108,23 @@ const family: Family = {
     auth: 'user',
     async handle({ db, user, input, req, now, limits }) {
       if (input.newPassword !== input.newPassword2) fail('两次输入新密码不同');
-      const stored = passwordHashOf(db, user!.id);
+      const stored = passwordHashOf(db, user.id);
       // An account without a password (empty hash) may set one without the old.
       if (stored) {
         check(input.oldPassword, '请输入旧密码');
         // Wrong old passwords count with the sign-in's, so a borrowed session cannot guess it.
-        check(limits.loginFailures.take(user!.username, now()), '尝试次数过多，请稍后再试', CODE.tooMany);
+        check(limits.loginFailures.take(user.username, now()), '尝试次数过多，请稍后再试', CODE.tooMany);
         check(await verifySecret(input.oldPassword, stored), '旧密码错误');
-        limits.loginFailures.clear(user!.username);
+        limits.loginFailures.clear(user.username);
       }
       const hash = await hashSecret(input.newPassword);
       const header = req.headers['user-token'];
       db.transaction(() => {
         // Another change may have landed while this one was hashing.
-        check(passwordHashOf(db, user!.id) === stored, '密码已被修改，请重试');
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user!.id);
+        check(passwordHashOf(db, user.id) === stored, '密码已被修改，请重试');
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
         // Other devices signed in with the old password are signed out; this one stays.
-        endOtherSessions(db, user!.id, typeof header === 'string' ? header : undefined);
+        endOtherSessions(db, user.id, typeof header === 'string' ? header : undefined);
       })();
       return ok();
     },
@@ -134,7 +134,7 @@ const family: Family = {
   closePersonalizedPushes: op({
     auth: 'user',
     handle({ db, user, input }) {
-      db.prepare('UPDATE users SET personalized = ? WHERE id = ?').run(input.isClosePersonalizedPushes, user!.id);
+      db.prepare('UPDATE users SET personalized = ? WHERE id = ?').run(input.isClosePersonalizedPushes, user.id);
       return ok();
     },
   }),
@@ -146,9 +146,9 @@ const family: Family = {
     handle({ db, user, now }) {
       db.transaction(() => {
         // Checked inside the transaction, so a recharge confirmed meanwhile cannot be lost.
-        if (heldCents(db, user!) > 0) fail('账户、会员卡或合伙人收益中仍有余额，暂不能注销');
-        db.prepare('UPDATE users SET username = ?, closed_at = ? WHERE id = ?').run(`closed:${user!.id}:${user!.username}`, now(), user!.id);
-        revokeTokens(db, user!.id);
+        if (heldCents(db, user) > 0) fail('账户、会员卡或合伙人收益中仍有余额，暂不能注销');
+        db.prepare('UPDATE users SET username = ?, closed_at = ? WHERE id = ?').run(`closed:${user.id}:${user.username}`, now(), user.id);
+        revokeTokens(db, user.id);
       })();
       return ok();
     },
@@ -159,9 +159,9 @@ const family: Family = {
   userAuthInfo: op({
     auth: 'user',
     handle({ db, user }) {
-      const held = authOf(db, user!.id);
+      const held = authOf(db, user.id);
       if (held) return ok(held);
-      return ok(user!.auth_status > 0 ? { name: '', phone: user!.username, profession: '' } : null);
+      return ok(user.auth_status > 0 ? { name: '', phone: user.username, profession: '' } : null);
     },
   }),
 
@@ -177,19 +177,19 @@ const family: Family = {
       const ticket = randomBytes(24).toString('hex');
       const at = stamp();
       db.transaction(() => {
-        const status = db.prepare('SELECT auth_status FROM users WHERE id = ?').pluck().get(user!.id) as number;
+        const status = db.prepare('SELECT auth_status FROM users WHERE id = ?').pluck().get(user.id) as number;
         if (status === 2) fail('您已完成实名认证');
         if (status === 1) {
           // Still under review: the same person may ask for a fresh link, but not change the data.
-          const held = authOf(db, user!.id);
+          const held = authOf(db, user.id);
           if (held && (held.name !== name || held.phone !== phone || held.profession !== profession)) fail('实名认证审核中，请勿重复提交');
         }
         db.prepare(
           `INSERT INTO user_auth (user_id, name, phone, profession, ticket_hash, ticket_expires, create_date, update_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
            ON CONFLICT (user_id) DO UPDATE SET name = excluded.name, phone = excluded.phone, profession = excluded.profession,
              ticket_hash = excluded.ticket_hash, ticket_expires = excluded.ticket_expires, update_date = excluded.update_date`,
-        ).run(user!.id, name, phone, profession, tokenHash(ticket), now() + AUTH_LINK_TTL_MS, at, at);
-        db.prepare('UPDATE users SET auth_status = 1 WHERE id = ?').run(user!.id);
+        ).run(user.id, name, phone, profession, tokenHash(ticket), now() + AUTH_LINK_TTL_MS, at, at);
+        db.prepare('UPDATE users SET auth_status = 1 WHERE id = ?').run(user.id);
       })();
       return ok(null, { url: `${origin()}/sandbox/auth/${ticket}` });
     },

@@ -47,7 +47,7 @@ const family: Family = {
   myWallet: op({
     auth: 'user',
     handle({ db, user }) {
-      const rows = db.prepare(`${CARD_SELECT} WHERE c.user_id = ? ORDER BY c.id`).all(user!.id) as CardRow[];
+      const rows = db.prepare(`${CARD_SELECT} WHERE c.user_id = ? ORDER BY c.id`).all(user.id) as CardRow[];
       return ok(
         rows.map(
           (c): WalletCard => ({
@@ -67,8 +67,8 @@ const family: Family = {
   infoCard: op({
     auth: 'user',
     handle({ db, user, input }) {
-      const c = ownCard(db, user!, input.cardId);
-      const info: CardInfo = { phone: user!.username, balance: yuan(c.balance_cents), discount: discountOf(c.discount), hotelName: c.hotel_name, cardTypeName: c.name };
+      const c = ownCard(db, user, input.cardId);
+      const info: CardInfo = { phone: user.username, balance: yuan(c.balance_cents), discount: discountOf(c.discount), hotelName: c.hotel_name, cardTypeName: c.name };
       return ok(info);
     },
   }),
@@ -76,8 +76,8 @@ const family: Family = {
   sendCodeWalletPassword: op({
     auth: 'user',
     handle({ db, user, input, now, settings }) {
-      cardPhoneOrFail(user!, input.phone);
-      if (!db.prepare('SELECT 1 FROM user_cards WHERE user_id = ?').get(user!.id)) fail('您还没有会员卡');
+      cardPhoneOrFail(user, input.phone);
+      if (!db.prepare('SELECT 1 FROM user_cards WHERE user_id = ?').get(user.id)) fail('您还没有会员卡');
       issueCode(db, input.phone, 'walletPassword', now(), settings.sendSms, settings.smsPerNumber);
       return ok();
     },
@@ -86,14 +86,14 @@ const family: Family = {
   sendCodeWalletUpdatePassWord: op({
     auth: 'user',
     async handle({ db, user, input, now }) {
-      const card = ownCard(db, user!, input.userCardId);
-      cardPhoneOrFail(user!, input.phone);
+      const card = ownCard(db, user, input.userCardId);
+      cardPhoneOrFail(user, input.phone);
       if (input.password !== input.password2) fail('两次输入新密码不同');
       // After the form's checks, so a mistyped form does not use up the code; before the hash,
       // so a wrong guess costs no hashing.
       consumeCode(db, input.phone, 'walletPassword', input.code, now());
       const hash = await hashSecret(input.password);
-      db.prepare('UPDATE user_cards SET password_hash = ? WHERE id = ? AND user_id = ?').run(hash, card.id, user!.id);
+      db.prepare('UPDATE user_cards SET password_hash = ? WHERE id = ? AND user_id = ?').run(hash, card.id, user.id);
       return ok();
     },
   }),
@@ -109,8 +109,8 @@ const family: Family = {
       // Two forms of the condition, so each walks its own index in the list's order.
       const [where, args] =
         input.type === undefined
-          ? ['WHERE m.user_id = ? AND m.user_card_id IS NULL', [user!.id]]
-          : ['WHERE m.user_id = ? AND m.user_card_id IS NULL AND m.type = ?', [user!.id, Number(input.type)]];
+          ? ['WHERE m.user_id = ? AND m.user_card_id IS NULL', [user.id]]
+          : ['WHERE m.user_id = ? AND m.user_card_id IS NULL AND m.type = ?', [user.id, Number(input.type)]];
       const total = db.prepare(`SELECT COUNT(*) FROM balance_moves m ${where}`).pluck().get(...args) as number;
       if (offset >= total) return ok({ list: [] as BalanceRecord[], total });
       const rows = db
@@ -139,7 +139,7 @@ const family: Family = {
   createRechargeOrder: op({
     auth: 'user',
     handle({ db, user, input, now, settings }) {
-      const { id, orderNo } = createRecharge(db, settings.time, user!.id, input.cardTypeId, now());
+      const { id, orderNo } = createRecharge(db, settings.time, user.id, input.cardTypeId, now());
       return ok({ id, orderNo });
     },
   }),
@@ -149,11 +149,11 @@ const family: Family = {
   // is the cashier's; without, a page that asks for the amount first.
   getMiniappRechargePayUrl: op({
     auth: 'optional',
-    handle({ db, user, input, now, origin, settings }) {
+    handle({ db, payKinds, user, input, now, origin, settings }) {
       const payer = userByToken(db, input.token, now(), settings.tokenLifetimeMs) ?? user;
       if (!payer) return { code: 401, msg: '请先登录', data: '' };
       const order = createRecharge(db, settings.time, payer.id, input.cardTypeId, now());
-      return ok(`${origin()}${rechargeLink(db, order, payer.id, input.cardTypeId !== undefined, now())}`);
+      return ok(`${origin()}${rechargeLink(db, payKinds, order, payer.id, input.cardTypeId !== undefined, now())}`);
     },
   }),
 };

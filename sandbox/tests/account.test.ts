@@ -1,7 +1,7 @@
 // Sign-up and sign-in: SMS codes (rate limit, expiry, one use), registration rules, password
 // and code login, profile, password reset, the 401 answer, guessing limits and session lifetime.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNT } from '../seed';
+import { DEMO_ACCOUNT } from '../seed-base';
 import { revokeToken, revokeTokens } from '../auth';
 import { startSandbox, type Sandbox } from './harness';
 

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OperationName } from '../../src/config/api';
 import { migrate, openDb } from '../db';
-import { seed, SEED_FACTS } from '../seed';
+import { seed } from '../seed';
+import { SEED_FACTS } from '../seed-base';
 import { CONTENT_FACTS } from '../seed-content';
 import { startSandbox, type Env, type Sandbox } from './harness';
 

@@ -2,7 +2,7 @@
 // check, tickets and ticket orders.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceKm } from '../operations/feed';
-import { SEED_FACTS } from '../seed';
+import { SEED_FACTS } from '../seed-base';
 import { startSandbox, type Sandbox } from './harness';
 
 let sb: Sandbox;

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { operationPaths, type OperationName } from '../../src/config/api';
 import { buildServer, type BuildOptions } from '../server';
 import { DEFAULT_APP_ID } from '../config';
-import { DEMO_ACCOUNT } from '../seed';
+import { DEMO_ACCOUNT } from '../seed-base';
 
 export interface Env {
   code: number;

@@ -1,7 +1,7 @@
 // The user's own account: nickname, avatar, phone change, password change, cancellation,
 // real-name authentication and feedback.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNT } from '../seed';
+import { DEMO_ACCOUNT } from '../seed-base';
 import { DEMO_PARTNER } from '../seed-partner';
 import { startSandbox, type Sandbox } from './harness';
 

@@ -1,7 +1,7 @@
 // The wallet: member cards and their passwords, recharge options, recharge links whose page
 // credits the balance once, and the bills of the balance.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNT } from '../seed';
+import { DEMO_ACCOUNT } from '../seed-base';
 import { startSandbox, type Sandbox } from './harness';
 
 let sb: Sandbox;

@@ -1,0 +1,101 @@
+// Records of service and ticket orders and their payment.
+// Money is yuan; times are texts of the service's local time as sent; fields the service may
+// leave out are optional, and screens must cope with their absence.
+import type { ServiceOffer } from './discovery';
+
+/** Unpaid ticket order (`hotelTicketsInfo` beside the envelope of `hotelticketsSelect`). */
+export interface TicketOrderInfo {
+  orderId: number;
+  orderNo: string;
+  name: string;
+  image?: string;
+  /** Yuan. */
+  price: number;
+  createDate: string;
+  /** Time left to pay, "HH:MM:SS". */
+  payLimitTime: string;
+  hotelId?: number;
+  hotelName?: string;
+  /** 0 unpaid, 1 paid, 2 used, 3 cancelled, 4 refunded. */
+  status?: number;
+  /** Closed by its time to pay rather than by the customer. */
+  expired?: boolean;
+  [extra: string]: unknown;
+}
+
+/** The settlement's preview of an order (`previewCreateOrder`). */
+export interface OrderPreview {
+  hotel: { id: number; name: string; [extra: string]: unknown };
+  tech: { id: number; name: string; vip?: number; [extra: string]: unknown };
+  serviceItem: ServiceOffer;
+}
+
+/** Service order state: 0 待支付, 1 待服务, 2 服务中, 3 服务完成, 4 已取消. */
+export type ServiceOrderStatus = 0 | 1 | 2 | 3 | 4;
+
+/** A service or ticket order of the order list (`getOrderList`); `serviceType` 2 is a ticket order. */
+export interface ServiceOrderRecord {
+  id: number;
+  orderNo?: string;
+  serviceType: number;
+  status: number;
+  /** 2 = paid. */
+  payStatus?: number;
+  /** 0 = not yet reviewed. */
+  isComment?: number;
+  hotelId?: number;
+  hotelName?: string;
+  serviceItemCover?: string;
+  serviceItemName?: string;
+  price: number;
+  /** Minutes. */
+  serviceItemDuration?: number;
+  /** Comma-joined; may be empty. */
+  serviceItemTags?: string;
+  createDate: string;
+  payTime?: string;
+  /** Paid orders (detail): the method, "1" balance, "3" WeChat, "4" member card, and the amount paid (a card's discount applied). */
+  payType?: string;
+  payPrice?: number;
+  /** The latest after-sales complaint (detail); `status` 0 waiting for the store, 1 handled. */
+  feed?: { reason: string; status: number; createDate: string };
+  [extra: string]: unknown;
+}
+
+/** The order detail (`getOrderDetail`). */
+export interface OrderDetail {
+  order: ServiceOrderRecord;
+  /** The order's pay order, once one exists. */
+  payOrderId?: number | null;
+  techOverviewDtos: { id: number; name: string; vip?: number; [extra: string]: unknown }[];
+  hotel: { id: number; name: string; phone?: string; [extra: string]: unknown };
+  /** Ticket orders: the code the store verifies. */
+  tickets?: { encryptedCode: string; [extra: string]: unknown } | null;
+}
+
+/** A member card usable at a store (`listByStore`). */
+export interface MemberCard {
+  userCardId: number;
+  cardTypeName: string;
+  balance: number;
+  /** Tenths of the price the card pays (9 is 9折), as the wallet speaks; empty or 0: none. */
+  discount?: number | null;
+  [extra: string]: unknown;
+}
+
+/** The pay order a payment made (`orderPayByBalance`, `orderPayByStoreCard`). */
+export interface PayOrderRef {
+  id: number;
+  /** `payOrder` with a link payment: the payment link. */
+  payUrl?: string;
+  [extra: string]: unknown;
+}
+
+/** Parameters of the mini-program's in-place payment (`wxPayCreateOrderMiniapp`). */
+export interface WxPayParams {
+  timeStamp: string;
+  nonceStr: string;
+  packageValue: string;
+  signType: string;
+  paySign: string;
+}
