@@ -12,10 +12,6 @@ import type { GoodsOrder } from '../src/service/types';
 
 /** Goods order states: 0 待付款, 1 待收货 (paid, 待使用), 2 交易已完成 (received), 3 交易成功 (reviewed), 4 已取消 (closed: cancelled or refunded), 5 售后中. */
 export const G = { unpaid: 0, toReceive: 1, received: 2, reviewed: 3, closed: 4, afterSales: 5 } as const;
-export const G_UNPAID = G.unpaid;
-export const G_TO_RECEIVE = G.toReceive;
-export const G_DONE = G.received;
-export const G_CANCELLED = G.closed;
 /** Refund progress while after-sales runs. */
 export const REFUND = { submitted: 0, refunding: 1, refunded: 2 } as const;
 

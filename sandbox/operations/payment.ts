@@ -30,7 +30,7 @@ const family: Family = {
       // A service order id sent as a ticket order (or the other way round) names no order.
       if (kind !== 'goods' && orderKind(input.orderId) !== kind) fail('订单不存在');
       const pay = db.transaction(() => {
-        if (kind === 'goods') setGoodsRoom(db, user.id, input.orderId, input.hotelNo, input.salesNo);
+        if (kind === 'goods') setGoodsPaymentNumbers(db, user.id, input.orderId, input.hotelNo, input.salesNo);
         return payWithCard(db, payKinds, kind, user.id, input.orderId, input.userCardId, now());
       })();
       return ok({ id: pay.id });
@@ -106,9 +106,5 @@ const family: Family = {
     },
   }),
 };
-
-function setGoodsRoom(db: Parameters<typeof payWithCard>[0], userId: number, id: number, hotelNo?: string, salesNo?: string) {
-  setGoodsPaymentNumbers(db, userId, id, hotelNo, salesNo);
-}
 
 export default family;

@@ -30,9 +30,6 @@ export interface OrderPreview {
   serviceItem: ServiceOffer;
 }
 
-/** Service order state: 0 待支付, 1 待服务, 2 服务中, 3 服务完成, 4 已取消. */
-export type ServiceOrderStatus = 0 | 1 | 2 | 3 | 4;
-
 /** A service or ticket order of the order list (`getOrderList`); `serviceType` 2 is a ticket order. */
 export interface ServiceOrderRecord {
   id: number;
