@@ -48,6 +48,16 @@ describe('member cards', () => {
     expect((await sb.post(`/api/appu/user/card/listByStore?hotelId=2`, undefined, demo)).data).toEqual([]);
   });
 
+  it('opens an empty card of a store for a user through the test helper, and refuses an unknown user or store', async () => {
+    const u = await sb.newUser();
+    const opened = await sb.post('/sandbox/cards', { phone: u.phone, hotelId: 2 });
+    expect(opened).toMatchObject({ code: 0, data: { userCardId: expect.any(Number) } });
+    expect((await sb.call('myWallet', {}, u.token)).data).toEqual([expect.objectContaining({ userCardId: opened.data.userCardId, balance: 0, hotelName: '栖禾·湖里万达店', discount: null })]);
+    expect((await sb.post('/sandbox/cards', { phone: u.phone, hotelId: 2 })).data.userCardId).not.toBe(opened.data.userCardId);
+    expect((await sb.post('/sandbox/cards', { phone: '13900009999', hotelId: 2 })).code).toBe(404);
+    expect((await sb.post('/sandbox/cards', { phone: u.phone, hotelId: 99999 })).code).toBe(404);
+  });
+
   it('lists only the cards of the given store', async () => {
     const at1 = await sb.post('/api/appu/user/card/listByStore?hotelId=1', undefined, demo);
     expect(at1.data).toEqual([expect.objectContaining({ cardTypeName: '栖禾金卡', balance: 300 })]);
