@@ -294,6 +294,18 @@ export async function balanceOf(request: APIRequestContext, account: Pick<Accoun
   return (await ok<{ userCardBalance: number }>(request, 'userProfile', {}, account.token)).data.userCardBalance;
 }
 
+/**
+ * Opens a member card of a store for the account, as the store's counter would (the sandbox's
+ * helper): empty, or with `balanceCents` paid in, at `discount` percent of the price (90 is 9折).
+ * Journeys that pay by card use cards of their own: the demo customer's are shared by every run.
+ */
+export async function openCard(request: APIRequestContext, account: Pick<Account, 'phone'>, hotelId: number, card: { balanceCents?: number; discount?: number } = {}): Promise<number> {
+  const res = await request.post('/sandbox/cards', { data: { phone: account.phone, hotelId, ...card } });
+  const env = (await res.json()) as Envelope<{ userCardId: number }>;
+  expect(env.code, `open a card: ${env.msg}`).toBe(0);
+  return env.data.userCardId;
+}
+
 /** Puts at least `atLeast` yuan on an account's balance through recharges paid at the sandbox cashier; resolves with the balance. */
 export async function fund(request: APIRequestContext, account: Pick<Account, 'token'>, atLeast: number): Promise<number> {
   const options = (await ok<null>(request, 'cardtypeList', { channel: 'android' })).list as { id: number; rechargeMoney: number }[];

@@ -15,6 +15,7 @@ import {
   framedShot,
   latestSmsCode,
   ok,
+  openCard,
   openSignedIn,
   routeOf,
   seen,
@@ -194,8 +195,7 @@ test.describe('me tab', () => {
     // run has sent one to within the minute between codes.
     const account = await createAccount(request);
     const store = await firstStore(request);
-    const opened = await request.post('/sandbox/cards', { data: { phone: account.phone, hotelId: store.id } });
-    expect((await opened.json()).code).toBe(0);
+    await openCard(request, account, store.id);
     await openSignedIn(page, account, ME);
     await seen(page, '个人卡包').click();
     await expectRoute(page, 'pages/home/storeDetail/wallet');
