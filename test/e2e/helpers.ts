@@ -118,6 +118,24 @@ export function freshPhone(): string {
   return `139${worker}${stamp}${serial}`;
 }
 
+/** The business clock (Asia/Shanghai, no summer time) an hour from now, written as the sandbox writes slot times. */
+export function anHourFromNow(): string {
+  return new Date(Date.now() + 9 * 3_600_000).toISOString().replace('T', ' ').slice(0, 19);
+}
+
+/**
+ * Whether a schedule slot (its start, "YYYY-MM-DD HH:mm:ss") is this run's to book. Journeys
+ * running side by side that book slots, repeats of one journey among them, each keep to the
+ * hours of their own worker, so no two reach for one technician's time at once; a later run
+ * finds what the earlier ones took booked.
+ */
+export function slotIsMine(startTime: string): boolean {
+  const { parallelIndex, config } = test.info();
+  const share = Math.max(1, config.workers);
+  const hour = Date.parse(`${startTime.slice(0, 10)}T00:00:00Z`) / 3_600_000 + Number(startTime.slice(11, 13));
+  return hour % share === parallelIndex % share;
+}
+
 /** The last SMS code the sandbox sent to a phone. */
 export async function latestSmsCode(request: APIRequestContext, mobile: string): Promise<string> {
   const res = await request.post('/sandbox/sms/latest', { data: { mobile } });

@@ -3,7 +3,7 @@
 // card. The demo customer holds the cards; the service orders are new customers' own, since a
 // customer holds only a few unpaid ones at once and journeys run side by side.
 import type { APIRequestContext } from '@playwright/test';
-import { DEMO, call, checkA11y, createAccount, expect, expectOpened, expectRoute, fund, ok, openCard, openSignedIn, queryOf, seen, shot, test, type Account } from './helpers';
+import { DEMO, anHourFromNow, call, checkA11y, createAccount, expect, expectOpened, expectRoute, fund, ok, openCard, openSignedIn, queryOf, seen, shot, slotIsMine, test, type Account } from './helpers';
 
 interface Offer { id: number; name: string; price: number; techNum?: number; vipTechNum?: number }
 interface Tech { id: number; name: string; vip?: number; workStatus?: number; hotelId?: number }
@@ -41,7 +41,7 @@ test.describe('paying', () => {
       const days = (await call<Day[]>(request, 'getScheduleList', { techId: tech.id })).data ?? [];
       for (const [dayIdx, day] of days.entries()) {
         const slots = (await call<Slot[]>(request, 'getScheduleItemList', { techId: tech.id, workDate: day.workDate })).data ?? [];
-        const slot = slots.find((s) => Number(s.status) !== 1 && s.startTime > new Date(Date.now() + 8 * 3600e3 + 3600e3).toISOString().replace('T', ' '));
+        const slot = slots.find((s) => Number(s.status) !== 1 && s.startTime > anHourFromNow() && slotIsMine(s.startTime));
         if (slot) {
           found = { tech, item: items[0], day, dayIdx, slot };
           break;

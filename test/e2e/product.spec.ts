@@ -7,7 +7,7 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { PASSWORD, bodyOf, call, cards, expect, expectRoute, freshPhone, latestSmsCode, nextRequest, ok, queryOf, routeOf, seen, shot, storedSession, test, toast } from './helpers';
+import { PASSWORD, anHourFromNow, bodyOf, call, cards, expect, expectRoute, freshPhone, latestSmsCode, nextRequest, ok, queryOf, routeOf, seen, shot, slotIsMine, storedSession, test, toast } from './helpers';
 
 const GALLERY = process.env.E2E_GALLERY === '1';
 const GALLERY_DIR = join(process.cwd(), 'docs', 'screens');
@@ -168,21 +168,16 @@ async function slotsToPick(request: APIRequestContext, techId: number, meal: Off
 }
 
 /**
- * A free slot of the technician at which the store's technicians free then can fill the set
- * meal, with the number of slots left to pick; undefined when there is none. Repeated runs find
- * the slots earlier runs took booked. Runs side by side keep each to their own share of the
- * hours (by their worker), and all keep off the first days and the last, where the other
- * booking journeys take their slots, so no two journeys reach for one technician's time.
+ * A free slot of the technician, at least an hour away and this run's to book (helpers'
+ * `slotIsMine`), at which the store's technicians free then can fill the set meal, with the
+ * number of slots left to pick; undefined when there is none. Repeated runs find the slots
+ * earlier runs took booked.
  */
 async function slotFor(request: APIRequestContext, techId: number, meal: Offer): Promise<{ day: Day; slot: Slot; picks: number } | undefined> {
-  const { parallelIndex, config } = test.info();
-  const share = Math.max(1, config.workers);
-  const days = (await call<Day[]>(request, 'getScheduleList', { techId })).data ?? [];
-  for (const [d, day] of days.entries()) {
-    if (d < 2 || d === days.length - 1) continue;
+  const soon = anHourFromNow();
+  for (const day of (await call<Day[]>(request, 'getScheduleList', { techId })).data ?? []) {
     for (const slot of (await call<Slot[]>(request, 'getScheduleItemList', { techId, workDate: day.workDate })).data ?? []) {
-      const hour = d * 24 + Number(slot.startTime.slice(11, 13));
-      if (Number(slot.status) === 1 || hour % share !== parallelIndex % share) continue;
+      if (Number(slot.status) === 1 || slot.startTime <= soon || !slotIsMine(slot.startTime)) continue;
       const picks = await slotsToPick(request, techId, meal, slot.id);
       if (picks >= 0) return { day, slot, picks };
     }
