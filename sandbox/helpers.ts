@@ -1,5 +1,6 @@
 // Routes for tests and demonstrations, outside /api: reset to the seed, the last SMS code of
-// a number, the offered app version, the money checks, policy pages, the demo update package.
+// a number, the offered app version, a member card for a user, the money checks, policy pages,
+// the demo update package.
 import type { FastifyPluginAsync } from 'fastify';
 import { Failure, parseInput } from './framework';
 import { Id, Int, Obj, Opt, Str } from '../src/service/schemas/fields';
@@ -93,6 +94,35 @@ const helpers: FastifyPluginAsync = async (app) => {
     const res = db.prepare('UPDATE ticket_orders SET pay_deadline = ? WHERE id = ? AND status = 0').run(app.sandbox.now() + v.seconds * 1000, v.orderId);
     if (res.changes === 0) throw new Failure('订单不存在', 404);
     return { code: 0, msg: 'success', data: null };
+  });
+
+  // Opens a member card of a store for a user, as the store's counter would: empty, or with money
+  // paid in at the counter (the card's opening recharge, so its moves add up to its balance) and
+  // a discount in percent (90 is 9折). A journey then uses a wallet of its own rather than the
+  // demo customer's, which journeys share.
+  app.post('/cards', async (req) => {
+    const v = parseInput(
+      Obj({ phone: Str({ maxLength: 20 }), hotelId: Id(), balanceCents: Opt(Int({ minimum: 0, maximum: 100_000_000 })), discount: Opt(Int({ minimum: 10, maximum: 100 })) }),
+      req.body,
+    );
+    const userId = db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(v.phone) as number | undefined;
+    if (userId === undefined) throw new Failure('用户不存在', 404);
+    if (!db.prepare('SELECT 1 FROM hotels WHERE id = ?').get(v.hotelId)) throw new Failure('门店不存在', 404);
+    const cents = v.balanceCents ?? 0;
+    const date = settings.time.dateTime(app.sandbox.now());
+    const userCardId = db.transaction(() => {
+      const next = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM user_cards').pluck().get() as number;
+      const id = Number(
+        db
+          .prepare('INSERT INTO user_cards (user_id, hotel_id, card_no, name, balance_cents, discount, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .run(userId, v.hotelId, `VT${String(next).padStart(10, '0')}`, '栖禾会员卡', cents, v.discount ?? 100, date).lastInsertRowid,
+      );
+      if (cents > 0) {
+        db.prepare("INSERT INTO balance_moves (user_id, user_card_id, type, amount_cents, pay_order_id, order_no, create_date) VALUES (?, ?, 1, ?, NULL, '', ?)").run(userId, id, cents, date);
+      }
+      return id;
+    })();
+    return { code: 0, msg: 'success', data: { userCardId } };
   });
 
   // The money checks (invariants.ts): every breach, read at one moment. Journeys call it at their end.

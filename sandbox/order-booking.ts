@@ -7,6 +7,7 @@ import { orderNumber } from './domain/numbering';
 import { MAX_UNPAID_SERVICE_ORDERS } from './config';
 import { stamp } from './time';
 import { expireServiceOrders, UNPAID_CAP } from './orders';
+import type { AvailableTech } from '../src/service/types';
 
 interface ItemRow {
   id: number;
@@ -93,6 +94,36 @@ export function createServiceOrder(db: DB, userId: number, b: Booking, now: numb
       db.prepare('INSERT INTO service_order_techs (order_id, seq, tech_id, schedule_item_id) VALUES (?, ?, ?, ?)').run(id, seq, tech.id, slotId);
     });
     return id;
+  })();
+}
+
+/**
+ * The technicians of one level at the store whom a booking can take, as `createOrder` will
+ * judge them: for a slot, those whose own slot at its time is free (a set meal shares one
+ * time); booked for now, those free to serve now.
+ */
+export function bookableTechs(db: DB, hotelId: number, senior: boolean, scheduleItemId: number | undefined, now: number): AvailableTech[] {
+  const level = senior ? 1 : 0;
+  const columns = 't.id, t.name, t.head_img AS headImg, t.vip, t.service_year AS serviceYear, t.tags';
+  if (scheduleItemId === undefined) {
+    return db.prepare(`SELECT ${columns} FROM techs t WHERE t.hotel_id = ? AND t.work_status = 0 AND (CASE WHEN t.vip = 1 THEN 1 ELSE 0 END) = ? ORDER BY t.id`).all(hotelId, level) as AvailableTech[];
+  }
+  const chosen = db.prepare('SELECT start_time FROM schedule_items WHERE id = ?').get(scheduleItemId) as Pick<SlotRow, 'start_time'> | undefined;
+  if (!chosen) fail('该时间段不存在，请重新选择');
+  if (chosen!.start_time <= stamp(db, now)) fail('该时间段已开始，请选择其他时间');
+  // Slots held by orders whose time to pay ran out are free again.
+  expireServiceOrders(db, now);
+  const date = chosen!.start_time.slice(0, 10);
+  return db.transaction(() => {
+    // A technician's day is laid when first asked for, as it is when the order takes it.
+    const ids = db.prepare('SELECT id FROM techs WHERE hotel_id = ? AND (CASE WHEN vip = 1 THEN 1 ELSE 0 END) = ? ORDER BY id').pluck().all(hotelId, level) as number[];
+    for (const id of ids) ensureScheduleDay(db, id, date);
+    return db
+      .prepare(
+        `SELECT ${columns} FROM techs t JOIN schedules s ON s.tech_id = t.id AND s.work_date = ? JOIN schedule_items i ON i.schedule_id = s.id AND i.start_time = ?
+         WHERE t.hotel_id = ? AND (CASE WHEN t.vip = 1 THEN 1 ELSE 0 END) = ? AND i.status = 0 ORDER BY t.id`,
+      )
+      .all(date, chosen!.start_time, hotelId, level) as AvailableTech[];
   })();
 }
 

@@ -2,11 +2,10 @@
 // (service and ticket orders), the detail, cancellation, complaints and reviews.
 import { fail, ok, op, pageOf, type Family } from '../framework';
 import { cancelOrder, expireServiceOrders, expireTicketOrders } from '../orders';
-import { createServiceOrder, itemById } from '../order-booking';
+import { bookableTechs, createServiceOrder, itemById } from '../order-booking';
 import { listOrders, orderDetail } from '../order-records';
 import { addComplaint, addReview } from '../order-feedback';
 import { offerRecord } from './tech';
-import type { AvailableTech } from '../../src/service/types';
 
 const family: Family = {
   previewCreateOrder: op({
@@ -21,14 +20,12 @@ const family: Family = {
   }),
 
   getTechListByScheduleTime: op({
-    // Free technicians of one level at the store: senior (`isVip` 1) or the others.
-    handle({ db, input }) {
+    // Technicians of one level at the store (senior, `isVip` 1, or the others) that the order
+    // will accept: free at the booked slot's time, or free now when booked for now.
+    handle({ db, input, now }) {
       const item = itemById(db, input.serviceItemId);
       if (item.hotel_id !== input.hotelId) fail('服务项目不存在');
-      const rows = db.prepare(`SELECT id, name, head_img AS headImg, vip, service_year AS serviceYear, tags FROM techs
-         WHERE hotel_id = ? AND work_status = 0 AND (CASE WHEN vip = 1 THEN 1 ELSE 0 END) = ? ORDER BY id`,
-      ).all(input.hotelId, input.isVip) as AvailableTech[];
-      return ok(rows);
+      return ok(bookableTechs(db, input.hotelId, input.isVip === 1, input.scheduleItemId, now()));
     },
   }),
 

@@ -54,6 +54,61 @@ describe('settlement', () => {
   });
 });
 
+describe('technicians for a booked slot', () => {
+  const startOf = (slot: number) => f.db().prepare('SELECT start_time FROM schedule_items WHERE id = ?').pluck().get(slot) as string;
+  const ask = async (meal: Meal, isVip: number, scheduleItemId?: number) =>
+    sb.call('getTechListByScheduleTime', { serviceItemId: meal.id, serviceType: 1, hotelId: meal.hotel_id, isVip, scheduleItemId });
+
+  it('offers those free at the slot\'s time, busy now or not, and the order takes them; one booked then is neither offered nor taken', async () => {
+    const meal = setMeal();
+    const slot = f.freeSlot(meal.tech_id);
+    const start = startOf(slot);
+    await ask(meal, 0, slot); // lays the technicians' day
+    const own = (techId: number) => f.db().prepare('SELECT id FROM schedule_items WHERE tech_id = ? AND start_time = ?').pluck().get(techId, start) as number;
+    const ordinary = techsAt(meal.hotel_id, [meal.tech_id]).filter((t) => t.vip !== 1);
+    expect(ordinary.length).toBeGreaterThanOrEqual(2);
+    const [taken, busyNow] = ordinary;
+    const setSlot = f.db().prepare('UPDATE schedule_items SET status = ? WHERE id = ?');
+    const setWork = f.db().prepare('UPDATE techs SET work_status = ? WHERE id = ?');
+    const work = f.db().prepare('SELECT work_status FROM techs WHERE id = ?').pluck().get(busyNow.id) as number;
+    setSlot.run(1, own(taken.id));
+    setSlot.run(0, own(busyNow.id));
+    setWork.run(1, busyNow.id);
+    try {
+      const offered = ((await ask(meal, 0, slot)).data as { id: number }[]).map((t) => t.id);
+      const freeThen = ordinary.filter((t) => f.db().prepare('SELECT status FROM schedule_items WHERE id = ?').pluck().get(own(t.id)) === 0).map((t) => t.id);
+      expect(offered).toEqual(freeThen);
+      expect(offered).toContain(busyNow.id);
+      expect(offered).not.toContain(taken.id);
+      expect(((await ask(meal, 1, slot)).data as { id: number }[]).map((t) => t.id)).toContain(meal.tech_id);
+
+      const user = await sb.newUser();
+      const book = (ids: number[]) =>
+        sb.call('createOrder', { orderType: 1, serviceItemId: meal.id, techs: [meal.tech_id, ...ids].map((techId) => ({ techId, scheduleItemId: slot })) }, user.token);
+      expect((await book([busyNow.id, taken.id])).msg).toMatch(/该时间段已被预约/);
+      setSlot.run(0, own(taken.id));
+      expect((await book([busyNow.id, taken.id])).code).toBe(0);
+      // Taken at that time now, they are offered no more.
+      expect(((await ask(meal, 0, slot)).data as { id: number }[]).map((t) => t.id)).toEqual([]);
+    } finally {
+      setWork.run(work, busyNow.id);
+    }
+  });
+
+  it.each([
+    ['a missing slot', () => 99999999, '该时间段不存在，请重新选择'],
+    [
+      'a slot that has begun',
+      (m: Meal) =>
+        Number(f.db().prepare("INSERT INTO schedule_items (schedule_id, tech_id, start_time, end_time) SELECT schedule_id, tech_id, '2020-01-01 10:00:00', '2020-01-01 11:00:00' FROM schedule_items WHERE tech_id = ? LIMIT 1").run(m.tech_id).lastInsertRowid),
+      '该时间段已开始，请选择其他时间',
+    ],
+  ])('refuses %s', async (_what, slot, msg) => {
+    const meal = setMeal();
+    expect((await ask(meal, 0, slot(meal))).msg).toBe(msg);
+  });
+});
+
 describe('booking', () => {
   it('takes the chosen slot: it shows as booked and a second booking of it is refused', async () => {
     const user = await sb.newUser();

@@ -48,6 +48,25 @@ describe('member cards', () => {
     expect((await sb.post(`/api/appu/user/card/listByStore?hotelId=2`, undefined, demo)).data).toEqual([]);
   });
 
+  it('opens a card of a store for a user through the test helper, empty or paid in at the counter, and refuses an unknown user or store', async () => {
+    const u = await sb.newUser();
+    const empty = await sb.post('/sandbox/cards', { phone: u.phone, hotelId: 2 });
+    const paidIn = await sb.post('/sandbox/cards', { phone: u.phone, hotelId: 3, balanceCents: 12_345, discount: 85 });
+    expect([empty.code, paidIn.code]).toEqual([0, 0]);
+    expect((await sb.call('myWallet', {}, u.token)).data).toEqual([
+      expect.objectContaining({ userCardId: empty.data.userCardId, balance: 0, discount: null, hotelName: '栖禾·湖里万达店' }),
+      expect.objectContaining({ userCardId: paidIn.data.userCardId, balance: 123.45, discount: 8.5, hotelName: '栖禾·集美学村店' }),
+    ]);
+    // The money paid in is the card's opening move: its moves add up to its balance (the cards
+    // laid directly by the fixture above have none).
+    const mine = new RegExp(`^card (${empty.data.userCardId}|${paidIn.data.userCardId}):`);
+    expect((await sb.post('/sandbox/invariants')).data.breaches.filter((b: { detail: string }) => mine.test(b.detail))).toEqual([]);
+    expect(db().prepare('SELECT type, amount_cents FROM balance_moves WHERE user_card_id = ?').all(paidIn.data.userCardId)).toEqual([{ type: 1, amount_cents: 12_345 }]);
+    expect((await sb.post('/sandbox/cards', { phone: '13900009999', hotelId: 2 })).code).toBe(404);
+    expect((await sb.post('/sandbox/cards', { phone: u.phone, hotelId: 99999 })).code).toBe(404);
+    expect((await sb.post('/sandbox/cards', { phone: u.phone, hotelId: 2, balanceCents: -1 })).code).toBe(400);
+  });
+
   it('lists only the cards of the given store', async () => {
     const at1 = await sb.post('/api/appu/user/card/listByStore?hotelId=1', undefined, demo);
     expect(at1.data).toEqual([expect.objectContaining({ cardTypeName: '栖禾金卡', balance: 300 })]);

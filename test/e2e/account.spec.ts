@@ -1,6 +1,6 @@
 // Signing up and in, staying signed in across a restart, and losing the session when the
 // service rejects the token.
-import { DEMO, cards, checkA11y, createAccount, expectRoute, freshPhone, latestSmsCode, ok, openSignedIn, routeOf, seen, shot, storedSession, toast, PASSWORD, expect, test } from './helpers';
+import { cards, checkA11y, createAccount, expectRoute, freshPhone, latestSmsCode, ok, openSignedIn, routeOf, seen, shot, storedSession, toast, PASSWORD, expect, test } from './helpers';
 
 test.describe('account', () => {
   test('a new user registers with an SMS code, then signs in with the password and lands on home', async ({ page, request }) => {
@@ -49,22 +49,25 @@ test.describe('account', () => {
     expect(['pages/me/register/index', 'pages/me/login/index']).not.toContain(routeOf(page));
   });
 
-  test('the demo account signs in with an SMS code', async ({ page, request }) => {
+  test('a customer signs in with an SMS code', async ({ page, request }) => {
+    // A customer of its own: an earlier run, or one side by side, sent a code to the demo
+    // phone within the minute between codes.
+    const { phone } = await createAccount(request);
     await page.goto('/#/pages/me/login/index');
     await expect(page.getByPlaceholder('请输入手机号').filter({ visible: true })).toBeVisible();
     await checkA11y(page);
-    await page.getByPlaceholder('请输入手机号').filter({ visible: true }).fill(DEMO.phone);
+    await page.getByPlaceholder('请输入手机号').filter({ visible: true }).fill(phone);
     await seen(page, '短信登录').click();
     // The phone typed on the password tab stays.
-    await expect(page.getByPlaceholder('请输入手机号').filter({ visible: true })).toHaveValue(DEMO.phone);
+    await expect(page.getByPlaceholder('请输入手机号').filter({ visible: true })).toHaveValue(phone);
     await seen(page, '发送验证码').click();
     await expect(toast(page, '发送成功')).toBeVisible();
-    await page.getByPlaceholder('请输入验证码').filter({ visible: true }).fill(await latestSmsCode(request, DEMO.phone));
+    await page.getByPlaceholder('请输入验证码').filter({ visible: true }).fill(await latestSmsCode(request, phone));
     await seen(page, '我已阅读并同意').click();
     await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click();
     await expect(toast(page, '登录成功')).toBeVisible();
     await expectRoute(page, 'pages/home/index/index');
-    await expect.poll(async () => (await storedSession(page)).vuex_user?.username).toBe(DEMO.phone);
+    await expect.poll(async () => (await storedSession(page)).vuex_user?.username).toBe(phone);
   });
 
   test('a signed-in user is still signed in after the app restarts', async ({ page, request }) => {

@@ -118,6 +118,24 @@ export function freshPhone(): string {
   return `139${worker}${stamp}${serial}`;
 }
 
+/** The business clock (Asia/Shanghai, no summer time) an hour from now, written as the sandbox writes slot times. */
+export function anHourFromNow(): string {
+  return new Date(Date.now() + 9 * 3_600_000).toISOString().replace('T', ' ').slice(0, 19);
+}
+
+/**
+ * Whether a schedule slot (its start, "YYYY-MM-DD HH:mm:ss") is this run's to book. Journeys
+ * running side by side that book slots, repeats of one journey among them, each keep to the
+ * hours of their own worker, so no two reach for one technician's time at once; a later run
+ * finds what the earlier ones took booked.
+ */
+export function slotIsMine(startTime: string): boolean {
+  const { parallelIndex, config } = test.info();
+  const share = Math.max(1, config.workers);
+  const hour = Date.parse(`${startTime.slice(0, 10)}T00:00:00Z`) / 3_600_000 + Number(startTime.slice(11, 13));
+  return hour % share === parallelIndex % share;
+}
+
 /** The last SMS code the sandbox sent to a phone. */
 export async function latestSmsCode(request: APIRequestContext, mobile: string): Promise<string> {
   const res = await request.post('/sandbox/sms/latest', { data: { mobile } });
@@ -292,6 +310,18 @@ export async function expectOpened(page: Page, route: string, query: Record<stri
 /** The account's balance, in yuan. */
 export async function balanceOf(request: APIRequestContext, account: Pick<Account, 'token'>): Promise<number> {
   return (await ok<{ userCardBalance: number }>(request, 'userProfile', {}, account.token)).data.userCardBalance;
+}
+
+/**
+ * Opens a member card of a store for the account, as the store's counter would (the sandbox's
+ * helper): empty, or with `balanceCents` paid in, at `discount` percent of the price (90 is 9折).
+ * Journeys that pay by card use cards of their own: the demo customer's are shared by every run.
+ */
+export async function openCard(request: APIRequestContext, account: Pick<Account, 'phone'>, hotelId: number, card: { balanceCents?: number; discount?: number } = {}): Promise<number> {
+  const res = await request.post('/sandbox/cards', { data: { phone: account.phone, hotelId, ...card } });
+  const env = (await res.json()) as Envelope<{ userCardId: number }>;
+  expect(env.code, `open a card: ${env.msg}`).toBe(0);
+  return env.data.userCardId;
 }
 
 /** Puts at least `atLeast` yuan on an account's balance through recharges paid at the sandbox cashier; resolves with the balance. */

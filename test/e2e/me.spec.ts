@@ -15,6 +15,7 @@ import {
   framedShot,
   latestSmsCode,
   ok,
+  openCard,
   openSignedIn,
   routeOf,
   seen,
@@ -55,6 +56,12 @@ async function toastCame(page: Page, text: string) {
 async function onWebview(page: Page) {
   await expect(page.locator('iframe').filter({ visible: true })).toBeVisible();
   await expectRoute(page, 'pages/me/webview/index');
+}
+
+/** The first store of the first city. */
+async function firstStore(request: APIRequestContext): Promise<{ id: number; name: string }> {
+  const [city] = (await ok<{ id: number }[]>(request, 'getAreaList')).data;
+  return (await ok<{ list: { id: number; name: string }[] }>(request, 'getHotelList', { page: 1, limit: 20, areaId: city.id })).data.list[0];
 }
 
 /** A session of the demo customer, signed in through the service. */
@@ -183,16 +190,21 @@ test.describe('me tab', () => {
     await expect.poll(async () => (await storedSession(page)).vuex_token).toBeTruthy();
   });
 
-  test('the demo wallet: a card opens and its password changes by SMS code', async ({ page, request }) => {
-    await openSignedIn(page, await demo(request), ME);
+  test('the wallet: a card opens and its password changes by SMS code', async ({ page, request }) => {
+    // A customer of its own with a card opened at a store: the code goes to a phone no earlier
+    // run has sent one to within the minute between codes.
+    const account = await createAccount(request);
+    const store = await firstStore(request);
+    await openCard(request, account, store.id);
+    await openSignedIn(page, account, ME);
     await seen(page, '个人卡包').click();
     await expectRoute(page, 'pages/home/storeDetail/wallet');
-    await expect(seen(page, '栖禾·思明湖滨店')).toBeVisible();
+    await expect(seen(page, store.name)).toBeVisible();
     await shot(page, 'wallet');
 
-    await seen(page, '栖禾·思明湖滨店').click();
+    await seen(page, store.name).click();
     await expectRoute(page, 'pages/home/storeDetail/walletDetail/walletDetail');
-    await expect(seen(page, '13800138000', false).or(page.locator('input[readonly]').filter({ visible: true }))).toBeVisible();
+    await expect(page.locator('input[readonly]').filter({ visible: true })).toHaveValue(account.phone);
     await shot(page, 'wallet-detail');
 
     await page.getByPlaceholder('请输入密码').fill('12345');
@@ -204,7 +216,7 @@ test.describe('me tab', () => {
     await seen(page, '发送验证码').click();
     await expect(seen(page, '发送验证码')).toHaveCount(0);
     await toastCame(page, '发送成功');
-    await page.getByPlaceholder('请输入验证码').fill(await latestSmsCode(request, DEMO.phone));
+    await page.getByPlaceholder('请输入验证码').fill(await latestSmsCode(request, account.phone));
     await page.getByPlaceholder('请输入密码').fill('654321');
     await page.getByPlaceholder('请再次输入密码').fill('654321');
     await seen(page, '确认修改').click();

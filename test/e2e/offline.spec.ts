@@ -3,7 +3,9 @@
 // offline for the first time still loads its code. What the customer has seen stays readable
 // with the network cut, and what needs the service is disabled, with the reason beside it.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { createAccount, DEMO, expect, ok, openSignedIn, routeOf, scrollToBottom, seen, shot, test, type Account } from './helpers';
+import { operationPaths } from '../../src/config/api';
+import { DEFAULT_APP_ID } from '../../sandbox/config';
+import { call, createAccount, expect, ok, openCard, openSignedIn, routeOf, scrollToBottom, seen, shot, test, type Account } from './helpers';
 
 const BANNER = '网络已断开，显示的是上次加载的内容';
 const ORDER_NOTE = '网络已断开，暂不能支付或处理订单';
@@ -34,11 +36,49 @@ interface Row {
   hotelName: string;
 }
 
-async function demoAccount(request: APIRequestContext): Promise<Account> {
-  const login = await ok(request, 'login', { username: DEMO.phone, password: DEMO.password, code: '' });
-  const token = String(login.token ?? '');
-  const profile = await ok<Account['user']>(request, 'userProfile', {}, token);
-  return { phone: DEMO.phone, password: DEMO.password, token, user: profile.data };
+const STORE = 1;
+
+/** Calls a payment-link operation and pays the link on the sandbox's cashier, as the customer would. */
+async function payByLink(request: APIRequestContext, account: Account, body: { orderId: number }) {
+  const res = await request.post(`/api${operationPaths(DEFAULT_APP_ID).wxUserGetMiniappPayUrl}`, { data: { token: account.token, ...body }, headers: { 'User-Token': account.token } });
+  const link = (await res.json()) as { code: number; msg: string; data: string };
+  expect(link.code, link.msg).toBe(0);
+  const paid = await request.post('/sandbox/pay/confirm', { data: { payNo: new URL(link.data).pathname.split('/').pop() } });
+  expect(((await paid.json()) as { code: number }).code).toBe(0);
+}
+
+/**
+ * A customer of its own holding what the journey reads: an unpaid service order, a paid ticket
+ * and an unpaid one, an unpaid goods order and two member cards. The demo customer's unpaid
+ * orders run out of time to pay a quarter or half an hour after the seed was laid, and other
+ * journeys change what it holds.
+ */
+async function customerWithOrders(request: APIRequestContext): Promise<Account> {
+  const account = await createAccount(request);
+  const techs = (await ok<{ list: { id: number }[] }>(request, 'getTechList', { page: 1, limit: 20, workStatus: 0 })).data.list;
+  let booked = false;
+  for (const tech of techs) {
+    const items = (await call<{ id: number }[]>(request, 'getTechServiceItemList', { id: tech.id })).data ?? [];
+    if (!items.length) continue;
+    booked = (await call(request, 'createOrder', { orderType: 0, serviceItemId: items[0].id, techs: [{ techId: tech.id }] }, account.token)).code === 0;
+    if (booked) break;
+  }
+  expect(booked, 'a technician free now takes an order').toBe(true);
+
+  const ticket = (await ok<{ id: number; stock: number }[]>(request, 'getTicketsList', { hotelId: STORE })).data.find((k) => k.stock > 1);
+  expect(ticket, 'the store sells tickets in stock').toBeTruthy();
+  const buy = async () => (await ok<{ orderId: number }>(request, 'createTicketsOrder', { hotelId: STORE, ticketsId: ticket!.id }, account.token)).data.orderId;
+  await payByLink(request, account, { orderId: await buy() });
+  await buy();
+
+  const product = (await ok<{ list: { id: number; productName: string; image?: string; price: number }[] }>(request, 'selectProductList', { page: 1, limit: 1000, hotelId: STORE, productName: '养生花茶' })).data.list[0];
+  expect(product, 'the store sells 养生花茶').toBeTruthy();
+  const line = { productId: product.id, productName: product.productName, attrId: '', image: product.image, price: product.price, payNum: 1 };
+  await ok(request, 'createOrderStore', { hotelId: STORE, totalNum: 1, totalPrice: product.price, orderInfos: [line] }, account.token);
+
+  await openCard(request, account, STORE, { balanceCents: 30_000, discount: 90 });
+  await openCard(request, account, 3, { balanceCents: 50_000 });
+  return account;
 }
 
 /** Opens a screen by its address, as a link or the address bar would. */
@@ -74,19 +114,19 @@ async function flagAlwaysOnline(page: Page) {
 
 for (const flag of FLAGS) test(`what the customer has seen stays readable offline; what needs the service waits for it (${flag.name})`, async ({ page, context, request }) => {
   if (flag.lying) await flagAlwaysOnline(page);
-  const demo = await demoAccount(request);
-  const rows = (await ok<{ list: Row[] }>(request, 'getOrderList', { page: 1, limit: 50 }, demo.token)).data.list;
+  const customer = await customerWithOrders(request);
+  const rows = (await ok<{ list: Row[] }>(request, 'getOrderList', { page: 1, limit: 50 }, customer.token)).data.list;
   const unpaid = rows.find((o) => o.serviceType === 0 && o.status === 0);
   const ticket = rows.find((o) => o.serviceType === 2 && o.status === 1);
   const unpaidTicket = rows.find((o) => o.serviceType === 2 && o.status === 0);
-  expect(unpaid && ticket && unpaidTicket, 'the demo customer has an unpaid service order, a paid ticket and an unpaid one').toBeTruthy();
+  expect(unpaid && ticket && unpaidTicket, 'the customer has an unpaid service order, a paid ticket and an unpaid one').toBeTruthy();
   const unpaidRoute = `pages/order/orderDetail/index?id=${unpaid!.id}&serviceType=0`;
   const ticketRoute = `pages/order/orderDetail/index?id=${ticket!.id}&serviceType=2`;
-  const cards = (await ok<{ hotelName: string; userCardId: number; image: string }[]>(request, 'myWallet', {}, demo.token)).data;
+  const cards = (await ok<{ hotelName: string; userCardId: number; image: string }[]>(request, 'myWallet', {}, customer.token)).data;
   // The second card is never opened: it has nothing kept.
   expect(cards.length).toBeGreaterThan(1);
 
-  await openSignedIn(page, demo, 'pages/order/index/index');
+  await openSignedIn(page, customer, 'pages/order/index/index');
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.reload();
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
@@ -108,7 +148,7 @@ for (const flag of FLAGS) test(`what the customer has seen stays readable offlin
   await expect(top(page).getByText(/^余额/)).toBeVisible();
   await expect(top(page).getByRole('button', { name: '确认修改' })).toBeEnabled();
   await visit(page, 'pages/me/index/index');
-  await expect(seen(page, `ID:${demo.user.userCode}`)).toBeVisible();
+  await expect(seen(page, `ID:${customer.user.userCode}`)).toBeVisible();
 
   // The network goes; the app starts again from what it kept.
   await context.setOffline(true);

@@ -1,7 +1,7 @@
 // The order tab and what follows an order: its detail, cancelling it, a paid ticket's code, and,
 // once the store has served it, a review and an after-sales complaint with a picture.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { call, createAccount, DEMO, expect, expectRoute, ok, openSignedIn, queryOf, seen, shot, test, toast, type Account } from './helpers';
+import { call, createAccount, DEMO, expect, expectRoute, ok, openCard, openSignedIn, queryOf, seen, shot, test, toast, type Account } from './helpers';
 import { operationPaths } from '../../src/config/api';
 import { DEFAULT_APP_ID } from '../../sandbox/config';
 
@@ -256,10 +256,13 @@ test.describe('orders', () => {
   });
 
   test('an unpaid order’s member card is chosen in the store’s card picker', async ({ page, request }) => {
-    const demo = await signIn(request, DEMO.phone, DEMO.password);
-    const unpaid = (await serviceOrders(request, demo, { status: 0, payStatus: 0 })).find((o) => o.serviceType === 0);
-    expect(unpaid, 'the demo customer has an unpaid service order').toBeTruthy();
-    await openSignedIn(page, demo, `pages/order/orderDetail/index?id=${unpaid!.id}&serviceType=0`);
+    // A customer of its own, with an unpaid order and a card of its store: the demo customer's
+    // unpaid orders run out of time to pay half an hour after the seed was laid.
+    const account = await createAccount(request);
+    const id = await unpaidOrder(request, account);
+    const { hotel } = (await ok<{ hotel: { id: number } }>(request, 'getOrderDetail', { id }, account.token)).data;
+    await openCard(request, account, hotel.id, { balanceCents: 20_000 });
+    await openSignedIn(page, account, `pages/order/orderDetail/index?id=${id}&serviceType=0`);
     await expect(page.getByRole('radio', { name: /微信/ })).toHaveAttribute('aria-checked', 'true');
     await page.getByRole('radio', { name: /会员卡/ }).click();
     const picker = page.getByRole('dialog', { name: '选择会员卡' });

@@ -6,7 +6,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { operationPaths } from '../../src/config/api';
 import { DEFAULT_APP_ID } from '../../sandbox/config';
-import { DEMO, createAccount, expectRoute, ok, openSignedIn, queryOf, routeOf, seen, shot, toast, expect, test, type Account } from './helpers';
+import { createAccount, expectRoute, ok, openCard, openSignedIn, queryOf, routeOf, seen, shot, toast, expect, test, type Account } from './helpers';
 
 const STORE = 1;
 // The payment-link operations carry the app id in their paths.
@@ -72,14 +72,6 @@ async function goodsOrderOf(request: APIRequestContext, account: Pick<Account, '
   const line = { productId: p!.id, productName: p!.productName, attrId: '', image: p!.image, price: p!.price, payNum: 1 };
   const order = (await ok<GoodsOrder>(request, 'createOrderStore', { hotelId: STORE, totalNum: 1, totalPrice: p!.price, orderInfos: [line] }, account.token)).data;
   return { order, line };
-}
-
-/** The demo customer, signed in through the service. */
-async function demo(request: APIRequestContext): Promise<Account> {
-  const login = await ok(request, 'login', { username: DEMO.phone, password: DEMO.password, code: '' });
-  const token = String(login.token ?? '');
-  const profile = await ok<Account['user']>(request, 'userProfile', {}, token);
-  return { phone: DEMO.phone, password: DEMO.password, token, user: profile.data };
 }
 
 // The countdowns are moved to a few seconds: long enough to open the screen and pay, short
@@ -164,13 +156,12 @@ test.describe('paid elsewhere', () => {
   });
 
   test('the refund of a card-paid goods order shows what comes back, and a new request follows a withdrawal', async ({ page, request }) => {
-    const account = await demo(request);
-    // ¥15.00 of goods, paid with the demo customer's 9折 card of the store: ¥13.50 paid.
+    // A customer of its own with a 9折 card of the store (the demo customer's cards are shared by
+    // every run): ¥15.00 of goods, ¥13.50 paid.
+    const account = await createAccount(request);
+    const userCardId = await openCard(request, account, STORE, { balanceCents: 1500, discount: 90 });
     const { order } = await goodsOrderOf(request, account, '一次性浴袍');
-    const cards = await request.post(`/api${PATHS.listByStore}${STORE}`, { headers: { 'User-Token': account.token } });
-    const card = (((await cards.json()) as { data?: { userCardId: number; discount?: number }[] }).data ?? [])[0];
-    expect(card, 'the demo customer holds a card of the store').toBeTruthy();
-    await ok(request, 'orderPayByStoreCard', { orderId: order.id, orderType: 0, userCardId: card.userCardId, hotelNo: '606', salesNo: '' }, account.token);
+    await ok(request, 'orderPayByStoreCard', { orderId: order.id, orderType: 0, userCardId, hotelNo: '606', salesNo: '' }, account.token);
     const paid = (await ok<GoodsOrder>(request, 'selectOrderInfo', { storeOrderId: order.id }, account.token)).data;
     expect([paid.totalPrice, paid.payPrice]).toEqual([15, 13.5]);
 
@@ -200,5 +191,7 @@ test.describe('paid elsewhere', () => {
     await helper(request, '/sandbox/goods-order/refund', { storeOrderId: order.id });
     const refunded = (await ok<GoodsOrder>(request, 'selectOrderInfo', { storeOrderId: order.id }, account.token)).data;
     expect(refunded).toMatchObject({ status: 4, refundStatus: 2, payPrice: 13.5 });
+    const cards = await request.post(`/api${PATHS.listByStore}${STORE}`, { headers: { 'User-Token': account.token } });
+    expect((((await cards.json()) as { data?: { userCardId: number; balance: number }[] }).data ?? []).find((c) => c.userCardId === userCardId)?.balance).toBe(15);
   });
 });

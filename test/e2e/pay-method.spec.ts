@@ -2,17 +2,17 @@
 // the balance, "会员卡" takes the card's price (its discount applied) from the chosen card; both
 // end on the pay result, with no cashier link in between.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { DEMO, call, createAccount, expect, expectOpened, expectRoute, fund, ok, openSignedIn, seen, shot, test, type Account } from './helpers';
+import { call, createAccount, expect, expectOpened, expectRoute, fund, ok, openCard, openSignedIn, seen, shot, test, type Account } from './helpers';
 
 interface Card { userCardId: number; cardTypeName: string; balance: number; discount: number | null }
 interface Detail { order: { status: number; payStatus: number; price: number; payType?: string; payPrice?: number }; payOrderId: number | null }
 
 /** A single item of a technician free now, at the given store when one is named. */
-async function offerNow(request: APIRequestContext, hotelId?: number): Promise<{ techId: number; itemId: number; price: number }> {
+async function offerNow(request: APIRequestContext, hotelId?: number): Promise<{ techId: number; itemId: number; price: number; hotelId: number }> {
   const techs = (await ok<{ list: { id: number; hotelId: number }[] }>(request, 'getTechList', { page: 1, limit: 50, workStatus: 0, ...(hotelId ? { hotelId } : {}) })).data.list;
   for (const tech of techs) {
     const items = (await call<{ id: number; price: number }[]>(request, 'getTechServiceItemList', { id: tech.id })).data ?? [];
-    if (items.length) return { techId: tech.id, itemId: items[0].id, price: items[0].price };
+    if (items.length) return { techId: tech.id, itemId: items[0].id, price: items[0].price, hotelId: tech.hotelId };
   }
   throw new Error(`no technician free now${hotelId ? ` at store ${hotelId}` : ''}`);
 }
@@ -28,12 +28,6 @@ async function cardsAt(request: APIRequestContext, account: Account, hotelId: nu
 }
 
 const detailOf = async (request: APIRequestContext, account: Account, id: number) => (await ok<Detail>(request, 'getOrderDetail', { id }, account.token)).data;
-
-async function signIn(request: APIRequestContext, phone: string, password: string): Promise<Account> {
-  const login = await ok(request, 'login', { username: phone, password, code: '' });
-  const token = String(login.token ?? '');
-  return { phone, password, token, user: (await ok<Account['user']>(request, 'userProfile', {}, token)).data };
-}
 
 async function payNow(page: Page) {
   await page.getByRole('button', { name: '立即支付' }).click();
@@ -74,23 +68,17 @@ test.describe('paying an unpaid order from its detail', () => {
   });
 
   test('"会员卡" pays with the chosen card at its discount', async ({ page, request }) => {
-    // Member cards are the demo customer's.
-    const demo = await signIn(request, DEMO.phone, DEMO.password);
-    let found: { hotelId: number; card: Card; offer: Awaited<ReturnType<typeof offerNow>> } | undefined;
-    for (const hotelId of [1, 2, 3, 4, 5, 6]) {
-      const card = (await cardsAt(request, demo, hotelId)).find((c) => c.discount);
-      if (!card) continue;
-      const offer = await offerNow(request, hotelId).catch(() => undefined);
-      if (offer && card.balance >= offer.price) {
-        found = { hotelId, card, offer };
-        break;
-      }
-    }
-    expect(found, 'the demo customer holds a discount card at a store with a technician free now').toBeTruthy();
-    const { hotelId, card, offer } = found!;
-    const id = await unpaidOrder(request, demo, offer);
+    // A customer of its own with a 9折 card of a store where a technician is free now: the demo
+    // customer's cards and unpaid orders are shared by every run.
+    const customer = await createAccount(request);
+    const offer = await offerNow(request);
+    const hotelId = offer.hotelId;
+    const userCardId = await openCard(request, customer, hotelId, { balanceCents: Math.round(offer.price * 100), discount: 90 });
+    const card = (await cardsAt(request, customer, hotelId)).find((c) => c.userCardId === userCardId)!;
+    expect(card.discount).toBe(9);
+    const id = await unpaidOrder(request, customer, offer);
 
-    await openSignedIn(page, demo, `pages/order/orderDetail/index?id=${id}&serviceType=0`);
+    await openSignedIn(page, customer, `pages/order/orderDetail/index?id=${id}&serviceType=0`);
     await expect(seen(page, '未支付')).toBeVisible();
     await page.getByRole('radio', { name: /会员卡/ }).click();
     const picker = page.getByRole('dialog', { name: '选择会员卡' });
@@ -105,12 +93,12 @@ test.describe('paying an unpaid order from its detail', () => {
     // `discount` 9 is 9折: the card pays 90 % of the price, rounded to the cent.
     const charged = Math.round((Math.round(offer.price * 100) * card.discount! * 10) / 100);
     expect(charged).toBeLessThan(Math.round(offer.price * 100));
-    const left = (await cardsAt(request, demo, hotelId)).find((c) => c.userCardId === card.userCardId)!;
+    const left = (await cardsAt(request, customer, hotelId)).find((c) => c.userCardId === card.userCardId)!;
     expect(Math.round(card.balance * 100) - Math.round(left.balance * 100)).toBe(charged);
-    expect((await detailOf(request, demo, id)).order).toMatchObject({ status: 1, payStatus: 2, payType: '4', payPrice: charged / 100 });
+    expect((await detailOf(request, customer, id)).order).toMatchObject({ status: 1, payStatus: 2, payType: '4', payPrice: charged / 100 });
 
-    // Cancelled, the card gets back what it paid (and the demo card keeps its money for the next run).
-    await ok(request, 'cancelOrder', { id }, demo.token);
-    expect((await cardsAt(request, demo, hotelId)).find((c) => c.userCardId === card.userCardId)!.balance).toBe(card.balance);
+    // Cancelled, the card gets back what it paid.
+    await ok(request, 'cancelOrder', { id }, customer.token);
+    expect((await cardsAt(request, customer, hotelId)).find((c) => c.userCardId === card.userCardId)!.balance).toBe(card.balance);
   });
 });

@@ -3,7 +3,7 @@
 // card. The demo customer holds the cards; the service orders are new customers' own, since a
 // customer holds only a few unpaid ones at once and journeys run side by side.
 import type { APIRequestContext } from '@playwright/test';
-import { DEMO, call, checkA11y, createAccount, expect, expectOpened, expectRoute, fund, ok, openSignedIn, queryOf, seen, shot, test, type Account } from './helpers';
+import { DEMO, anHourFromNow, call, checkA11y, createAccount, expect, expectOpened, expectRoute, fund, ok, openCard, openSignedIn, queryOf, seen, shot, slotIsMine, test, type Account } from './helpers';
 
 interface Offer { id: number; name: string; price: number; techNum?: number; vipTechNum?: number }
 interface Tech { id: number; name: string; vip?: number; workStatus?: number; hotelId?: number }
@@ -41,7 +41,7 @@ test.describe('paying', () => {
       const days = (await call<Day[]>(request, 'getScheduleList', { techId: tech.id })).data ?? [];
       for (const [dayIdx, day] of days.entries()) {
         const slots = (await call<Slot[]>(request, 'getScheduleItemList', { techId: tech.id, workDate: day.workDate })).data ?? [];
-        const slot = slots.find((s) => Number(s.status) !== 1 && s.startTime > new Date(Date.now() + 8 * 3600e3 + 3600e3).toISOString().replace('T', ' '));
+        const slot = slots.find((s) => Number(s.status) !== 1 && s.startTime > anHourFromNow() && slotIsMine(s.startTime));
         if (slot) {
           found = { tech, item: items[0], day, dayIdx, slot };
           break;
@@ -192,22 +192,24 @@ test.describe('paying', () => {
   });
 
   test('a ticket paid with a member card', async ({ page, request }) => {
-    const account = await demo(request);
-    // A store that sells tickets and where the demo customer holds a card that covers one.
-    let found: { store: number; ticket: { id: number; name: string }; card: { cardTypeName: string } } | undefined;
+    // A customer of its own, with a card that covers a ticket of a store that sells them: the
+    // demo customer's cards are shared by every run, and each run spends from them.
+    const account = await createAccount(request);
+    let found: { store: number; ticket: { id: number; name: string; price: number } } | undefined;
     for (const store of [1, 2, 3, 4, 5, 6]) {
-      const tickets = (await call<{ id: number; name: string; price: number }[]>(request, 'getTicketsList', { hotelId: store })).data ?? [];
-      const res = await request.post(`/api/appu/user/card/listByStore?hotelId=${store}`, { headers: { 'User-Token': account.token } });
-      const cards = ((await res.json()) as { data?: { cardTypeName: string; balance: number }[] }).data ?? [];
-      const ticket = [...tickets].sort((a, b) => a.price - b.price)[0];
-      const card = ticket && cards.find((c) => c.balance >= ticket.price);
-      if (card) {
-        found = { store, ticket, card };
+      const tickets = (await call<{ id: number; name: string; price: number; stock: number }[]>(request, 'getTicketsList', { hotelId: store })).data ?? [];
+      const ticket = [...tickets].filter((t) => t.stock > 0).sort((a, b) => a.price - b.price)[0];
+      if (ticket) {
+        found = { store, ticket };
         break;
       }
     }
-    expect(found, 'the demo customer holds a card at a store with tickets').toBeTruthy();
-    const { store, ticket, card } = found!;
+    expect(found, 'a store sells tickets').toBeTruthy();
+    const { store, ticket } = found!;
+    const userCardId = await openCard(request, account, store, { balanceCents: Math.round(ticket.price * 100) });
+    const res = await request.post(`/api/appu/user/card/listByStore?hotelId=${store}`, { headers: { 'User-Token': account.token } });
+    const card = (((await res.json()) as { data?: { userCardId: number; cardTypeName: string }[] }).data ?? []).find((c) => c.userCardId === userCardId)!;
+    expect(card, 'the card is offered at its store').toBeTruthy();
 
     await openSignedIn(page, account, `pages/home/storeDetail/index?id=${store}`);
     await expect(seen(page, ticket.name).first()).toBeVisible();
@@ -249,6 +251,9 @@ test.describe('paying', () => {
     // The ticket order screen is gone: back does not return to it.
     await seen(page, '查看订单详情').click();
     await expectOpened(page, 'pages/order/orderDetail/index', { id: orderId, serviceType: '2' });
+    // The card paid the ticket's price, all it held.
+    const after = await request.post(`/api/appu/user/card/listByStore?hotelId=${store}`, { headers: { 'User-Token': account.token } });
+    expect((((await after.json()) as { data?: { userCardId: number; balance: number }[] }).data ?? []).find((c) => c.userCardId === userCardId)?.balance).toBe(0);
   });
 
   test('the app-pay entry signs in with its token, which never shows in the address', async ({ page, request }) => {

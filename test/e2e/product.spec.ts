@@ -7,7 +7,7 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { PASSWORD, bodyOf, call, cards, expect, expectRoute, freshPhone, latestSmsCode, nextRequest, ok, queryOf, routeOf, seen, shot, storedSession, test, toast } from './helpers';
+import { PASSWORD, anHourFromNow, bodyOf, call, cards, expect, expectRoute, freshPhone, latestSmsCode, nextRequest, ok, queryOf, routeOf, seen, shot, slotIsMine, storedSession, test, toast } from './helpers';
 
 const GALLERY = process.env.E2E_GALLERY === '1';
 const GALLERY_DIR = join(process.cwd(), 'docs', 'screens');
@@ -145,13 +145,18 @@ interface Offer { id: number; name: string; isGroup?: unknown }
 interface Article { id: number; type: number; title: string; techId?: number; techName?: string }
 
 interface Preview { hotel: { id: number }; tech: { id: number; name: string; vip: number }; serviceItem: { techNum?: number; vipTechNum?: number } }
+interface Day { id: number; workDate: string }
+interface Slot { id: number; startTime: string; endTime: string; status: number }
 
-/** Slots of a set meal the customer fills in the picker, or -1 when the store's free technicians cannot fill them all. */
-async function slotsToPick(request: APIRequestContext, techId: number, meal: Offer): Promise<number> {
+/**
+ * Slots of a set meal the customer fills in the picker, or -1 when the technicians the store has
+ * free at the booked slot cannot fill them all.
+ */
+async function slotsToPick(request: APIRequestContext, techId: number, meal: Offer, scheduleItemId: number): Promise<number> {
   const preview = (await call<Preview>(request, 'previewCreateOrder', { orderType: 1, serviceItemId: meal.id, techId })).data;
   if (!preview?.hotel) return -1;
   const free = async (isVip: 0 | 1) =>
-    ((await call<{ id: number }[]>(request, 'getTechListByScheduleTime', { serviceItemId: meal.id, serviceType: 1, hotelId: preview.hotel.id, isVip })).data ?? []).map((t) => t.id);
+    ((await call<{ id: number }[]>(request, 'getTechListByScheduleTime', { serviceItemId: meal.id, serviceType: 1, hotelId: preview.hotel.id, isVip, scheduleItemId })).data ?? []).map((t) => t.id);
   const [ordinary, senior] = [await free(0), await free(1)];
   const need = { ordinary: Number(preview.serviceItem.techNum ?? 0), senior: Number(preview.serviceItem.vipTechNum ?? 0) };
   const others = (ids: number[]) => ids.filter((id) => id !== techId).length;
@@ -163,10 +168,27 @@ async function slotsToPick(request: APIRequestContext, techId: number, meal: Off
 }
 
 /**
+ * A free slot of the technician, at least an hour away and this run's to book (helpers'
+ * `slotIsMine`), at which the store's technicians free then can fill the set meal, with the
+ * number of slots left to pick; undefined when there is none. Repeated runs find the slots
+ * earlier runs took booked.
+ */
+async function slotFor(request: APIRequestContext, techId: number, meal: Offer): Promise<{ day: Day; slot: Slot; picks: number } | undefined> {
+  const soon = anHourFromNow();
+  for (const day of (await call<Day[]>(request, 'getScheduleList', { techId })).data ?? []) {
+    for (const slot of (await call<Slot[]>(request, 'getScheduleItemList', { techId, workDate: day.workDate })).data ?? []) {
+      if (Number(slot.status) === 1 || slot.startTime <= soon || !slotIsMine(slot.startTime)) continue;
+      const picks = await slotsToPick(request, techId, meal, slot.id);
+      if (picks >= 0) return { day, slot, picks };
+    }
+  }
+  return undefined;
+}
+
+/**
  * A picture-and-text card of the home feed's first page (asked as the home screen asked it)
- * whose technician can be booked now, has published a short video and offers a set meal whose
- * technician slots the store's free technicians can fill: the road from the feed to a booking
- * in schedule mode.
+ * whose technician can be booked now, has published a short video and offers a set meal with a
+ * slot the store's technicians can fill: the road from the feed to a booking in schedule mode.
  */
 async function bookableArticle(request: APIRequestContext, feedQuery: Record<string, unknown>): Promise<{ article: Article; meal: Offer }> {
   const feed = await ok<{ list: Article[] }>(request, 'getArticleList', feedQuery);
@@ -180,15 +202,17 @@ async function bookableArticle(request: APIRequestContext, feedQuery: Record<str
     const videos = (await call<{ list: Article[] }>(request, 'getArticleList', { page: 1, limit: 10, type: 0, techId: a.techId })).data?.list ?? [];
     if (!videos.some((v) => Number(v.type) === 0)) continue;
     for (const meal of (await call<Offer[]>(request, 'getTechServiceSetMealList', { id: a.techId })).data ?? []) {
-      const picks = await slotsToPick(request, a.techId, meal);
+      const found = await slotFor(request, a.techId, meal);
       // A set meal with a slot to fill in the picker shows the whole settlement.
-      if (picks > 0) return { article: a, meal };
-      if (picks === 0) fallback ??= { article: a, meal };
+      if (found && found.picks > 0) return { article: a, meal };
+      if (found) fallback ??= { article: a, meal };
     }
   }
   if (fallback) return fallback;
   throw new Error('no card of the first home page leads to a bookable technician with a set meal that can be filled');
 }
+
+const hhmm = (dateTime: string) => dateTime.slice(11, 16);
 
 /** The store and the ticket of the seed that the ticket step buys. */
 async function storeWithTicket(request: APIRequestContext) {
@@ -338,16 +362,19 @@ test('a new user walks the whole product: sign-up, booking, orders, tickets, sho
     await items.getByRole('button', { name: '立即预约' }).click();
     const time = page.locator('[data-test="time-popup"]');
     await expect(time.getByText(/周[一二三四五六日]/).first()).toBeVisible();
-    const days = time.locator('.time__day');
-    const free = time.locator('.time__slot:not(.time__slot--booked)').first();
-    for (let i = 0; i < (await days.count()) && !(await free.isVisible()); i++) {
-      await days.nth(i).click();
-      await page.waitForLoadState('networkidle').catch(() => {});
-    }
+    // The slot is chosen now, as late as can be: a day and a time at which the set meal's
+    // technicians are all free.
+    const chosen = await slotFor(request, article.techId!, meal);
+    expect(chosen, `a slot of ${article.techName} at which ${meal.name} can be filled`).toBeTruthy();
+    const { day, slot } = chosen!;
+    await time.getByRole('button', { name: new RegExp(`^${day.workDate}`) }).click();
+    const free = time.locator('.time__slot:not(.time__slot--booked)').filter({ hasText: `${hhmm(slot.startTime)} - ${hhmm(slot.endTime)}` });
     await free.click();
+    await expect(free).toHaveClass(/time__slot--on/);
     await picture(page, 'booking-time', 'Booking: a day and a free slot of the schedule');
     await time.getByRole('button', { name: '立即预约' }).click();
     await expectRoute(page, ROUTES.settlement);
+    expect(queryOf(page).get('scheduleItemId')).toBe(String(slot.id));
   });
 
   const orderId = await test.step('fill the technician slots and pay by balance', async () => {

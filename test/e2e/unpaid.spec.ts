@@ -3,7 +3,7 @@
 // sandbox ages that one order), so another customer can book the slot, and its old cashier
 // link pays nothing.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { call, createAccount, expect, expectRoute, framedShot, ok, openSignedIn, seen, shot, test, toast, type Account } from './helpers';
+import { anHourFromNow, call, createAccount, expect, expectRoute, framedShot, ok, openSignedIn, seen, shot, slotIsMine, test, toast, type Account } from './helpers';
 
 const BALANCE_REFUSED = '账户余额不足，请充值或选择其他支付方式';
 const EXPIRED = '订单已超过支付时限，已自动取消，请重新下单';
@@ -22,11 +22,12 @@ async function bookableNow(request: APIRequestContext): Promise<{ route: string;
 }
 
 /**
- * A free slot of a single item, at least an hour away, taken from the end of the technicians'
- * schedules (other journeys book from the start): the settlement's address for booking it.
+ * A free slot of a single item, at least an hour away and this run's to book, taken from the
+ * end of the technicians' schedules (other journeys book from the start): the settlement's
+ * address for booking it.
  */
 async function laterSlot(request: APIRequestContext): Promise<{ route: string; techId: number; day: string; slot: Slot }> {
-  const soon = new Date(Date.now() + 8 * 3600e3 + 3600e3).toISOString().replace('T', ' ');
+  const soon = anHourFromNow();
   const techs = (await ok<{ list: { id: number }[] }>(request, 'getTechList', { page: 1, limit: 20 })).data.list;
   for (const tech of [...techs].reverse()) {
     const items = (await call<{ id: number }[]>(request, 'getTechServiceItemList', { id: tech.id })).data ?? [];
@@ -34,7 +35,7 @@ async function laterSlot(request: APIRequestContext): Promise<{ route: string; t
     const days = (await call<{ workDate: string }[]>(request, 'getScheduleList', { techId: tech.id })).data ?? [];
     for (const day of [...days].reverse()) {
       const slots = (await call<Slot[]>(request, 'getScheduleItemList', { techId: tech.id, workDate: day.workDate })).data ?? [];
-      const slot = [...slots].reverse().find((s) => Number(s.status) === 0 && s.startTime > soon);
+      const slot = [...slots].reverse().find((s) => Number(s.status) === 0 && s.startTime > soon && slotIsMine(s.startTime));
       if (slot) return { route: `pages/order/settlement/index?techId=${tech.id}&serviceItemId=${items[0].id}&scheduleItemId=${slot.id}&orderType=0`, techId: tech.id, day: day.workDate, slot };
     }
   }

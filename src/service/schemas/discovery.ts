@@ -29,6 +29,8 @@ export const discovery = {
     serviceType: Flag(),
     hotelId: Id(),
     isVip: Flag(),
+    /** The booked slot: those free at its time. Without it, those who can take an order now. */
+    scheduleItemId: Opt(Id()),
   }),
   getScheduleList: Obj({ techId: Id() }),
   /** A technician's own tool: opens slots of a working day. */

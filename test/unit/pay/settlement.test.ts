@@ -64,17 +64,25 @@ function target(url: string | undefined) {
 }
 
 describe('loading', () => {
-  it('previews, refreshes the profile for the store, and asks both levels of technicians', async () => {
+  it('previews, refreshes the profile for the store, and asks both levels of technicians free at the booked slot', async () => {
     const { t, ctx, page, s } = await open();
     expect(t.sent('previewCreateOrder')[0].body).toEqual({ orderType: 1, serviceItemId: '5', techId: '7' });
     expect(t.sent('userProfile')[0].path).toBe('/appu/user/profile?hotelId=3');
     expect(t.sent('getTechListByScheduleTime').map((r) => r.body)).toEqual([
-      { serviceItemId: '5', serviceType: 1, hotelId: 3, isVip: 0 },
-      { serviceItemId: '5', serviceType: 1, hotelId: 3, isVip: 1 },
+      { serviceItemId: '5', serviceType: 1, hotelId: 3, isVip: 0, scheduleItemId: '301' },
+      { serviceItemId: '5', serviceType: 1, hotelId: 3, isVip: 1, scheduleItemId: '301' },
     ]);
     expect(ctx.session.state.vuex_user).toMatchObject({ userCardBalance: 120.5, cardCount: 2 });
     expect(page.balance).toBe(120.5);
     expect(s).toMatchObject({ tagList: ['精油', '放松'], allTechVipList: SENIORS, allTechList: ORDINARY, payType: '3' });
+  });
+
+  it('booked for now, asks the technicians free now (no slot to send)', async () => {
+    const { t } = await open({ query: { techId: '7', serviceItemId: '5', orderType: '1' } });
+    expect(t.sent('getTechListByScheduleTime').map((r) => r.body)).toEqual([
+      { serviceItemId: '5', serviceType: 1, hotelId: 3, isVip: 0 },
+      { serviceItemId: '5', serviceType: 1, hotelId: 3, isVip: 1 },
+    ]);
   });
 
   it.each([

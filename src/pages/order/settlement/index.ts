@@ -40,6 +40,7 @@ export interface TechRecord {
   scheduleItemId?: number | string;
 }
 
+const hasSlot = (id: string | number | undefined | null) => id !== '' && id !== undefined && id !== null;
 const filled = (s: Slot) => s.techId !== undefined && s.techId !== null && s.techId !== '';
 const count = (n: unknown) => Math.max(0, Math.trunc(Number(n) || 0));
 const emptySlots = (n: unknown): Slot[] => Array.from({ length: count(n) }, () => ({}));
@@ -72,7 +73,7 @@ export function buildTechs(o: {
   const record = (techId: number | string): TechRecord => {
     const r: TechRecord = { techId };
     // Booked for now: no slot to send.
-    if (o.scheduleItemId !== '' && o.scheduleItemId !== undefined && o.scheduleItemId !== null) r.scheduleItemId = o.scheduleItemId;
+    if (hasSlot(o.scheduleItemId)) r.scheduleItemId = o.scheduleItemId;
     return r;
   };
   if (Number(o.orderType) !== 1) return [record(o.techId)];
@@ -145,8 +146,11 @@ export const createSettlementPage = routePage('settlement', (ctx: AppContext) =>
   }
 
   async function loadTechs(isVip: 0 | 1, hotelId: number | string) {
+    // The booked slot goes along, so the picker offers only those free at its time: the order
+    // refuses anyone else.
+    const slot = hasSlot(state.scheduleItemId) ? { scheduleItemId: state.scheduleItemId } : {};
     const res = await replies(
-      api.getTechListByScheduleTime({ serviceItemId: state.serviceItemId, serviceType: state.orderType, hotelId, isVip }),
+      api.getTechListByScheduleTime({ serviceItemId: state.serviceItemId, serviceType: state.orderType, hotelId, isVip, ...slot }),
     );
     const list = Array.isArray(res.data) ? res.data : [];
     if (isVip) state.allTechVipList = list;
