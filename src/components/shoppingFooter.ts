@@ -3,12 +3,9 @@
 // turns that cart into a goods order.
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import type { CartEntry } from '@/service/types';
+import type { CartEntry, OrderLine } from '@/service/types';
 import { openRoute } from '@/routes';
 import { action } from '@/config/request';
-import type { OrderLine } from './orderLine';
-
-export type { OrderLine };
 
 export interface GoodsOrderRequest {
   hotelId: string | number;

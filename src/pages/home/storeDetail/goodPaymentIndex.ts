@@ -9,11 +9,11 @@ import type { GoodsOrder } from '@/service/types';
 import { relaunchRoute, routePage } from '@/routes';
 import { action } from '@/config/request';
 import { isDropped } from '@/utils/latest';
-import { createPayCountdown, payLimitMs, type SettleReason } from '@/utils/payCountdown';
-import { CLOSED_TEXT, EXPIRED_TEXT, PAID_TEXT, goodsStanding } from '@/components/orderStates';
-import { createGoodsPayment } from './goodPayment';
+import { createPayCountdown, payLimitMs, type SettleReason } from '@/domain/payments/payCountdown';
+import { CLOSED_TEXT, EXPIRED_TEXT, PAID_TEXT, goodsStanding } from '@/domain/orders/orderStates';
+import { createGoodsPayment } from '@/components/goodsPayment';
 
-export { COUNTDOWN_STEP, payLimitMs } from '@/utils/payCountdown';
+export { COUNTDOWN_STEP, payLimitMs } from '@/domain/payments/payCountdown';
 export const CANCELLED_TEXT = '订单已取消';
 
 export const createGoodPaymentIndexPage = routePage('goodPaymentIndex', (ctx: AppContext) => {

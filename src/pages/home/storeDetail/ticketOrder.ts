@@ -7,11 +7,11 @@ import type { AppContext } from '@/context';
 import type { MemberCard, TicketOrderInfo } from '@/service/types';
 import { openRoute, replaceRoute, routePage } from '@/routes';
 import { createVipList } from '@/components/vipList';
-import { CLOSED_TEXT, EXPIRED_TEXT, PAID_TEXT, ticketStanding } from '@/components/orderStates';
+import { CLOSED_TEXT, EXPIRED_TEXT, PAID_TEXT, ticketStanding } from '@/domain/orders/orderStates';
 import { isDropped, latest } from '@/utils/latest';
 import { action } from '@/config/request';
 import { createConnection } from '@/utils/offline';
-import { createPayCountdown, payLimitMs, type SettleReason } from '@/utils/payCountdown';
+import { createPayCountdown, payLimitMs, type SettleReason } from '@/domain/payments/payCountdown';
 import {
   CARD_ORDER,
   METHOD_BALANCE,
@@ -26,9 +26,9 @@ import {
   positionMethods,
   type Charge,
   type PositionMethod,
-} from '@/utils/payment';
+} from '@/domain/payments/payment';
 
-export { COUNTDOWN_STEP, payLimitMs } from '@/utils/payCountdown';
+export { COUNTDOWN_STEP, payLimitMs } from '@/domain/payments/payCountdown';
 
 export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) => {
   const { api, session, $u, platform } = ctx;

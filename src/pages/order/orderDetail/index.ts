@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { MemberCard, OrderDetail, PayOrderRef } from '@/service/types';
-import { splitList } from '@/components/storeCommentItem';
-import { isTicketOrder } from '@/components/orderStates';
+import { splitList } from '@/domain/content/splitList';
+import { isTicketOrder } from '@/domain/orders/orderStates';
 import { createVipList } from '@/components/vipList';
 import {
   CARD_ORDER,
@@ -18,7 +18,7 @@ import {
   PAY_WX,
   PICK_CARD_TEXT,
   type Charge,
-} from '@/utils/payment';
+} from '@/domain/payments/payment';
 import { callStore } from '@/utils/storeContact';
 import { latest } from '@/utils/latest';
 import { cachedRead, createConnection, isOfflineUnavailable } from '@/utils/offline';
