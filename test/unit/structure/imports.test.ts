@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
+import { loopsOf } from '../../../sandbox/tests/loops';
 
 const SRC = resolve(import.meta.dirname, '../../../src');
 
@@ -35,39 +36,6 @@ function importGraph(): Map<string, string[]> {
   return graph;
 }
 
-/** The groups of modules that import each other, round or through others (Tarjan's components). */
-function loopsOf(graph: Map<string, string[]>): string[][] {
-  let next = 0;
-  const index = new Map<string, number>();
-  const low = new Map<string, number>();
-  const stack: string[] = [];
-  const onStack = new Set<string>();
-  const loops: string[][] = [];
-  const visit = (v: string) => {
-    index.set(v, next);
-    low.set(v, next++);
-    stack.push(v);
-    onStack.add(v);
-    for (const w of graph.get(v) ?? []) {
-      if (!index.has(w)) {
-        visit(w);
-        low.set(v, Math.min(low.get(v)!, low.get(w)!));
-      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v)!, index.get(w)!));
-    }
-    if (low.get(v) !== index.get(v)) return;
-    const group: string[] = [];
-    let w: string;
-    do {
-      w = stack.pop()!;
-      onStack.delete(w);
-      group.push(w);
-    } while (w !== v);
-    if (group.length > 1 || graph.get(v)?.includes(v)) loops.push(group.sort());
-  };
-  for (const v of graph.keys()) if (!index.has(v)) visit(v);
-  return loops;
-}
-
 /** The layer of a module: the higher the number, the higher the layer. */
 export function layerOf(file: string): number {
   if (/^(main\.ts|App\.vue|pages\.ts|shell\/|testing\/)/.test(file)) return 5; // the app as a whole, and the harness that mounts it
@@ -83,16 +51,6 @@ describe('the import graph of the app', () => {
   it('reads the imports of screens and components', () => {
     expect(graph.size).toBeGreaterThan(200);
     expect(graph.get('context.ts')).toContain('config/request.ts');
-  });
-
-  it('finds the loops it is meant to find', () => {
-    const g = new Map([
-      ['a.ts', ['b.ts']],
-      ['b.ts', ['c.ts']],
-      ['c.ts', ['a.ts']],
-      ['e.ts', []],
-    ]);
-    expect(loopsOf(g)).toEqual([['a.ts', 'b.ts', 'c.ts']]);
   });
 
   it('has no loops', () => {
