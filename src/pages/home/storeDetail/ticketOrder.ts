@@ -31,6 +31,22 @@ import {
 
 export { COUNTDOWN_STEP, payLimitMs } from '@/domain/payments/payCountdown';
 
+/** Pays by the method chosen: WeChat through the order's link, balance and card the record's order, then its result. */
+async function payTicket(
+  ctx: AppContext,
+  pay: ReturnType<typeof createPayment>,
+  method: number,
+  ticketOrderId: string,
+  orderId: number | string | null | undefined,
+  card: Partial<MemberCard>,
+): Promise<void> {
+  if (method === METHOD_WX) return void (await pay.byLink(ticketOrderId));
+  // Balance and card pay the record's order; without a record there is nothing to pay.
+  if (orderId === undefined || orderId === null) return;
+  const payOrder = method === METHOD_BALANCE ? await pay.byBalance(orderId) : await pay.byCard({ orderId, orderType: CARD_ORDER.ticket, userCardId: card.userCardId! });
+  await openPayResult(ctx, 'replace', { payOrderId: payOrder?.id ?? '', noConfirm: true, orderId });
+}
+
 export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) => {
   const { api, session, $u, platform } = ctx;
   // Paying and cancelling need the service: offline they wait, and so does the cancel at zero.
@@ -198,17 +214,7 @@ export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) 
       }
       state.paying = true;
       try {
-        if (state.currentPay === METHOD_WX) {
-          await pay.byLink(state.orderId);
-          return;
-        }
-        // Balance and card pay the record's order; without a record there is nothing to pay.
-        if (orderId === undefined || orderId === null) return;
-        const payOrder =
-          state.currentPay === METHOD_BALANCE
-            ? await pay.byBalance(orderId)
-            : await pay.byCard({ orderId, orderType: CARD_ORDER.ticket, userCardId: state.currentCard.userCardId! });
-        await openPayResult(ctx, 'replace', { payOrderId: payOrder?.id ?? '', noConfirm: true, orderId });
+        await payTicket(ctx, pay, state.currentPay, state.orderId, orderId, state.currentCard);
       } finally {
         state.paying = false;
       }
