@@ -18,6 +18,17 @@ const BROWSER_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage',
   name,
   message: `Screens and components do not touch ${name}: use the platform handed to them (ctx.platform).`,
 }));
+// The app's layers import downwards only: pages → components → domain → config / platform /
+// service (with routes.ts, the store and utils beside them). The whole app (main.ts, App.vue,
+// pages.ts, the shell) and the test harness sit on top. test/unit/structure/imports.test.ts
+// checks the whole graph; these rules say it per file, as it is written.
+const above = (...layers) => layers.flatMap((l) => [`@/${l}`, `@/${l}/**`, `**/${l}/**`]);
+const TOP = above('shell', 'testing').concat(['@/main', '@/main.ts', '@/App.vue', '@/pages.ts']);
+const layer = (name, group) => ({ group, message: `The ${name} imports downwards only (pages → components → domain → config / platform / service): hand it what it needs instead.` });
+const DOMAIN_LAYER = layer('domain', [...above('components', 'pages'), ...TOP]);
+const COMPONENT_LAYER = layer('component layer', [...above('pages'), ...TOP]);
+const BASE_LAYER = layer('config / service / store / utils layer', [...above('domain', 'components', 'pages'), ...TOP]);
+
 const VANT_IMPERATIVE = 'Vant\'s imperative calls (toasts, dialogs, notifications, image preview) go through ctx.platform.ui / ctx.platform.device.';
 
 export default tseslint.config(
@@ -76,5 +87,28 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/components/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['vant'], importNamePattern: '^(show|close|allowMultiple|setToastDefault|resetToastDefault|setNotifyDefault|resetNotifyDefault)', message: VANT_IMPERATIVE },
+            { group: ['vant/es/*', 'vant/lib/*'], message: VANT_IMPERATIVE },
+            COMPONENT_LAYER,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/domain/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [DOMAIN_LAYER] }] },
+  },
+  {
+    files: ['src/{config,service,store,utils}/**/*.ts', 'src/routes.ts', 'src/context.ts', 'src/app.config.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [BASE_LAYER] }] },
   },
 );

@@ -4,8 +4,7 @@
 // through their route's parser (`routePage('storeDetail', factory)`), so no route path is spelled
 // anywhere else.
 import type { Navigator, PageHooks, Query } from '@/platform/types';
-import type { GoodsOrder } from '@/service/types';
-import type { OrderLine } from '@/components/orderLine';
+import type { GoodsOrder, OrderLine } from '@/service/types';
 
 export type PageFlag = 'tab' | 'refresh' | 'ownHeader' | 'clearBar' | 'overlay' | 'blackBar' | 'whiteBar';
 

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { CommentRecord } from '@/service/types';
-import { splitList } from './storeCommentItem';
+import { splitList } from '@/domain/content/splitList';
 import { selectImg } from '@/utils/permission';
 import { createOverlay } from '@/utils/overlay';
 

@@ -1,20 +1,17 @@
 // What the goods screen and the search screen share: the product list, the cart footer, the
-// cart popup and the variant picker, and the cart refresh after every change. The
-// service holds the cart; each change is one step sent at once, then the whole cart is read back.
-import { reactive } from 'vue';
+// cart popup and the variant picker, all over one cart model (domain/shop/cart.ts). Each change
+// is one step sent at once, then the cart is read back; every part shows that one reading.
 import type { AppContext } from '@/context';
 import type { CartEntry } from '@/service/types';
-import { isDropped, latest } from '@/utils/latest';
-import { createFooter, storeEntries } from './shoppingFooter';
-import { sendCartStep } from './cartStep';
-import { createShoppingCart, type CartChange } from './shoppingCart';
+import { isDropped } from '@/utils/latest';
+import { createCart, type CartChange } from '@/domain/shop/cart';
+import { createFooter } from './shoppingFooter';
+import { createShoppingCart } from './shoppingCart';
 import { createSpecification } from './specification';
 import { createProductList } from './productList';
 
 export interface GoodsShopOptions {
-  /** The footer follows the cart this long after the products were asked. */
-  footerDelay: number;
-  /** The category the refresh searches with (the search screen: none). */
+  /** The category the products are searched with (the search screen: none). */
   categoryId(): string | number;
   /** False while the product list should not search yet (the search screen before its first search). */
   searching?(): boolean;
@@ -23,16 +20,11 @@ export interface GoodsShopOptions {
 }
 
 export function createGoodsShop(ctx: AppContext, opts: GoodsShopOptions) {
-  const state = reactive({
-    hotelId: '' as string | number,
-    hotelName: '',
-    goodList: [] as CartEntry[],
-  });
-  const carts = latest();
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const model = createCart(ctx);
+  const state = model.state;
 
   const list = createProductList(ctx, {
-    unpateNum: (change) => void listStep(change).catch(() => {}),
+    unpateNum: (change) => void step(change).catch(() => {}),
     openSpec: (attrs, from, goods) => picker.open(attrs, from, goods),
     // The products follow the cart: a retry reads both again.
     retry: () => {
@@ -45,68 +37,69 @@ export function createGoodsShop(ctx: AppContext, opts: GoodsShopOptions) {
     unpateNum: (change) => void popupStep(change).catch(() => {}),
     showCart: () => void showCart().catch(() => {}),
   });
-  // `done` of the picker: the list's `getCart`.
-  const picker = createSpecification(ctx, () => void refresh().catch(() => {}));
+  // `done` of the picker: its step has been sent; the cart is read back.
+  const picker = createSpecification(ctx, () => void follow().catch(() => {}));
 
-  /** Reads the cart, searches the products with it and, a moment later, updates the footer. */
-  async function refresh(follow?: (entries: CartEntry[]) => void): Promise<void> {
-    let res;
+  /** Shows one reading of the cart on the list's steppers and the footer. */
+  function show(entries: CartEntry[]) {
+    list.hold(opts.categoryId(), state.hotelId, state.hotelName, entries);
+    footer.update(entries, state.hotelId, state.hotelName);
+  }
+
+  /** Reads the cart back after a change: the products stay as they were searched. */
+  async function follow(): Promise<CartEntry[]> {
+    const entries = await model.read();
+    show(entries);
+    return entries;
+  }
+
+  /** Reads the cart and searches the products with it (a show of the screen, a retry). */
+  async function refresh(): Promise<void> {
+    let entries;
     try {
-      res = await carts(ctx.api.selectCartList());
+      entries = await model.read();
     } catch (e) {
       // Without the cart the products are not asked at all: the list has failed, it is not empty.
       const idle = !list.state.loading && !list.state.lists.length && opts.searching?.() !== false;
       if (!isDropped(e) && idle) list.state.failed = true;
       throw e;
     }
-    const { hotelId, hotelName } = state;
-    // Another store's cart is not shown here: adding a piece of this store asks about it.
-    const entries = storeEntries(Array.isArray(res.data) ? res.data : [], hotelId);
-    state.goodList = entries;
-    if (opts.searching?.() === false) list.hold(opts.categoryId(), hotelId, hotelName, entries);
-    else void list.searchInit(opts.categoryId(), hotelId, hotelName, entries).catch(() => {});
-    const t = setTimeout(() => {
-      timers.delete(t);
-      footer.update(entries, hotelId, hotelName);
-    }, opts.footerDelay);
-    timers.add(t);
-    follow?.(entries);
+    show(entries);
+    if (opts.searching?.() !== false) void list.search().catch(() => {});
   }
 
-  async function listStep(change: CartChange): Promise<void> {
-    await sendCartStep(ctx, change);
-    // Also when the customer kept the other store's cart: the stepper shows the cart's count again.
-    await refresh();
+  async function step(change: CartChange): Promise<void> {
+    await model.step(change);
+    show(model.state.entries);
   }
 
-  function showCart(): Promise<void> {
-    return refresh((entries) => cart.open(entries, state.hotelId, state.hotelName));
+  async function showCart(): Promise<void> {
+    const entries = await follow();
+    cart.open(entries, state.hotelId, state.hotelName);
   }
 
   async function popupStep(change: CartChange): Promise<void> {
-    await sendCartStep(ctx, change);
-    await showCart();
-    if (opts.searching?.() !== false) await list.search();
+    await model.step(change);
+    show(model.state.entries);
+    cart.open(model.state.entries, state.hotelId, state.hotelName);
   }
 
   return {
+    /** The cart model: the store, its entries and totals. */
+    model,
+    /** The store and its entries (the cart model's state). */
     state,
     list,
     footer,
     cart,
     picker,
-    setStore(hotelId: string | number, hotelName: string) {
-      state.hotelId = hotelId;
-      state.hotelName = hotelName;
-    },
+    setStore: model.setStore,
     refresh,
     /** `showCart` of the footer. */
     showCart,
     dispose() {
-      carts.close();
+      model.close();
       list.close();
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
       cart.dispose();
       picker.dispose();
     },

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { ScheduleDay, ScheduleSlot, ServiceOffer } from '@/service/types';
-import { splitList } from './storeCommentItem';
+import { splitList } from '@/domain/content/splitList';
 import { hourMinute, weekdayOf } from '@/utils/time';
 import { openRoute, type QueryIn } from '@/routes';
 import { isDropped, latest, type Round } from '@/utils/latest';

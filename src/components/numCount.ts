@@ -2,37 +2,7 @@
 // raises the count only when a piece is left.
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-
-export const NO_STOCK_TEXT = '暂无库存';
-
-/** What may be stepped: a product, a cart entry or a variant record. */
-export interface Steppable {
-  id?: number | string | null;
-  productId?: number | string | null;
-  productAttrId?: number | string | null;
-  specType?: number | string | null;
-  [extra: string]: unknown;
-}
-
-const given = (v: unknown): v is number | string => v !== undefined && v !== null && v !== '';
-
-/**
- * The stock query of a record. A variant record carries its own id as `id`, a cart entry
- * its variant as `productAttrId`; a product's own id is `id`, a cart entry's `productId`.
- */
-export function stockQuery(info: Steppable): { productId: number | string; productAttrId?: number | string } {
-  if (Number(info.specType) === 1) {
-    const attr = given(info.productAttrId) ? info.productAttrId : info.id;
-    return given(attr) ? { productId: info.productId ?? '', productAttrId: attr } : { productId: info.productId ?? '' };
-  }
-  return { productId: given(info.productId) ? info.productId : (info.id ?? '') };
-}
-
-/** Pieces left of a record, as the service answers (more than 0 allows an increase). */
-export async function stockOf(ctx: AppContext, info: Steppable): Promise<number> {
-  const res = await ctx.api.selectProductStock(stockQuery(info));
-  return Number(res.data) || 0;
-}
+import { NO_STOCK_TEXT, stockOf, type Steppable } from '@/domain/shop/cart';
 
 export interface StepChange {
   item: Steppable;

@@ -5,8 +5,7 @@ import type { AppContext } from '@/context';
 import type { CartEntry, ProductAttr, ProductRecord } from '@/service/types';
 import { openRoute } from '@/routes';
 import { isDropped, latest } from '@/utils/latest';
-import { quantityOf } from './shoppingFooter';
-import type { CartChange } from './shoppingCart';
+import { quantityOf, type CartChange } from '@/domain/shop/cart';
 import type { StepChange } from './numCount';
 
 export const PRODUCT_LIMIT = 1000;
@@ -28,6 +27,8 @@ export function createProductList(ctx: AppContext, events: ProductListEvents) {
     categoryId: '' as string | number,
     productName: '',
     goodList: [] as CartEntry[],
+    /** Bumped at every reading of the cart: the steppers start again from the cart's count (a kept other-store cart undoes a step). */
+    reading: 0,
     /** A search has answered (or failed): the empty state may show. */
     loaded: false,
     loading: false,
@@ -72,6 +73,7 @@ export function createProductList(ctx: AppContext, events: ProductListEvents) {
     state.hotelId = hotelId;
     state.hotelName = hotelName;
     state.goodList = [...goods];
+    state.reading += 1;
   }
 
   return {

@@ -6,22 +6,10 @@ import type { CartEntry } from '@/service/types';
 import { createOverlay } from '@/utils/overlay';
 import { createFooter } from './shoppingFooter';
 import type { StepChange } from './numCount';
+import { entryChange, type CartChange } from '@/domain/shop/cart';
 
 /** Pause between emptying the shown list and filling it, and before the footer follows. */
 export const CART_STEP_DELAY = 50;
-
-/** A cart change: one piece more (+1) or less (−1) of a product or of one of its variants. */
-export interface CartChange {
-  productId: number | string;
-  productAttrId?: number | string;
-  cartNum: 1 | -1;
-}
-
-/** The change a stepper step of a cart entry makes; the entry's variant goes as it is (empty for one). */
-export function entryChange(e: Pick<CartEntry, 'productId' | 'productAttrId'>, reduce: boolean): CartChange {
-  const attr = e.productAttrId;
-  return { productId: e.productId, productAttrId: attr === undefined || attr === null ? '' : attr, cartNum: reduce ? -1 : 1 };
-}
 
 export interface CartEvents {
   /** A stepper of the popup changed an entry. */

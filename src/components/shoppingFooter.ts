@@ -1,84 +1,11 @@
-// The cart's sums and the checkout: the footer of the goods screens (and the goods detail's own
-// footer) shows the piece count and the total of the cart it was last handed, and "去结算"
-// turns that cart into a goods order.
+// The cart footer of the goods screens (and the goods detail's own footer): the piece count and
+// the total of the cart it was last handed, and "去结算", which turns that cart into a goods order.
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { CartEntry } from '@/service/types';
+import { cartTotals, goodsOrderRequest } from '@/domain/shop/cart';
 import { openRoute } from '@/routes';
 import { action } from '@/config/request';
-import type { OrderLine } from './orderLine';
-
-export type { OrderLine };
-
-export interface GoodsOrderRequest {
-  hotelId: string | number;
-  totalNum: number;
-  totalPrice: number;
-  orderInfos: OrderLine[];
-}
-
-type Priced = Pick<CartEntry, 'specType' | 'price' | 'attrPrice'>;
-
-/** The unit price that counts: the variant's for a product of several, else the product's. */
-export function effectivePrice(e: Priced): number {
-  return Number(Number(e.specType) === 1 ? e.attrPrice : e.price) || 0;
-}
-
-const pieces = (e: Pick<CartEntry, 'cartNum'>) => Number(e.cartNum) || 0;
-
-/** Pieces and total of a cart: the total as computed, not rounded (the service checks it). */
-export function cartTotals(entries: readonly CartEntry[]): { cartNum: number; totalPrice: number } {
-  let cartNum = 0;
-  let totalPrice = 0;
-  for (const e of entries) {
-    cartNum += pieces(e);
-    totalPrice += effectivePrice(e) * pieces(e);
-  }
-  return { cartNum, totalPrice };
-}
-
-/**
- * The entries of the store a screen shows. The cart holds one store's goods, and those of
- * another store are not this store's to count, show or check out. An entry that names no store
- * (a service that does not say) counts as this store's, as does every entry when the screen's
- * store is not known.
- */
-export function storeEntries<E extends Pick<CartEntry, 'hotelId'>>(entries: readonly E[], hotelId: string | number): E[] {
-  const store = String(hotelId ?? '');
-  if (!store) return [...entries];
-  return entries.filter((e) => e.hotelId === undefined || e.hotelId === null || String(e.hotelId) === '' || String(e.hotelId) === store);
-}
-
-/** Pieces in the cart of one product, all its variants together. */
-export function quantityOf(entries: readonly Pick<CartEntry, 'productId' | 'cartNum'>[], productId: unknown): number {
-  let n = 0;
-  for (const e of entries) if (String(e.productId) === String(productId)) n += pieces(e);
-  return n;
-}
-
-export function orderLine(e: CartEntry): OrderLine {
-  const attr = e.productAttrId;
-  return {
-    productId: e.productId,
-    productName: e.productName,
-    attrId: attr === undefined || attr === null || (attr as unknown) === '' ? '' : attr,
-    image: e.image,
-    price: effectivePrice(e),
-    payNum: pieces(e),
-    attrValue: e.attrValue,
-  };
-}
-
-/** The goods order of a cart: the sums over every entry, a line per entry that holds pieces, in cart order. */
-export function goodsOrderRequest(entries: readonly CartEntry[], hotelId: string | number): GoodsOrderRequest {
-  const { cartNum, totalPrice } = cartTotals(entries);
-  return {
-    hotelId,
-    totalNum: cartNum,
-    totalPrice,
-    orderInfos: entries.filter((e) => pieces(e) !== 0).map(orderLine),
-  };
-}
 
 /**
  * The footer's state and its checkout. `update` is what the screen calls after every read of

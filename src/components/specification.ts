@@ -5,8 +5,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { CartEntry, ProductAttr } from '@/service/types';
 import { createOverlay } from '@/utils/overlay';
-import { NO_STOCK_TEXT, stockOf, type StepChange } from './numCount';
-import { sendCartStep } from './cartStep';
+import type { StepChange } from './numCount';
+import { NO_STOCK_TEXT, sendCartStep, specCount, stockOf } from '@/domain/shop/cart';
 
 /** A variant as the picker holds it. */
 export interface SpecRow extends ProductAttr {
@@ -20,13 +20,6 @@ export interface SpecRow extends ProductAttr {
 export function specTotal(row: Pick<SpecRow, 'price' | 'count'>): number {
   const price = Number(row.price) || 0;
   return row.count === 0 ? price : price * row.count;
-}
-
-/** Pieces of a variant in the cart: those of the last entry naming it, 0 when none does. */
-export function specCount(entries: readonly Pick<CartEntry, 'productAttrId' | 'cartNum'>[], attrId: unknown): number {
-  let n = 0;
-  for (const e of entries) if (e.productAttrId !== undefined && e.productAttrId !== null && String(e.productAttrId) === String(attrId)) n = Number(e.cartNum) || 0;
-  return n;
 }
 
 export function createSpecification(ctx: AppContext, onDone: () => void) {

@@ -1,14 +1,4 @@
-// Helpers of review rows (store reviews and ticket reviews) and of the comma-joined fields the
-// store records carry.
-
-/** "a.jpg, b.jpg,," → ["a.jpg", "b.jpg"]; anything that is not text gives no items. */
-export function splitList(text: unknown): string[] {
-  if (typeof text !== 'string') return [];
-  return text
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
-}
+// Helpers of review rows (store reviews and ticket reviews).
 
 /** Five stars, the first `star` of them filled; the rating is clamped to 0..5. */
 export function starRow(star: unknown): boolean[] {

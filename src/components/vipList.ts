@@ -5,7 +5,7 @@ import type { AppContext } from '@/context';
 import type { MemberCard } from '@/service/types';
 import { createOverlay } from '@/utils/overlay';
 import { isDropped, latest } from '@/utils/latest';
-import { hasCard } from '@/utils/payment';
+import { hasCard } from '@/domain/payments/payment';
 
 export const PICK_TEXT = '请选择';
 

@@ -2,7 +2,7 @@
 // else builds service paths. The sandbox registers its handlers from the same table.
 import { newIdempotencyKey, type CallOptions, type ServiceClient } from './request';
 import type { LocalFile } from '../platform/types';
-import type { BodyOf } from '../service/schemas';
+import type { BodyOf, SchemaName } from '../service/schemas';
 import type {
   ArticleDetail,
   ArticleRecord,
@@ -396,7 +396,10 @@ export interface OperationReplies {
 export type OperationTypes = { [N in OperationName]: [BodyOf<N>, OperationReplies[N]] };
 type Exact<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
 const _everyOperationTyped: Exact<keyof OperationReplies, OperationName> = true;
+// Every operation has its request schema and no schema names an operation the catalogue lacks.
+const _everyOperationSchemed: Exact<SchemaName, OperationName> = true;
 void _everyOperationTyped;
+void _everyOperationSchemed;
 
 export type ReplyOf<N extends OperationName> = OperationReplies[N];
 

@@ -8,6 +8,7 @@ import type { Platform } from '@/platform/types';
 import type { Session } from '@/store/session';
 import type { Connectivity } from '@/config/connectivity';
 import { isUnreachable } from '@/config/request';
+import type { Round } from '@/utils/latest';
 
 export const OFFLINE_BANNER_TEXT = '网络已断开，显示的是上次加载的内容';
 export const OFFLINE_EMPTY_TEXT = '网络已断开，连接网络后即可查看';
@@ -95,7 +96,6 @@ export function clearOfflineAtSignOut(ctx: Pick<OfflineContext, 'platform' | 'se
   return ctx.session.onSignOut((userId) => void ctx.platform.offline.clear(userPrefix(userId)));
 }
 
-
 export interface Connection {
   /** The connection as a ref, for disabling what needs the service. */
   online: Ref<boolean>;
@@ -126,6 +126,38 @@ export function createConnection(ctx: { connectivity: Connectivity }): Connectio
       back.clear();
       stop();
     },
+  };
+}
+
+/** What a screen shows of a read kept on the device: when the copy shown was loaded (0 when current), and whether there is none. */
+export interface Kept {
+  offlineAt: number;
+  unavailable: boolean;
+}
+
+/**
+ * A screen's read that stays readable without a network: it loads through `cachedRead`, marks on
+ * the screen's state whether what it shows is the kept copy (`offlineAt`) or nothing can be shown
+ * (`unavailable`: the offline state), and once the connection comes back `again` reads afresh
+ * whatever was shown from the device or could not be. A reply the round `mine` has dropped marks
+ * nothing.
+ */
+export function createKeptRead(ctx: OfflineContext, connection: Connection, shown: () => Kept, again: () => void) {
+  connection.onBack(() => {
+    const s = shown();
+    if (s.offlineAt || s.unavailable) again();
+  });
+  return async function read<T>(key: string, load: () => Promise<T>, mine?: Round, into: Kept = shown()): Promise<CachedReply<T>> {
+    const reading = cachedRead(ctx, key, load);
+    try {
+      const res = await (mine ? mine(reading) : reading);
+      into.offlineAt = res.offline ? res.loadedAt : 0;
+      into.unavailable = false;
+      return res;
+    } catch (e) {
+      if (isOfflineUnavailable(e) && (mine?.current ?? true)) into.unavailable = true;
+      throw e;
+    }
   };
 }
 

@@ -508,7 +508,7 @@ test('a new user walks the whole product: sign-up, booking, orders, tickets, sho
     await top(page).getByRole('button', { name: '去结算' }).click();
     await expectRoute(page, ROUTES.goodPayment);
     await top(page).getByPlaceholder('请输入房间号').fill('A203');
-    await top(page).locator('[data-test="pay-method"]').first().click();
+    await top(page).locator('[data-test="pay-0"]').click();
     await picture(page, 'goods-payment', 'Goods checkout: room number and payment');
     await top(page).getByRole('button', { name: '确认付款' }).click();
     await expectRoute(page, ROUTES.goodSuccess);

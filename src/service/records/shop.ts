@@ -96,6 +96,18 @@ export interface GoodsOrderLine {
   [extra: string]: unknown;
 }
 
+/** A line of a goods order as the checkout sends it (and hands it to the payment screen). */
+export interface OrderLine {
+  productId: number;
+  productName: string;
+  /** The chosen variant; the empty text for a product of one variant. */
+  attrId: number | '';
+  image?: string;
+  price: number;
+  payNum: number;
+  attrValue?: string;
+}
+
 /** Goods order state: 0 待付款, 1 待收货, 2 交易已完成, 3 交易成功, 4 and 5 closed. */
 export interface GoodsOrder {
   id: number;

@@ -1,7 +1,6 @@
 // One request schema per catalogue operation. The app imports these as types only (the request
 // types of `api.<name>()`); the sandbox validates every request body with them.
 import type { Static, TObject } from '@sinclair/typebox';
-import type { OperationName } from '../../config/api';
 import { account } from './account';
 import { common } from './common';
 import { content } from './content';
@@ -20,12 +19,15 @@ export const requestSchemas = {
   ...shop,
   ...wallet,
   ...partner,
-} satisfies Record<OperationName, TObject>;
+} satisfies Record<string, TObject>;
+
+/** The operations that have a request schema: every operation of the catalogue (config/api.ts checks). */
+export type SchemaName = keyof typeof requestSchemas;
 
 export type RequestSchemas = typeof requestSchemas;
 
 /** The request as a handler sees it: checked, numbers converted, unknown members dropped. */
-export type RequestOf<N extends OperationName> = Static<RequestSchemas[N]>;
+export type RequestOf<N extends SchemaName> = Static<RequestSchemas[N]>;
 
 /** What a caller may send for a field: numbers also as numeric texts (query values are texts). */
 export type Wire<T> = T extends number
@@ -39,4 +41,4 @@ export type Wire<T> = T extends number
         : T;
 
 /** What the app sends as the body of an operation. */
-export type BodyOf<N extends OperationName> = Wire<RequestOf<N>>;
+export type BodyOf<N extends SchemaName> = Wire<RequestOf<N>>;

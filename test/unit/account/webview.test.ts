@@ -1,7 +1,9 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { createTestApp } from '@/testing';
 import { parseQuery, splitUrl } from '@/platform/page';
-import { FRAME_TIMEOUT, MISSING_TEXT, REFUSED_TEXT, checkWebUrl, createWebviewPage, urlFromQueryText } from '@/pages/me/webview/index';
+import { createWebviewPage, urlFromQueryText } from '@/pages/me/webview/index';
+import { FRAME_TIMEOUT } from '@/components/webFrame';
+import { MISSING_TEXT, REFUSED_TEXT, checkWebUrl } from '@/domain/content/webUrl';
 import { createUserPolicyPage } from '@/pages/me/policy/userPolicy';
 
 afterEach(() => vi.useRealTimers());

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { createTestApp, openPage } from '@/testing';
 import { createPrivacyPolicyPage } from '@/pages/me/policy/privacyPolicy';
-import { REFUSED_TEXT } from '@/pages/me/webview/index';
+import { REFUSED_TEXT } from '@/domain/content/webUrl';
 
 describe('privacy policy screen', () => {
   it.each([

@@ -5,7 +5,7 @@ import { createWalletDetailPage } from '@/pages/home/storeDetail/walletDetail/wa
 import { createRechargePage, giftText } from '@/pages/me/recharge/index';
 import { createExpensesPage, groupByMonth, amountText } from '@/pages/me/recharge/myExpensesRecord';
 import { LIFE_DATA_KEY } from '@/store/session';
-import { BAD_LINK_TEXT } from '@/utils/payment';
+import { BAD_LINK_TEXT } from '@/domain/payments/payment';
 import type { BalanceRecord, RechargeOption } from '@/service/types';
 
 const NB = '\u00a0\u00a0';

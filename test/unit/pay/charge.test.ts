@@ -2,7 +2,7 @@
 // cents by the service's rounding, the price itself without a card or a discount.
 import { describe, it, expect } from 'vitest';
 import { cardPriceCents, discountPercent } from '@/service/cardPrice';
-import { chargeOf, paidAmount, payingCard } from '@/utils/payment';
+import { chargeOf, paidAmount, payingCard } from '@/domain/payments/payment';
 
 describe('the card price', () => {
   it.each<[string, unknown, number | null]>([

@@ -84,8 +84,8 @@ const SCREENS: [string, Screen][] = [
         });
         t.always('userProfile', PROFILE);
       },
-      card: '.detail__method:nth-child(3)',
-      balance: '.detail__method:nth-child(1)',
+      card: '[data-test="pay-4"]',
+      balance: '[data-test="pay-1"]',
       withCard: '会员卡折后¥88.20，原价¥98',
       withBalance: '应付¥98',
     },
@@ -115,8 +115,8 @@ const SCREENS: [string, Screen][] = [
       script(t) {
         t.reply('userProfile', PROFILE);
       },
-      card: '[data-test="pay-method"]:nth-child(3)',
-      balance: '[data-test="pay-method"]:nth-child(1)',
+      card: '[data-test="pay-2"]',
+      balance: '[data-test="pay-0"]',
       withCard: '会员卡折后¥13.50，原价¥15.00',
       withBalance: '应付¥15.00',
     },
@@ -131,8 +131,8 @@ const SCREENS: [string, Screen][] = [
         t.reply('selectOrderInfo', { data: GOODS });
         t.reply('userProfile', PROFILE);
       },
-      card: '[data-test="pay-method"]:nth-child(3)',
-      balance: '[data-test="pay-method"]:nth-child(1)',
+      card: '[data-test="pay-2"]',
+      balance: '[data-test="pay-0"]',
       withCard: '会员卡折后¥13.50，原价¥15.00',
       withBalance: '应付¥15.00',
     },

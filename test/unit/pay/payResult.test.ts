@@ -4,7 +4,7 @@ import { parseQuery, splitUrl } from '@/platform/page';
 import { createPaySuccessPage } from '@/pages/me/recharge/paySuccess';
 import { createOrderSuccessPage } from '@/pages/order/orderDetail/success';
 import { createAppPayPage } from '@/pages/order/appPay/appPay';
-import { GIVE_UP_TEXT } from '@/utils/payment';
+import { GIVE_UP_TEXT } from '@/domain/payments/payment';
 
 afterEach(() => vi.useRealTimers());
 

@@ -11,7 +11,7 @@ import {
   openPayResult,
   createPayment,
   positionMethods,
-} from '@/utils/payment';
+} from '@/domain/payments/payment';
 
 afterEach(() => vi.useRealTimers());
 

@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { createTestApp, openPage, type TestPlatform } from '@/testing';
 import { parseQuery, splitUrl } from '@/platform/page';
 import { DUPLICATE_TECH_TEXT, LEAVE_TEXT, PICK_TECH_TEXT, buildTechs, createSettlementPage, fillSlots } from '@/pages/order/settlement/index';
-import { PICK_CARD_TEXT } from '@/utils/payment';
+import { PICK_CARD_TEXT } from '@/domain/payments/payment';
 
 const ROUTE = 'pages/order/settlement/index';
 const SIGNED_IN = { storage: { lifeData: { vuex_token: 'tok', vuex_user: { id: 1 } } } };

@@ -2,7 +2,7 @@ import { describe, it, expect, vi, afterEach } from 'vitest';
 import { createTestApp, openPage } from '@/testing';
 import { parseQuery, splitUrl } from '@/platform/page';
 import { createTicketOrderPage, payLimitMs } from '@/pages/home/storeDetail/ticketOrder';
-import { METHOD_WX, PICK_CARD_TEXT } from '@/utils/payment';
+import { METHOD_WX, PICK_CARD_TEXT } from '@/domain/payments/payment';
 
 afterEach(() => vi.useRealTimers());
 

@@ -6,7 +6,7 @@ import { parseQuery, splitUrl } from '@/platform/page';
 import { NETWORK_ERROR_TEXT } from '@/config/request';
 import { createTicketOrderPage } from '@/pages/home/storeDetail/ticketOrder';
 import { createSettlementPage } from '@/pages/order/settlement/index';
-import { CARD_ORDER, PAY_UNCONFIRMED_TEXT, createPayment } from '@/utils/payment';
+import { CARD_ORDER, PAY_UNCONFIRMED_TEXT, createPayment } from '@/domain/payments/payment';
 
 afterEach(() => vi.useRealTimers());
 

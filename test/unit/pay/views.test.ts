@@ -38,7 +38,7 @@ describe('settlement view', () => {
     [0, ['余额', '微信']],
   ])('with cardCount %s the methods are %j', async (cardCount, methods) => {
     const w = await settlement(cardCount);
-    expect(w.findAll('.settle__method-text').map((m) => m.text())).toEqual(methods);
+    expect(w.findAll('.pay-methods__text').map((m) => m.text())).toEqual(methods);
     expect(w.find('[data-test="pay-3"]').attributes('aria-checked')).toBe('true');
   });
 });
@@ -57,7 +57,7 @@ describe('ticket order view', () => {
     expect(w.find('[data-test="countdown"]').text()).toBe('00:14:59');
     expect(w.find('.ticket-order__store').text()).toBe('思明店');
     expect(w.find('.ticket-order__line').text()).toBe('x1¥ 99');
-    expect(w.findAll('.ticket-order__method-text').map((m) => m.text())).toEqual(['余额', '微信']);
+    expect(w.findAll('.pay-methods__text').map((m) => m.text())).toEqual(['余额', '微信']);
     expect(w.find('[data-test="pay-0"]').text()).toContain('账户余额 ¥ 88');
     w.unmount();
   });

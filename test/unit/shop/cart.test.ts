@@ -2,8 +2,9 @@ import { describe, it, expect, vi, afterEach } from 'vitest';
 import { createTestApp } from '@/testing';
 import { parseQuery, splitUrl } from '@/platform/page';
 import type { CartEntry, ProductAttr } from '@/service/types';
-import { stockQuery, createNumCount, NO_STOCK_TEXT, type StepChange } from '@/components/numCount';
-import { cartTotals, createFooter, goodsOrderRequest, quantityOf } from '@/components/shoppingFooter';
+import { createNumCount, type StepChange } from '@/components/numCount';
+import { createFooter } from '@/components/shoppingFooter';
+import { NO_STOCK_TEXT, cartTotals, goodsOrderRequest, quantityOf, stockQuery } from '@/domain/shop/cart';
 import { createSpecification } from '@/components/specification';
 import { createShoppingCart, CART_STEP_DELAY } from '@/components/shoppingCart';
 

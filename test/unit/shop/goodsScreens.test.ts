@@ -2,12 +2,12 @@ import { describe, it, expect, vi, afterEach } from 'vitest';
 import { createTestApp, openPage } from '@/testing';
 import { parseQuery, splitUrl } from '@/platform/page';
 import type { CartEntry, ProductRecord } from '@/service/types';
-import { createGoodListPage, GOODS_FOOTER_DELAY, HOT_NAME } from '@/pages/home/storeDetail/goodList';
-import { createSearchListPage, SEARCH_FOOTER_DELAY } from '@/pages/home/storeDetail/searchList';
+import { createGoodListPage, HOT_NAME } from '@/pages/home/storeDetail/goodList';
+import { createSearchListPage } from '@/pages/home/storeDetail/searchList';
 import { createGoodDetailPage } from '@/pages/home/storeDetail/goodDetail';
 import { createCommentsPage } from '@/pages/home/storeDetail/comments';
 import { CART_STEP_DELAY } from '@/components/shoppingCart';
-import { OTHER_STORE_QUESTION } from '@/components/cartStep';
+import { OTHER_STORE_QUESTION } from '@/domain/shop/cart';
 import { CART_OTHER_STORE } from '@/config/api';
 
 afterEach(() => vi.useRealTimers());
@@ -64,13 +64,11 @@ describe('goods screen', () => {
     expect(page.shop.list.state.lists).toHaveLength(2);
   });
 
-  it('adds up every variant of a product for its badge; the footer follows 100 ms later', async () => {
+  it('adds up every variant of a product for its badge, and the footer shows the same reading', async () => {
     const cart = [entry({ productId: 20, productAttrId: 1, cartNum: 1, specType: 1, attrPrice: 30 }), entry({ id: 2, productId: 20, productAttrId: 2, cartNum: 2, specType: 1, attrPrice: 50 })];
     const { page } = await openGoods([], cart);
     expect(page.shop.list.quantity(MULTI)).toBe(3);
     expect(page.shop.list.quantity(PRODUCT)).toBe(0);
-    expect(page.shop.footer.state.cartNum).toBe(0);
-    vi.advanceTimersByTime(GOODS_FOOTER_DELAY);
     expect(page.shop.footer.state).toMatchObject({ cartNum: 3, totalPrice: 130, hotelId: '4', hotelName: '北店' });
   });
 
@@ -112,10 +110,9 @@ describe('goods screen', () => {
     ]);
   });
 
-  it('the footer’s cart opens the popup with what was read; a popup step also searches again', async () => {
+  it('the footer’s cart opens the popup with what was read; a popup step reads the cart back, not the products', async () => {
     const { t, page } = await openGoods([]);
     t.reply('selectCartList', { data: [entry({ cartNum: 2 })] });
-    t.reply('selectProductList', { data: { list: [PRODUCT] } });
     await page.shop.showCart();
     vi.advanceTimersByTime(100);
     expect(page.shop.cart.state.show).toBe(true);
@@ -125,7 +122,10 @@ describe('goods screen', () => {
     page.shop.cart.step(entry({ cartNum: 2 }), { reduce: true });
     await t.idle();
     expect(t.sent('addCart')[0].body).toEqual({ productId: 10, productAttrId: '', cartNum: -1 });
-    expect(t.sent('selectProductList')).toHaveLength(4);
+    expect(t.sent('selectCartList')).toHaveLength(3);
+    expect(t.sent('selectProductList')).toHaveLength(1);
+    vi.advanceTimersByTime(100);
+    expect(page.shop.cart.state.list.map((e) => e.cartNum)).toEqual([1]);
   });
 
   it('a product row opens its detail with the store held by the list', async () => {
@@ -145,7 +145,6 @@ describe('a cart of another store', () => {
 
   it('is not shown: no count, no total, no popup, no checkout', async () => {
     const { t, page } = await openGoods([], OTHER);
-    vi.advanceTimersByTime(GOODS_FOOTER_DELAY);
     expect(page.shop.footer.state).toMatchObject({ cartNum: 0, totalPrice: 0, goodList: [] });
     expect(page.shop.list.state.goodList).toEqual([]);
     t.reply('selectCartList', { data: OTHER });
@@ -160,7 +159,6 @@ describe('a cart of another store', () => {
 
   it('shows only this store’s entries of a cart that names stores, and checks out only them', async () => {
     const { t, page } = await openGoods([], [...OTHER, MINE]);
-    vi.advanceTimersByTime(GOODS_FOOTER_DELAY);
     expect(page.shop.footer.state).toMatchObject({ cartNum: 1, totalPrice: 10 });
     t.reply('createOrderStore', { data: { id: 9, hotelId: 4 } });
     await page.shop.footer.checkout();
@@ -240,7 +238,6 @@ describe('search screen', () => {
     const { t, page } = await openSearch();
     expect(page.state.history).toEqual([{ searchContent: '精油' }]);
     expect(t.sent('selectProductList')).toHaveLength(0);
-    vi.advanceTimersByTime(SEARCH_FOOTER_DELAY);
     expect(page.shop.footer.state.cartNum).toBe(2);
   });
 

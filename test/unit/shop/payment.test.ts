@@ -2,8 +2,9 @@ import { describe, it, expect, vi, afterEach } from 'vitest';
 import { createTestApp, openPage } from '@/testing';
 import { parseQuery, splitUrl } from '@/platform/page';
 import type { GoodsOrder } from '@/service/types';
-import { createGoodPaymentPage, LEAVE_TEXT, ROOM_TEXT } from '@/pages/home/storeDetail/goodPayment';
-import { METHOD_BALANCE, METHOD_CARD, METHOD_WX, PICK_CARD_TEXT } from '@/utils/payment';
+import { createGoodPaymentPage, LEAVE_TEXT } from '@/pages/home/storeDetail/goodPayment';
+import { ROOM_TEXT } from '@/components/goodsPayment';
+import { METHOD_BALANCE, METHOD_CARD, METHOD_WX, PICK_CARD_TEXT } from '@/domain/payments/payment';
 import { CANCELLED_TEXT, createGoodPaymentIndexPage, payLimitMs } from '@/pages/home/storeDetail/goodPaymentIndex';
 
 afterEach(() => vi.useRealTimers());

@@ -179,7 +179,7 @@ describe('goods order views', () => {
     const { wrapper } = await mountScreen(GoodPaymentView, 'pages/home/storeDetail/goodPayment', { list, info: JSON.stringify(ORDER), hotelName: '北店' }, { app, components });
     expect(wrapper.find('.store-card__price').text()).toBe('¥ 7.50');
     expect(wrapper.find('.store-card__meta').text()).toBe('小瓶 x3');
-    expect(wrapper.findAll('[data-test="pay-method"]').map((m) => m.find('.pay-method__text').text())).toEqual(['余额', '微信']);
+    expect(wrapper.findAll('.pay-methods__text').map((m) => m.text())).toEqual(['余额', '微信']);
     expect(wrapper.text()).toContain('账户余额 ¥ 12');
   });
 });

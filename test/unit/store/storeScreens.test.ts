@@ -2,7 +2,8 @@ import { describe, it, expect } from 'vitest';
 import { createTestApp, openPage } from '@/testing';
 import { createStoreTechListPage } from '@/pages/home/storeDetail/techList';
 import { createStoreCommentListPage } from '@/pages/home/storeDetail/commentList';
-import { splitList, starRow } from '@/components/storeCommentItem';
+import { starRow } from '@/components/storeCommentItem';
+import { splitList } from '@/domain/content/splitList';
 
 describe('store technicians', () => {
   it('shows every technician of one reply and opens the technician page', async () => {

@@ -66,7 +66,7 @@ describe('booking popup view', () => {
     expect(rich).not.toMatch(/onerror|<script/i);
     expect(wrapper.find('.content__rich img').attributes('style')).toContain('max-width: 100%');
 
-    await wrapper.find('.menu__foot .menu__btn').trigger('click');
+    await wrapper.find('.bottom-sheet__foot .bottom-sheet__btn').trigger('click');
     await app.t.idle();
     expect(wrapper.find('.time__day').text()).toBe('2026-12-27 周日');
     expect(wrapper.find('.time__slot').text()).toBe('09:00 - 10:00(已被预约)');
@@ -101,8 +101,8 @@ describe('booking popup view', () => {
     await popup.serveOpen(7);
     await app.t.idle();
     const items = wrapper.find('[data-test="items-popup"]');
-    expect(items.find('.menu__btn').text()).toBe('暂无服务项目');
-    expect(items.find('.menu__btn').attributes('disabled')).toBeDefined();
+    expect(items.find('.bottom-sheet__btn').text()).toBe('暂无服务项目');
+    expect(items.find('.bottom-sheet__btn').attributes('disabled')).toBeDefined();
     expect(wrapper.find('[data-test="time-popup"]').text()).toContain('暂无排班信息');
   });
 });

@@ -5,7 +5,7 @@ import type { AppContext } from '@/context';
 import type { ArticleDetail } from '@/service/types';
 import { createComment } from '@/components/comment';
 import { createMenuPopup } from '@/components/menuPopup';
-import { splitList } from '@/components/storeCommentItem';
+import { splitList } from '@/domain/content/splitList';
 import { latest } from '@/utils/latest';
 import { passStarInfo } from '@/components/videoInfo';
 import { openRoute, routePage } from '@/routes';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { HotelComment } from '@/service/types';
-import { splitList } from '@/components/storeCommentItem';
+import { splitList } from '@/domain/content/splitList';
 import { replaceRoute, routePage } from '@/routes';
 import { createPagedList, rowsOf } from '@/utils/pagedList';
 

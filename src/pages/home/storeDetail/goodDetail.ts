@@ -6,9 +6,9 @@ import type { CartEntry, GoodsReview, ProductDetail } from '@/service/types';
 import { openRoute, routePage } from '@/routes';
 import { latest } from '@/utils/latest';
 import { createOverlay } from '@/utils/overlay';
-import { createFooter, quantityOf, storeEntries } from '@/components/shoppingFooter';
-import { sendCartStep } from '@/components/cartStep';
-import { createShoppingCart, type CartChange } from '@/components/shoppingCart';
+import { createFooter } from '@/components/shoppingFooter';
+import { createCart, type CartChange } from '@/domain/shop/cart';
+import { createShoppingCart } from '@/components/shoppingCart';
 import { createSpecification } from '@/components/specification';
 import type { StepChange } from '@/components/numCount';
 
@@ -25,14 +25,17 @@ export const createGoodDetailPage = routePage('goodDetail', (ctx: AppContext) =>
     info: null as ProductDetail | null,
     loaded: false,
     comments: [] as GoodsReview[],
-    goodList: [] as CartEntry[],
+    /** This store's entries of the cart. */
+    get goodList(): CartEntry[] {
+      return model.state.entries;
+    },
     showVideo: false,
     previewVideoSrc: '',
   });
   // Product and reviews are independent: one round for the screen's life, dropped when it closes.
   const live = latest();
   const replies = live.round();
-  const carts = latest();
+  const model = createCart(ctx);
   const footer = createFooter(ctx);
   const picker = createSpecification(ctx, () => void footerRefresh().catch(() => {}));
   const cart = createShoppingCart(ctx, {
@@ -44,27 +47,21 @@ export const createGoodDetailPage = routePage('goodDetail', (ctx: AppContext) =>
     if (!open) state.previewVideoSrc = '';
   });
 
-  async function readCart(): Promise<CartEntry[]> {
-    const res = await carts(api.selectCartList());
-    // Another store's cart is not shown here: adding a piece of this store asks about it.
-    state.goodList = storeEntries(Array.isArray(res.data) ? res.data : [], state.hotelId);
-    return state.goodList;
-  }
-
   async function footerRefresh(): Promise<void> {
-    const entries = await readCart();
+    const entries = await model.read();
     footer.update(entries, state.hotelId, state.hotelName);
   }
 
   async function showCart(): Promise<void> {
-    const entries = await readCart();
+    const entries = await model.read();
     cart.open(entries, state.hotelId, state.hotelName);
     footer.update(entries, state.hotelId, state.hotelName);
   }
 
   async function popupStep(change: CartChange): Promise<void> {
-    await sendCartStep(ctx, change);
-    await showCart();
+    await model.step(change);
+    cart.open(model.state.entries, state.hotelId, state.hotelName);
+    footer.update(model.state.entries, state.hotelId, state.hotelName);
   }
 
   async function loadInfo(): Promise<void> {
@@ -87,12 +84,13 @@ export const createGoodDetailPage = routePage('goodDetail', (ctx: AppContext) =>
     picker,
     cart,
     get quantity() {
-      return state.info ? quantityOf(state.goodList, state.info.id) : 0;
+      return state.info ? model.quantity(state.info.id) : 0;
     },
     onLoad(query: { productId: string; hotelId: string; hotelName: string }) {
       state.productId = query.productId;
       state.hotelId = query.hotelId;
       state.hotelName = query.hotelName;
+      model.setStore(query.hotelId, query.hotelName);
       void loadInfo().catch(() => {});
       void loadReviews().catch(() => {});
       void footerRefresh().catch(() => {});
@@ -104,19 +102,19 @@ export const createGoodDetailPage = routePage('goodDetail', (ctx: AppContext) =>
     },
     onUnload() {
       live.close();
-      carts.close();
+      model.close();
       video.hide();
       cart.dispose();
       picker.dispose();
     },
     async step(c: Pick<StepChange, 'reduce'>): Promise<void> {
       if (!state.info) return;
-      if (!(await sendCartStep(ctx, { productId: state.info.id, cartNum: c.reduce ? -1 : 1 }))) {
-        // The customer kept the other store's cart. The stepper shows its own count until its
-        // record is handed again, so hand it again with the count of the cart.
-        state.info = { ...state.info };
-      }
-      await footerRefresh();
+      const info = state.info;
+      const changed = await model.step({ productId: info.id, cartNum: c.reduce ? -1 : 1 });
+      // The customer kept the other store's cart. The stepper shows its own count until its
+      // record is handed again, so hand it again with the count of the cart.
+      if (!changed && state.info === info) state.info = { ...info };
+      footer.update(model.state.entries, state.hotelId, state.hotelName);
     },
     /** "选规格": the records as received; the picker shows a title only when they carry a name. */
     chooseSpec() {

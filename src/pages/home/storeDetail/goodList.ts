@@ -8,8 +8,6 @@ import { latest } from '@/utils/latest';
 import { createGoodsShop } from '@/components/goodsShop';
 
 export const HOT_NAME = '热门推荐';
-/** The footer follows the cart this long after the products were asked. */
-export const GOODS_FOOTER_DELAY = 100;
 
 export interface CategoryEntry {
   id: number | '';
@@ -26,7 +24,6 @@ export const createGoodListPage = routePage('goodList', (ctx: AppContext) => {
     categoriesLoaded: false,
   });
   const shop = createGoodsShop(ctx, {
-    footerDelay: GOODS_FOOTER_DELAY,
     categoryId: () => state.categoryId,
     // The categories failed with the products when the network was down.
     retry: () => void (state.lists.length ? undefined : loadCategories().catch(() => {})),
@@ -70,7 +67,7 @@ export const createGoodListPage = routePage('goodList', (ctx: AppContext) => {
       const entry = state.lists[i];
       if (!entry) return;
       state.categoryId = entry.id;
-      void shop.list.searchInit(entry.id, state.hotelId, state.hotelName, shop.state.goodList).catch(() => {});
+      void shop.list.searchInit(entry.id, state.hotelId, state.hotelName, shop.state.entries).catch(() => {});
       mark(i);
     },
     openSearch() {

@@ -8,12 +8,12 @@ import type { AppContext } from '@/context';
 import type { GoodsOrder } from '@/service/types';
 import { relaunchRoute, routePage } from '@/routes';
 import { action } from '@/config/request';
-import { isDropped } from '@/utils/latest';
-import { createPayCountdown, payLimitMs, type SettleReason } from '@/utils/payCountdown';
-import { CLOSED_TEXT, EXPIRED_TEXT, PAID_TEXT, goodsStanding } from '@/components/orderStates';
-import { createGoodsPayment } from './goodPayment';
+import { createPayCountdown, payLimitMs } from '@/domain/payments/payCountdown';
+import { createUnpaidOrder } from '@/domain/payments/unpaidOrder';
+import { PAID_TEXT, goodsStanding } from '@/domain/orders/orderStates';
+import { createGoodsPayment } from '@/components/goodsPayment';
 
-export { COUNTDOWN_STEP, payLimitMs } from '@/utils/payCountdown';
+export { COUNTDOWN_STEP, payLimitMs } from '@/domain/payments/payCountdown';
 export const CANCELLED_TEXT = '订单已取消';
 
 export const createGoodPaymentIndexPage = routePage('goodPaymentIndex', (ctx: AppContext) => {
@@ -30,54 +30,32 @@ export const createGoodPaymentIndexPage = routePage('goodPaymentIndex', (ctx: Ap
     loaded: false,
   });
   const cancelOrder = action(api.cancelGoodOrder);
-  const countdown = createPayCountdown({ show: (text) => (state.countdown = text), settle });
-
-  /** The order as the service has it now; null when it could not be read (already reported). */
-  async function readOrder(): Promise<GoodsOrder | null> {
-    try {
+  const countdown = createPayCountdown({ show: (text) => (state.countdown = text), settle: (why) => order.settle(why) });
+  const order = createUnpaidOrder<GoodsOrder>({
+    countdown,
+    async read() {
       const res = await pay.replies(api.selectOrderInfo({ storeOrderId: state.storeOrderId }, { loading: false }));
       return res.data && typeof res.data === 'object' ? res.data : null;
-    } catch (e) {
-      if (isDropped(e)) throw e;
-      return null;
-    }
-  }
-
-  /** Paid or closed: the screen goes on or says so, and true. Unpaid: false. */
-  function actOn(info: GoodsOrder): boolean {
-    const standing = goodsStanding(info);
-    if (standing === 'unpaid') return false;
-    countdown.stop();
-    if (standing === 'paid') {
+    },
+    standing: goodsStanding,
+    paid(info) {
       state.paid = true;
       countdown.whenShown(() => {
         $u.showToastSuc(PAID_TEXT);
         // As after a payment made here: the success screen alone.
         void relaunchRoute(ctx, 'goodSuccess', { id: info.id ?? state.storeOrderId });
       });
-    } else {
+    },
+    closed(text) {
       state.cancelState = true;
-      countdown.whenShown(() => void $u.submitModal('提示', standing === 'expired' ? EXPIRED_TEXT : CLOSED_TEXT));
-    }
-    return true;
-  }
-
-  /** The time ran out, or the screen shows again: what the order is now decides. */
-  async function settle(why: SettleReason): Promise<void> {
-    if (state.paid || state.cancelState) return;
-    const info = await readOrder();
-    if (info && actOn(info)) return;
-    if (info) {
-      // Still unpaid: the service's time left is the one that counts.
-      if (payLimitMs(info.payLimitTime) > 0) {
-        state.countdown = info.payLimitTime ?? '';
-        return void countdown.start(info.payLimitTime);
-      }
-    } else if (why === 'show') {
-      return; // nothing known: the countdown goes on
-    }
-    await cancel();
-  }
+      countdown.whenShown(() => void $u.submitModal('提示', text));
+    },
+    settled: () => state.paid || state.cancelState,
+    timeLeft(info) {
+      if (payLimitMs(info.payLimitTime) > 0) state.countdown = info.payLimitTime ?? '';
+    },
+    cancel,
+  });
 
   /** The cancellation the time limit asks for; the service refuses it for an order paid meanwhile. */
   async function cancel(): Promise<void> {
@@ -87,10 +65,7 @@ export const createGoodPaymentIndexPage = routePage('goodPaymentIndex', (ctx: Ap
     try {
       res = await pay.replies(cancelOrder.run({ storeOrderId: id, reason: 'timeout' }));
     } catch (e) {
-      if (isDropped(e)) throw e;
-      const info = await readOrder();
-      if (info) actOn(info);
-      return;
+      return order.refused(e);
     }
     state.cancelState = true;
     $u.showToast(res.msg === 'success' ? CANCELLED_TEXT : String(res.msg ?? CANCELLED_TEXT));
@@ -108,7 +83,7 @@ export const createGoodPaymentIndexPage = routePage('goodPaymentIndex', (ctx: Ap
     if (!info) return;
     state.countdown = info.payLimitTime ?? '';
     // Opened already paid or closed, it goes on or says so at once.
-    if (actOn(info)) return;
+    if (order.actOn(info)) return;
     countdown.start(info.payLimitTime);
     await pay.loadProfile(info.hotelId);
   }

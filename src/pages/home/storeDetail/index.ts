@@ -4,7 +4,7 @@ import type { HotelDetail } from '@/service/types';
 import { perLocation } from '@/utils/permission';
 import { callStore, openStoreMap } from '@/utils/storeContact';
 import { toFloat } from '@/utils/format';
-import { splitList } from '@/components/storeCommentItem';
+import { splitList } from '@/domain/content/splitList';
 import { createTicketsList } from '@/components/ticketsList';
 import { openRoute, routePage } from '@/routes';
 import { latest } from '@/utils/latest';

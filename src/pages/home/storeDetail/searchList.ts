@@ -7,8 +7,6 @@ import { routePage } from '@/routes';
 import { latest } from '@/utils/latest';
 import { createGoodsShop } from '@/components/goodsShop';
 
-export const SEARCH_FOOTER_DELAY = 50;
-
 export const createSearchListPage = routePage('searchList', (ctx: AppContext) => {
   const state = reactive({
     initState: true,
@@ -18,7 +16,7 @@ export const createSearchListPage = routePage('searchList', (ctx: AppContext) =>
     hotelName: '',
   });
   // Before the first search the list stays empty: the refresh then only follows the cart.
-  const shop = createGoodsShop(ctx, { footerDelay: SEARCH_FOOTER_DELAY, categoryId: () => '', searching: () => !state.initState });
+  const shop = createGoodsShop(ctx, { categoryId: () => '', searching: () => !state.initState });
   const history = latest();
   let shown = false;
 

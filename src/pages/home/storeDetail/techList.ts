@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { HotelTech } from '@/service/types';
-import { splitList } from '@/components/storeCommentItem';
+import { splitList } from '@/domain/content/splitList';
 import { openRoute, routePage } from '@/routes';
 import { isDropped, latest } from '@/utils/latest';
 

@@ -7,11 +7,12 @@ import type { AppContext } from '@/context';
 import type { MemberCard, TicketOrderInfo } from '@/service/types';
 import { openRoute, replaceRoute, routePage } from '@/routes';
 import { createVipList } from '@/components/vipList';
-import { CLOSED_TEXT, EXPIRED_TEXT, PAID_TEXT, ticketStanding } from '@/components/orderStates';
-import { isDropped, latest } from '@/utils/latest';
+import { PAID_TEXT, ticketStanding } from '@/domain/orders/orderStates';
+import { latest } from '@/utils/latest';
 import { action } from '@/config/request';
 import { createConnection } from '@/utils/offline';
-import { createPayCountdown, payLimitMs, type SettleReason } from '@/utils/payCountdown';
+import { createPayCountdown } from '@/domain/payments/payCountdown';
+import { createUnpaidOrder } from '@/domain/payments/unpaidOrder';
 import {
   CARD_ORDER,
   METHOD_BALANCE,
@@ -26,9 +27,25 @@ import {
   positionMethods,
   type Charge,
   type PositionMethod,
-} from '@/utils/payment';
+} from '@/domain/payments/payment';
 
-export { COUNTDOWN_STEP, payLimitMs } from '@/utils/payCountdown';
+export { COUNTDOWN_STEP, payLimitMs } from '@/domain/payments/payCountdown';
+
+/** Pays by the method chosen: WeChat through the order's link, balance and card the record's order, then its result. */
+async function payTicket(
+  ctx: AppContext,
+  pay: ReturnType<typeof createPayment>,
+  method: number,
+  ticketOrderId: string,
+  orderId: number | string | null | undefined,
+  card: Partial<MemberCard>,
+): Promise<void> {
+  if (method === METHOD_WX) return void (await pay.byLink(ticketOrderId));
+  // Balance and card pay the record's order; without a record there is nothing to pay.
+  if (orderId === undefined || orderId === null) return;
+  const payOrder = method === METHOD_BALANCE ? await pay.byBalance(orderId) : await pay.byCard({ orderId, orderType: CARD_ORDER.ticket, userCardId: card.userCardId! });
+  await openPayResult(ctx, 'replace', { payOrderId: payOrder?.id ?? '', noConfirm: true, orderId });
+}
 
 export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) => {
   const { api, session, $u, platform } = ctx;
@@ -63,63 +80,41 @@ export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) 
     show(text) {
       if (state.info) state.info.payLimitTime = text;
     },
-    settle,
+    settle: (why) => order.settle(why),
     ready: () => state.online,
   });
 
-  /** The order as the service has it now; null when it could not be read (already reported). */
-  async function readOrder(): Promise<TicketOrderInfo | null> {
-    try {
+  const order = createUnpaidOrder<TicketOrderInfo>({
+    countdown,
+    async read() {
       const res = await replies(api.hotelticketsSelect(state.orderId, { loading: false }));
       return res.hotelTicketsInfo && typeof res.hotelTicketsInfo === 'object' ? res.hotelTicketsInfo : null;
-    } catch (e) {
-      if (isDropped(e)) throw e;
-      return null;
-    }
-  }
-
-  /** Paid or closed: the screen goes on or says so, and true. Unpaid: false. */
-  function actOn(info: TicketOrderInfo): boolean {
-    const standing = ticketStanding(info);
-    if (standing === 'unpaid') return false;
-    countdown.stop();
-    if (standing === 'paid') {
+    },
+    standing: ticketStanding,
+    paid() {
       state.paid = true;
       countdown.whenShown(() => {
         $u.showToastSuc(PAID_TEXT);
         void replaceRoute(ctx, 'orderDetail', { id: state.orderId, serviceType: 2 });
       });
-    } else {
+    },
+    closed(text) {
       state.cancelled = true;
-      countdown.whenShown(() => void $u.submitModal('提示', standing === 'expired' ? EXPIRED_TEXT : CLOSED_TEXT, () => platform.nav.back()));
-    }
-    return true;
-  }
-
-  /** The time ran out, or the screen shows again: what the order is now decides. */
-  async function settle(why: SettleReason): Promise<void> {
-    if (state.paid || state.cancelled) return;
-    const info = await readOrder();
-    if (info && actOn(info)) return;
-    if (info) {
-      // Still unpaid: the service's time left is the one that counts.
+      countdown.whenShown(() => void $u.submitModal('提示', text, () => platform.nav.back()));
+    },
+    settled: () => state.paid || state.cancelled,
+    timeLeft(info) {
       if (state.info) state.info.payLimitTime = info.payLimitTime;
-      if (payLimitMs(info.payLimitTime) > 0) return void countdown.start(info.payLimitTime);
-    } else if (why === 'show') {
-      return; // nothing known: the countdown goes on
-    }
-    await cancel();
-  }
+    },
+    cancel,
+  });
 
   /** The cancellation the time limit asks for; the service refuses it for an order paid meanwhile. */
-  async function cancel() {
+  async function cancel(): Promise<void> {
     try {
       await replies(cancelling.run({ id: state.orderId, reason: 'timeout' }));
     } catch (e) {
-      if (isDropped(e)) throw e;
-      const info = await readOrder();
-      if (info) actOn(info);
-      return;
+      return order.refused(e);
     }
     state.cancelled = true;
     countdown.whenShown(() => void $u.submitModal('提示', '取消成功', () => platform.nav.back()));
@@ -131,7 +126,7 @@ export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) 
       const info = res.hotelTicketsInfo && typeof res.hotelTicketsInfo === 'object' ? res.hotelTicketsInfo : null;
       state.info = info;
       // Opened already paid or closed, it goes on or says so at once.
-      if (info && !actOn(info)) countdown.start(info.payLimitTime);
+      if (info && !order.actOn(info)) countdown.start(info.payLimitTime);
     } finally {
       state.loaded = true;
     }
@@ -219,17 +214,7 @@ export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) 
       }
       state.paying = true;
       try {
-        if (state.currentPay === METHOD_WX) {
-          await pay.byLink(state.orderId);
-          return;
-        }
-        // Balance and card pay the record's order; without a record there is nothing to pay.
-        if (orderId === undefined || orderId === null) return;
-        const payOrder =
-          state.currentPay === METHOD_BALANCE
-            ? await pay.byBalance(orderId)
-            : await pay.byCard({ orderId, orderType: CARD_ORDER.ticket, userCardId: state.currentCard.userCardId! });
-        await openPayResult(ctx, 'replace', { payOrderId: payOrder?.id ?? '', noConfirm: true, orderId });
+        await payTicket(ctx, pay, state.currentPay, state.orderId, orderId, state.currentCard);
       } finally {
         state.paying = false;
       }

@@ -1,12 +1,12 @@
 // A paid goods order: whether it waits to be used, its data, a refund request and "再来一单".
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import type { GoodsOrder } from '@/service/types';
-import type { OrderLine } from '@/components/shoppingFooter';
+import type { GoodsOrder, OrderLine } from '@/service/types';
 import { openRoute, routePage } from '@/routes';
 import { action } from '@/config/request';
 import { latest } from '@/utils/latest';
-import { copyOrderNo, isWaitingUse, openOrderStore } from '@/components/goodList';
+import { copyOrderNo, openOrderStore } from '@/components/goodList';
+import { isWaitingUse } from '@/domain/orders/goodsOrder';
 
 /** The goods order of an old order again: its totals and a line per old line. */
 export function orderAgainRequest(o: GoodsOrder) {

@@ -3,7 +3,7 @@ import type { AppContext } from '@/context';
 import type { WalletCard } from '@/service/types';
 import { openRoute, routePage } from '@/routes';
 import { isDropped, latest } from '@/utils/latest';
-import { cachedRead, createConnection, isOfflineUnavailable } from '@/utils/offline';
+import { createConnection, createKeptRead, isOfflineUnavailable } from '@/utils/offline';
 
 const NBSP2 = '\u00a0\u00a0';
 
@@ -32,30 +32,24 @@ export const createWalletPage = routePage('wallet', (ctx: AppContext) => {
   const reply = latest();
   const connection = createConnection(ctx);
 
+  // The cards stay readable without a network: their balances are what the customer looks up.
+  const read = createKeptRead(ctx, connection, () => state, () => void load().catch(() => {}));
+
   async function load() {
     const mine = reply.round();
     // A retry from the offline state shows it is under way; kept cards stay while they refresh.
     if (state.unavailable || state.failed) state.loading = true;
     try {
-      // The cards stay readable without a network: their balances are what the customer looks up.
-      const res = await mine(cachedRead(ctx, 'wallet', () => ctx.api.myWallet().then((r) => r.data)));
+      const res = await read('wallet', () => ctx.api.myWallet().then((r) => r.data), mine);
       state.lists = Array.isArray(res.data) ? res.data : [];
-      state.offlineAt = res.offline ? res.loadedAt : 0;
-      state.unavailable = false;
       state.failed = false;
     } catch (e) {
-      if (isOfflineUnavailable(e) && mine.current) state.unavailable = true;
-      else if (!isDropped(e) && mine.current) state.failed = true;
+      if (!isOfflineUnavailable(e) && !isDropped(e) && mine.current) state.failed = true;
       throw e;
     } finally {
       if (mine.current) state.loading = false;
     }
   }
-
-  // Back online, what was read from the device (or could not be) is read afresh.
-  connection.onBack(() => {
-    if (state.offlineAt || state.unavailable) void load().catch(() => {});
-  });
 
   return {
     state,

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { TechComment, TechDetail } from '@/service/types';
 import { createMenuPopup } from '@/components/menuPopup';
-import { splitList } from '@/components/storeCommentItem';
+import { splitList } from '@/domain/content/splitList';
 import { routePage } from '@/routes';
 import { latest } from '@/utils/latest';
 import { createPagedList, rowsOf } from '@/utils/pagedList';

@@ -5,7 +5,7 @@ import { createTechArticleList } from '@/components/techArticleList';
 import { createMenuPopup } from '@/components/menuPopup';
 import { createPagedList, rowsOf } from '@/utils/pagedList';
 import { latest } from '@/utils/latest';
-import { splitList } from '@/components/storeCommentItem';
+import { splitList } from '@/domain/content/splitList';
 import { workBadge } from '@/components/articleItem';
 import { callStore, openStoreMap } from '@/utils/storeContact';
 import { openRoute, routePage } from '@/routes';

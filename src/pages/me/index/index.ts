@@ -3,7 +3,7 @@ import type { AppContext } from '@/context';
 import type { UserProfile } from '@/service/types';
 import { openRoute, routePage, urlOf, type RouteName } from '@/routes';
 import { latest } from '@/utils/latest';
-import { cachedRead, createConnection, isOfflineUnavailable } from '@/utils/offline';
+import { createConnection, createKeptRead } from '@/utils/offline';
 
 export const DEFAULT_REGION = '未知';
 
@@ -63,22 +63,19 @@ export const createMePage = routePage('me', (ctx: AppContext) => {
   const region = latest();
   const entries = computed(() => meEntries(state.info, state.isLogin));
 
+  // Back online, a profile read from the device (or missing) is read afresh.
+  const NOTHING_KEPT = { offlineAt: 0, unavailable: false };
+  const read = createKeptRead(ctx, connection, () => (state.isLogin ? state : NOTHING_KEPT), () => load());
+
   async function loadProfile() {
-    const mine = profile.round();
-    try {
-      const res = await mine(cachedRead(ctx, 'me/profile', () => api.userProfile().then((r) => r.data)));
-      state.info = res.data ?? {};
-      state.offlineAt = res.offline ? res.loadedAt : 0;
-      state.unavailable = false;
-      // The session keeps the newest profile it has had; an older copy from the device does not replace it.
-      if (!res.offline) session.setSession('vuex_user', res.data);
-    } catch (e) {
-      if (isOfflineUnavailable(e) && mine.current) state.unavailable = true;
-      throw e;
-    }
+    const res = await read('me/profile', () => api.userProfile().then((r) => r.data), profile.round(), state);
+    state.info = res.data ?? {};
+    // The session keeps the newest profile it has had; an older copy from the device does not replace it.
+    if (!res.offline) session.setSession('vuex_user', res.data);
   }
   async function loadRegion() {
-    const res = await region(cachedRead(ctx, 'me/region', () => api.getIpAddresss().then((r) => r.data)));
+    // The region is shown as kept, without marking the profile's banner.
+    const res = await read('me/region', () => api.getIpAddresss().then((r) => r.data), region.round(), { offlineAt: 0, unavailable: false });
     state.ipBelong = typeof res.data === 'string' && res.data ? res.data : DEFAULT_REGION;
   }
   function load() {
@@ -86,10 +83,6 @@ export const createMePage = routePage('me', (ctx: AppContext) => {
     void loadRegion().catch(() => {});
   }
 
-  // Back online, a profile read from the device (or missing) is read afresh.
-  connection.onBack(() => {
-    if (state.isLogin && (state.offlineAt || state.unavailable)) load();
-  });
 
   /** Opens a screen that needs an account, or the login screen for a signed-out user. */
   function openGuarded(name: RouteName, needsLogin = true) {

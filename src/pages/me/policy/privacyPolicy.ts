@@ -1,5 +1,5 @@
 import type { AppContext } from '@/context';
-import { createWebFrame, webFrameHandlers } from '@/pages/me/webview/index';
+import { createWebFrame, webFrameHandlers } from '@/components/webFrame';
 import { routePage } from '@/routes';
 import { latest } from '@/utils/latest';
 

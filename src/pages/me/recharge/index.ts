@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { RechargeOption, UserProfile } from '@/service/types';
 import { routePage } from '@/routes';
-import { openPayLink } from '@/utils/payment';
+import { openPayLink } from '@/domain/payments/payment';
 import { latest } from '@/utils/latest';
 import { action } from '@/config/request';
 

@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { relaunchRoute, routePage } from '@/routes';
-import { createPayPoll } from '@/utils/payment';
+import { createPayPoll } from '@/domain/payments/payment';
 import { createOverlay } from '@/utils/overlay';
 
 /** Order kind the order detail is opened with: a ticket order in polling mode, a service order otherwise. */

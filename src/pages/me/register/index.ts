@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { createCodeCountdown } from '@/components/codeButton';
-import { AGREEMENT_TEXT, openPolicyPage, type PolicyKind } from '@/pages/me/login/index';
+import { AGREEMENT_TEXT, openPolicyPage, type PolicyKind } from '@/domain/account/policy';
 import { openRoute, routePage, urlOf } from '@/routes';
 
 export const POLICY_TITLES: Record<PolicyKind, string> = { user: '用户协议', privacy: '隐私政策' };

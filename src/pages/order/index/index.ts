@@ -2,11 +2,11 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { GoodsOrder, ServiceOrderRecord } from '@/service/types';
 import { createPagedList, rowsOf } from '@/utils/pagedList';
-import { splitList } from '@/components/storeCommentItem';
-import { GOODS_QUESTION, isTicketOrder, type GoodsAction, type ServiceRow } from '@/components/orderStates';
+import { splitList } from '@/domain/content/splitList';
+import { GOODS_QUESTION, isTicketOrder, type GoodsAction, type ServiceRow } from '@/domain/orders/orderStates';
 import { openRoute, routePage } from '@/routes';
 import { action } from '@/config/request';
-import { cachedRead, createConnection, isOfflineUnavailable } from '@/utils/offline';
+import { createConnection, createKeptRead, type Kept } from '@/utils/offline';
 
 export const ORDER_LIMIT = 10;
 
@@ -95,16 +95,29 @@ export const createOrderPage = routePage('order', (ctx: AppContext) => {
    */
   async function pageOf<T>(group: Group, tab: number, page: number, load: () => Promise<T>): Promise<T> {
     if (page !== 1) return load();
-    try {
-      const res = await cachedRead(ctx, `orders/${group}/${tab}`, load);
-      state.offlineAt[group] = res.offline ? res.loadedAt : 0;
-      state.unavailable[group] = false;
-      return res.data;
-    } catch (e) {
-      if (isOfflineUnavailable(e)) state.unavailable[group] = true;
-      throw e;
-    }
+    return (await read(`orders/${group}/${tab}`, load, undefined, keptOf(group))).data;
   }
+  const keptOf = (g: Group): Kept => ({
+    get offlineAt() {
+      return state.offlineAt[g];
+    },
+    set offlineAt(v) {
+      state.offlineAt[g] = v;
+    },
+    get unavailable() {
+      return state.unavailable[g];
+    },
+    set unavailable(v) {
+      state.unavailable[g] = v;
+    },
+  });
+  // Back online, a group shown from the device (or not at all) is read afresh.
+  const read = createKeptRead(
+    ctx,
+    connection,
+    () => (state.isLogin ? keptOf(state.curState ? 'goods' : 'service') : { offlineAt: 0, unavailable: false }),
+    () => (state.curState ? loadGoods : loadServices)(),
+  );
 
   // Service orders: no end marker; every reach-bottom asks the following page.
   const services = createPagedList<ServiceRow>({
@@ -162,13 +175,6 @@ export const createOrderPage = routePage('order', (ctx: AppContext) => {
     state.offlineAt = { service: 0, goods: 0 };
     state.unavailable = { service: false, goods: false };
   }
-
-  // Back online, a group shown from the device (or not at all) is read afresh.
-  connection.onBack(() => {
-    if (!state.isLogin) return;
-    const group: Group = state.curState ? 'goods' : 'service';
-    if (state.offlineAt[group] || state.unavailable[group]) (state.curState ? loadGoods : loadServices)();
-  });
 
   return {
     state,

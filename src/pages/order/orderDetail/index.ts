@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { MemberCard, OrderDetail, PayOrderRef } from '@/service/types';
-import { splitList } from '@/components/storeCommentItem';
-import { isTicketOrder } from '@/components/orderStates';
+import { splitList } from '@/domain/content/splitList';
+import { isTicketOrder } from '@/domain/orders/orderStates';
 import { createVipList } from '@/components/vipList';
 import {
   CARD_ORDER,
@@ -18,10 +18,10 @@ import {
   PAY_WX,
   PICK_CARD_TEXT,
   type Charge,
-} from '@/utils/payment';
+} from '@/domain/payments/payment';
 import { callStore } from '@/utils/storeContact';
 import { latest } from '@/utils/latest';
-import { cachedRead, createConnection, isOfflineUnavailable } from '@/utils/offline';
+import { createConnection, createKeptRead } from '@/utils/offline';
 import { action } from '@/config/request';
 import { openRoute, replaceRoute, routePage } from '@/routes';
 
@@ -164,9 +164,7 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
   // One cancel per tap: a retry after a lost reply says it is the same request.
   const cancelAction = action(api.cancelOrder);
   // Back online, what was read from the device (or could not be) is read afresh.
-  connection.onBack(() => {
-    if (state.offlineAt || state.unavailable) void load().catch(() => {});
-  });
+  const read = createKeptRead(ctx, connection, () => state, () => void load().catch(() => {}));
 
   async function refreshUser(hotelId: number | string | undefined) {
     try {
@@ -181,10 +179,8 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
     const mine = detail.round();
     try {
       // The order stays readable without a network (a ticket's code is shown at the store).
-      const res = await mine(cachedRead(ctx, `order/${state.id}`, () => api.getOrderDetail({ id: state.id }).then((r) => r.data)));
+      const res = await read(`order/${state.id}`, () => api.getOrderDetail({ id: state.id }).then((r) => r.data), mine);
       const d = res.data;
-      state.offlineAt = res.offline ? res.loadedAt : 0;
-      state.unavailable = false;
       state.order = d?.order ?? null;
       state.payOrderId = d?.payOrderId ?? null;
       state.techOverviewDtos = Array.isArray(d?.techOverviewDtos) ? d.techOverviewDtos : [];
@@ -202,9 +198,6 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
         autoPayDone = true;
         await pay();
       }
-    } catch (e) {
-      if (isOfflineUnavailable(e) && mine.current) state.unavailable = true;
-      throw e;
     } finally {
       if (mine.current) state.loaded = true;
     }

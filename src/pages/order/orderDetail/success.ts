@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { relaunchRoute, routePage } from '@/routes';
-import { createPayPoll } from '@/utils/payment';
+import { createPayPoll } from '@/domain/payments/payment';
 
 export const createOrderSuccessPage = routePage('orderSuccess', (ctx: AppContext) => {
   const poll = createPayPoll(ctx);

@@ -5,7 +5,7 @@ import { computed, nextTick, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { AvailableTech, MemberCard, OrderPreview, ServiceOffer } from '@/service/types';
 import { routePage } from '@/routes';
-import { splitList } from '@/components/storeCommentItem';
+import { splitList } from '@/domain/content/splitList';
 import { createSelectTech, type TechSlot } from '@/components/selectTech';
 import { createVipList } from '@/components/vipList';
 import { latest } from '@/utils/latest';
@@ -24,7 +24,7 @@ import {
   payingCard,
   type Charge,
   type PayType,
-} from '@/utils/payment';
+} from '@/domain/payments/payment';
 
 export const PICK_TECH_TEXT = '请选择技师';
 export const DUPLICATE_TECH_TEXT = '请勿重复选择技师';

@@ -4,7 +4,7 @@ import { createCodeCountdown } from '@/components/codeButton';
 import { createRequiredForm } from '@/components/agent/requiredForm';
 import { routePage } from '@/routes';
 import { latest } from '@/utils/latest';
-import { cachedRead, createConnection, isOfflineUnavailable } from '@/utils/offline';
+import { createConnection, createKeptRead } from '@/utils/offline';
 import type { CardInfo } from '@/service/types';
 import { hasDiscount } from '../wallet';
 
@@ -43,29 +43,21 @@ export const createWalletDetailPage = routePage('walletDetail', (ctx: AppContext
   const info = latest();
   const countdown = createCodeCountdown(ctx, state, () => api.sendCodeWalletPassword({ phone: state.phone }));
 
+  const read = createKeptRead(ctx, connection, () => state, () => void load().catch(() => {}));
+
   async function load() {
     const mine = info.round();
     try {
-      const res = await mine(cachedRead<CardInfo>(ctx, `card/${state.id}`, () => api.infoCard(state.id).then((r) => r.data)));
-      state.offlineAt = res.offline ? res.loadedAt : 0;
-      state.unavailable = false;
+      const res = await read<CardInfo>(`card/${state.id}`, () => api.infoCard(state.id).then((r) => r.data), mine);
       const d = res.data;
       if (!d) return;
       state.phone = String(d.phone ?? '');
       state.balance = d.balance ?? 0;
       state.discount = d.discount ?? '';
-    } catch (e) {
-      if (isOfflineUnavailable(e) && mine.current) state.unavailable = true;
-      throw e;
     } finally {
       if (mine.current) state.loaded = true;
     }
   }
-
-  // Back online, what was read from the device (or could not be) is read afresh.
-  connection.onBack(() => {
-    if (state.offlineAt || state.unavailable) void load().catch(() => {});
-  });
 
   async function submit() {
     if (state.submitting || !state.online) return;

@@ -3,7 +3,7 @@
 // it acts: the customer may have paid elsewhere meanwhile, and a paid order must never be
 // cancelled by a stale countdown. Nothing that leaves the screen or asks the customer happens
 // while another screen lies above it; that waits until the screen shows again.
-import { timeSecond } from './time';
+import { timeSecond } from '@/utils/time';
 
 export const COUNTDOWN_STEP = 1000;
 

@@ -37,7 +37,7 @@ import type { AppContext } from '@/context';
 import type { PayOrderRef, WxPayParams } from '@/service/types';
 import { openRoute, relaunchRoute, replaceRoute } from '@/routes';
 import { action, isUnanswered } from '@/config/request';
-import { checkWebUrl } from '@/pages/me/webview/index';
+import { checkWebUrl } from '@/domain/content/webUrl';
 import { cardPriceCents, discountPercent } from '@/service/cardPrice';
 
 export const PAY_BALANCE = '1';
