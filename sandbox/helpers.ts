@@ -6,7 +6,7 @@ import { Failure, parseInput } from './framework';
 import { Id, Int, Obj, Opt, Str } from '../src/service/schemas/fields';
 import type { DB } from './db';
 import { checkInvariants } from './invariants';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 
 const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
@@ -102,7 +102,13 @@ const helpers: FastifyPluginAsync = async (app) => {
   // demo customer's, which journeys share.
   app.post('/cards', async (req) => {
     const v = parseInput(
-      Obj({ phone: Str({ maxLength: 20 }), hotelId: Id(), balanceCents: Opt(Int({ minimum: 0, maximum: 100_000_000 })), discount: Opt(Int({ minimum: 10, maximum: 100 })) }),
+      Obj({
+        phone: Str({ maxLength: 20 }),
+        hotelId: Id(),
+        balanceCents: Opt(Int({ minimum: 0, maximum: 100_000_000 })),
+        discount: Opt(Int({ minimum: 10, maximum: 100 })),
+        name: Opt(Str({ maxLength: 20 })),
+      }),
       req.body,
     );
     const userId = db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(v.phone) as number | undefined;
@@ -115,7 +121,7 @@ const helpers: FastifyPluginAsync = async (app) => {
       const id = Number(
         db
           .prepare('INSERT INTO user_cards (user_id, hotel_id, card_no, name, balance_cents, discount, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)')
-          .run(userId, v.hotelId, `VT${String(next).padStart(10, '0')}`, '栖禾会员卡', cents, v.discount ?? 100, date).lastInsertRowid,
+          .run(userId, v.hotelId, `VT${String(next).padStart(10, '0')}`, v.name ?? '栖禾会员卡', cents, v.discount ?? 100, date).lastInsertRowid,
       );
       if (cents > 0) {
         db.prepare("INSERT INTO balance_moves (user_id, user_card_id, type, amount_cents, pay_order_id, order_no, create_date) VALUES (?, ?, 1, ?, NULL, '', ?)").run(userId, id, cents, date);
@@ -139,45 +145,6 @@ const helpers: FastifyPluginAsync = async (app) => {
     const aged = at - v.minutes * 60_000;
     db.prepare('UPDATE service_orders SET created_at = ?, create_date = ? WHERE id = ? AND status = 0').run(aged, settings.time.dateTime(aged), v.id);
     return { code: 0, msg: 'success', data: null };
-  });
-
-  // Gives an account a member card of a store, its balance laid down as an opening recharge (so
-  // the money checks add up), so a journey pays by card without sharing the demo customer's cards
-  // with the journeys running beside it.
-  app.post('/cards/issue', async (req) => {
-    const v = parseInput(
-      Obj({
-        phone: Str({ maxLength: 20 }),
-        hotelId: Id(),
-        discount: Int({ minimum: 1, maximum: 100 }),
-        balanceCents: Int({ minimum: 0, maximum: 10_000_000 }),
-        name: Opt(Str({ maxLength: 20 })),
-      }),
-      req.body,
-    );
-    const userId = db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(v.phone) as number | undefined;
-    if (userId === undefined) throw new Failure('用户不存在', 404);
-    if (!db.prepare('SELECT 1 FROM hotels WHERE id = ?').get(v.hotelId)) throw new Failure('门店不存在', 404);
-    const date = settings.time.dateTime(app.sandbox.now());
-    const cardNo = `VC${randomBytes(6).toString('hex').toUpperCase()}`;
-    const id = db.transaction(() => {
-      const card = Number(
-        db.prepare('INSERT INTO user_cards (user_id, hotel_id, card_no, name, balance_cents, discount, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-          userId,
-          v.hotelId,
-          cardNo,
-          v.name ?? '栖禾金卡',
-          v.balanceCents,
-          v.discount,
-          date,
-        ).lastInsertRowid,
-      );
-      if (v.balanceCents > 0) {
-        db.prepare('INSERT INTO balance_moves (user_id, user_card_id, type, amount_cents, pay_order_id, order_no, create_date) VALUES (?, ?, 1, ?, NULL, ?, ?)').run(userId, card, v.balanceCents, cardNo, date);
-      }
-      return card;
-    })();
-    return { code: 0, msg: 'success', data: { userCardId: id } };
   });
 
   app.get<{ Params: { kind: string } }>('/policy/:kind', async (req, reply) => {

@@ -72,15 +72,15 @@ describe('paying a service order', () => {
 
   it('issues a journey its own card, whose balance the money checks find recharged', async () => {
     const user = await sb.newUser();
-    const issued = await sb.post('/sandbox/cards/issue', { phone: user.phone, hotelId: 1, discount: 90, balanceCents: 50_000 });
+    const issued = await sb.post('/sandbox/cards', { phone: user.phone, hotelId: 1, discount: 90, balanceCents: 50_000, name: '栖禾金卡' });
     expect(issued).toMatchObject({ code: 0, data: { userCardId: expect.any(Number) } });
     const env = await sb.post('/api/appu/user/card/listByStore?hotelId=1', undefined, user.token);
     expect(env.data).toEqual([{ userCardId: issued.data.userCardId, cardTypeName: '栖禾金卡', balance: 500, discount: 9 }]);
     // (The fixtures' own cards of this file have no moves; this one has.)
     const breaches = (await sb.post('/sandbox/invariants', {})).data.breaches as { detail: string }[];
     expect(breaches.filter((b) => b.detail.startsWith(`card ${issued.data.userCardId}:`) || b.detail.startsWith(`user ${user.id}:`))).toEqual([]);
-    expect((await sb.post('/sandbox/cards/issue', { phone: '19999999999', hotelId: 1, discount: 90, balanceCents: 1 })).code).toBe(404);
-    expect((await sb.post('/sandbox/cards/issue', { phone: user.phone, hotelId: 1, discount: 0, balanceCents: 1 })).code).toBe(400);
+    expect((await sb.post('/sandbox/cards', { phone: '19999999999', hotelId: 1, discount: 90, balanceCents: 1 })).code).toBe(404);
+    expect((await sb.post('/sandbox/cards', { phone: user.phone, hotelId: 1, discount: 0, balanceCents: 1 })).code).toBe(400);
   });
 
   it.each([

@@ -24,7 +24,7 @@ async function offerNow(request: APIRequestContext, hotelId: number): Promise<{ 
 /** A new customer with a 9折 card of the store holding ¥1000. */
 async function customerWithCard(request: APIRequestContext): Promise<Account> {
   const account = await createAccount(request);
-  const res = await request.post('/sandbox/cards/issue', { data: { phone: account.phone, hotelId: STORE.id, discount: 90, balanceCents: 100_000, name: CARD_NAME } });
+  const res = await request.post('/sandbox/cards', { data: { phone: account.phone, hotelId: STORE.id, discount: 90, balanceCents: 100_000, name: CARD_NAME } });
   expect(((await res.json()) as { code: number }).code).toBe(0);
   return account;
 }
