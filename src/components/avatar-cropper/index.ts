@@ -56,5 +56,3 @@ export const createAvatarCropperPage = routePage('avatarCropper', (ctx: AppConte
     cancel: () => platform.nav.back(),
   };
 });
-
-export type AvatarCropperPage = ReturnType<typeof createAvatarCropperPage>;

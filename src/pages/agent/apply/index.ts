@@ -120,5 +120,3 @@ export const createAgentApplyPage = routePage('agentApply', (ctx: AppContext) =>
     submit,
   };
 });
-
-export type AgentApplyPage = ReturnType<typeof createAgentApplyPage>;

@@ -68,5 +68,3 @@ export const createAgentBankPage = routePage('agentBank', (ctx: AppContext) => {
     save,
   };
 });
-
-export type AgentBankPage = ReturnType<typeof createAgentBankPage>;

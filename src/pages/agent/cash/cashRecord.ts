@@ -29,5 +29,3 @@ export const createAgentCashRecordPage = routePage('agentCashRecord', (ctx: AppC
     onUnload: () => records.close(),
   };
 });
-
-export type AgentCashRecordPage = ReturnType<typeof createAgentCashRecordPage>;

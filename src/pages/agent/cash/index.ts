@@ -95,5 +95,3 @@ export const createAgentCashPage = routePage('agentCash', (ctx: AppContext) => {
     openRecords: () => void openRoute(ctx, 'agentCashRecord'),
   };
 });
-
-export type AgentCashPage = ReturnType<typeof createAgentCashPage>;

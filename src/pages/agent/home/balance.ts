@@ -102,5 +102,3 @@ export const createAgentBalancePage = routePage('agentBalance', (ctx: AppContext
     },
   };
 });
-
-export type AgentBalancePage = ReturnType<typeof createAgentBalancePage>;

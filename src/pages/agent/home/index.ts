@@ -47,5 +47,3 @@ export const createAgentHomePage = routePage('agentHome', (ctx: AppContext) => {
     openBalance: () => open('agentBalance'),
   };
 });
-
-export type AgentHomePage = ReturnType<typeof createAgentHomePage>;

@@ -36,5 +36,3 @@ export const createAgentInvitePage = routePage('agentInvite', (ctx: AppContext) 
     onUnload: () => replies.close(),
   };
 });
-
-export type AgentInvitePage = ReturnType<typeof createAgentInvitePage>;

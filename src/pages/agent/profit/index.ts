@@ -27,5 +27,3 @@ export const createAgentProfitPage = routePage('agentProfit', (ctx: AppContext) 
     onUnload: () => profits.close(),
   };
 });
-
-export type AgentProfitPage = ReturnType<typeof createAgentProfitPage>;

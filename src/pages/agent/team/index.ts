@@ -115,5 +115,3 @@ export const createAgentTeamPage = routePage('agentTeam', (ctx: AppContext) => {
     },
   };
 });
-
-export type AgentTeamPage = ReturnType<typeof createAgentTeamPage>;

@@ -111,5 +111,3 @@ export const createArticlePage = routePage('imageTextDetail', (ctx: AppContext) 
     },
   };
 });
-
-export type ArticlePage = ReturnType<typeof createArticlePage>;

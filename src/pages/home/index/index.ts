@@ -321,5 +321,3 @@ export function createHomePage(ctx: AppContext, feeds: HomeFeeds = createHomeFee
     },
   };
 }
-
-export type HomePage = ReturnType<typeof createHomePage>;

@@ -136,5 +136,3 @@ export const createGoodDetailPage = routePage('goodDetail', (ctx: AppContext) =>
     },
   };
 });
-
-export type GoodDetailPage = ReturnType<typeof createGoodDetailPage>;

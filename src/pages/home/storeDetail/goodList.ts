@@ -75,5 +75,3 @@ export const createGoodListPage = routePage('goodList', (ctx: AppContext) => {
     },
   };
 });
-
-export type GoodListPage = ReturnType<typeof createGoodListPage>;

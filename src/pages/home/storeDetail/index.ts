@@ -113,5 +113,3 @@ export const createStorePage = routePage('storeDetail', (ctx: AppContext) => {
     },
   };
 });
-
-export type StorePage = ReturnType<typeof createStorePage>;

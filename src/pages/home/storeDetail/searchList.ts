@@ -62,5 +62,3 @@ export const createSearchListPage = routePage('searchList', (ctx: AppContext) =>
     },
   };
 });
-
-export type SearchListPage = ReturnType<typeof createSearchListPage>;

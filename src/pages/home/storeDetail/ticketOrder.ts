@@ -221,5 +221,3 @@ export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) 
     },
   };
 });
-
-export type TicketOrderPage = ReturnType<typeof createTicketOrderPage>;

@@ -96,5 +96,3 @@ export const createTechSimplePage = routePage('techDetail', (ctx: AppContext) =>
     },
   };
 });
-
-export type TechSimplePage = ReturnType<typeof createTechSimplePage>;

@@ -179,5 +179,3 @@ export const createTechPage = routePage('techDetailNew', (ctx: AppContext) => {
     followed: () => isFollowed(state.info),
   };
 });
-
-export type TechPage = ReturnType<typeof createTechPage>;

@@ -172,5 +172,3 @@ export const createVideoSwiperPage = routePage('videoDetailWx', (ctx: AppContext
     drawsVideo: (i: number) => i >= state.k - 1 && i <= state.k + 1,
   };
 });
-
-export type VideoSwiperPage = ReturnType<typeof createVideoSwiperPage>;

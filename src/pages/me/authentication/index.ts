@@ -78,5 +78,3 @@ export const createAuthenticationPage = routePage('authentication', (ctx: AppCon
     },
   };
 });
-
-export type AuthenticationPage = ReturnType<typeof createAuthenticationPage>;

@@ -83,7 +83,6 @@ export const createMePage = routePage('me', (ctx: AppContext) => {
     void loadRegion().catch(() => {});
   }
 
-
   /** Opens a screen that needs an account, or the login screen for a signed-out user. */
   function openGuarded(name: RouteName, needsLogin = true) {
     if (needsLogin && !$u.isLogin()) return $u.gotoLogin();
@@ -178,5 +177,3 @@ export const createMePage = routePage('me', (ctx: AppContext) => {
     copyServicePhone: () => copyServicePhone().catch(() => {}),
   };
 });
-
-export type MePage = ReturnType<typeof createMePage>;

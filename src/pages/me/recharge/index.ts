@@ -85,5 +85,3 @@ export const createRechargePage = routePage('recharge', (ctx: AppContext) => {
     recharge,
   };
 });
-
-export type RechargePage = ReturnType<typeof createRechargePage>;

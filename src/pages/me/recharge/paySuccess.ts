@@ -54,5 +54,3 @@ export const createPaySuccessPage = routePage('paySuccess', (ctx: AppContext) =>
     },
   };
 });
-
-export type PaySuccessPage = ReturnType<typeof createPaySuccessPage>;

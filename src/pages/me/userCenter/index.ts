@@ -81,5 +81,3 @@ export const createUserCenterPage = routePage('userCenter', (ctx: AppContext) =>
     openAuth: () => void openRoute(ctx, 'authentication'),
   };
 });
-
-export type UserCenterPage = ReturnType<typeof createUserCenterPage>;

@@ -275,5 +275,3 @@ export const createOrderPage = routePage('order', (ctx: AppContext) => {
     },
   };
 });
-
-export type OrderPage = ReturnType<typeof createOrderPage>;

@@ -52,5 +52,3 @@ export const createAftermarketAddPage = routePage('aftermarketAdd', (ctx: AppCon
     },
   };
 });
-
-export type AftermarketAddPage = ReturnType<typeof createAftermarketAddPage>;

@@ -46,5 +46,3 @@ export const createOrderCommentPage = routePage('orderComment', (ctx: AppContext
     },
   };
 });
-
-export type OrderCommentPage = ReturnType<typeof createOrderCommentPage>;

@@ -322,5 +322,3 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
     if (tech) void replaceRoute(ctx, 'techDetailNew', { id: tech.id });
   }
 });
-
-export type OrderDetailPage = ReturnType<typeof createOrderDetailPage>;

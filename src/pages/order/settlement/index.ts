@@ -347,5 +347,3 @@ export const createSettlementPage = routePage('settlement', (ctx: AppContext) =>
     },
   };
 });
-
-export type SettlementPage = ReturnType<typeof createSettlementPage>;

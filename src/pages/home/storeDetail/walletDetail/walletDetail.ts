@@ -102,5 +102,3 @@ export const createWalletDetailPage = routePage('walletDetail', (ctx: AppContext
     submit,
   };
 });
-
-export type WalletDetailPage = ReturnType<typeof createWalletDetailPage>;
