@@ -126,6 +126,12 @@ export function expireServiceOrders(db: DB, now: number) {
   })();
 }
 
+/** Both sweeps of the orders the payment operations take: ticket orders and service orders past their time. */
+export function expireUnpaidOrders(db: DB, now: number) {
+  expireTicketOrders(db, now);
+  expireServiceOrders(db, now);
+}
+
 /** An unpaid order past its time, or one cancelled by running out of it (never paid, cancelled at the deadline). */
 function serviceExpired(db: DB, o: ServiceOrderRow, now: number): boolean {
   if (o.status === UNPAID) return serviceDeadline(o) <= now;

@@ -1,7 +1,7 @@
 // Service orders: the settlement's preview and technician choice, booking, the order list
 // (service and ticket orders), the detail, cancellation, complaints and reviews.
 import { fail, ok, op, pageOf, type Family } from '../framework';
-import { cancelOrder, expireServiceOrders, expireTicketOrders } from '../orders';
+import { cancelOrder, expireUnpaidOrders } from '../orders';
 import { bookableTechs, createServiceOrder, itemById } from '../order-booking';
 import { listOrders, orderDetail } from '../order-records';
 import { addComplaint, addReview } from '../order-feedback';
@@ -45,8 +45,7 @@ const family: Family = {
   getOrderList: op({
     auth: 'user',
     handle({ db, input, user, now }) {
-      expireTicketOrders(db, now());
-      expireServiceOrders(db, now());
+      expireUnpaidOrders(db, now());
       const { limit, offset } = pageOf(input, 10);
       return ok(listOrders(db, user.id, { status: input.status, payStatus: input.payStatus, isComment: input.isComment, limit, offset }));
     },
@@ -55,8 +54,7 @@ const family: Family = {
   getOrderDetail: op({
     auth: 'user',
     handle({ db, input, user, now }) {
-      expireTicketOrders(db, now());
-      expireServiceOrders(db, now());
+      expireUnpaidOrders(db, now());
       return ok(orderDetail(db, user.id, input.id));
     },
   }),

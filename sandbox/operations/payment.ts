@@ -3,7 +3,7 @@
 // the mini-program's in-place payment parameters.
 import { createHash, randomBytes } from 'node:crypto';
 import { fail, ok, op, yuan, type Family } from '../framework';
-import { expireServiceOrders, expireTicketOrders, orderKind } from '../orders';
+import { expireUnpaidOrders, orderKind } from '../orders';
 import { setGoodsPaymentNumbers } from '../goods-orders';
 import { openPayLink, payLinkPath, payOrderOf, payStatusText, payWithBalance, payWithCard, PAY_PAID, PAY_WAITING } from '../payments';
 
@@ -14,8 +14,7 @@ const family: Family = {
   orderPayByBalance: op({
     auth: 'user',
     handle({ db, payKinds, input, user, now }) {
-      expireTicketOrders(db, now());
-      expireServiceOrders(db, now());
+      expireUnpaidOrders(db, now());
       const pay = payWithBalance(db, payKinds, orderKind(input.orderId), user.id, input.orderId, now());
       return ok({ id: pay.id });
     },
@@ -24,8 +23,7 @@ const family: Family = {
   orderPayByStoreCard: op({
     auth: 'user',
     handle({ db, payKinds, input, user, now }) {
-      expireTicketOrders(db, now());
-      expireServiceOrders(db, now());
+      expireUnpaidOrders(db, now());
       const kind = CARD_ORDER_KINDS[input.orderType];
       // A service order id sent as a ticket order (or the other way round) names no order.
       if (kind !== 'goods' && orderKind(input.orderId) !== kind) fail('订单不存在');
@@ -40,8 +38,7 @@ const family: Family = {
   payOrder: op({
     auth: 'user',
     handle({ db, payKinds, input, user, now, origin }) {
-      expireTicketOrders(db, now());
-      expireServiceOrders(db, now());
+      expireUnpaidOrders(db, now());
       const kind = orderKind(input.orderId);
       const payType = input.payType ?? '3';
       if (payType === '1') return ok({ id: payWithBalance(db, payKinds, kind, user.id, input.orderId, now()).id });
@@ -55,8 +52,7 @@ const family: Family = {
   wxUserGetMiniappPayUrl: op({
     auth: 'user',
     handle({ db, payKinds, input, user, now, origin }) {
-      expireTicketOrders(db, now());
-      expireServiceOrders(db, now());
+      expireUnpaidOrders(db, now());
       const pay = openPayLink(db, payKinds, orderKind(input.orderId), user.id, input.orderId, now());
       return ok(`${origin()}${payLinkPath(pay.pay_no)}`);
     },
@@ -93,8 +89,7 @@ const family: Family = {
     handle({ db, input, user, now, settings }) {
       if (input.appId !== settings.appId) fail('小程序AppID不正确');
       // A link whose order ran out of time to pay is closed first.
-      expireTicketOrders(db, now());
-      expireServiceOrders(db, now());
+      expireUnpaidOrders(db, now());
       const pay = payOrderOf(db, user.id, input.payOrderId);
       if (pay.status === PAY_PAID) fail('该订单已支付，请勿重复支付');
       if (pay.status !== PAY_WAITING) fail('支付单已关闭，请重新发起支付');
