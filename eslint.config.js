@@ -27,7 +27,8 @@ const TOP = above('shell', 'testing').concat(['@/main', '@/main.ts', '@/App.vue'
 const layer = (name, group) => ({ group, message: `The ${name} imports downwards only (pages → components → domain → config / platform / service): hand it what it needs instead.` });
 const DOMAIN_LAYER = layer('domain', [...above('components', 'pages'), ...TOP]);
 const COMPONENT_LAYER = layer('component layer', [...above('pages'), ...TOP]);
-const BASE_LAYER = layer('config / service / store / utils layer', [...above('domain', 'components', 'pages'), ...TOP]);
+// Below the app context: what these modules need of the app is handed to them, not the whole context.
+const BASE_LAYER = layer('config / service / store / utils layer', [...above('domain', 'components', 'pages'), ...TOP, '@/context', '@/context.ts']);
 
 const VANT_IMPERATIVE = 'Vant\'s imperative calls (toasts, dialogs, notifications, image preview) go through ctx.platform.ui / ctx.platform.device.';
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { DownloadState, LocalFile } from '@/platform/types';
 import { routePage, type QueryOf } from '@/routes';
-import { UPDATE_IGNORE_KEY, type UpdateInfo } from '@/utils/updateCheck';
+import { UPDATE_IGNORE_KEY, type UpdateInfo } from '@/domain/app/updateCheck';
 
 const MB = 1024 * 1024;
 const DOWNLOAD_TIMEOUT = 60000;

@@ -1,4 +1,9 @@
-import type { AppContext } from '@/context';
+import type { Platform } from '@/platform/types';
+
+/** What the prompts need of the app: its host. */
+export interface PermissionHost {
+  platform: Platform;
+}
 
 interface PromptDef {
   permission: string;
@@ -34,7 +39,7 @@ const PROMPTS = {
 
 export type PromptName = keyof typeof PROMPTS;
 
-function flagSet(ctx: AppContext, key: string): boolean {
+function flagSet(ctx: PermissionHost, key: string): boolean {
   try {
     return !!ctx.platform.storage.get(key);
   } catch {
@@ -46,7 +51,7 @@ function flagSet(ctx: AppContext, key: string): boolean {
  * Explains a permission before the system asks for it (Android only), then runs the action once
  * it is granted. Resolves true when the action ran.
  */
-export async function withPermission(ctx: AppContext, name: PromptName, action: () => void | Promise<void>): Promise<boolean> {
+export async function withPermission(ctx: PermissionHost, name: PromptName, action: () => void | Promise<void>): Promise<boolean> {
   const def = PROMPTS[name];
   const { platform } = ctx;
   if (platform.device.platform !== 'android') {
@@ -72,6 +77,6 @@ export async function withPermission(ctx: AppContext, name: PromptName, action: 
   return true;
 }
 
-export const callPhone = (ctx: AppContext, action: () => void | Promise<void>) => withPermission(ctx, 'callPhone', action);
-export const selectImg = (ctx: AppContext, action: () => void | Promise<void>) => withPermission(ctx, 'selectImg', action);
-export const perLocation = (ctx: AppContext, action: () => void | Promise<void>) => withPermission(ctx, 'perLocation', action);
+export const callPhone = (ctx: PermissionHost, action: () => void | Promise<void>) => withPermission(ctx, 'callPhone', action);
+export const selectImg = (ctx: PermissionHost, action: () => void | Promise<void>) => withPermission(ctx, 'selectImg', action);
+export const perLocation = (ctx: PermissionHost, action: () => void | Promise<void>) => withPermission(ctx, 'perLocation', action);

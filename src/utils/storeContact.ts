@@ -1,7 +1,10 @@
 // Reaching a store from its detail screens: the map at its position and a call to its phone,
 // both checked before anything is handed to the device.
-import type { AppContext } from '@/context';
-import { callPhone } from '@/utils/permission';
+import type { Helpers } from '@/utils/ui';
+import { callPhone, type PermissionHost } from '@/utils/permission';
+
+/** What reaching a store needs of the app: its host and its toasts. */
+type StoreHost = PermissionHost & { $u: Pick<Helpers, 'showToast'> };
 
 /** Coordinates of a store as numbers, or null when they are missing or out of range. */
 export function validCoords(lat: unknown, lng: unknown): { latitude: number; longitude: number } | null {
@@ -27,7 +30,7 @@ export interface StorePlace {
 }
 
 /** Opens the map at the store (nothing known yet: `place` is null); a missing position is said. */
-export async function openStoreMap(ctx: AppContext, place: StorePlace | null): Promise<void> {
+export async function openStoreMap(ctx: StoreHost, place: StorePlace | null): Promise<void> {
   const at = validCoords(place?.lat, place?.lng);
   if (!place || !at) {
     ctx.$u.showToast('门店暂无位置信息');
@@ -41,7 +44,7 @@ export async function openStoreMap(ctx: AppContext, place: StorePlace | null): P
 }
 
 /** Calls the store's phone after the permission prompt; a missing or malformed number is said. */
-export async function callStore(ctx: AppContext, rawPhone: unknown): Promise<void> {
+export async function callStore(ctx: StoreHost, rawPhone: unknown): Promise<void> {
   const phone = String(rawPhone ?? '').trim();
   if (!phone) {
     ctx.$u.showToast('门店未设置电话号码');

@@ -2,7 +2,7 @@ import { describe, it, expect, vi, afterEach } from 'vitest';
 import { createTestApp, openPage } from '@/testing';
 import type { DownloadState, LocalFile } from '@/platform/types';
 import { createAppUpdatePage, downloadText, isPackageUrl, isTrustedDownloadUrl, progressPercent, sha256Hex, type UpdatePageDeps } from '@/pages/app-update';
-import type { UpdateInfo } from '@/utils/updateCheck';
+import type { UpdateInfo } from '@/domain/app/updateCheck';
 
 afterEach(() => vi.useRealTimers());
 

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { createTestApp } from '@/testing';
 import { parseQuery, splitUrl } from '@/platform/page';
-import { checkUpdate, versionCheck, UPDATE_IGNORE_KEY, type UpdateInfo } from '@/utils/updateCheck';
+import { checkUpdate, versionCheck, UPDATE_IGNORE_KEY, type UpdateInfo } from '@/domain/app/updateCheck';
 
 afterEach(() => vi.useRealTimers());
 

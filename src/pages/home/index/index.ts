@@ -2,7 +2,7 @@ import { nextTick, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { ArticleRecord, City, IndexSelectSift, SiftCategory, SiftHotel, SiftWorkStatus } from '@/service/types';
 import { CURRENT_CITY_KEY } from '@/utils/ui';
-import { versionCheck } from '@/utils/updateCheck';
+import { versionCheck } from '@/domain/app/updateCheck';
 import { latest } from '@/utils/latest';
 import { createOverlay } from '@/utils/overlay';
 import { createTechArticleList, type TechArticleList } from '@/components/techArticleList';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import { createCodeCountdown } from '@/components/codeButton';
-import { versionCheck } from '@/utils/updateCheck';
+import { versionCheck } from '@/domain/app/updateCheck';
 import { openRoute, relaunchRoute, urlOf } from '@/routes';
 import { AGREEMENT_TEXT, openPolicyPage, type PolicyKind } from '@/domain/account/policy';
 
