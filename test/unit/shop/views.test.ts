@@ -117,7 +117,7 @@ describe('goods detail view', () => {
     expect(wrapper.text().includes('查看更多')).toBe(shown);
     expect(wrapper.find('[aria-label="播放视频"]').exists()).toBe(shown);
     expect(wrapper.text()).toMatch(/发布于\d+年前/);
-    expect(wrapper.find('.good__rich').html()).not.toMatch(/onerror|<script/i);
+    expect(wrapper.find('.product-detail__rich').html()).not.toMatch(/onerror|<script/i);
   });
 });
 

@@ -5,16 +5,12 @@ import type { AppContext } from '@/context';
 import type { CartEntry, GoodsReview, ProductDetail } from '@/service/types';
 import { openRoute, routePage } from '@/routes';
 import { latest } from '@/utils/latest';
-import { createOverlay } from '@/utils/overlay';
 import { createFooter } from '@/components/shoppingFooter';
 import { createCart, type CartChange } from '@/domain/shop/cart';
 import { createShoppingCart } from '@/components/shoppingCart';
 import { createSpecification } from '@/components/specification';
 import type { StepChange } from '@/components/numCount';
-
-/** Reviews the detail shows; from this many on, the heading links to all of them. */
-export const DETAIL_REVIEWS = 20;
-export const MORE_REVIEWS_FROM = 5;
+import { createDetailVideo, DETAIL_REVIEWS } from '@/components/productDetail';
 
 export const createGoodDetailPage = routePage('goodDetail', (ctx: AppContext) => {
   const { api, platform } = ctx;
@@ -42,10 +38,7 @@ export const createGoodDetailPage = routePage('goodDetail', (ctx: AppContext) =>
     unpateNum: (change) => void popupStep(change).catch(() => {}),
     showCart: () => void showCart().catch(() => {}),
   });
-  const video = createOverlay(platform.nav, (open) => {
-    state.showVideo = open;
-    if (!open) state.previewVideoSrc = '';
-  });
+  const video = createDetailVideo(platform.nav, state);
 
   async function footerRefresh(): Promise<void> {
     const entries = await model.read();
@@ -103,7 +96,7 @@ export const createGoodDetailPage = routePage('goodDetail', (ctx: AppContext) =>
     onUnload() {
       live.close();
       model.close();
-      video.hide();
+      video.close();
       cart.dispose();
       picker.dispose();
     },
@@ -121,13 +114,8 @@ export const createGoodDetailPage = routePage('goodDetail', (ctx: AppContext) =>
       if (state.info) picker.open(state.info.productAttr ?? [], 'goodDetail', state.goodList);
     },
     showCart,
-    playVideo() {
-      const src = state.info?.video;
-      if (!src) return;
-      video.show();
-      state.previewVideoSrc = src;
-    },
-    closeVideo: () => video.hide(),
+    playVideo: () => video.play(state.info?.video),
+    closeVideo: video.close,
     openStore() {
       void openRoute(ctx, 'storeDetail', { id: state.hotelId });
     },
