@@ -36,11 +36,17 @@ export const ticketReviewRow = (c: TicketComment): ReviewRow => ({
   content: c.content,
 });
 
+/** Whether the video plays over the screen, and which. */
+export interface DetailPlayer {
+  showVideo: boolean;
+  previewVideoSrc: string;
+}
+
 /**
- * The detail's video over the screen, in the screen's own state (`showVideo`, `previewVideoSrc`).
- * It takes a back entry, so a back press closes the video before the screen.
+ * The detail's video over the screen, in the screen's own state. It takes a back entry, so a
+ * back press closes the video before the screen.
  */
-export function createDetailVideo(nav: Pick<Navigator, 'pushOverlay'>, state: { showVideo: boolean; previewVideoSrc: string }) {
+export function createDetailVideo(nav: Pick<Navigator, 'pushOverlay'>, state: DetailPlayer) {
   const overlay = createOverlay(nav, (open) => {
     state.showVideo = open;
     if (!open) state.previewVideoSrc = '';
