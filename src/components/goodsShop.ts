@@ -1,13 +1,9 @@
-// What the goods screen and the search screen share: the product list, the cart footer, the
-// cart popup and the variant picker, all over one cart model (domain/shop/cart.ts). Each change
-// is one step sent at once, then the cart is read back; every part shows that one reading.
+// What the goods screen and the search screen share: the product list with its steppers beside
+// the cart controls (cartControls.ts), all over one cart model (domain/shop/cart.ts).
 import type { AppContext } from '@/context';
-import type { CartEntry } from '@/service/types';
 import { isDropped } from '@/utils/latest';
 import { createCart, type CartChange } from '@/domain/shop/cart';
-import { createFooter } from './shoppingFooter';
-import { createShoppingCart } from './shoppingCart';
-import { createSpecification } from './specification';
+import { createCartControls } from './cartControls';
 import { createProductList } from './productList';
 
 export interface GoodsShopOptions {
@@ -25,33 +21,14 @@ export function createGoodsShop(ctx: AppContext, opts: GoodsShopOptions) {
 
   const list = createProductList(ctx, {
     unpateNum: (change) => void step(change).catch(() => {}),
-    openSpec: (attrs, from, goods) => picker.open(attrs, from, goods),
+    openSpec: (attrs, from, goods) => controls.picker.open(attrs, from, goods),
     // The products follow the cart: a retry reads both again.
     retry: () => {
       opts.retry?.();
       void refresh().catch(() => {});
     },
   });
-  const footer = createFooter(ctx);
-  const cart = createShoppingCart(ctx, {
-    unpateNum: (change) => void popupStep(change).catch(() => {}),
-    showCart: () => void showCart().catch(() => {}),
-  });
-  // `done` of the picker: its step has been sent; the cart is read back.
-  const picker = createSpecification(ctx, () => void follow().catch(() => {}));
-
-  /** Shows one reading of the cart on the list's steppers and the footer. */
-  function show(entries: CartEntry[]) {
-    list.hold(opts.categoryId(), state.hotelId, state.hotelName, entries);
-    footer.update(entries, state.hotelId, state.hotelName);
-  }
-
-  /** Reads the cart back after a change: the products stay as they were searched. */
-  async function follow(): Promise<CartEntry[]> {
-    const entries = await model.read();
-    show(entries);
-    return entries;
-  }
+  const controls = createCartControls(ctx, model, (entries) => list.hold(opts.categoryId(), state.hotelId, state.hotelName, entries));
 
   /** Reads the cart and searches the products with it (a show of the screen, a retry). */
   async function refresh(): Promise<void> {
@@ -64,24 +41,13 @@ export function createGoodsShop(ctx: AppContext, opts: GoodsShopOptions) {
       if (!isDropped(e) && idle) list.state.failed = true;
       throw e;
     }
-    show(entries);
+    controls.display(entries);
     if (opts.searching?.() !== false) void list.search().catch(() => {});
   }
 
   async function step(change: CartChange): Promise<void> {
     await model.step(change);
-    show(model.state.entries);
-  }
-
-  async function showCart(): Promise<void> {
-    const entries = await follow();
-    cart.open(entries, state.hotelId, state.hotelName);
-  }
-
-  async function popupStep(change: CartChange): Promise<void> {
-    await model.step(change);
-    show(model.state.entries);
-    cart.open(model.state.entries, state.hotelId, state.hotelName);
+    controls.display(model.state.entries);
   }
 
   return {
@@ -90,18 +56,18 @@ export function createGoodsShop(ctx: AppContext, opts: GoodsShopOptions) {
     /** The store and its entries (the cart model's state). */
     state,
     list,
-    footer,
-    cart,
-    picker,
+    controls,
+    footer: controls.footer,
+    cart: controls.cart,
+    picker: controls.picker,
     setStore: model.setStore,
     refresh,
     /** `showCart` of the footer. */
-    showCart,
+    showCart: controls.showCart,
     dispose() {
       model.close();
       list.close();
-      cart.dispose();
-      picker.dispose();
+      controls.dispose();
     },
   };
 }

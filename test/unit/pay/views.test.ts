@@ -55,7 +55,7 @@ describe('ticket order view', () => {
     expect(w.find('.ticket-order__limit').text()).toBe('订单未支付，请在00:15:00内完成支付');
     await vi.advanceTimersByTimeAsync(1000);
     expect(w.find('[data-test="countdown"]').text()).toBe('00:14:59');
-    expect(w.find('.ticket-order__store').text()).toBe('思明店');
+    expect(w.find('.store-row').text()).toBe('思明店');
     expect(w.find('.ticket-order__line').text()).toBe('x1¥ 99');
     expect(w.findAll('.pay-methods__text').map((m) => m.text())).toEqual(['余额', '微信']);
     expect(w.find('[data-test="pay-0"]').text()).toContain('账户余额 ¥ 88');

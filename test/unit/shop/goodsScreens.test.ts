@@ -298,6 +298,25 @@ describe('goods detail', () => {
     expect(page.footer.state.cartNum).toBe(1);
   });
 
+  it('the footer’s cart opens the popup; a popup step reads the cart once, and the stepper and footer follow it', async () => {
+    vi.useFakeTimers();
+    const { t, page } = await openDetail([entry({ cartNum: 2 })]);
+    t.reply('selectCartList', { data: [entry({ cartNum: 2 })] });
+    await page.showCart();
+    vi.advanceTimersByTime(100);
+    expect(page.cart.state.show).toBe(true);
+    t.reply('addCart', {});
+    t.reply('selectCartList', { data: [entry({ cartNum: 1 })] });
+    page.cart.step(entry({ cartNum: 2 }), { reduce: true });
+    await t.idle();
+    expect(t.sent('addCart')[0].body).toEqual({ productId: 10, productAttrId: '', cartNum: -1 });
+    expect(t.sent('selectCartList')).toHaveLength(3);
+    vi.advanceTimersByTime(100);
+    expect(page.cart.state.list.map((e) => e.cartNum)).toEqual([1]);
+    expect(page.quantity).toBe(1);
+    expect(page.footer.state).toMatchObject({ cartNum: 1, totalPrice: 10 });
+  });
+
   it('"立即购买" orders the whole cart, both products', async () => {
     const { t, page } = await openDetail([entry({ cartNum: 2 }), entry({ id: 2, productId: 11, cartNum: 1, price: 5 })]);
     t.reply('createOrderStore', { data: { id: 9, hotelId: 4 } });

@@ -117,7 +117,23 @@ describe('goods detail view', () => {
     expect(wrapper.text().includes('查看更多')).toBe(shown);
     expect(wrapper.find('[aria-label="播放视频"]').exists()).toBe(shown);
     expect(wrapper.text()).toMatch(/发布于\d+年前/);
-    expect(wrapper.find('.good__rich').html()).not.toMatch(/onerror|<script/i);
+    expect(wrapper.find('.product-detail__rich').html()).not.toMatch(/onerror|<script/i);
+  });
+
+  it('the play button shows the video over the screen; a tap beside it closes it', async () => {
+    const app = createTestApp(SIGNED_IN);
+    app.t.reply('selectProductInfo', { data: { ...MULTI, video: 'https://v.test/a.mp4' } });
+    app.t.reply('selectProductAppraiseList', { data: { list: [] } });
+    app.t.reply('selectCartList', { data: [] });
+    const { wrapper } = await mountScreen(GoodDetailView, 'pages/home/storeDetail/goodDetail', { productId: '20', hotelId: '4', hotelName: '北店' }, { app, components });
+    expect(wrapper.find('video').exists()).toBe(false);
+    await wrapper.find('[aria-label="播放视频"]').trigger('click');
+    expect(wrapper.find('video').attributes('src')).toBe('https://v.test/a.mp4');
+    await wrapper.find('video').trigger('click'); // on the player itself: it stays
+    expect(wrapper.find('video').exists()).toBe(true);
+    await wrapper.find('[aria-label="关闭视频"]').trigger('click');
+    expect(wrapper.find('video').exists()).toBe(false);
+    expect(app.t.overlays).toEqual([]);
   });
 });
 

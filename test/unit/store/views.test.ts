@@ -32,9 +32,9 @@ describe('ticket detail view', () => {
     });
     app.t.reply('ticketCommentList', { data: { list: [] } });
     const { wrapper } = await mountScreen(TicketDetailView, 'pages/home/storeDetail/ticketDetail', QUERY, { app });
-    const html = wrapper.find('.ticket-detail__rich').html();
+    const html = wrapper.find('.product-detail__rich').html();
     expect(html).not.toMatch(/onerror|<script/i);
-    expect(wrapper.find('.ticket-detail__rich img').attributes('style')).toContain('max-width: 100%');
+    expect(wrapper.find('.product-detail__rich img').attributes('style')).toContain('max-width: 100%');
     expect(wrapper.find('[aria-label="播放视频"]').exists()).toBe(true);
   });
 

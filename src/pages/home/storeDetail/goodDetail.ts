@@ -5,16 +5,10 @@ import type { AppContext } from '@/context';
 import type { CartEntry, GoodsReview, ProductDetail } from '@/service/types';
 import { openRoute, routePage } from '@/routes';
 import { latest } from '@/utils/latest';
-import { createOverlay } from '@/utils/overlay';
-import { createFooter } from '@/components/shoppingFooter';
-import { createCart, type CartChange } from '@/domain/shop/cart';
-import { createShoppingCart } from '@/components/shoppingCart';
-import { createSpecification } from '@/components/specification';
+import { createCart } from '@/domain/shop/cart';
+import { createCartControls } from '@/components/cartControls';
 import type { StepChange } from '@/components/numCount';
-
-/** Reviews the detail shows; from this many on, the heading links to all of them. */
-export const DETAIL_REVIEWS = 20;
-export const MORE_REVIEWS_FROM = 5;
+import { createDetailVideo, DETAIL_REVIEWS } from '@/components/productDetail';
 
 export const createGoodDetailPage = routePage('goodDetail', (ctx: AppContext) => {
   const { api, platform } = ctx;
@@ -36,33 +30,9 @@ export const createGoodDetailPage = routePage('goodDetail', (ctx: AppContext) =>
   const live = latest();
   const replies = live.round();
   const model = createCart(ctx);
-  const footer = createFooter(ctx);
-  const picker = createSpecification(ctx, () => void footerRefresh().catch(() => {}));
-  const cart = createShoppingCart(ctx, {
-    unpateNum: (change) => void popupStep(change).catch(() => {}),
-    showCart: () => void showCart().catch(() => {}),
-  });
-  const video = createOverlay(platform.nav, (open) => {
-    state.showVideo = open;
-    if (!open) state.previewVideoSrc = '';
-  });
-
-  async function footerRefresh(): Promise<void> {
-    const entries = await model.read();
-    footer.update(entries, state.hotelId, state.hotelName);
-  }
-
-  async function showCart(): Promise<void> {
-    const entries = await model.read();
-    cart.open(entries, state.hotelId, state.hotelName);
-    footer.update(entries, state.hotelId, state.hotelName);
-  }
-
-  async function popupStep(change: CartChange): Promise<void> {
-    await model.step(change);
-    cart.open(model.state.entries, state.hotelId, state.hotelName);
-    footer.update(model.state.entries, state.hotelId, state.hotelName);
-  }
+  const controls = createCartControls(ctx, model);
+  const { footer, picker, cart, showCart } = controls;
+  const video = createDetailVideo(platform.nav, state);
 
   async function loadInfo(): Promise<void> {
     try {
@@ -80,6 +50,7 @@ export const createGoodDetailPage = routePage('goodDetail', (ctx: AppContext) =>
 
   return {
     state,
+    controls,
     footer,
     picker,
     cart,
@@ -93,7 +64,7 @@ export const createGoodDetailPage = routePage('goodDetail', (ctx: AppContext) =>
       model.setStore(query.hotelId, query.hotelName);
       void loadInfo().catch(() => {});
       void loadReviews().catch(() => {});
-      void footerRefresh().catch(() => {});
+      void controls.follow().catch(() => {});
     },
     /** After a failed load: the record once more (the placeholder shows meanwhile). */
     retry() {
@@ -103,9 +74,8 @@ export const createGoodDetailPage = routePage('goodDetail', (ctx: AppContext) =>
     onUnload() {
       live.close();
       model.close();
-      video.hide();
-      cart.dispose();
-      picker.dispose();
+      video.close();
+      controls.dispose();
     },
     async step(c: Pick<StepChange, 'reduce'>): Promise<void> {
       if (!state.info) return;
@@ -114,20 +84,15 @@ export const createGoodDetailPage = routePage('goodDetail', (ctx: AppContext) =>
       // The customer kept the other store's cart. The stepper shows its own count until its
       // record is handed again, so hand it again with the count of the cart.
       if (!changed && state.info === info) state.info = { ...info };
-      footer.update(model.state.entries, state.hotelId, state.hotelName);
+      controls.display(model.state.entries);
     },
     /** "选规格": the records as received; the picker shows a title only when they carry a name. */
     chooseSpec() {
       if (state.info) picker.open(state.info.productAttr ?? [], 'goodDetail', state.goodList);
     },
     showCart,
-    playVideo() {
-      const src = state.info?.video;
-      if (!src) return;
-      video.show();
-      state.previewVideoSrc = src;
-    },
-    closeVideo: () => video.hide(),
+    playVideo: () => video.play(state.info?.video),
+    closeVideo: video.close,
     openStore() {
       void openRoute(ctx, 'storeDetail', { id: state.hotelId });
     },

@@ -4,10 +4,7 @@ import type { Envelope, TicketComment, TicketDetail } from '@/service/types';
 import { buyTicket, ticketOrdering } from '@/components/ticketsList';
 import { openRoute, routePage } from '@/routes';
 import { latest } from '@/utils/latest';
-import { createOverlay } from '@/utils/overlay';
-
-/** From this many reviews on, the heading links to the full review screen. */
-export const MORE_COMMENTS_FROM = 5;
+import { createDetailVideo, DETAIL_REVIEWS } from '@/components/productDetail';
 
 export const createTicketDetailPage = routePage('ticketDetail', (ctx: AppContext) => {
   const { platform, api } = ctx;
@@ -22,11 +19,7 @@ export const createTicketDetailPage = routePage('ticketDetail', (ctx: AppContext
     previewVideoSrc: '',
     buying: false,
   });
-  // A back press closes the video before the screen.
-  const video = createOverlay(platform.nav, (open) => {
-    state.showVideo = open;
-    if (!open) state.previewVideoSrc = '';
-  });
+  const video = createDetailVideo(platform.nav, state);
   const replies = latest();
   const ordering = ticketOrdering(ctx);
 
@@ -42,7 +35,7 @@ export const createTicketDetailPage = routePage('ticketDetail', (ctx: AppContext
     }
     // Reviews are asked only once the ticket has arrived.
     try {
-      const res = await replies(api.ticketCommentList({ limit: 20, page: 1, hotelId: state.hotelId }));
+      const res = await replies(api.ticketCommentList({ limit: DETAIL_REVIEWS, page: 1, hotelId: state.hotelId }));
       state.comments = Array.isArray(res.data?.list) ? res.data.list : [];
     } catch {
       // Reported by the service client.
@@ -64,15 +57,10 @@ export const createTicketDetailPage = routePage('ticketDetail', (ctx: AppContext
     },
     onUnload() {
       replies.close();
-      video.hide();
+      video.close();
     },
-    playVideo() {
-      const src = state.info?.video;
-      if (!src) return;
-      video.show();
-      state.previewVideoSrc = src;
-    },
-    closeVideo: () => video.hide(),
+    playVideo: () => video.play(state.info?.video),
+    closeVideo: video.close,
     openStore() {
       void openRoute(ctx, 'storeDetail', { id: state.hotelId });
     },
