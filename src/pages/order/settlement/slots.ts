@@ -20,7 +20,7 @@ export interface TechRecord {
   scheduleItemId?: number | string;
 }
 
-export const hasSlot = (id: string | number | undefined | null) => id !== '' && id !== undefined && id !== null;
+const hasSlot = (id: string | number | undefined | null) => id !== '' && id !== undefined && id !== null;
 const filled = (s: Slot) => s.techId !== undefined && s.techId !== null && s.techId !== '';
 const count = (n: unknown) => Math.max(0, Math.trunc(Number(n) || 0));
 const emptySlots = (n: unknown): Slot[] => Array.from({ length: count(n) }, () => ({}));
