@@ -1,7 +1,8 @@
 import { describe, it, expect } from 'vitest';
 import { createTestApp, openPage, type TestPlatform } from '@/testing';
 import { parseQuery, splitUrl } from '@/platform/page';
-import { DUPLICATE_TECH_TEXT, LEAVE_TEXT, PICK_TECH_TEXT, buildTechs, createSettlementPage, fillSlots } from '@/pages/order/settlement/index';
+import { LEAVE_TEXT, createSettlementPage } from '@/pages/order/settlement/index';
+import { DUPLICATE_TECH_TEXT, PICK_TECH_TEXT, buildTechs, fillSlots } from '@/pages/order/settlement/slots';
 import { PICK_CARD_TEXT } from '@/domain/payments/payment';
 
 const ROUTE = 'pages/order/settlement/index';

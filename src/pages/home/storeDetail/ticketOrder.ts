@@ -6,49 +6,19 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { MemberCard, TicketOrderInfo } from '@/service/types';
 import { openRoute, replaceRoute, routePage } from '@/routes';
-import { createVipList } from '@/components/vipList';
 import { PAID_TEXT, ticketStanding } from '@/domain/orders/orderStates';
 import { latest } from '@/utils/latest';
 import { action } from '@/config/request';
 import { createConnection } from '@/utils/offline';
 import { createPayCountdown } from '@/domain/payments/payCountdown';
 import { createUnpaidOrder } from '@/domain/payments/unpaidOrder';
-import {
-  CARD_ORDER,
-  METHOD_BALANCE,
-  METHOD_CARD,
-  METHOD_WX,
-  PICK_CARD_TEXT,
-  hasCard,
-  chargeOf,
-  createPayment,
-  openPayResult,
-  payingCard,
-  positionMethods,
-  type Charge,
-  type PositionMethod,
-} from '@/domain/payments/payment';
+import { METHOD_WX, positionMethods, type PositionMethod } from '@/domain/payments/payment';
+import { createTicketPay } from './ticketOrderPay';
 
 export { COUNTDOWN_STEP, payLimitMs } from '@/domain/payments/payCountdown';
 
-/** Pays by the method chosen: WeChat through the order's link, balance and card the record's order, then its result. */
-async function payTicket(
-  ctx: AppContext,
-  pay: ReturnType<typeof createPayment>,
-  method: number,
-  ticketOrderId: string,
-  orderId: number | string | null | undefined,
-  card: Partial<MemberCard>,
-): Promise<void> {
-  if (method === METHOD_WX) return void (await pay.byLink(ticketOrderId));
-  // Balance and card pay the record's order; without a record there is nothing to pay.
-  if (orderId === undefined || orderId === null) return;
-  const payOrder = method === METHOD_BALANCE ? await pay.byBalance(orderId) : await pay.byCard({ orderId, orderType: CARD_ORDER.ticket, userCardId: card.userCardId! });
-  await openPayResult(ctx, 'replace', { payOrderId: payOrder?.id ?? '', noConfirm: true, orderId });
-}
-
 export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) => {
-  const { api, session, $u, platform } = ctx;
+  const { api, $u, platform } = ctx;
   // Paying and cancelling need the service: offline they wait, and so does the cancel at zero.
   const connection = createConnection(ctx);
   const state = reactive({
@@ -70,12 +40,12 @@ export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) 
     /** Opened without a network: nothing to show until it comes back (the time left is the service's). */
     unavailable: false,
   });
-  const cards = createVipList(ctx, (card) => (state.currentCard = card));
   // Replies arriving after the screen closed are dropped; the screen's requests are one round.
-  const pay = createPayment(ctx);
-  const cancelling = action(api.cancelOrder);
   const live = latest();
   const replies = live.round();
+  const payment = createTicketPay(ctx, state, replies);
+  const { cards } = payment;
+  const cancelling = action(api.cancelOrder);
   const countdown = createPayCountdown({
     show(text) {
       if (state.info) state.info.payLimitTime = text;
@@ -132,21 +102,12 @@ export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) 
     }
   }
 
-  async function loadProfile() {
-    const res = await replies(api.userProfile(state.hotelId));
-    session.setSession('vuex_user', res.data);
-    if (!(Number(res.data?.cardCount) > 0)) {
-      state.payments = state.payments.filter((m) => m.index !== METHOD_CARD);
-      if (state.currentPay === METHOD_CARD) state.currentPay = METHOD_WX;
-    }
-  }
-
   function load() {
     state.unavailable = !state.online;
     state.loaded = state.unavailable;
     if (state.unavailable) return;
     void loadOrder().catch(() => {});
-    void loadProfile().catch(() => {});
+    void payment.loadProfile().catch(() => {});
   }
 
   // Back online: a run-out that waited is settled, or the screen opened offline loads.
@@ -155,20 +116,14 @@ export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) 
     else countdown.resume();
   });
 
-  function openCards() {
-    void cards.open(state.currentCard, state.hotelId).catch(() => {});
-  }
-
   return {
     state,
     cards,
     get balance() {
-      return session.state.vuex_user?.userCardBalance;
+      return payment.balance;
     },
-    /** What "确认付款" will take with the method and card chosen: the card's price when a card pays. */
-    get charge(): Charge | null {
-      if (!state.info || state.paid || state.cancelled) return null;
-      return chargeOf(state.info.price, payingCard(state.currentPay === METHOD_CARD, state.currentCard));
+    get charge() {
+      return payment.charge;
     },
     onLoad(query: { orderId: string; hotelId: string; hotelName: string }) {
       state.orderId = query.orderId;
@@ -197,27 +152,7 @@ export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) 
       await platform.device.setClipboard(String(no));
       $u.showToastSuc('复制成功');
     },
-    choosePay(m: PositionMethod) {
-      if (!state.online) return;
-      state.currentPay = m.index;
-      if (m.text === '会员卡') openCards();
-    },
-
-    /** "确认付款" by the chosen method. */
-    async pay(): Promise<void> {
-      if (state.paying || state.cancelled || state.paid || !state.online) return;
-      const orderId = state.info?.orderId;
-      if (state.currentPay === METHOD_CARD && !hasCard(state.currentCard)) {
-        $u.showToast(PICK_CARD_TEXT);
-        openCards();
-        return;
-      }
-      state.paying = true;
-      try {
-        await payTicket(ctx, pay, state.currentPay, state.orderId, orderId, state.currentCard);
-      } finally {
-        state.paying = false;
-      }
-    },
+    choosePay: payment.choosePay,
+    pay: payment.pay,
   };
 });
