@@ -1,6 +1,6 @@
 // Articles, short videos and comment threads: flags of the caller, likes and collects counted per
 // user, top-level and reply pages, replies to replies, pictures only from our own uploads.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,15 +9,9 @@ import { migrate, openDb } from '../db';
 import { seed } from '../seed';
 import { SEED_FACTS } from '../seed-base';
 import { CONTENT_FACTS } from '../seed-content';
-import { startSandbox, type Env, type Sandbox } from './harness';
+import { useSandbox, startSandbox, type Env, type Sandbox } from './harness';
 
-let sb: Sandbox;
-let demo: string;
-beforeAll(async () => {
-  sb = await startSandbox();
-  demo = await sb.login();
-});
-afterAll(() => sb.close());
+const sb = useSandbox({ signIn: true });
 
 const db = () => sb.app.sandbox.db;
 const count = (sql: string, ...args: unknown[]) => db().prepare(sql).pluck().get(...args) as number;
@@ -62,7 +56,7 @@ describe('article detail', () => {
 
   it('gives the token holder\'s flags, whatever userId the request names', async () => {
     const fresh = await sb.newUser();
-    const mine = await info(CONTENT_FACTS.busyArticleId, demo);
+    const mine = await info(CONTENT_FACTS.busyArticleId, sb.demo);
     expect(mine).toMatchObject({ isLike: '1', isCollect: '1', isFans: '1' });
     const theirs = (await sb.call('getArticleInfo', { id: CONTENT_FACTS.busyArticleId, userId: SEED_FACTS.demoUserId }, fresh.token)).data;
     expect(theirs).toMatchObject({ isLike: '0', isCollect: '0', isFans: '0', likeNum: mine.likeNum });
@@ -119,15 +113,15 @@ describe('likes and collects', () => {
     const id = untouched(1, 2);
     const before = articleNums(id)[column];
     for (const name of [on, off]) expect(await sb.call(name, { articleId: id })).toMatchObject({ code: 401, data: null });
-    refused(await sb.call(on, { articleId: 999999 }, demo));
+    refused(await sb.call(on, { articleId: 999999 }, sb.demo));
     expect(articleNums(id)[column]).toBe(before);
     expect(count(`SELECT COUNT(*) FROM ${column === 'like_num' ? 'article_likes' : 'article_collects'} WHERE article_id = 999999`)).toBe(0);
   });
 });
 
 describe('comment thread', () => {
-  const list = async (articleId: number, page: number, token = demo, limit = 10) => (await sb.call('articleCommentList', { articleId, page, limit, userId: '' }, token)).data;
-  const replies = async (articleId: number, parentId: number, page: number, limit = 10) => (await sb.call('articleCommentChildList', { articleId, parentId, page, limit }, demo)).data;
+  const list = async (articleId: number, page: number, token = sb.demo, limit = 10) => (await sb.call('articleCommentList', { articleId, page, limit, userId: '' }, token)).data;
+  const replies = async (articleId: number, parentId: number, page: number, limit = 10) => (await sb.call('articleCommentChildList', { articleId, parentId, page, limit }, sb.demo)).data;
 
   it('pages the top-level comments newest first, without overlap, and runs dry past the end', async () => {
     const id = CONTENT_FACTS.busyVideoId;
@@ -172,7 +166,7 @@ describe('comment thread', () => {
   it('gives a comment without replies no top reply, and its reply page no pages', async () => {
     const lonely = count('SELECT id FROM article_comments c WHERE parent_id IS NULL AND NOT EXISTS (SELECT 1 FROM article_comments r WHERE r.parent_id = c.id) LIMIT 1');
     const articleId = count('SELECT article_id FROM article_comments WHERE id = ?', lonely);
-    const rec = (await list(articleId, 1, demo, 100)).list.find((c: { id: number }) => c.id === lonely);
+    const rec = (await list(articleId, 1, sb.demo, 100)).list.find((c: { id: number }) => c.id === lonely);
     expect(rec).toMatchObject({ childNum: 0 });
     expect('topChild' in rec).toBe(false);
     expect(await replies(articleId, lonely, 1)).toEqual({ list: [], currPage: 1, totalPage: 0 });
@@ -204,7 +198,7 @@ describe('comment thread', () => {
     ['a missing article', { articleId: 999999 }],
   ])('refuses a comment with %s, and stores nothing', async (_what, body) => {
     const before = count('SELECT COUNT(*) FROM article_comments');
-    refused(await sb.call('addComment', { articleId: CONTENT_FACTS.busyVideoId, comment: '你好', ...body }, demo));
+    refused(await sb.call('addComment', { articleId: CONTENT_FACTS.busyVideoId, comment: '你好', ...body }, sb.demo));
     expect(count('SELECT COUNT(*) FROM article_comments')).toBe(before);
   });
 
@@ -294,7 +288,7 @@ describe('comment thread', () => {
 
     it.each([
       ['a fourth picture', async () => (await Promise.all([1, 2, 3, 4].map(() => upload(u.token)))).join(',')],
-      ['another user\'s upload', async () => upload(demo)],
+      ['another user\'s upload', async () => upload(sb.demo)],
       ['our upload path on another host', async () => `https://evil.example${new URL(await upload(u.token)).pathname}`],
       ['a protocol-relative address', async () => `//evil.example${new URL(await upload(u.token)).pathname}`],
       ['a name never handed out', async () => `/uploads/${'0'.repeat(32)}.png`],
@@ -340,8 +334,8 @@ describe('comment thread', () => {
     });
 
     it('refuses a missing comment', async () => {
-      refused(await sb.call('articleCommentLike', { id: 99999999 }, demo));
-      refused(await sb.call('articleCommentUnLike', { id: 99999999 }, demo));
+      refused(await sb.call('articleCommentLike', { id: 99999999 }, sb.demo));
+      refused(await sb.call('articleCommentUnLike', { id: 99999999 }, sb.demo));
     });
   });
 
@@ -368,7 +362,7 @@ describe('short videos', () => {
     const seen: { id: number; type: number; createDate: string }[] = [];
     let page = 1;
     for (;;) {
-      const { list } = (await sb.call('nextVideoList', { articleId: startVideo(), page, limit }, demo)).data;
+      const { list } = (await sb.call('nextVideoList', { articleId: startVideo(), page, limit }, sb.demo)).data;
       if (list.length === 0) break;
       expect(list.length).toBeLessThanOrEqual(limit);
       seen.push(...list);
@@ -387,7 +381,7 @@ describe('short videos', () => {
   });
 
   it('carries what the overlay shows, with the caller\'s flags', async () => {
-    const [mine] = (await sb.call('nextVideoList', { articleId: startVideo(), page: 1, limit: 1 }, demo)).data.list;
+    const [mine] = (await sb.call('nextVideoList', { articleId: startVideo(), page: 1, limit: 1 }, sb.demo)).data.list;
     expect(mine).toMatchObject({ id: startVideo(), url: expect.stringMatching(/^\/static-media\/video\/clip-\d\.mp4$/), cover: expect.any(String), title: expect.any(String), content: expect.any(String), techId: 1, techVip: expect.any(Number), isFans: '1', isLike: '1', likeNum: expect.any(Number), isCollect: expect.stringMatching(/^[01]$/), collectNum: expect.any(Number) });
     expect(mine.commentCount).toBe(count('SELECT COUNT(*) FROM article_comments WHERE article_id = ? AND parent_id IS NULL', startVideo()));
     const [theirs] = (await sb.call('nextVideoList', { articleId: startVideo(), page: 1, limit: 1, userId: SEED_FACTS.demoUserId })).data.list;
@@ -403,7 +397,7 @@ describe('short videos', () => {
 
   it('lists all videos of a technician newest first, in one list', async () => {
     const techId = 1;
-    const list = (await sb.call('techVideoList', { techId }, demo)).data as { id: number; techId: number; type: number; createDate: string; isFans: string }[];
+    const list = (await sb.call('techVideoList', { techId }, sb.demo)).data as { id: number; techId: number; type: number; createDate: string; isFans: string }[];
     expect(list.map((v) => v.id).sort((a, b) => a - b)).toEqual(db().prepare('SELECT id FROM articles WHERE tech_id = ? AND type = 0 ORDER BY id').pluck().all(techId));
     expect(list.every((v) => v.techId === techId && v.type === 0 && v.isFans === '1')).toBe(true);
     expect(list.map((v) => v.createDate)).toEqual(list.map((v) => v.createDate).sort().reverse());

@@ -1,17 +1,11 @@
 // Service orders: the settlement's preview and technician lists, booking with slots taken once,
 // cancellation with refunds, the order list's filters and paging, reviews and complaints, the
 // store's panel, and hostile input.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from './harness';
-import { fixtures } from './order-fixtures';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useSandbox, type Sandbox } from './harness';
 
-let sb: Sandbox;
-let f: ReturnType<typeof fixtures>;
-beforeAll(async () => {
-  sb = await startSandbox();
-  f = fixtures(sb);
-});
-afterAll(() => sb.close());
+const sb = useSandbox();
+const f = sb.fixtures;
 
 type Meal = { id: number; tech_id: number; hotel_id: number; tech_num: number; vip_tech_num: number };
 const setMeal = (): Meal =>

@@ -1,18 +1,12 @@
 // Payments: an order is paid once however the payments race, money moves whole or not at all,
 // the payment link's page round trip, refunds to where the money came from, and other users'
 // ids answered as missing ones.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from './harness';
-import { fixtures } from './order-fixtures';
+import { describe, expect, it } from 'vitest';
+import { useSandbox } from './harness';
 import { cardPrice } from '../payments';
 
-let sb: Sandbox;
-let f: ReturnType<typeof fixtures>;
-beforeAll(async () => {
-  sb = await startSandbox();
-  f = fixtures(sb);
-});
-afterAll(() => sb.close());
+const sb = useSandbox();
+const f = sb.fixtures;
 
 const PAID_TWICE = '该订单已支付，请勿重复支付';
 

@@ -1,7 +1,7 @@
 // The shop: catalogue and search history, the cart's steps at 0 and at stock, goods orders at
 // the database's prices, payment once (and the race for the last piece), the pay time limit,
 // member-card discounts, refunds with stock and money back, reviews, and other users' ids.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,15 +9,11 @@ import { migrate, openDb } from '../db';
 import { seed } from '../seed';
 import { SHOP_FACTS } from '../seed-shop';
 import { GOODS_PAY_LIMIT_MS } from '../goods-orders';
-import { startSandbox, type Env, type Sandbox } from './harness';
+import { useSandbox, type Env, type Sandbox } from './harness';
 import { CART_OTHER_STORE } from '../../src/config/api';
 import { OTHER_STORE_IN_CART } from '../operations/shop';
 
-let sb: Sandbox;
-beforeAll(async () => {
-  sb = await startSandbox();
-});
-afterAll(() => sb.close());
+const sb = useSandbox();
 
 const db = () => sb.app.sandbox.db;
 const HOTEL = SHOP_FACTS.demoHotelId;
