@@ -1,15 +1,11 @@
 // Sign-up and sign-in: SMS codes (rate limit, expiry, one use), registration rules, password
 // and code login, profile, password reset, the 401 answer, guessing limits and session lifetime.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../seed-base';
 import { revokeToken, revokeTokens } from '../auth';
-import { startSandbox, type Sandbox } from './harness';
+import { useSandbox, startSandbox, type Sandbox } from './harness';
 
-let sb: Sandbox;
-beforeAll(async () => {
-  sb = await startSandbox();
-});
-afterAll(() => sb.close());
+const sb = useSandbox();
 
 let phoneSerial = 0;
 const freshPhone = () => `1370000${String(++phoneSerial).padStart(4, '0')}`;

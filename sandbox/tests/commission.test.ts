@@ -2,20 +2,14 @@
 // earned on it, a withdrawn balance never goes below zero (the rest is a debt that later
 // credits pay first), the balance details add up to the balance, and the money checks find
 // nothing wrong after any of it, while they do find a table that was put out of step.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from './harness';
-import { fixtures } from './order-fixtures';
+import { describe, expect, it } from 'vitest';
+import { useSandbox, startSandbox } from './harness';
 import { recordMove } from '../payments';
 import { checkInvariants } from '../invariants';
 import { DEMO_PARTNER } from '../seed-partner';
 
-let sb: Sandbox;
-let f: ReturnType<typeof fixtures>;
-beforeAll(async () => {
-  sb = await startSandbox();
-  f = fixtures(sb);
-});
-afterAll(() => sb.close());
+const sb = useSandbox();
+const f = sb.fixtures;
 
 const db = () => sb.app.sandbox.db;
 const breaches = () => checkInvariants(db(), sb.app.sandbox.settings.time);

@@ -1,17 +1,11 @@
 // Feeds, technicians and stores: paging, filters, distances, follows, schedules, the order
 // check, tickets and ticket orders.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { distanceKm } from '../operations/feed';
 import { SEED_FACTS } from '../seed-base';
-import { startSandbox, type Sandbox } from './harness';
+import { useSandbox } from './harness';
 
-let sb: Sandbox;
-let demo: string;
-beforeAll(async () => {
-  sb = await startSandbox();
-  demo = await sb.login();
-});
-afterAll(() => sb.close());
+const sb = useSandbox({ signIn: true });
 
 const db = () => sb.app.sandbox.db;
 const techOf = (id: number) => db().prepare('SELECT t.*, h.area_id FROM techs t JOIN hotels h ON h.id = t.hotel_id WHERE t.id = ?').get(id) as { hotel_id: number; area_id: number; work_status: number };
@@ -78,7 +72,7 @@ describe('article feed', () => {
 
   it('lists only the followed technicians\' posts, and asks a signed-out caller to sign in', async () => {
     expect((await sb.call('followList', { page: 1, limit: 20 })).code).toBe(401);
-    const { records } = (await sb.call('followList', { page: 1, limit: 50 }, demo)).data;
+    const { records } = (await sb.call('followList', { page: 1, limit: 50 }, sb.demo)).data;
     expect(records).toHaveLength(SEED_FACTS.demoFollows.length * 5);
     expect(new Set(records.map((a: Rec) => a.techId))).toEqual(new Set(SEED_FACTS.demoFollows));
     const fresh = await sb.newUser();
@@ -160,7 +154,7 @@ describe('technicians', () => {
     expect(after).toMatchObject({ isLike: 1, followNum: before.followNum + 1 });
     // Another user's id in the body tells nothing about them.
     expect((await sb.call('getTechDetail', { id: 6, userId: user.id })).data.isLike).toBe(0);
-    expect((await sb.call('getTechDetail', { id: 6, userId: user.id }, demo)).data.isLike).toBe(0);
+    expect((await sb.call('getTechDetail', { id: 6, userId: user.id }, sb.demo)).data.isLike).toBe(0);
     expect((await sb.call('followList', { page: 1, limit: 20 }, user.token)).data.records.every((a: Rec) => a.techId === 6)).toBe(true);
 
     await sb.call('techDelFollow', { id: 6, userId: user.id }, user.token);
@@ -260,12 +254,12 @@ describe('tickets', () => {
   it('creates an unpaid order whose time to pay runs down, readable only by its owner', async () => {
     const [ticket] = (await sb.call('getTicketsList', { hotelId: 1 })).data;
     expect((await sb.call('createTicketsOrder', { hotelId: 1, ticketsId: ticket.id })).code).toBe(401);
-    expect((await sb.call('createTicketsOrder', { hotelId: 2, ticketsId: ticket.id }, demo)).msg).toBe('门票不存在');
+    expect((await sb.call('createTicketsOrder', { hotelId: 2, ticketsId: ticket.id }, sb.demo)).msg).toBe('门票不存在');
 
-    const { orderId } = (await sb.call('createTicketsOrder', { hotelId: 1, ticketsId: ticket.id }, demo)).data;
-    const second = (await sb.call('createTicketsOrder', { hotelId: 1, ticketsId: ticket.id }, demo)).data.orderId;
+    const { orderId } = (await sb.call('createTicketsOrder', { hotelId: 1, ticketsId: ticket.id }, sb.demo)).data;
+    const second = (await sb.call('createTicketsOrder', { hotelId: 1, ticketsId: ticket.id }, sb.demo)).data.orderId;
     expect(second).toBe(orderId + 1);
-    const read = async (token = demo) => (await sb.post(`/api/appu/hotelTickets/select/${orderId}`, undefined, token)).hotelTicketsInfo;
+    const read = async (token = sb.demo) => (await sb.post(`/api/appu/hotelTickets/select/${orderId}`, undefined, token)).hotelTicketsInfo;
     expect(await read()).toMatchObject({ orderId, name: ticket.name, price: ticket.price, payLimitTime: '00:15:00', orderNo: expect.stringMatching(/^TK\d+$/) });
     sb.clock.t += 14 * 60_000 + 59_000;
     expect((await read()).payLimitTime).toBe('00:00:01');
@@ -282,7 +276,7 @@ describe('tickets', () => {
 
   it('creates every one of many orders sent at the same second, each with its own number and business-zone time', async () => {
     const [ticket] = (await sb.call('getTicketsList', { hotelId: 3 })).data;
-    const buyers = [demo, (await sb.newUser()).token];
+    const buyers = [sb.demo, (await sb.newUser()).token];
     const replies = await Promise.all(Array.from({ length: 400 }, (_, i) => sb.call('createTicketsOrder', { hotelId: 3, ticketsId: ticket.id }, buyers[i % 2])));
     expect(replies.filter((r) => r.code !== 0)).toEqual([]);
     const ids = replies.map((r) => r.data.orderId as number);
@@ -297,6 +291,6 @@ describe('tickets', () => {
   it('refuses a sold-out ticket', async () => {
     db().prepare('UPDATE tickets SET stock = 0 WHERE id = 1').run();
     const hotel = db().prepare('SELECT hotel_id FROM tickets WHERE id = 1').pluck().get();
-    expect((await sb.call('createTicketsOrder', { hotelId: hotel, ticketsId: 1 }, demo)).msg).toBe('门票已售罄');
+    expect((await sb.call('createTicketsOrder', { hotelId: hotel, ticketsId: 1 }, sb.demo)).msg).toBe('门票已售罄');
   });
 });

@@ -1,17 +1,13 @@
 // Whatever a client sends, /api answers with an envelope: bounded paging, errors the framework
 // raises before a handler runs, refusals told apart from faults, and stalled requests cut off.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { connect, Socket } from 'node:net';
 import type { InjectOptions } from 'fastify';
 import { check, fail, Failure } from '../framework';
 import type { OperationName } from '../../src/config/api';
-import { apiUrl, startSandbox, type Sandbox } from './harness';
+import { useSandbox, apiUrl, startSandbox, type Sandbox } from './harness';
 
-let sb: Sandbox;
-beforeAll(async () => {
-  sb = await startSandbox();
-});
-afterAll(() => sb.close());
+const sb = useSandbox({ signIn: true });
 
 const ENVELOPE_KEYS = ['code', 'data', 'msg'];
 
@@ -100,16 +96,12 @@ describe('refusals and faults', () => {
 });
 
 describe('hostile bodies across operations', () => {
-  let demo: string;
-  beforeAll(async () => {
-    demo = await sb.login();
-  });
   /** Sends JSON text as written (JSON.stringify cannot write 1e400), as the demo customer or signed out. */
   const raw = async (op: OperationName, text: string, as: 'demo' | 'out', headers: Record<string, string> = {}) => {
     const res = await sb.app.inject({
       method: 'POST',
       url: apiUrl(sb.paths[op]),
-      headers: { 'content-type': 'application/json', ...(as === 'demo' ? { 'user-token': demo } : {}), ...headers },
+      headers: { 'content-type': 'application/json', ...(as === 'demo' ? { 'user-token': sb.demo } : {}), ...headers },
       payload: text,
     });
     expect(res.statusCode).toBe(200);

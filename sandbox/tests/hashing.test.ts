@@ -1,19 +1,15 @@
 // Password hashing runs off the event loop, and no flow hashes before the SMS code is right.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import * as auth from '../auth';
-import { startSandbox, type Sandbox } from './harness';
+import { useSandbox } from './harness';
 
 vi.mock('../auth', async (importOriginal) => {
   const real = await importOriginal<typeof import('../auth')>();
   return { ...real, hashSecret: vi.fn(real.hashSecret) };
 });
 
-let sb: Sandbox;
-beforeAll(async () => {
-  // Many wrong passwords of one account at once: the account limit is not what is tested here.
-  sb = await startSandbox({ env: { SANDBOX_LOGIN_FAILURES: '1000' } });
-});
-afterAll(() => sb.close());
+// Many wrong passwords of one account at once: the account limit is not what is tested here.
+const sb = useSandbox({ env: { SANDBOX_LOGIN_FAILURES: '1000' } });
 const hashes = () => vi.mocked(auth.hashSecret).mock.calls.length;
 
 const lastCode = (mobile: string) => sb.sms.filter((s) => s.mobile === mobile).at(-1)!.code;

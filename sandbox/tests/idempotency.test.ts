@@ -1,19 +1,13 @@
 // Repeated keys of money and order operations: the first reply again without a second act, the
 // key kept per user and for a day, a key reused for something else refused, and two requests
 // with one key at once acting once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiUrl, startSandbox, type Env, type Sandbox } from './harness';
-import { fixtures } from './order-fixtures';
+import { describe, expect, it } from 'vitest';
+import { useSandbox, apiUrl, type Env } from './harness';
 import { CODE_KEY_REUSED, KEY_REUSED } from '../idempotency';
 import type { OperationName } from '../../src/config/api';
 
-let sb: Sandbox;
-let f: ReturnType<typeof fixtures>;
-beforeAll(async () => {
-  sb = await startSandbox();
-  f = fixtures(sb);
-});
-afterAll(() => sb.close());
+const sb = useSandbox();
+const f = sb.fixtures;
 
 let serial = 0;
 const newKey = () => `test-key-${++serial}-${'x'.repeat(8)}`;

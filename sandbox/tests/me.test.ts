@@ -1,15 +1,11 @@
 // The user's own account: nickname, avatar, phone change, password change, cancellation,
 // real-name authentication and feedback.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../seed-base';
 import { DEMO_PARTNER } from '../seed-partner';
-import { startSandbox, type Sandbox } from './harness';
+import { useSandbox } from './harness';
 
-let sb: Sandbox;
-beforeAll(async () => {
-  sb = await startSandbox();
-});
-afterAll(() => sb.close());
+const sb = useSandbox();
 
 const lastCode = (mobile: string) => sb.sms.filter((s) => s.mobile === mobile).at(-1)?.code;
 const wrongCode = (mobile: string) => (lastCode(mobile) === '000000' ? '111111' : '000000');

@@ -1,7 +1,7 @@
 // The partner programme: application states and review, the two-level team and its paging,
 // commissions credited once, withdrawals that never overdraw, the receiving account, the invite
 // QR code, and that a partner reaches only their own records.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,13 +10,9 @@ import { migrate, openDb } from '../db';
 import { seed } from '../seed';
 import { DEMO_PARTNER, PARTNER_FACTS } from '../seed-partner';
 import { creditCommission, inviteLink, type PaidOrder } from '../partners';
-import { startSandbox, type Sandbox } from './harness';
+import { useSandbox } from './harness';
 
-let sb: Sandbox;
-beforeAll(async () => {
-  sb = await startSandbox();
-});
-afterAll(() => sb.close());
+const sb = useSandbox();
 
 const FORM = { name: '悠途推广社', contactName: '王小明', contactPhone: '13912345678', applyContent: '身边朋友多，愿意推广。', profession: '教师' };
 const db = () => sb.app.sandbox.db;

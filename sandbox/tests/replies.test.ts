@@ -1,18 +1,12 @@
 // Signed-out reads are answered again from memory, but never once anything was written, never
 // past a second of the sandbox clock, and never when the reply may depend on the caller.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { OperationName } from '../../src/config/api';
 import { encodingFor } from '../replies';
-import { apiUrl, startSandbox, type Sandbox } from './harness';
+import { useSandbox, apiUrl } from './harness';
 
-let sb: Sandbox;
-let demo: string;
-beforeAll(async () => {
-  sb = await startSandbox();
-  demo = await sb.login();
-});
-afterAll(() => sb.close());
+const sb = useSandbox({ signIn: true });
 
 const db = () => sb.app.sandbox.db;
 
@@ -38,7 +32,7 @@ describe('shared replies of signed-out reads', () => {
   });
 
   it.each<[string, () => Promise<unknown>, OperationName, object, (data: any) => unknown]>([ // eslint-disable-line @typescript-eslint/no-explicit-any
-    ['a follow', () => sb.call('techFollow', { id: 9 }, demo), 'getTechDetail', { id: 9 }, (d) => d.followNum],
+    ['a follow', () => sb.call('techFollow', { id: 9 }, sb.demo), 'getTechDetail', { id: 9 }, (d) => d.followNum],
     ['a work state set by the helper', () => sb.post('/sandbox/tech/status', { id: 10, workStatus: 2 }), 'getTechDetail', { id: 10 }, (d) => d.workStatus],
     ['a change made straight in the database', async () => db().prepare("UPDATE hotels SET name = name || '新' WHERE id = 3").run(), 'getHotelDetail', { id: 3 }, (d) => d.name],
   ])('shows %s in the next read', async (_what, write, op, body, field) => {
@@ -55,7 +49,7 @@ describe('shared replies of signed-out reads', () => {
     expect((await sb.call('getHotelDetail', { id: 4 })).data.name).toBe('改名');
     expect((await ran('getHotelDetail', { id: 4 })).ran).toBe(false);
     await sb.post('/sandbox/reseed', {});
-    demo = await sb.login();
+    sb.demo = await sb.login();
     expect((await sb.call('getHotelDetail', { id: 4 })).data.name).toBe('栖禾·海沧阿罗海店');
   });
 
@@ -72,12 +66,12 @@ describe('shared replies of signed-out reads', () => {
   });
 
   it('never shares a reply made for a token, nor hands the shared one to a token holder', async () => {
-    await sb.call('techFollow', { id: 12 }, demo);
+    await sb.call('techFollow', { id: 12 }, sb.demo);
     expect((await sb.call('getTechDetail', { id: 12 })).data.isLike).toBe(0);
-    const mine = await ran('getTechDetail', { id: 12 }, demo);
+    const mine = await ran('getTechDetail', { id: 12 }, sb.demo);
     expect(mine.ran).toBe(true);
     expect(mine.env.data.isLike).toBe(1);
-    expect((await ran('getTechDetail', { id: 12 }, demo)).ran).toBe(true);
+    expect((await ran('getTechDetail', { id: 12 }, sb.demo)).ran).toBe(true);
     expect((await sb.call('getTechDetail', { id: 12 })).data.isLike).toBe(0);
   });
 

@@ -1,13 +1,13 @@
 // The sandbox answers every catalogue operation at the app's own path, and answers with an
 // envelope whatever goes wrong.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { operationPaths, PLAIN_VALUE_OPERATIONS, type OperationName } from '../../src/config/api';
 import { loadFamilies, OWN_ROUTE_OPERATIONS } from '../server';
 import { DEFAULT_APP_ID } from '../config';
-import { apiUrl, startSandbox, type Sandbox } from './harness';
+import { useSandbox, apiUrl, startSandbox } from './harness';
 
 /** Catalogue operations that the app's code calls as `api.<name>`, from its sources. */
 function operationsCalledByApp(): OperationName[] {
@@ -23,11 +23,7 @@ function operationsCalledByApp(): OperationName[] {
   return [...called].sort();
 }
 
-let sb: Sandbox;
-beforeAll(async () => {
-  sb = await startSandbox();
-});
-afterAll(() => sb.close());
+const sb = useSandbox();
 
 describe('catalogue paths', () => {
   it('serves every operation at the path the app builds; unimplemented ones say so in Chinese', async () => {

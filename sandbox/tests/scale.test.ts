@@ -1,19 +1,13 @@
 // With three copies of the stores: the lists find their rows through indexes, so a page costs
 // the same however many posts, slots and reviews there are, and the store list still reads in
 // the order every store sorted by distance would give.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { OperationName } from '../../src/config/api';
 import { boxAround, distanceKm, EARTH_KM } from '../geo';
-import { startSandbox, type Sandbox } from './harness';
+import { useSandbox } from './harness';
 import { DEMO_PARTNER } from '../seed-partner';
 
-let sb: Sandbox;
-let demo: string;
-beforeAll(async () => {
-  sb = await startSandbox({ env: { SANDBOX_SEED_SCALE: '3', SANDBOX_REPLY_CACHE: '0' } });
-  demo = await sb.login();
-});
-afterAll(() => sb.close());
+const sb = useSandbox({ env: { SANDBOX_SEED_SCALE: '3', SANDBOX_REPLY_CACHE: '0' }, signIn: true });
 
 /** The query plan lines of every SELECT the operation ran. */
 async function plansOf(op: OperationName, body: object, token = '') {
@@ -72,7 +66,7 @@ describe('query plans of the lists', () => {
   });
 
   it('followed feed: only the followed technicians\' posts are read and sorted', async () => {
-    const plan = await plansOf('followList', { page: 1, limit: 20, categoryId: 2 }, demo);
+    const plan = await plansOf('followList', { page: 1, limit: 20, categoryId: 2 }, sb.demo);
     expect(scans(plan), plan.join('\n')).toEqual([]);
     expect(plan.some((line) => /SEARCH fo USING COVERING INDEX .*\(user_id=\?\)/.test(line)), plan.join('\n')).toBe(true);
   });

@@ -1,19 +1,13 @@
 // Unpaid service orders: they expire half an hour after creation (their slots free again, their
 // links closed, no way left to pay them), one customer holds only a few at once, and the helper
 // that ages one order for the journeys.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from './harness';
-import { fixtures } from './order-fixtures';
+import { describe, expect, it } from 'vitest';
+import { useSandbox } from './harness';
 import { PAY_EXPIRED, UNPAID_CAP } from '../orders';
 import { DEFAULT_APP_ID } from '../config';
 
-let sb: Sandbox;
-let f: ReturnType<typeof fixtures>;
-beforeAll(async () => {
-  sb = await startSandbox();
-  f = fixtures(sb);
-});
-afterAll(() => sb.close());
+const sb = useSandbox();
+const f = sb.fixtures;
 
 const MIN = 60_000;
 

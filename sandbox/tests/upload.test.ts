@@ -1,9 +1,9 @@
 // Uploads: only for a signed-in user, pictures by their content, within the size limit and the
 // daily quota; stored under generated names and served back.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { startSandbox, type Sandbox } from './harness';
+import { useSandbox } from './harness';
 
 const URL_PATH = '/api/appu/oss/upload';
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
@@ -20,17 +20,15 @@ function multipart(filename: string, content: Buffer, token = '', field = 'file'
   };
 }
 
-let sb: Sandbox;
+// Small limits, so the refusals need no big files.
+const sb = useSandbox({ env: { SANDBOX_UPLOAD_MAX_BYTES: '1000', SANDBOX_UPLOAD_DAILY_COUNT: '3', SANDBOX_UPLOAD_DAILY_BYTES: '2000' } });
 let token: string;
 const upload = async (...a: Parameters<typeof multipart>) => (await sb.app.inject(multipart(...a))).json();
 const stored = () => readdirSync(join(sb.dataDir, 'uploads'));
 
 beforeAll(async () => {
-  // Small limits, so the refusals need no big files.
-  sb = await startSandbox({ env: { SANDBOX_UPLOAD_MAX_BYTES: '1000', SANDBOX_UPLOAD_DAILY_COUNT: '3', SANDBOX_UPLOAD_DAILY_BYTES: '2000' } });
   token = (await sb.newUser()).token;
 });
-afterAll(() => sb.close());
 
 describe('upload', () => {
   it('stores a picture under a generated name, whatever it was called, and serves it', async () => {

@@ -1,16 +1,10 @@
 // The wallet: member cards and their passwords, recharge options, recharge links whose page
 // credits the balance once, and the bills of the balance.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../seed-base';
-import { startSandbox, type Sandbox } from './harness';
+import { useSandbox } from './harness';
 
-let sb: Sandbox;
-let demo: string;
-beforeAll(async () => {
-  sb = await startSandbox();
-  demo = await sb.login();
-});
-afterAll(() => sb.close());
+const sb = useSandbox({ signIn: true });
 
 const lastCode = (mobile: string) => sb.sms.filter((s) => s.mobile === mobile).at(-1)?.code;
 const db = () => sb.app.sandbox.db;
@@ -26,7 +20,7 @@ async function userWithCard() {
 
 describe('member cards', () => {
   it("lists the demo customer's cards with balance in yuan and discount in tenths", async () => {
-    const env = await sb.call('myWallet', {}, demo);
+    const env = await sb.call('myWallet', {}, sb.demo);
     expect(env.data).toEqual([
       expect.objectContaining({ hotelName: '栖禾·思明湖滨店', balance: 300, discount: 9 }),
       expect.objectContaining({ hotelName: '栖禾·集美学村店', balance: 500, discount: 9.5 }),
@@ -42,10 +36,10 @@ describe('member cards', () => {
 
   it("answers another user's card like a missing one", async () => {
     const u = await userWithCard();
-    const missing = await sb.call('infoCard', { cardId: 999999 }, demo);
+    const missing = await sb.call('infoCard', { cardId: 999999 }, sb.demo);
     expect(missing.msg).toBe('会员卡不存在');
-    expect(await sb.call('infoCard', { cardId: u.cardId }, demo)).toEqual(missing);
-    expect((await sb.post(`/api/appu/user/card/listByStore?hotelId=2`, undefined, demo)).data).toEqual([]);
+    expect(await sb.call('infoCard', { cardId: u.cardId }, sb.demo)).toEqual(missing);
+    expect((await sb.post(`/api/appu/user/card/listByStore?hotelId=2`, undefined, sb.demo)).data).toEqual([]);
   });
 
   it('opens a card of a store for a user through the test helper, empty or paid in at the counter, and refuses an unknown user or store', async () => {
@@ -68,9 +62,9 @@ describe('member cards', () => {
   });
 
   it('lists only the cards of the given store', async () => {
-    const at1 = await sb.post('/api/appu/user/card/listByStore?hotelId=1', undefined, demo);
+    const at1 = await sb.post('/api/appu/user/card/listByStore?hotelId=1', undefined, sb.demo);
     expect(at1.data).toEqual([expect.objectContaining({ cardTypeName: '栖禾金卡', balance: 300 })]);
-    expect((await sb.post('/api/appu/user/card/listByStore?hotelId=abc', undefined, demo)).code).toBe(400);
+    expect((await sb.post('/api/appu/user/card/listByStore?hotelId=abc', undefined, sb.demo)).code).toBe(400);
   });
 });
 
@@ -211,7 +205,7 @@ describe('recharge', () => {
 
   it('refuses a link without a valid token, and an option that does not exist', async () => {
     expect((await sb.call('getMiniappRechargePayUrl', { token: 'f'.repeat(64) })).code).toBe(401);
-    expect((await sb.call('getMiniappRechargePayUrl', { token: demo, cardTypeId: 99999 }, demo)).msg).toBe('充值金额不存在，请重新选择');
+    expect((await sb.call('getMiniappRechargePayUrl', { token: sb.demo, cardTypeId: 99999 }, sb.demo)).msg).toBe('充值金额不存在，请重新选择');
   });
 
   it('makes a waiting recharge order for the chosen option', async () => {
@@ -227,7 +221,7 @@ describe('recharge', () => {
 
 describe('bills', () => {
   it("lists the moves of the demo balance newest first, named by what they paid for, and no card's moves", async () => {
-    const env = await sb.call('getRechargeList', { page: 1, limit: 100 }, demo);
+    const env = await sb.call('getRechargeList', { page: 1, limit: 100 }, sb.demo);
     const list = env.data.list as { price: number; title: string; createDate: string; month: string }[];
     expect(list.length).toBe(env.data.total);
     const own = db().prepare('SELECT COUNT(*) FROM balance_moves WHERE user_id = 1 AND user_card_id IS NULL').pluck().get();
@@ -242,7 +236,7 @@ describe('bills', () => {
     expect(list.at(-2)!.createDate.slice(0, 10)).toBe('2025-12-04');
     expect(list.at(-1)).toMatchObject({ title: '余额充值', price: 1870 });
     expect(list.at(-1)!.createDate.slice(0, 10)).toBe('2025-12-03');
-    expect(list.reduce((sum, b) => sum + Math.round(b.price * 100), 0)).toBe(Math.round((await sb.call('userProfile', undefined, demo)).data.userCardBalance * 100));
+    expect(list.reduce((sum, b) => sum + Math.round(b.price * 100), 0)).toBe(Math.round((await sb.call('userProfile', undefined, sb.demo)).data.userCardBalance * 100));
   });
 
   it.each([
@@ -250,7 +244,7 @@ describe('bills', () => {
     ['2', (p: number) => p < 0],
     ['3', (p: number) => p > 0],
   ])('narrows to type %s', async (type, sign) => {
-    const list = (await sb.call('getRechargeList', { type, limit: 100 }, demo)).data.list as { type: number; price: number }[];
+    const list = (await sb.call('getRechargeList', { type, limit: 100 }, sb.demo)).data.list as { type: number; price: number }[];
     expect(list.length).toBeGreaterThan(0);
     for (const b of list) expect([b.type, sign(b.price)]).toEqual([Number(type), true]);
   });
@@ -260,7 +254,7 @@ describe('bills', () => {
     ['a page number beyond the bound', { page: 10 ** 15, limit: 100 }, 400],
     ['a page past the end', { page: 50, limit: 100 }, 0],
   ])('answers %s without a fault', async (_what, body, code) => {
-    const env = await sb.call('getRechargeList', body, demo);
+    const env = await sb.call('getRechargeList', body, sb.demo);
     expect(env.code).toBe(code);
     if (code === 0) expect(env.data.list).toEqual([]);
   });

@@ -7,65 +7,16 @@
 // operations change it at once and queue the matching history steps, which run one at a time
 // because history.go() is asynchronous.
 import { markRaw, reactive, shallowReactive } from 'vue';
-import { createPageStack, NOT_FOUND_TEXT, type StackEntry, type StackEvent } from '../stack';
+import { createPageStack, NOT_FOUND_TEXT, type StackEvent } from '../stack';
+import { createScreenSet, type ScreenRecord } from '../screens';
 import { splitUrl } from '../page';
-import type { PageHost } from '../page';
-import type { Logger, Navigator, PageHooks, PageInstance } from '../types';
 import { isReported } from '../errors';
+import { hashOf, urlFromHash, urlOf } from './address';
+import type { BrowserNavigator, BrowserNavigatorOptions, PageRecord, ShellView } from './shellTypes';
 
 export { NOT_FOUND_TEXT };
 
-export interface RouteMeta {
-  path: string;
-  title: string;
-  flags: readonly string[];
-  button?: string;
-}
-
-/** What the shell needs of one live screen. */
-export interface PageRecord {
-  readonly id: number;
-  readonly route: string;
-  readonly meta: RouteMeta;
-  readonly instance: PageInstance;
-  readonly host: PageHost;
-  /** Reactive: what the shell draws around the screen. */
-  readonly view: { title: string; refreshing: boolean };
-  hooks?: PageHooks;
-}
-
-export interface ShellView {
-  /** Every live screen, bottom first: hidden tabs, then the stack. */
-  layers: PageRecord[];
-  /** Ids of the screens on the stack, bottom first. */
-  stackIds: number[];
-  topId: number;
-}
-
-export interface BrowserNavigatorOptions {
-  window: Window;
-  registry: ReadonlyMap<string, RouteMeta>;
-  isTab(route: string): boolean;
-  entryRoute: string;
-  toast(text: string): void;
-  log?: Logger;
-  /** When given, every screen event is appended as "<route>:<event>". */
-  lifecycle?: string[];
-  /** Time to wait for a history step before going on without its popstate. */
-  historyTimeout?: number;
-}
-
-export interface BrowserNavigator extends Navigator {
-  readonly view: ShellView;
-  record(id: number): PageRecord | undefined;
-  /** Calls a hook of a live screen (used by the shell for scroll, pull-down and title-bar taps). */
-  fire(id: number, hook: 'onReachBottom' | 'onPullDownRefresh' | 'onNavigationBarButtonTap'): void;
-  /** The title bar's back arrow: the same path as the device back (popups first, then onBackPress). */
-  backPress(): void;
-  /** Opens the screen of the current address (or the entry screen) and starts following history. */
-  start(): void;
-  stop(): void;
-}
+export type { BrowserNavigator, BrowserNavigatorOptions, PageRecord, RouteMeta, ShellView } from './shellTypes';
 
 interface PageSlot {
   kind: 'page';
@@ -83,46 +34,13 @@ interface HistState {
   pos: number;
 }
 
-/** Keys of a query that must not stay visible in the address bar or the history. */
-const SECRET_KEYS = new Set(['token']);
-
-export function urlOf(e: { route: string; queryText: string }): string {
-  return `/${e.route}${e.queryText ? `?${e.queryText}` : ''}`;
-}
-
-/** The address of a screen for the address bar: "#/route?query", secrets left out. */
-export function hashOf(url: string): string {
-  const { route, queryText } = splitUrl(url);
-  const kept = queryText
-    .split('&')
-    .filter((part) => part && !SECRET_KEYS.has(decodeSafe(part.split('=')[0])))
-    .join('&');
-  return `#/${route}${kept ? `?${kept}` : ''}`;
-}
-
-function decodeSafe(s: string): string {
-  try {
-    return decodeURIComponent(s);
-  } catch {
-    return s;
-  }
-}
-
-/** The screen URL ("/route?query") named by an address's hash, or '' when it names none. */
-export function urlFromHash(hash: string): string {
-  const h = hash.replace(/^#/, '');
-  if (!h || h === '/') return '';
-  return h.startsWith('/') ? h : `/${h}`;
-}
-
 export function createBrowserNavigator(opts: BrowserNavigatorOptions): BrowserNavigator {
   const win = opts.window;
   const hist = win.history;
   const historyTimeout = opts.historyTimeout ?? 1000;
   const sid = Math.random().toString(36).slice(2, 10);
   const model = createPageStack({ isTab: opts.isTab });
-  type Rec = PageRecord & { loaded: boolean; loadDue: boolean; visible: boolean; dead: boolean; host: PageHost };
-  const records = new Map<number, Rec>();
+  type Rec = PageRecord & ScreenRecord;
   const view = shallowReactive<ShellView>({ layers: [], stackIds: [], topId: 0 });
 
   // ---- screen events ----
@@ -143,68 +61,21 @@ export function createBrowserNavigator(opts: BrowserNavigatorOptions): BrowserNa
     }
   }
 
-  function makeRecord(e: StackEntry): Rec {
-    const meta = opts.registry.get(e.route) ?? { path: e.route, title: '', flags: [] };
-    const instance: PageInstance = { id: e.id, route: e.route, query: e.query, queryText: e.queryText };
-    const rec: Rec = markRaw({
-      id: e.id,
-      route: e.route,
-      meta,
-      instance,
-      view: reactive({ title: meta.title, refreshing: false }),
-      hooks: undefined,
-      loaded: false,
-      loadDue: false,
-      visible: false,
-      dead: false,
-      host: undefined as unknown as PageHost,
-    });
-    rec.host = {
-      instance,
-      register(hooks, state) {
-        if (rec.dead) return;
-        rec.hooks = hooks;
-        instance.state = state;
-        deliverPending(rec);
-      },
-    };
-    records.set(e.id, rec);
-    return rec;
-  }
-
-  /** A screen's view arrives after its events began: it gets load, then show if it is visible. */
-  function deliverPending(rec: Rec) {
-    const h = rec.hooks;
-    if (!h) return;
-    if (rec.loadDue && !rec.loaded) {
-      rec.loaded = true;
-      call(() => h.onLoad?.({ ...rec.instance.query }));
-      if (rec.visible) call(() => h.onShow?.());
-    }
-  }
-
-  function dispatch(events: StackEvent[]) {
-    for (const { type, entry } of events) {
+  const screens = createScreenSet<Rec>({
+    make(e, base) {
+      const meta = opts.registry.get(e.route) ?? { path: e.route, title: '', flags: [] };
+      return markRaw(Object.assign(base, { id: e.id, route: e.route, meta, view: reactive({ title: meta.title, refreshing: false }) }));
+    },
+    call,
+    seen(entry, type) {
       opts.lifecycle?.push(`${entry.route}:${type}`);
       opts.log?.debug('screen', entry.route, type);
-      const rec = records.get(entry.id) ?? makeRecord(entry);
-      const h = rec.hooks;
-      if (type === 'load') {
-        rec.loadDue = true;
-        deliverPending(rec);
-      } else if (type === 'show') {
-        rec.visible = true;
-        if (h && rec.loaded) call(() => h.onShow?.());
-      } else if (type === 'hide') {
-        rec.visible = false;
-        if (h && rec.loaded) call(() => h.onHide?.());
-      } else {
-        rec.visible = false;
-        rec.dead = true;
-        if (h && rec.loaded) call(() => h.onUnload?.());
-        records.delete(entry.id);
-      }
-    }
+    },
+  });
+  const records = screens.records;
+
+  function dispatch(events: StackEvent[]) {
+    screens.dispatch(events);
     refreshView();
   }
 

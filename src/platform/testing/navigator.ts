@@ -1,7 +1,8 @@
 // The in-memory navigator: the same page stack model as the browser's, without history. It
 // delivers load, show, hide and unload to the screens that registered their hooks, refuses
 // routes the registry does not know, and records every navigation a screen asked for.
-import { createPageStack, NOT_FOUND_TEXT, type StackEntry, type StackEvent, type StackResult } from '../stack';
+import { createPageStack, NOT_FOUND_TEXT, type StackEvent, type StackResult } from '../stack';
+import { createScreenSet, type ScreenRecord } from '../screens';
 import { splitUrl } from '../page';
 import type { PageHost } from '../page';
 import type { Navigator, PageHooks, PageInstance } from '../types';
@@ -43,17 +44,11 @@ export interface TestNavigator extends Navigator {
   readonly overlays: (() => void)[];
 }
 
-interface Rec extends TestScreen {
-  loaded: boolean;
-  loadDue: boolean;
-  visible: boolean;
-  dead: boolean;
-}
+type Rec = ScreenRecord;
 
 export function createTestNavigator(opts: TestNavigatorOptions): TestNavigator {
   const isTab = opts.isTab ?? (() => false);
   const model = createPageStack({ isTab });
-  const records = new Map<number, Rec>();
   const events: string[] = [];
   const log: NavRecord[] = [];
   const overlays: (() => void)[] = [];
@@ -68,61 +63,9 @@ export function createTestNavigator(opts: TestNavigatorOptions): TestNavigator {
     }
   }
 
-  function recordOf(e: StackEntry): Rec {
-    const found = records.get(e.id);
-    if (found) return found;
-    const instance: PageInstance = { id: e.id, route: e.route, query: e.query, queryText: e.queryText };
-    const rec: Rec = {
-      instance,
-      loaded: false,
-      loadDue: false,
-      visible: false,
-      dead: false,
-      host: {
-        instance,
-        register(hooks, state) {
-          if (rec.dead) return;
-          rec.hooks = hooks;
-          instance.state = state;
-          deliverPending(rec);
-        },
-      },
-    };
-    records.set(e.id, rec);
-    return rec;
-  }
-
-  // A screen whose logic registers after its events began gets load, then show if visible.
-  function deliverPending(rec: Rec) {
-    const h = rec.hooks;
-    if (!h || !rec.loadDue || rec.loaded) return;
-    rec.loaded = true;
-    call(() => h.onLoad?.({ ...rec.instance.query }));
-    if (rec.visible) call(() => h.onShow?.());
-  }
-
-  function dispatch(list: StackEvent[]) {
-    for (const { type, entry } of list) {
-      events.push(`${entry.route}:${type}`);
-      const rec = recordOf(entry);
-      const h = rec.hooks;
-      if (type === 'load') {
-        rec.loadDue = true;
-        deliverPending(rec);
-      } else if (type === 'show') {
-        rec.visible = true;
-        if (h && rec.loaded) call(() => h.onShow?.());
-      } else if (type === 'hide') {
-        rec.visible = false;
-        if (h && rec.loaded) call(() => h.onHide?.());
-      } else {
-        rec.visible = false;
-        rec.dead = true;
-        if (h && rec.loaded) call(() => h.onUnload?.());
-        records.delete(entry.id);
-      }
-    }
-  }
+  const screens = createScreenSet<Rec>({ make: (_e, base) => base, call, seen: (e, type) => events.push(`${e.route}:${type}`) });
+  const { records, recordOf } = screens;
+  const dispatch = (list: StackEvent[]) => screens.dispatch(list);
 
   function known(url: string): boolean {
     if (!opts.routes || opts.routes.has(splitUrl(url).route)) return true;

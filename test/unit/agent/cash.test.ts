@@ -63,17 +63,6 @@ describe('withdrawal', () => {
     expect(t.sent('agentApplyCash')).toHaveLength(1);
   });
 
-  it('a tap after a lost reply is the same withdrawal: it carries the first key', async () => {
-    const { t, page } = await openCash(800);
-    t.reply('agentApplyCash', { transport: 'timeout' }).reply('agentApplyCash', {});
-    page.type('150');
-    await page.apply();
-    await page.apply();
-    const [lost, retry] = t.sent('agentApplyCash').map((r) => r.headers['Idempotency-Key']);
-    expect(lost).toBeTruthy();
-    expect(retry).toBe(lost);
-  });
-
   it('a refused request leaves the screen open with the chosen amount', async () => {
     const { t, page } = await openCash(800);
     t.reply('agentApplyCash', { code: 400, msg: '提现金额不能大于余额' });

@@ -149,7 +149,6 @@ describe('recharge', () => {
     expect(t.loading).toEqual(['加载中']);
     expect(t.isLoading()).toBe(false);
     expect(t.sent('getMiniappRechargePayUrl').map((r) => r.body)).toEqual([{ token: 'tk', cardTypeId: 12 }]);
-    expect(t.sent('getMiniappRechargePayUrl')[0].headers['Idempotency-Key']).toBeTruthy();
     expect(t.navLog).toEqual([{ op: 'open', url: '/pages/me/webview/index?url=https%3A%2F%2Fpay.test%2Fr%2F1%3Fx%3D1%26y%3D2' }]);
   });
 

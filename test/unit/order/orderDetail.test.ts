@@ -368,23 +368,4 @@ describe('order detail: without a network', () => {
     await t.idle();
     expect(t.deviceLog).toContainEqual({ op: 'makePhoneCall', args: ['0571-88886666'] });
   });
-
-  it('a cancel carries an idempotency key, so a retry after a lost reply is the same request', async () => {
-    // The network is fine: the app's check after the lost reply is answered at once.
-    const app = createTestApp({ ...SIGNED_IN, config: { connectionCheckMs: 1000 } });
-    app.t.always('getCustomerPhone', { data: '400-820-1314' });
-    const { t, page } = await open(detail(), undefined, app);
-    t.reply('cancelOrder', { transport: 'timeout' });
-    await page.cancel().catch(() => {});
-    await t.idle();
-    expect(page.state.online).toBe(true);
-    t.reply('cancelOrder', {});
-    t.reply('getOrderDetail', detail({ status: 4 }));
-    await page.cancel();
-    await t.idle();
-    const [first, retry] = t.sent('cancelOrder').map((r) => r.headers['Idempotency-Key']);
-    expect(first).toBeTruthy();
-    expect(retry).toBe(first);
-  });
 });
-

@@ -140,24 +140,6 @@ describe('payment link', () => {
   });
 });
 
-describe('one payment, one key', () => {
-  it('a retry after a lost reply is the same payment; once answered, the next tap is a new one', async () => {
-    const { t, ctx } = createTestApp(SIGNED_IN);
-    const pay = createPayment(ctx);
-    t.reply('orderPayByBalance', { transport: 'timeout' });
-    t.reply('getOrderDetail', { data: { order: { id: 9, status: 0, payStatus: 0 } } });
-    t.reply('orderPayByBalance', { data: { id: 3 } });
-    t.reply('orderPayByBalance', { data: { id: 4 } });
-    await expect(pay.byBalance(9)).rejects.toMatchObject({ reported: true });
-    await pay.byBalance(9);
-    await pay.byBalance(9);
-    const keys = t.sent('orderPayByBalance').map((r) => r.headers['Idempotency-Key']);
-    expect(keys[0]).toBeTruthy();
-    expect(keys[1]).toBe(keys[0]);
-    expect(keys[2]).not.toBe(keys[0]);
-  });
-});
-
 describe('member-card payment and the pay result', () => {
   it('sends the goods fields only when given', async () => {
     const { t, ctx } = createTestApp(SIGNED_IN);

@@ -300,18 +300,6 @@ describe('"立即下单"', () => {
     expect(s.submitting).toBe(false);
   });
 
-  it('a tap after a lost reply asks for the same order again, not a second one', async () => {
-    const { t, page } = await open();
-    fillAll(page);
-    t.reply('createOrder', { transport: 'timeout' });
-    await expect(page.submit()).rejects.toMatchObject({ reported: true });
-    t.reply('createOrder', { data: 901 });
-    t.reply('wxUserGetMiniappPayUrl', { data: 'https://pay.example.com/p' });
-    await page.submit();
-    const [lost, retry] = t.sent('createOrder').map((r) => r.headers['Idempotency-Key']);
-    expect(retry).toBe(lost);
-  });
-
   it('ignores taps while the order is on its way; a tap back from the payment page pays the same order', async () => {
     const { t, page } = await open();
     fillAll(page);

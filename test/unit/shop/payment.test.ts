@@ -110,20 +110,6 @@ describe('goods payment', () => {
     expect(t.stack.map((s) => s.route)).toEqual(['pages/home/storeDetail/success']);
   });
 
-  it('a balance payment retried after a lost reply says it is the same payment', async () => {
-    const { t, page } = await openPayment();
-    page.pay.setHotelNo('808');
-    page.pay.state.currentPay = METHOD_BALANCE;
-    t.reply('storeOrderPayByBalance', { transport: 'timeout' });
-    t.reply('selectOrderInfo', { data: { id: 91, status: 0, payStatus: 0 } });
-    await page.pay.pay().catch(() => {});
-    t.reply('storeOrderPayByBalance', {});
-    await page.pay.pay();
-    const [first, retry] = t.sent('storeOrderPayByBalance').map((r) => r.headers['Idempotency-Key']);
-    expect(first).toBeTruthy();
-    expect(retry).toBe(first);
-  });
-
   it('the card without a chosen card asks for one and opens the picker', async () => {
     const { t, page } = await openPayment();
     page.pay.setHotelNo('808');

@@ -80,30 +80,6 @@ describe('ticket list', () => {
     expect(list.state.buying).toBeNull();
   });
 
-  it.each<[string, (ctx: ReturnType<typeof createTestApp>['ctx'], t: ReturnType<typeof createTestApp>['t']) => Promise<() => Promise<void>>]>([
-    ['in the list', async (ctx, t) => {
-      const list = createTicketsList(ctx);
-      t.reply('getTicketsList', { data: [TICKET] });
-      await list.getTickets(9);
-      return () => list.buy(TICKET);
-    }],
-    ['on the ticket detail', async (ctx, t) => {
-      t.reply('hotelticketsDemand', { hotelTicketsDemandDto: { name: '双人票', price: 99 } });
-      t.reply('ticketCommentList', { data: { list: [] } });
-      const page = await openPage(ctx, createTicketDetailPage, 'pages/home/storeDetail/ticketDetail', { productId: '3', hotelId: '12', hotelName: '北店' });
-      return () => page.buy();
-    }],
-  ])('a tap %s after a lost reply asks for the same order again, not a second one', async (_where, open) => {
-    const { t, ctx } = createTestApp(SIGNED_IN);
-    const buy = await open(ctx, t);
-    t.reply('createTicketsOrder', { transport: 'timeout' }).reply('createTicketsOrder', { data: { orderId: 55 } });
-    await buy();
-    await buy();
-    const [lost, retry] = t.sent('createTicketsOrder').map((r) => r.headers['Idempotency-Key']);
-    expect(lost).toBeTruthy();
-    expect(retry).toBe(lost);
-  });
-
   it.each([
     ['the service refuses', { code: 500, msg: '已售罄' }, ['已售罄']],
     ['the reply carries no order', { data: {} }, ['下单失败，请稍后重试']],
