@@ -22,6 +22,22 @@ export interface VideoFeedState {
   failed: boolean;
 }
 
+/** The fields every video screen's state starts with. */
+export function videoFeedFields(limit: number) {
+  return {
+    dataList: [] as FeedItem[],
+    k: 0,
+    articleId: '',
+    techId: '',
+    page: 1,
+    limit,
+    loaded: false,
+    failed: false,
+    /** A further page is on its way. */
+    paging: false,
+  };
+}
+
 export interface VideoScreenOptions {
   /** Items per page of the home feed. */
   limit: number;
@@ -119,3 +135,5 @@ export function createVideoScreen(ctx: AppContext, state: VideoFeedState, option
     },
   };
 }
+
+export type VideoScreen = ReturnType<typeof createVideoScreen>['view'];

@@ -3,7 +3,7 @@
 // through several items starts only the one it ends on.
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { createVideoScreen } from '@/components/videoScreen';
+import { createVideoScreen, videoFeedFields } from '@/components/videoScreen';
 import { routePage } from '@/routes';
 import { heightCorrection, settleIndex, toFeedItem, type FeedItem } from '@/domain/content/videoFeed';
 import { createSeekBar } from './seekBar';
@@ -17,12 +17,7 @@ const PREFETCH_AHEAD = 3;
 export const createVideoPage = routePage('videoDetail', (ctx: AppContext) => {
   const { platform } = ctx;
   const state = reactive({
-    dataList: [] as FeedItem[],
-    k: 0,
-    articleId: '',
-    techId: '',
-    page: 1,
-    limit: PAGE_SIZE,
+    ...videoFeedFields(PAGE_SIZE),
     platform: '' as string,
     windowWidth: 0,
     wHeight: 0,
@@ -43,12 +38,7 @@ export const createVideoPage = routePage('videoDetail', (ctx: AppContext) => {
     isShow1: false,
     isShow2: false,
     showPlay: false,
-    /** The first feed reply has arrived (or failed): the empty state may show. */
-    loaded: false,
-    /** The first feed reply failed (already reported): the screen offers a retry. */
-    failed: false,
-    /** A further page is on its way, or the feed has ended. */
-    paging: false,
+    /** The feed has ended: no further page is asked. */
     ended: false,
   });
   const screen = createVideoScreen(ctx, state, {

@@ -3,7 +3,7 @@
 // the overlay and the tap rule with the scrolling screen.
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { createVideoScreen } from '@/components/videoScreen';
+import { createVideoScreen, videoFeedFields } from '@/components/videoScreen';
 import { routePage } from '@/routes';
 import { toFeedItem, type FeedItem } from '@/domain/content/videoFeed';
 
@@ -15,22 +15,13 @@ export const elementId = (item: FeedItem, i: number) => `${item._id}${i}`;
 export const createVideoSwiperPage = routePage('videoDetailWx', (ctx: AppContext) => {
   const { platform, session } = ctx;
   const state = reactive({
-    dataList: [] as FeedItem[],
-    k: 0,
-    articleId: '',
-    techId: '',
-    page: 1,
-    limit: SWIPER_PAGE_SIZE,
+    ...videoFeedFields(SWIPER_PAGE_SIZE),
     windowWidth: 0,
     windowHeight: 0,
     timeduration: 0,
     progressBarPercent: 0,
     showPlay: false,
     rotates: 0,
-    loaded: false,
-    /** The first feed reply failed (already reported): the screen offers a retry. */
-    failed: false,
-    paging: false,
   });
   const idAt = (i: number) => (state.dataList[i] ? elementId(state.dataList[i], i) : '');
   const screen = createVideoScreen(ctx, state, {
