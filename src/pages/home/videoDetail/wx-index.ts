@@ -10,7 +10,9 @@ import { toFeedItem, type FeedItem } from '@/domain/content/videoFeed';
 export const SWIPER_PAGE_SIZE = 5;
 
 /** A swiper item's video element: the item's id followed by its index. */
-export const elementId = (item: FeedItem, i: number) => `${item._id}${i}`;
+export function elementId(item: FeedItem, i: number): string {
+  return `${item._id}${i}`;
+}
 
 export const createVideoSwiperPage = routePage('videoDetailWx', (ctx: AppContext) => {
   const { platform, session } = ctx;
