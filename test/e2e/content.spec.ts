@@ -1,6 +1,7 @@
 // Content journeys: a home article card to the article and back (the feed reloads after a
 // like), a comment with a picture and a reply to a reply, and the short-video feed: flicking,
-// pausing, seeking, its comment sheet and booking from its overlay in schedule mode.
+// pausing, seeking, its comment sheet and booking from its overlay in schedule mode, and its
+// swiper variant.
 import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from '@playwright/test';
 import { call, cards, checkA11y, createAccount, expectOpened, expectRoute, nextRequest, openSignedIn, queryOf, routeOf, shot, toast, expect, test } from './helpers';
@@ -40,6 +41,7 @@ interface Comment { id: number; comment: string; topChild?: { id: number }; chil
 const top = (page: Page, route: string) => page.locator(`section.layer[data-route="${route}"]`);
 const ARTICLE = 'pages/home/imageTextDetail/index';
 const VIDEO = 'pages/home/videoDetail/index';
+const SWIPER = 'pages/home/videoDetail/wx-index';
 
 test.describe('articles', () => {
   test('a home article card opens the article; a like there makes the home feed reload on return', async ({ page, request }) => {
@@ -237,5 +239,22 @@ test.describe('short videos', () => {
     await time.getByRole('button', { name: '立即预约' }).click();
     await expectOpened(page, 'pages/order/settlement/index', {});
     if (routeOf(page) === 'pages/order/settlement/index') expect(queryOf(page).get('scheduleItemId')).toBeTruthy();
+  });
+
+  test('the swiper variant: the first video plays with its overlay, and a tap pauses it', async ({ page, request }) => {
+    const techId = 1;
+    const [first] = (await call<{ id: number; title: string }[]>(request, 'techVideoList', { techId })).data;
+    await openSignedIn(page, await createAccount(request), `${SWIPER}?id=${first.id}&techId=${techId}`);
+    const items = top(page, SWIPER).locator('.van-swipe-item');
+    const current = items.nth(0);
+    await expect(current.getByRole('heading', { name: first.title })).toBeVisible();
+    await expect.poll(() => playing(current), { message: 'the first video plays' }).toBe(true);
+    await expect(current.getByRole('button', { name: '立即预约' })).toBeVisible();
+    await shot(page, 'video-swiper');
+
+    await current.getByRole('button', { name: '暂停' }).click();
+    await expect.poll(() => videoOf(current).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await expect(current.getByRole('button', { name: '播放' })).toBeVisible();
+    await shot(page, 'video-swiper-paused');
   });
 });

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, afterEach, beforeEach } from 'vitest';
 import { createTestApp, openPage, type TestPlatform } from '@/testing';
 import { createVideoPage, type VideoPage } from '@/pages/home/videoDetail/index';
-import { clockLabel, heightCorrection, lengthLabels, settleIndex } from '@/pages/home/videoDetail/feed';
+import { clockLabel, heightCorrection, lengthLabels, settleIndex } from '@/domain/content/videoFeed';
 
 const ROUTE = 'pages/home/videoDetail/index';
 const video = (id: number, extra: Record<string, unknown> = {}) => ({

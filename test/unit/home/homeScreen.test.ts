@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { createTestApp, openPage } from '@/testing';
-import { createHomePage, CITY_LOAD_FAILED, NO_CITY, type HomeFeeds } from '@/pages/home/index/index';
+import { createHomePage, type HomeFeeds } from '@/pages/home/index/index';
+import { CITY_LOAD_FAILED, NO_CITY } from '@/pages/home/index/city';
 import type { City } from '@/service/types';
 
 afterEach(() => vi.useRealTimers());
