@@ -24,7 +24,7 @@ const SECONDS = Number(process.env.BENCH_ORDERS_SECONDS || 5);
  * customers of their own (written into the bench's database beside the demo customer, with a
  * session each): together they can hold more orders than a run creates.
  */
-const CUSTOMERS = 5000;
+const CUSTOMERS = 10_000;
 /** The customer's order count the list is measured at a second time. */
 const GROWN_ORDERS = 20_000;
 /** What the money paths and the list aim at (reported, not gated). */
@@ -61,7 +61,7 @@ const percentile = (xs, q) => {
  * opened as sandbox/db.ts opens the sandbox's (WAL, synchronous FULL), in the same temporary
  * folder the sandbox's data goes to.
  */
-function bareSqliteWrite() {
+export function bareSqliteWrite() {
   const dir = mkdtempSync(join(tmpdir(), 'qihe-floor-db-'));
   const db = new Database(join(dir, 'floor.db'));
   try {
@@ -97,7 +97,7 @@ function bareSqliteWrite() {
  * Grows the customer's service orders to `total` by copying one of theirs (a finished one, so
  * no expiry or slot rule touches the copies), each an older one with its own number.
  */
-function growOrders(db, userId, total) {
+export function growOrders(db, userId, total) {
   const have = db.prepare('SELECT (SELECT COUNT(*) FROM service_orders WHERE user_id = ?) + (SELECT COUNT(*) FROM ticket_orders WHERE user_id = ?)').pluck().get(userId, userId);
   const template = db.prepare('SELECT id FROM service_orders WHERE user_id = ? AND status = 3 ORDER BY id LIMIT 1').pluck().get(userId);
   if (!template) throw new Error('The customer has no finished order to copy.');
@@ -106,6 +106,8 @@ function growOrders(db, userId, total) {
   const techCols = db.prepare("SELECT name FROM pragma_table_info('service_order_techs')").pluck().all();
   const techValue = (c) => (c === 'order_id' ? 'c.id' : c === 'schedule_item_id' ? 'NULL' : `t.${c}`);
   const add = Math.max(0, total - have);
+  // The counting query below yields at least one row: nothing to add is said apart.
+  if (add === 0) return have;
   db.transaction(() => {
     const first = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM service_orders').pluck().get();
     db.prepare(
@@ -121,10 +123,11 @@ function growOrders(db, userId, total) {
 }
 
 /** Adds `count` customers copied from the demo customer, each signed in; returns their ids and tokens. */
-function addCustomers(db, count) {
+export function addCustomers(db, count) {
   const cols = db.prepare("SELECT name FROM pragma_table_info('users')").pluck().all().filter((c) => c !== 'id');
   const value = (c) => (c === 'username' ? "'bench' || n.i" : c === 'user_code' ? "'B' || n.i" : c === 'balance_cents' ? '0' : `u.${c}`);
   const customers = [];
+  if (count < 1) return customers;
   db.transaction(() => {
     const first = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM users').pluck().get();
     db.prepare(
