@@ -209,6 +209,8 @@ const mark = (ok) => (ok ? 'ok' : 'below target');
 const rows = [];
 const ok = {};
 const times = (r) => (r === null ? 'n/a' : `${r}×`);
+// The target is no shift at all: a shift too small to round still shows as one.
+const clsText = (cls) => (cls === null ? 'n/a' : cls === 0 ? '0' : cls < 0.001 ? '< 0.001' : String(Math.round(cls * 1000) / 1000));
 if (results.bytes) {
   const { bytes: t } = results;
   const { bare } = t;
@@ -246,14 +248,14 @@ if (results.lighthouse) {
   rows.push([
     `Lighthouse bare page (median of ${bare.runs.length})`,
     bare.lcp === null ? 'n/a' : `${Math.round(bare.lcp)} ms`,
-    `perf ${bare.performance ?? 'n/a'}; CLS ${bare.cls ?? 'n/a'}; the floor of the ratios below`,
+    `perf ${bare.performance ?? 'n/a'}; CLS ${clsText(bare.cls)}; the floor of the ratios below`,
   ]);
   for (const s of screens) {
     const lcpTarget = s.name === 'home' ? TARGETS.homeLcpRatio : TARGETS.lcpRatio;
     const notes = [
       `LCP ${times(s.lcpRatio)} <= ${lcpTarget}× ${mark(s.lcpRatio !== null && s.lcpRatio <= lcpTarget)}`,
       `perf ${s.performance ?? 'n/a'} (${times(s.performanceRatio)}) >= ${TARGETS.performance} ${mark((s.performance ?? 0) >= TARGETS.performance)}`,
-      `CLS ${s.cls === null ? 'n/a' : Math.round(s.cls * 1000) / 1000} ${mark(s.cls !== null && s.cls <= TARGETS.cls)}`,
+      `CLS ${clsText(s.cls)} ${mark(s.cls !== null && s.cls <= TARGETS.cls)}`,
       `a11y ${s.accessibility ?? 'n/a'} ${(s.accessibility ?? 0) >= TARGETS.accessibility ? 'ok' : 'MISSED'}`,
     ];
     if (s.failedA11y.length) notes.push(`failing: ${s.failedA11y.join(', ')}`);
