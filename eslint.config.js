@@ -33,7 +33,7 @@ const BASE_LAYER = layer('config / service / store / utils layer', [...above('do
 const VANT_IMPERATIVE = 'Vant\'s imperative calls (toasts, dialogs, notifications, image preview) go through ctx.platform.ui / ctx.platform.device.';
 
 export default tseslint.config(
-  { ignores: ['dist/**', '.data/**', 'node_modules/**', 'test/e2e/screenshots/**', 'test-results/**', 'playwright-report/**', 'bench/results/**'] },
+  { ignores: ['dist/**', '.data/**', 'node_modules/**', 'test/e2e/screenshots/**', 'test-results/**', 'playwright-report/**', 'bench/results/**', 'bench/floor/dist/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
