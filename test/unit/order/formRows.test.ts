@@ -2,7 +2,7 @@
 // The picture row and the label / value rows as the forms and order cards show them.
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import type { Component } from 'vue';
-import { createTestApp, type TestApp } from '@/testing';
+import { createTestApp } from '@/testing';
 import { mountScreen } from '@/testing/mount';
 import type { GoodsOrder } from '@/service/types';
 import AftermarketAddView from '@/pages/order/orderDetail/aftermarketAdd.vue';
@@ -28,6 +28,7 @@ const ORDER: GoodsOrder = {
   totalPrice: 10,
   orderInfos: [{ productId: 10, productName: '精油', price: 10, payNum: 1 }],
 };
+type TestApp = ReturnType<typeof createTestApp>;
 const goodsOrder = (app: TestApp) => app.t.reply('selectOrderInfo', { data: ORDER });
 
 describe('the picture row of the forms', () => {
