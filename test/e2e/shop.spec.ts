@@ -242,7 +242,7 @@ test.describe('shop', () => {
     // A 1 × 1 PNG.
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
     await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: png });
-    await expect(page.locator('.refund__pic img')).toHaveAttribute('src', /uploads/);
+    await expect(page.getByRole('button', { name: '上传图片凭证' }).locator('img')).toHaveAttribute('src', /uploads/);
     await seen(page, '提交').click();
 
     await expect(seen(page, '撤销申请')).toBeVisible();

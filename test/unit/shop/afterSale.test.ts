@@ -3,7 +3,8 @@ import { createTestApp, openPage } from '@/testing';
 import { parseQuery, splitUrl } from '@/platform/page';
 import type { GoodsOrder } from '@/service/types';
 import { createWaitUsePage } from '@/pages/home/storeDetail/waitUse';
-import { createRefundPage, PLACEHOLDER_PICTURE, REASON_TEXT, WITHDRAW_TEXT, refundStep, stepLook } from '@/pages/home/storeDetail/refund';
+import { PLACEHOLDER_PICTURE } from '@/components/pictureRow';
+import { createRefundPage, REASON_TEXT, WITHDRAW_TEXT, refundStep, stepLook } from '@/pages/home/storeDetail/refund';
 import { CLOSE_DELAY, DESCRIBE_TEXT, createEvaluatePage } from '@/pages/home/storeDetail/evaluate';
 
 afterEach(() => vi.useRealTimers());

@@ -4,8 +4,8 @@ import type { AppContext } from '@/context';
 import type { GoodsOrder } from '@/service/types';
 import { routePage } from '@/routes';
 import { latest } from '@/utils/latest';
-import { openOrderStore, pickPicture } from '@/components/goodList';
-import { PLACEHOLDER_PICTURE, pictureValue } from './refund';
+import { openOrderStore } from '@/components/goodList';
+import { createOnePicture, pictureValue } from '@/components/pictureRow';
 
 export const DESCRIBE_TEXT = '请描述该商品';
 /** The screen closes this long after the evaluation was accepted. */
@@ -26,12 +26,15 @@ export function appraiseRequest(o: GoodsOrder, star: number, text: string, src: 
 
 export const createEvaluatePage = routePage('evaluate', (ctx: AppContext) => {
   const { api, $u, platform } = ctx;
+  const picture = createOnePicture(ctx);
   const state = reactive({
     id: '',
     info: null as GoodsOrder | null,
     star: 1,
     text: '',
-    src: PLACEHOLDER_PICTURE,
+    get src() {
+      return picture.state.src;
+    },
     loaded: false,
     submitting: false,
   });
@@ -66,10 +69,7 @@ export const createEvaluatePage = routePage('evaluate', (ctx: AppContext) => {
     rate(i: number) {
       state.star = Math.min(5, Math.max(1, Math.trunc(i)));
     },
-    async pickPicture(): Promise<void> {
-      const url = await pickPicture(ctx);
-      if (url) state.src = url;
-    },
+    pickPicture: () => picture.pick(),
     async submit(): Promise<void> {
       if (state.submitting || timer !== undefined) return;
       if (!state.text.trim()) {

@@ -6,9 +6,9 @@ import type { GoodsOrder } from '@/service/types';
 import { routePage } from '@/routes';
 import { action } from '@/config/request';
 import { latest } from '@/utils/latest';
-import { copyOrderNo, openOrderStore, pickPicture } from '@/components/goodList';
+import { copyOrderNo, openOrderStore } from '@/components/goodList';
+import { createOnePicture } from '@/components/pictureRow';
 import { refundAmount } from '@/domain/orders/goodsOrder';
-import placeholder from '@/static/images/upload-placeholder.svg';
 import dooneEdit from '@/static/images/doone-edit.svg';
 import editIcon from '@/static/images/edit-icon.svg';
 import doneHome from '@/static/images/done-home.svg';
@@ -21,7 +21,6 @@ import doneOver from '@/static/images/done-over.svg';
 import overIcon from '@/static/images/over-icon.svg';
 import betweenCion from '@/static/images/between-cion.svg';
 
-export const PLACEHOLDER_PICTURE = placeholder;
 export const REASON_TEXT = '请填写退款原因';
 export const WITHDRAW_TEXT = '是否撤销申诉？同一订单只可撤销申诉1次';
 
@@ -50,11 +49,9 @@ export function stepLook(i: number, record: number): StepLook {
   return i === record ? 'current' : 'coming';
 }
 
-/** What a picture field sends: nothing while it still shows the placeholder. */
-export const pictureValue = (src: string) => (src === PLACEHOLDER_PICTURE ? '' : src);
-
 export const createRefundPage = routePage('refund', (ctx: AppContext) => {
   const { api, $u } = ctx;
+  const picture = createOnePicture(ctx);
   const state = reactive({
     id: '',
     info: null as GoodsOrder | null,
@@ -62,7 +59,9 @@ export const createRefundPage = routePage('refund', (ctx: AppContext) => {
     /** What the refund gives back: what was paid. */
     totalPrice: 0,
     refundReason: '',
-    src: PLACEHOLDER_PICTURE,
+    get src() {
+      return picture.state.src;
+    },
     editeState: false,
     loaded: false,
     submitting: false,
@@ -110,10 +109,7 @@ export const createRefundPage = routePage('refund', (ctx: AppContext) => {
     onUnload: () => replies.close(),
     copy: () => copyOrderNo(ctx, state.info),
     openStore: () => openOrderStore(ctx, state.info),
-    async pickPicture(): Promise<void> {
-      const url = await pickPicture(ctx);
-      if (url) state.src = url;
-    },
+    pickPicture: () => picture.pick(),
     /** "提交": a new request, or the change of the running one. */
     submit(): Promise<void> {
       return guarded(async () => {
@@ -123,7 +119,7 @@ export const createRefundPage = routePage('refund', (ctx: AppContext) => {
           return;
         }
         if (!state.info) return;
-        const body = { storeOrderId: state.info.id, refundPrice: state.totalPrice, refundReason: reason, refundReasonImg: pictureValue(state.src) };
+        const body = { storeOrderId: state.info.id, refundPrice: state.totalPrice, refundReason: reason, refundReasonImg: picture.value() };
         if (state.editeState) await api.editRefund(body);
         else await apply.run(body);
         await load();

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { createOrderPictures } from '@/components/orderPictures';
+import { createOrderPictures } from '@/components/pictureRow';
 import { routePage } from '@/routes';
 
 export const REASONS = ['技师手法问题', '服务态度问题', '环境空间问题', '餐饮问题', '其他问题'];

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { createOrderPictures } from '@/components/orderPictures';
+import { createOrderPictures } from '@/components/pictureRow';
 import { routePage } from '@/routes';
 
 export const createOrderCommentPage = routePage('orderComment', (ctx: AppContext) => {
