@@ -494,7 +494,7 @@ test('a new user walks the whole product: sign-up, booking, orders, tickets, sho
   });
 
   await test.step('add goods to the cart and pay', async () => {
-    await top(page).locator('.detail__store').click();
+    await top(page).locator('.store-row').click();
     await expectRoute(page, ROUTES.store);
     await top(page).getByRole('tab', { name: '商品' }).or(seen(page, '商品')).first().click();
     await expectRoute(page, ROUTES.goodList);
