@@ -90,7 +90,9 @@ function precompress(): Plugin {
 // The screen the address opens (home when it names none) is announced in index.html: its route
 // chunk and what that imports download beside the main chunk, instead of after the main chunk
 // has run and asked for them. A small table, route → files, is written into the page at build
-// time; the page looks up its own address in it.
+// time; the page looks up its own address in it. Each hint is anonymous-CORS, as the route
+// loader's own requests for those files are (module scripts, and the style sheets it links with
+// crossorigin): a hint in another mode is a separate cache entry, and the file comes twice.
 const ENTRY_ROUTE = 'pages/home/index/index';
 function preloadOpeningScreen(): Plugin {
   return {
@@ -128,7 +130,7 @@ function preloadOpeningScreen(): Plugin {
           `var l=R[location.hash.replace(/^#\\/?/,'').split('?')[0]||${JSON.stringify(ENTRY_ROUTE)}];if(!l)return;` +
           `l.forEach(function(i){var f=F[i],e=document.createElement('link');` +
           `if(/\\.css$/.test(f)){e.rel='preload';e.as='style'}else e.rel='modulepreload';` +
-          `e.href='./'+f;document.head.appendChild(e)})})()`;
+          `e.crossOrigin='';e.href='./'+f;document.head.appendChild(e)})})()`;
         // Before the style sheet: an inline script after one waits for it to arrive.
         const at = html.search(/<script type="module"|<link rel="stylesheet"/);
         const tag = `<script>${script}</script>\n    `;
