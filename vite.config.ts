@@ -38,6 +38,9 @@ const VantWithOwnIcons = {
 // loader's own requests for those files are (module scripts, and the style sheets it links with
 // crossorigin): a hint in another mode is a separate cache entry, and the file comes twice.
 const ENTRY_ROUTE = 'pages/home/index/index';
+// What every screen but the opening one loads beside its view (src/pages.ts): the second part
+// of the icon table.
+const WITH_EVERY_VIEW = /\/src\/components\/iconsMore\.ts$/;
 function preloadOpeningScreen(): Plugin {
   return {
     name: 'qihe:preload-opening-screen',
@@ -54,6 +57,7 @@ function preloadOpeningScreen(): Plugin {
         const files: string[] = [];
         const indexOf = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1);
         const routes: Record<string, number[]> = {};
+        const withView = chunks.filter((c) => WITH_EVERY_VIEW.test(c.facadeModuleId?.replace(/\\/g, '/') ?? '')).map((c) => c.fileName);
         for (const chunk of chunks) {
           const route = /\/src\/(pages\/.+)\.vue$/.exec(chunk.facadeModuleId?.replace(/\\/g, '/') ?? '')?.[1];
           if (!route || !chunk.isDynamicEntry) continue;
@@ -67,6 +71,7 @@ function preloadOpeningScreen(): Plugin {
             c.imports.forEach(visit);
           };
           visit(chunk.fileName);
+          if (route !== ENTRY_ROUTE) for (const f of withView) if (!js.includes(f)) js.push(f);
           routes[route] = [...js, ...css].map(indexOf);
         }
         const script =
