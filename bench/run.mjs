@@ -89,6 +89,32 @@ function largestRouteChunk() {
   return largest;
 }
 
+/**
+ * For each main screen, the files its cold start fetches beyond the main chunk's own (its route
+ * chunk and what that imports, with their style sheets, and what every screen but the opening
+ * one loads beside its view), from the build manifest: over HTTP/1.1 six travel at a time.
+ */
+function startFilesOf(routes) {
+  const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8'));
+  const closure = (key, into = new Set(), seen = new Set()) => {
+    if (seen.has(key) || !manifest[key]) return into;
+    seen.add(key);
+    into.add(manifest[key].file);
+    for (const css of manifest[key].css ?? []) into.add(css);
+    for (const imp of manifest[key].imports ?? []) closure(imp, into, seen);
+    return into;
+  };
+  const entryFiles = new Set();
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) closure(key, entryFiles);
+  const besideEveryView = closure('src/components/iconsMore.ts');
+  return routes.map(({ name, route }) => {
+    const key = `src/${route}.vue`;
+    const files = manifest[key] ? [...closure(key, route === 'pages/home/index/index' ? new Set() : new Set(besideEveryView))] : [];
+    const extra = files.filter((f) => !entryFiles.has(f));
+    return { name, route, files: extra.length, js: extra.filter((f) => f.endsWith('.js')).length, css: extra.filter((f) => f.endsWith('.css')).length, gzip: extra.reduce((n, f) => n + gzipBytes(f), 0) };
+  });
+}
+
 const chrome = requireChromium();
 buildForProduction();
 
@@ -99,7 +125,13 @@ try {
     console.log(`Measuring what Chromium transfers for the home screen at ${sandbox.url}/`);
     const resources = await measureTransfer(`${sandbox.url}/`, { executablePath: chrome });
     const transfer = summarise(resources);
-    results.bytes = { ...transfer, resources: resources.map((r) => ({ url: r.url.replace(sandbox.url, ''), type: r.type, bytes: r.bytes })), largest: largestRouteChunk() };
+    const routes = (await mainScreens(sandbox.url)).map((s) => ({ name: s.name, route: s.path.replace(/^\/(#\/)?/, '').split('?')[0] || 'pages/home/index/index' }));
+    results.bytes = {
+      ...transfer,
+      resources: resources.map((r) => ({ url: r.url.replace(sandbox.url, ''), type: r.type, bytes: r.bytes })),
+      largest: largestRouteChunk(),
+      startFiles: startFilesOf(routes),
+    };
   }
   if (wanted('install')) {
     console.log('Checking that the app installs and starts offline');
@@ -154,6 +186,9 @@ if (results.bytes) {
     ['largest route chunk (gzip)', `${kb(t.largest.gzip)} KB`, t.largest.route],
     ['  with its imports', `${kb(t.largest.withImportsGzip)} KB`, 'beyond the start-up files'],
   );
+  const most = Math.max(...t.startFiles.map((f) => f.files));
+  rows.push(['start files beyond the main chunk', `<= ${most}`, 'per main screen (JS + CSS, gzip):']);
+  for (const f of t.startFiles) rows.push([`  ${f.name}`, `${f.files}`, `${f.js} JS + ${f.css} CSS, ${kb(f.gzip)} KB`]);
 }
 if (results.install) {
   const { install } = results;
@@ -201,6 +236,7 @@ if (results.bytes) {
   const { bytes: t } = results;
   result.home = { jsBytes: t.js, cssBytes: t.css, totalKb: kb(t.js + t.css), targetKb: TARGET_HOME_KB, requests: t.requests, resources: t.resources };
   result.largestRouteChunk = t.largest;
+  result.startFiles = t.startFiles;
 }
 if (results.lighthouse) result.lighthouse = { targets: TARGETS, gated: GATED, screens: results.lighthouse };
 for (const part of ['orders', 'video', 'install', 'sandbox']) if (results[part]) result[part] = results[part];
