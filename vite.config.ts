@@ -3,10 +3,9 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
+import { precompress } from './build/precompress.ts';
 
 const sandboxPort = process.env.PORT ?? '8080';
 
@@ -32,66 +31,16 @@ const VantWithOwnIcons = {
   },
 };
 
-// Build step: every text file of the build gets a brotli (highest level) and a gzip copy beside
-// it (`x.js.br`, `x.js.gz`), which the sandbox serves as they are (sandbox/static.ts).
-// Compressing once at build time spends the time on the smallest output instead of every
-// request paying for a fast, larger one.
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
-/** Below this a compressed copy saves less than the headers it costs. */
-const MIN_BYTES = 256;
-
-/** Writes .br and .gz beside every compressible file under dir; returns the files compressed. */
-function precompressDir(dir: string): string[] {
-  const done: string[] = [];
-  const visit = (path: string) => {
-    for (const name of readdirSync(path)) {
-      const file = join(path, name);
-      if (statSync(file).isDirectory()) {
-        visit(file);
-        continue;
-      }
-      if (!COMPRESSIBLE.test(name)) continue;
-      const raw = readFileSync(file);
-      if (raw.length < MIN_BYTES) continue;
-      const br = brotliCompressSync(raw, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-          [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-        },
-      });
-      const gz = gzipSync(raw, { level: 9 });
-      // A copy that is not smaller is left out; the server then sends the file itself.
-      if (br.length < raw.length) writeFileSync(`${file}.br`, br);
-      if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz);
-      done.push(file);
-    }
-  };
-  visit(dir);
-  return done;
-}
-
-/** Vite plugin: compresses the output folder once the build has written it. */
-function precompress(): Plugin {
-  let outDir = 'dist';
-  return {
-    name: 'qihe:precompress',
-    apply: 'build',
-    configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
-    },
-    closeBundle() {
-      precompressDir(outDir);
-    },
-  };
-}
-
-
 // The screen the address opens (home when it names none) is announced in index.html: its route
 // chunk and what that imports download beside the main chunk, instead of after the main chunk
 // has run and asked for them. A small table, route → files, is written into the page at build
-// time; the page looks up its own address in it.
+// time; the page looks up its own address in it. Each hint is anonymous-CORS, as the route
+// loader's own requests for those files are (module scripts, and the style sheets it links with
+// crossorigin): a hint in another mode is a separate cache entry, and the file comes twice.
 const ENTRY_ROUTE = 'pages/home/index/index';
+// What every screen but the opening one loads beside its view (src/pages.ts): the second part
+// of the icon table.
+const WITH_EVERY_VIEW = /\/src\/components\/iconsMore\.ts$/;
 function preloadOpeningScreen(): Plugin {
   return {
     name: 'qihe:preload-opening-screen',
@@ -108,6 +57,7 @@ function preloadOpeningScreen(): Plugin {
         const files: string[] = [];
         const indexOf = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1);
         const routes: Record<string, number[]> = {};
+        const withView = chunks.filter((c) => WITH_EVERY_VIEW.test(c.facadeModuleId?.replace(/\\/g, '/') ?? '')).map((c) => c.fileName);
         for (const chunk of chunks) {
           const route = /\/src\/(pages\/.+)\.vue$/.exec(chunk.facadeModuleId?.replace(/\\/g, '/') ?? '')?.[1];
           if (!route || !chunk.isDynamicEntry) continue;
@@ -121,6 +71,7 @@ function preloadOpeningScreen(): Plugin {
             c.imports.forEach(visit);
           };
           visit(chunk.fileName);
+          if (route !== ENTRY_ROUTE) for (const f of withView) if (!js.includes(f)) js.push(f);
           routes[route] = [...js, ...css].map(indexOf);
         }
         const script =
@@ -128,7 +79,7 @@ function preloadOpeningScreen(): Plugin {
           `var l=R[location.hash.replace(/^#\\/?/,'').split('?')[0]||${JSON.stringify(ENTRY_ROUTE)}];if(!l)return;` +
           `l.forEach(function(i){var f=F[i],e=document.createElement('link');` +
           `if(/\\.css$/.test(f)){e.rel='preload';e.as='style'}else e.rel='modulepreload';` +
-          `e.href='./'+f;document.head.appendChild(e)})})()`;
+          `e.crossOrigin='';e.href='./'+f;document.head.appendChild(e)})})()`;
         // Before the style sheet: an inline script after one waits for it to arrive.
         const at = html.search(/<script type="module"|<link rel="stylesheet"/);
         const tag = `<script>${script}</script>\n    `;

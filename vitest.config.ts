@@ -6,7 +6,7 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
-    include: ['test/unit/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.mjs', 'bench/**/*.test.mjs'],
+    include: ['test/unit/**/*.test.ts', 'sandbox/**/*.test.ts', 'build/**/*.test.ts', 'scripts/**/*.test.mjs', 'bench/**/*.test.mjs'],
     environment: 'node',
     pool: 'threads',
   },

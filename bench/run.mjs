@@ -110,6 +110,32 @@ function largestRouteChunk() {
   return largest;
 }
 
+/**
+ * For each main screen, the files its cold start fetches beyond the main chunk's own (its route
+ * chunk and what that imports, with their style sheets, and what every screen but the opening
+ * one loads beside its view), from the build manifest: over HTTP/1.1 six travel at a time.
+ */
+function startFilesOf(routes) {
+  const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8'));
+  const closure = (key, into = new Set(), seen = new Set()) => {
+    if (seen.has(key) || !manifest[key]) return into;
+    seen.add(key);
+    into.add(manifest[key].file);
+    for (const css of manifest[key].css ?? []) into.add(css);
+    for (const imp of manifest[key].imports ?? []) closure(imp, into, seen);
+    return into;
+  };
+  const entryFiles = new Set();
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) closure(key, entryFiles);
+  const besideEveryView = closure('src/components/iconsMore.ts');
+  return routes.map(({ name, route }) => {
+    const key = `src/${route}.vue`;
+    const files = manifest[key] ? [...closure(key, route === 'pages/home/index/index' ? new Set() : new Set(besideEveryView))] : [];
+    const extra = files.filter((f) => !entryFiles.has(f));
+    return { name, route, files: extra.length, js: extra.filter((f) => f.endsWith('.js')).length, css: extra.filter((f) => f.endsWith('.css')).length, gzip: extra.reduce((n, f) => n + gzipBytes(f), 0) };
+  });
+}
+
 const chrome = requireChromium();
 buildForProduction();
 
@@ -122,7 +148,14 @@ try {
     const resources = await measureTransfer(`${sandbox.url}/`, { executablePath: chrome });
     const transfer = summarise(resources);
     const bare = summarise(await measureTransfer(`${floor.url}/`, { executablePath: chrome }));
-    results.bytes = { ...transfer, resources: resources.map((r) => ({ url: r.url.replace(sandbox.url, ''), type: r.type, bytes: r.bytes })), largest: largestRouteChunk(), bare };
+    const routes = (await mainScreens(sandbox.url)).map((s) => ({ name: s.name, route: s.path.replace(/^\/(#\/)?/, '').split('?')[0] || 'pages/home/index/index' }));
+    results.bytes = {
+      ...transfer,
+      resources: resources.map((r) => ({ url: r.url.replace(sandbox.url, ''), type: r.type, bytes: r.bytes })),
+      largest: largestRouteChunk(),
+      startFiles: startFilesOf(routes),
+      bare,
+    };
   }
   if (wanted('install')) {
     console.log('Checking that the app installs and starts offline');
@@ -232,6 +265,9 @@ if (results.bytes) {
     ['largest route chunk (gzip)', `${kb(t.largest.gzip)} KB`, t.largest.route],
     ['  with its imports', `${kb(t.largest.withImportsGzip)} KB`, 'beyond the start-up files'],
   );
+  const most = Math.max(...t.startFiles.map((f) => f.files));
+  rows.push(['start files beyond the main chunk', `<= ${most}`, 'per main screen (JS + CSS, gzip):']);
+  for (const f of t.startFiles) rows.push([`  ${f.name}`, `${f.files}`, `${f.js} JS + ${f.css} CSS, ${kb(f.gzip)} KB`]);
 }
 if (results.install) {
   const { install } = results;
@@ -309,6 +345,7 @@ if (results.bytes) {
     ratioToBare: ratio(t.js + t.css, t.bare.js + t.bare.css),
   };
   result.largestRouteChunk = t.largest;
+  result.startFiles = t.startFiles;
 }
 if (results.lighthouse) result.lighthouse = { targets: TARGETS, gated: GATED, ...results.lighthouse };
 if (results.coldstart) result.coldstart = { targets: { home: TARGETS.coldHomeRatio, technician: TARGETS.coldTechnicianRatio, warm: TARGETS.warmRatio }, ...results.coldstart };

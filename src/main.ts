@@ -8,6 +8,7 @@ import App from './App.vue';
 import '@/pages/home/index/index.vue';
 import { createBrowserPlatform } from '@/platform/browser';
 import { registerServiceWorkerWhenIdle } from '@/platform/browser/serviceWorker';
+import { requestsInFlight } from '@/platform/browser/http';
 import { createAppContext } from '@/context';
 import { APP_KEY } from '@/platform/page';
 import { isReported } from '@/config/request';
@@ -27,9 +28,9 @@ platform.log.enabled = platform.device.platform === 'devtools';
 
 let settled = false;
 function removeLaunchScreen() {
-  // Once the first screen is up, the offline copy of the app is set up in the background (a
-  // development server has no service worker to register).
-  if (!settled && import.meta.env.PROD) registerServiceWorkerWhenIdle();
+  // Once the first screen is up and its content is in, the offline copy of the app is set up in
+  // the background (a development server has no service worker to register).
+  if (!settled && import.meta.env.PROD) registerServiceWorkerWhenIdle(window, { busy: () => requestsInFlight() > 0 });
   settled = true;
   const el = document.getElementById('launch');
   if (!el) return;

@@ -3,6 +3,7 @@
 // screen is its own chunk.
 import type { Component } from 'vue';
 import { routes, ENTRY_ROUTE as ENTRY, type PageFlag } from '@/routes';
+import { loadIcons } from '@/components/icons';
 
 export type { PageFlag };
 
@@ -40,13 +41,23 @@ export function routeOfView(file: string): string {
   return file.replace(/^\.\//, '').replace(/\.vue$/, '');
 }
 
-export function buildRegistry(views: Record<string, () => Promise<unknown>>): Map<string, RegisteredPage> {
+/**
+ * Route → registered screen. Every screen but the opening one loads the second part of the icon
+ * table beside its view (`withView`), so its first frame draws every icon; the opening screen's
+ * icons ride in the main chunk.
+ */
+export function buildRegistry(
+  views: Record<string, () => Promise<unknown>>,
+  withView: () => Promise<void> = loadIcons,
+): Map<string, RegisteredPage> {
   const byRoute = new Map<string, () => Promise<unknown>>();
   for (const [file, load] of Object.entries(views)) byRoute.set(routeOfView(file), load);
   const reg = new Map<string, RegisteredPage>();
   for (const meta of PAGE_TABLE) {
-    const load = byRoute.get(meta.path);
-    if (load) reg.set(meta.path, { ...meta, load: load as RegisteredPage['load'] });
+    const load = byRoute.get(meta.path) as RegisteredPage['load'] | undefined;
+    if (!load) continue;
+    const both: RegisteredPage['load'] = meta.path === ENTRY_ROUTE ? load : () => Promise.all([load(), withView()]).then(([view]) => view);
+    reg.set(meta.path, { ...meta, load: both });
   }
   return reg;
 }

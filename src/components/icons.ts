@@ -1,58 +1,38 @@
-// Our own line icons (24 × 24 view box, drawn with currentColor). Add an icon by adding its
-// inner SVG markup here; <svg-icon name="..."> draws it. Kept as plain strings so the first
-// screen needs no icon font.
-export const ICONS: Record<string, string> = {
+// Our own line icons (24 × 24 view box, drawn with currentColor), drawn by <svg-icon name="...">.
+// Kept as plain strings so no screen needs an icon font. The table comes in two parts: the icons
+// the opening screen and the shell draw ride in the main chunk; the others (iconsMore.ts) come
+// with the first other screen, which waits for them (src/pages.ts), so none is drawn empty.
+// Add an icon to iconsMore.ts, or here when the opening screen starts to draw it.
+import { shallowRef } from 'vue';
+
+export const START_ICONS: Record<string, string> = {
   'arrow-left': '<path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>',
-  'arrow-right': '<path d="M9 5l7 7-7 7" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>',
-  'arrow-down': '<path d="M6 9l6 6 6-6" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>',
-  // partner programme
-  alert: '<circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" stroke-width="1.8"/><path d="M12 7.5v5.5" stroke="currentColor" stroke-width="2" stroke-linecap="round"/><circle cx="12" cy="16.3" r="1.2" fill="currentColor"/>',
-  megaphone: '<path d="M4 10v4h3l7 4.5V5.5L7 10z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/><path d="M17.5 9a4 4 0 010 6M7.5 14.5l1.2 4.5" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/>',
-  wallet: '<rect x="3.5" y="6" width="17" height="13" rx="2" fill="none" stroke="currentColor" stroke-width="1.8"/><path d="M6 6l9-2.5 1 2.5M15.5 12.5h5" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>',
-  team: '<circle cx="9" cy="8.5" r="3.2" fill="none" stroke="currentColor" stroke-width="1.8"/><path d="M3.5 19a5.5 5.5 0 0111 0M15.5 5.6a3 3 0 010 5.8M17 14.2a5 5 0 013.5 4.8" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/>',
-  chart: '<path d="M4 20h16M7 16.5V11M12 16.5V6.5M17 16.5v-8" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/>',
-  card: '<rect x="3" y="5.5" width="18" height="13" rx="2" fill="none" stroke="currentColor" stroke-width="1.8"/><path d="M3 10h18M6.5 15h4" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/>',
-  close: '<path d="M6 6l12 12M18 6L6 18" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"/>',
-  check: '<path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>',
-  'check-icon': '<circle cx="12" cy="12" r="9.5" fill="currentColor"/><path d="M7.5 12.3l3 3 6-6.3" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>',
-  'uncheck-icon': '<circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" stroke-width="1.6"/>',
-  'pay-balance': '<rect x="3" y="6" width="18" height="13" rx="2.5" fill="none" stroke="currentColor" stroke-width="1.8"/><path d="M3 10h18" stroke="currentColor" stroke-width="1.8"/><circle cx="16.5" cy="14.5" r="1.4" fill="currentColor"/>',
-  'pay-wx': '<path d="M9.5 4.5C5.4 4.5 2.5 7.1 2.5 10.3c0 1.8.9 3.3 2.4 4.4l-.6 2.2 2.6-1.3c.8.2 1.7.4 2.6.4h.5a5 5 0 01-.2-1.4c0-3.2 3-5.7 6.8-5.7h.5C16.5 6.2 13.3 4.5 9.5 4.5z" fill="currentColor"/><path d="M21.5 14.5c0-2.6-2.5-4.6-5.4-4.6s-5.4 2-5.4 4.6 2.5 4.6 5.4 4.6c.6 0 1.3-.1 1.9-.3l2 1-.5-1.7c1.2-.9 2-2.1 2-3.6z" fill="currentColor" opacity=".75"/>',
-  'pay-vip': '<rect x="2.5" y="5.5" width="19" height="13" rx="2.5" fill="none" stroke="currentColor" stroke-width="1.8"/><path d="M7 9.5l2.2 5 2.3-5M14 9.5v5M14 9.5h1.8a1.5 1.5 0 010 3H14" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round"/>',
   heart: '<path d="M12 20s-7-4.4-7-10a4 4 0 017-2.6A4 4 0 0119 10c0 5.6-7 10-7 10z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/>',
-  'heart-fill': '<path d="M12 20s-7-4.4-7-10a4 4 0 017-2.6A4 4 0 0119 10c0 5.6-7 10-7 10z" fill="currentColor"/>',
   pin: '<path d="M12 21s-6.5-6-6.5-11a6.5 6.5 0 0113 0c0 5-6.5 11-6.5 11z" fill="none" stroke="currentColor" stroke-width="1.8"/><circle cx="12" cy="10" r="2.3" fill="currentColor"/>',
   funnel: '<path d="M4 5h16l-6.2 7.4V19l-3.6-1.8v-4.8z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/>',
   play: '<circle cx="12" cy="12" r="10" fill="rgba(0,0,0,.35)"/><path d="M10 8.2v7.6l6-3.8z" fill="#fff"/>',
   phone: '<path d="M6.6 3.5l2.6.4 1.3 3.6-1.8 1.4a11 11 0 005.4 5.4l1.4-1.8 3.6 1.3.4 2.6c.1.9-.6 1.6-1.5 1.6A15.6 15.6 0 015 5c0-.9.7-1.6 1.6-1.5z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/>',
-  star: '<path d="M12 3.5l2.6 5.4 5.9.8-4.3 4.1 1 5.8L12 16.9l-5.2 2.7 1-5.8-4.3-4.1 5.9-.8z" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linejoin="round"/>',
-  'star-fill': '<path d="M12 3.5l2.6 5.4 5.9.8-4.3 4.1 1 5.8L12 16.9l-5.2 2.7 1-5.8-4.3-4.1 5.9-.8z" fill="currentColor"/>',
-  time: '<circle cx="12" cy="12" r="8.5" fill="none" stroke="currentColor" stroke-width="1.8"/><path d="M12 7.5V12l3 2" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/>',
-  mobile: '<rect x="6.5" y="3" width="11" height="18" rx="2.2" fill="none" stroke="currentColor" stroke-width="1.8"/><path d="M10.5 17.8h3" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/>',
-  lock: '<rect x="5" y="10.5" width="14" height="10" rx="2" fill="none" stroke="currentColor" stroke-width="1.8"/><path d="M8.5 10.5V8a3.5 3.5 0 017 0v2.5M12 14.5v2" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/>',
-  shield: '<path d="M12 3.5l7 2.6v5.2c0 4.4-3 7.9-7 9.2-4-1.3-7-4.8-7-9.2V6.1z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/><path d="M9 12l2.2 2.2L15.5 10" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>',
-  gift: '<path d="M4.5 9h15v3.5h-15zM6 12.5V20h12v-7.5M12 9v11M12 9C10.5 5.5 7 5.5 7 7.5S10 9 12 9zm0 0c1.5-3.5 5-3.5 5-1.5S14 9 12 9z" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linejoin="round"/>',
-  eye: '<path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/><circle cx="12" cy="12" r="3" fill="none" stroke="currentColor" stroke-width="1.8"/>',
-  'eye-off': '<path d="M4 4l16 16M9.9 5.8A9.8 9.8 0 0112 5.5c6 0 9.5 6.5 9.5 6.5a16 16 0 01-3 3.7M6.3 7.6A15.8 15.8 0 002.5 12S6 18.5 12 18.5c1.6 0 3-.4 4.2-1M9.9 9.9a3 3 0 004.2 4.2" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>',
-  search: '<circle cx="11" cy="11" r="6.5" fill="none" stroke="currentColor" stroke-width="1.8"/><path d="M16 16l4 4" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/>',
-  plus: '<circle cx="12" cy="12" r="9.5" fill="currentColor"/><path d="M12 7.5v9M7.5 12h9" stroke="#fff" stroke-width="2" stroke-linecap="round"/>',
-  minus: '<circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" stroke-width="1.6"/><path d="M7.5 12h9" stroke="currentColor" stroke-width="2" stroke-linecap="round"/>',
-  cart: '<path d="M3 4h2.2l2.1 10.2a1.5 1.5 0 001.5 1.2h8.4a1.5 1.5 0 001.5-1.1L20.5 8H6.2" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/><circle cx="9.5" cy="19.5" r="1.5" fill="currentColor"/><circle cx="17" cy="19.5" r="1.5" fill="currentColor"/>',
-  bin: '<path d="M4.5 6.5h15M9.5 6.5V4.5h5v2M6.5 6.5l.9 13h9.2l.9-13M10 10v6.5M14 10v6.5" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round"/>',
-  store: '<path d="M4 9.5L5.5 4h13L20 9.5a2.7 2.7 0 01-5.3.6 2.7 2.7 0 01-5.4 0A2.7 2.7 0 014 9.5zM5.5 12v8h13v-8M10 20v-4.5h4V20" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linejoin="round"/>',
-  comment: '<path d="M4.5 5.5h15v10h-8l-4.5 3.5v-3.5H4.5z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/>',
-  picture: '<rect x="3.5" y="5" width="17" height="14" rx="2" fill="none" stroke="currentColor" stroke-width="1.8"/><circle cx="9" cy="10" r="1.7" fill="currentColor"/><path d="M4 17l5-4.5 3.5 3 3-2.5 4.5 4" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/>',
-  pen: '<path d="M5 19l1-4.2L15.8 5l3.2 3.2-9.8 9.8zM13.8 7l3.2 3.2" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/>',
-  'play-fill': '<path d="M8 5.5v13l10.5-6.5z" fill="currentColor"/>',
-  user: '<circle cx="12" cy="8" r="3.8" fill="none" stroke="currentColor" stroke-width="1.8"/><path d="M4.5 20a7.5 7.5 0 0115 0" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/>',
-  edit: '<path d="M4 20h4L19 9l-4-4L4 16z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/><path d="M13.5 6.5l4 4" stroke="currentColor" stroke-width="1.8"/>',
-  camera: '<path d="M4 8h3.2L9 5.5h6L16.8 8H20v11H4z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/><circle cx="12" cy="13.2" r="3.3" fill="none" stroke="currentColor" stroke-width="1.8"/>',
-  chat: '<path d="M4.5 5h15v10.5H10l-4.5 3.5v-3.5h-1z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/><path d="M8.5 10.2h7" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/>',
-  sparkle: '<path d="M12 3.5l2 5.5 5.5 2-5.5 2-2 5.5-2-5.5-5.5-2 5.5-2z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/>',
-  headset: '<path d="M5 14v-2a7 7 0 0114 0v2" fill="none" stroke="currentColor" stroke-width="1.8"/><rect x="3.5" y="13" width="4" height="6" rx="1.5" fill="none" stroke="currentColor" stroke-width="1.8"/><rect x="16.5" y="13" width="4" height="6" rx="1.5" fill="none" stroke="currentColor" stroke-width="1.8"/>',
-  document: '<path d="M6 3.5h8.5L18 7v13.5H6z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/><path d="M9 11h6M9 15h6" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/>',
-  'user-x': '<circle cx="10" cy="8" r="3.8" fill="none" stroke="currentColor" stroke-width="1.8"/><path d="M3 20a7 7 0 0111.5-5.4M16 15l4 4M20 15l-4 4" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/>',
-  'arrow-up': '<path d="M6 15l6-6 6 6" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>',
-  'success-fill': '<circle cx="12" cy="12" r="10" fill="currentColor"/><path d="M7 12.5l3.3 3.3L17 9" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/>',
-  bell: '<path d="M6 16.5V11a6 6 0 0112 0v5.5l1.5 1.5h-15zM10 20.5h4" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round" stroke-linecap="round"/>',
 };
+
+const moreIcons = shallowRef<Record<string, string> | null>(null);
+let loading: Promise<void> | null = null;
+
+/** Loads the rest of the table once; never fails (offline without a copy, it is tried again later). */
+export function loadIcons(): Promise<void> {
+  loading ??= import('./iconsMore').then(
+    (m) => {
+      moreIcons.value = m.MORE_ICONS;
+    },
+    () => {
+      loading = null;
+    },
+  );
+  return loading;
+}
+
+/** The markup of an icon; an icon of the second part not yet loaded is asked for and drawn once it is in. */
+export function iconMarkup(name: string): string {
+  const markup = START_ICONS[name] ?? moreIcons.value?.[name];
+  if (markup === undefined && !moreIcons.value) void loadIcons();
+  return markup ?? '';
+}

@@ -15,12 +15,18 @@ export async function readBody(res: Response): Promise<HttpResponse> {
   }
 }
 
+let inFlight = 0;
+/** Service calls, uploads and downloads under way: the app's own share of the network. */
+export const requestsInFlight = (): number => inFlight;
+
 async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(new Error('timeout')), timeout);
+  inFlight++;
   try {
     return await run(ctl.signal);
   } finally {
+    inFlight--;
     clearTimeout(timer);
   }
 }

@@ -1,0 +1,30 @@
+// A cold start by a deep link: index.html announces the screen's route files beside the main
+// chunk, and the route loader then asks for the same files. Each must travel once: a hint the
+// loader's request cannot reuse (another CORS mode) downloads the file a second time.
+import { expect, expectRoute, ok, test } from './helpers';
+
+const STARTS = [
+  { name: 'technician', route: 'pages/home/techDetail/indexNew', query: async (id: number) => `id=${id}` },
+  { name: 'store', route: 'pages/home/storeDetail/index', query: async () => 'id=1' },
+];
+
+for (const start of STARTS) {
+  test(`a cold start on the ${start.name} screen fetches each of its files once`, async ({ page, request }) => {
+    const tech = (await ok<{ list: { id: number }[] }>(request, 'getTechList', { page: 1, limit: 1 })).data.list[0];
+    const fetched = new Map<string, number>();
+    page.on('request', (req) => {
+      const path = new URL(req.url()).pathname;
+      if (/\/assets\/.+\.(js|css)$/.test(path)) fetched.set(path, (fetched.get(path) ?? 0) + 1);
+    });
+    await page.goto(`/#/${start.route}?${await start.query(tech.id)}`);
+    await expectRoute(page, start.route);
+    await page.waitForLoadState('networkidle');
+
+    // The screen's style sheets were announced, so the check below is about them too.
+    const hinted = await page.locator('link[rel="preload"][as="style"]').evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
+    expect(hinted.length, 'route style sheets announced at start').toBeGreaterThan(0);
+    for (const path of hinted) expect(fetched.get(path), `${path} fetched`).toBe(1);
+    const twice = [...fetched].filter(([, n]) => n > 1).map(([path]) => path);
+    expect(twice, 'files fetched more than once').toEqual([]);
+  });
+}
