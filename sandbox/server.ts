@@ -44,6 +44,7 @@ import { brotliOptions, DYNAMIC_COMPRESSION, installReplyCache, SHARED_READS, zl
 import authPages from './auth-pages';
 import rechargePages from './recharge';
 import { createIdempotency, isIdempotent } from './idempotency';
+import { createGroupCommit } from './group-commit';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
@@ -292,6 +293,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const stamp = (ms = now()) => time.dateTime(ms);
 
   const idempotency = createIdempotency(db, now);
+  // The money and order operations (those that take an idempotency key) share commits; every
+  // reply, of whatever route, waits for the shared commit open when it leaves.
+  const groupCommit = createGroupCommit(db);
+  app.addHook('onSend', async (_req, _reply, payload) => {
+    await groupCommit.settled();
+    return payload;
+  });
   /** The body merged with the query and path parameters, as the schema checks it. */
   const rawOf = (req: FastifyRequest) => {
     const body = req.body;
@@ -309,8 +317,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const ctx = { input, user, db, payKinds, now, today, stamp, settings, limits, log: req.log, req, reply, origin } as Ctx<never>;
     // Money and orders: a repeated key gets the first reply instead of a second act.
     const key = req.headers['idempotency-key'];
-    if (user && typeof key === 'string' && isIdempotent(name)) return idempotency.once(user.id, key, name, raw, () => def.handle(ctx) as Envelope | Promise<Envelope>);
-    return def.handle(ctx);
+    const act = () => (user && typeof key === 'string' && isIdempotent(name) ? idempotency.once(user.id, key, name, raw, () => def.handle(ctx) as Envelope | Promise<Envelope>) : def.handle(ctx));
+    return isIdempotent(name) ? groupCommit.write(act) : act();
   };
 
   // SANDBOX_REPLY_CACHE=0 answers every read afresh (the benchmark measures the queries so).
