@@ -50,7 +50,9 @@ interface Filters {
 /**
  * The conditions of the filters a request sets, on each kind's own columns (a ticket order by
  * the state and pay state the list shows it in). A filter left out is not written at all, so
- * each tab's query walks the index made for it, in the list's order.
+ * each tab's query walks the index made for it, in the list's order. Beside a state, the pay
+ * state is only checked (the unary plus keeps the planner off its index): a state holds few of
+ * a user's orders, a pay state may hold all of them.
  */
 function filterSql(f: Filters) {
   const service: string[] = [];
@@ -60,8 +62,9 @@ function filterSql(f: Filters) {
     ticket.push(`${TICKET_STATUS_SQL} = @status`);
   }
   if (f.payStatus != null) {
-    service.push('o.pay_status = @payStatus');
-    ticket.push(`(${TICKET_PAY_STATUS_SQL}) = @payStatus`);
+    const only = f.status != null ? '+' : '';
+    service.push(`${only}o.pay_status = @payStatus`);
+    ticket.push(`${only}(${TICKET_PAY_STATUS_SQL}) = @payStatus`);
   }
   if (f.isComment != null) {
     service.push('o.is_comment = @isComment');
