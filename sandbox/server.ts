@@ -74,6 +74,8 @@ declare module 'fastify' {
       settings: ServerSettings;
       now: () => number;
       reseed: () => void;
+      /** Resolves once the commit shared by the money and order writes of this turn (if one is open) is done. */
+      settled: () => Promise<void>;
       /** The user of a `User-Token` value, when it is a live session (for routes outside the operation table). */
       userByToken: (token: string | undefined) => User | null;
     };
@@ -228,7 +230,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onResponse', async (req) => clearBodyTimer(req));
   app.addHook('onRequestAbort', async (req) => clearBodyTimer(req));
   const sessionUser = (token: string | undefined) => userByToken(db, token, now(), settings.tokenLifetimeMs);
-  app.decorate('sandbox', { db, payKinds, settings, now, reseed, userByToken: sessionUser });
+  // The money and order operations (those that take an idempotency key) share commits.
+  const groupCommit = createGroupCommit(db);
+  app.decorate('sandbox', { db, payKinds, settings, now, reseed, settled: () => groupCommit.settled(), userByToken: sessionUser });
   app.addHook('onClose', async () => db.close());
   app.addHook('onListen', async () => {
     const addr = app.server.address();
@@ -293,9 +297,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const stamp = (ms = now()) => time.dateTime(ms);
 
   const idempotency = createIdempotency(db, now);
-  // The money and order operations (those that take an idempotency key) share commits; every
-  // reply, of whatever route, waits for the shared commit open when it leaves.
-  const groupCommit = createGroupCommit(db);
+  // Every reply, of whatever route, waits for the shared commit open when it leaves.
   app.addHook('onSend', async (_req, _reply, payload) => {
     await groupCommit.settled();
     return payload;
