@@ -124,7 +124,8 @@ function records(db: DB, rows: GoodsOrderRow[], now: number): GoodsOrder[] {
 
 /** Closes the unpaid goods orders whose time to pay has run out, and their links. */
 export function expireGoodsOrders(db: DB, now: number) {
-  const due = db.prepare('SELECT id FROM goods_orders WHERE status = ? AND pay_deadline <= ?').pluck().all(G.unpaid, now) as number[];
+  // The state is written out (not bound) so the partial index of unpaid orders by deadline serves the query.
+  const due = db.prepare('SELECT id FROM goods_orders WHERE status = 0 AND pay_deadline <= ?').pluck().all(now) as number[];
   if (due.length === 0) return;
   db.transaction(() => {
     for (const id of due) {
@@ -137,12 +138,35 @@ export function goodsOrderRecord(db: DB, userId: number, id: number, now: number
   return records(db, [goodsOrderOf(db, userId, id)], now)[0];
 }
 
+/**
+ * The ids of a page of the user's goods orders, newest first, found on the indexes alone: the
+ * (user, time) index for every state, else each asked state's newest keys that can reach the
+ * page, merged, so no state's orders are sorted whole.
+ */
+function goodsPageSql(states: number): string {
+  if (states === 0) return 'SELECT id FROM goods_orders WHERE user_id = @user ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset';
+  const arms = Array.from(
+    { length: states },
+    (_, i) => `SELECT * FROM (SELECT created_at, id FROM goods_orders WHERE user_id = @user AND status = @s${i} ORDER BY created_at DESC, id DESC LIMIT @take)`,
+  );
+  return `SELECT id FROM (${arms.join(' UNION ALL ')}) ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`;
+}
+
 /** A page of the user's goods orders, newest first; `states` empty lists every state. */
 export function listGoodsOrders(db: DB, userId: number, states: number[], page: { limit: number; offset: number }, now: number) {
-  const filter = JSON.stringify(states);
-  const where = 'g.user_id = ? AND (json_array_length(?) = 0 OR g.status IN (SELECT value FROM json_each(?)))';
-  const rows = db.prepare(`${SELECT} WHERE ${where} ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`).all(userId, filter, filter, page.limit, page.offset) as GoodsOrderRow[];
-  const total = db.prepare(`SELECT COUNT(*) FROM goods_orders g WHERE ${where}`).pluck().get(userId, filter, filter) as number;
+  const asked = [...new Set(states)];
+  const args: Record<string, number> = { user: userId, limit: page.limit, offset: page.offset, take: page.offset + page.limit };
+  asked.forEach((s, i) => (args[`s${i}`] = s));
+  const ids = db.prepare(goodsPageSql(asked.length)).pluck().all(args) as number[];
+  const byId = new Map(
+    (ids.length ? (db.prepare(`${SELECT} WHERE g.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as GoodsOrderRow[]) : []).map((r) => [r.id, r]),
+  );
+  const rows = ids.map((id) => byId.get(id)!);
+  // The total is read off the kept counts of the user's orders by state.
+  const total = db
+    .prepare("SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE user_id = ? AND kind = 'goods' AND (json_array_length(?) = 0 OR status IN (SELECT value FROM json_each(?)))")
+    .pluck()
+    .get(userId, JSON.stringify(asked), JSON.stringify(asked)) as number;
   return { list: records(db, rows, now), total, totalPage: Math.max(1, Math.ceil(total / page.limit)) };
 }
 

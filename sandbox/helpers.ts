@@ -46,6 +46,8 @@ const helpers: FastifyPluginAsync = async (app) => {
 
   app.post('/reseed', async () => {
     if (!settings.allowReset) return { code: 403, msg: '已关闭重置', data: null };
+    // Emptying the tables needs the foreign keys off, which a transaction still open would ignore.
+    await app.sandbox.settled();
     app.sandbox.reseed();
     return { code: 0, msg: 'success', data: null };
   });

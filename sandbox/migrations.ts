@@ -385,4 +385,66 @@ export const MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX service_orders_unpaid_age ON service_orders(created_at) WHERE status = 0;
   `,
+  // 13: the money paths and the order lists cost the same however many orders there are. Unpaid
+  // ticket and goods orders by their deadline, so a sweep reads only the due ones; each tab of
+  // the order lists walks an index in the list's own order (ticket orders by the states the list
+  // shows them in); and every user's orders counted by kind and state, kept by triggers, so a
+  // list's total is a few rows instead of a count of all the user's orders.
+  `
+  CREATE INDEX ticket_orders_unpaid_due ON ticket_orders(pay_deadline) WHERE status = 0;
+  CREATE INDEX goods_orders_unpaid_due ON goods_orders(pay_deadline) WHERE status = 0;
+  CREATE INDEX service_orders_user_state ON service_orders(user_id, status, created_at);
+  CREATE INDEX service_orders_user_review ON service_orders(user_id, status, is_comment, created_at);
+  CREATE INDEX service_orders_user_paid ON service_orders(user_id, pay_status, created_at);
+  CREATE INDEX ticket_orders_user_state ON ticket_orders(user_id, (CASE status WHEN 0 THEN 0 WHEN 1 THEN 1 WHEN 2 THEN 3 ELSE 4 END), created_at);
+  CREATE INDEX ticket_orders_user_review ON ticket_orders(user_id, (CASE status WHEN 0 THEN 0 WHEN 1 THEN 1 WHEN 2 THEN 3 ELSE 4 END), is_comment, created_at);
+  CREATE INDEX ticket_orders_user_paid ON ticket_orders(user_id, (CASE WHEN pay_time IS NULL THEN 0 ELSE 2 END), created_at);
+  CREATE INDEX goods_orders_user_state ON goods_orders(user_id, status, created_at);
+  -- kind: 'service', 'ticket' (in the states and pay states the order list shows) or 'goods'
+  CREATE TABLE order_counts (
+    user_id INTEGER NOT NULL, kind TEXT NOT NULL, status INTEGER NOT NULL, pay_status INTEGER NOT NULL, is_comment INTEGER NOT NULL,
+    n INTEGER NOT NULL, PRIMARY KEY (user_id, kind, status, pay_status, is_comment)) WITHOUT ROWID;
+  INSERT INTO order_counts SELECT user_id, 'service', status, pay_status, is_comment, COUNT(*) FROM service_orders GROUP BY 1, 3, 4, 5;
+  INSERT INTO order_counts
+    SELECT user_id, 'ticket', CASE status WHEN 0 THEN 0 WHEN 1 THEN 1 WHEN 2 THEN 3 ELSE 4 END, CASE WHEN pay_time IS NULL THEN 0 ELSE 2 END, is_comment, COUNT(*)
+    FROM ticket_orders GROUP BY 1, 3, 4, 5;
+  INSERT INTO order_counts SELECT user_id, 'goods', status, pay_status, 0, COUNT(*) FROM goods_orders GROUP BY 1, 3, 4;
+  CREATE TRIGGER service_orders_count_new AFTER INSERT ON service_orders BEGIN
+    INSERT INTO order_counts VALUES (NEW.user_id, 'service', NEW.status, NEW.pay_status, NEW.is_comment, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER service_orders_count_gone AFTER DELETE ON service_orders BEGIN
+    UPDATE order_counts SET n = n - 1 WHERE user_id = OLD.user_id AND kind = 'service' AND status = OLD.status AND pay_status = OLD.pay_status AND is_comment = OLD.is_comment;
+  END;
+  CREATE TRIGGER service_orders_count_move AFTER UPDATE OF user_id, status, pay_status, is_comment ON service_orders
+  WHEN OLD.user_id IS NOT NEW.user_id OR OLD.status IS NOT NEW.status OR OLD.pay_status IS NOT NEW.pay_status OR OLD.is_comment IS NOT NEW.is_comment BEGIN
+    UPDATE order_counts SET n = n - 1 WHERE user_id = OLD.user_id AND kind = 'service' AND status = OLD.status AND pay_status = OLD.pay_status AND is_comment = OLD.is_comment;
+    INSERT INTO order_counts VALUES (NEW.user_id, 'service', NEW.status, NEW.pay_status, NEW.is_comment, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER ticket_orders_count_new AFTER INSERT ON ticket_orders BEGIN
+    INSERT INTO order_counts VALUES (NEW.user_id, 'ticket', CASE NEW.status WHEN 0 THEN 0 WHEN 1 THEN 1 WHEN 2 THEN 3 ELSE 4 END,
+      CASE WHEN NEW.pay_time IS NULL THEN 0 ELSE 2 END, NEW.is_comment, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER ticket_orders_count_gone AFTER DELETE ON ticket_orders BEGIN
+    UPDATE order_counts SET n = n - 1 WHERE user_id = OLD.user_id AND kind = 'ticket' AND status = CASE OLD.status WHEN 0 THEN 0 WHEN 1 THEN 1 WHEN 2 THEN 3 ELSE 4 END
+      AND pay_status = CASE WHEN OLD.pay_time IS NULL THEN 0 ELSE 2 END AND is_comment = OLD.is_comment;
+  END;
+  CREATE TRIGGER ticket_orders_count_move AFTER UPDATE OF user_id, status, pay_time, is_comment ON ticket_orders
+  WHEN OLD.user_id IS NOT NEW.user_id OR OLD.status IS NOT NEW.status OR (OLD.pay_time IS NULL) IS NOT (NEW.pay_time IS NULL) OR OLD.is_comment IS NOT NEW.is_comment BEGIN
+    UPDATE order_counts SET n = n - 1 WHERE user_id = OLD.user_id AND kind = 'ticket' AND status = CASE OLD.status WHEN 0 THEN 0 WHEN 1 THEN 1 WHEN 2 THEN 3 ELSE 4 END
+      AND pay_status = CASE WHEN OLD.pay_time IS NULL THEN 0 ELSE 2 END AND is_comment = OLD.is_comment;
+    INSERT INTO order_counts VALUES (NEW.user_id, 'ticket', CASE NEW.status WHEN 0 THEN 0 WHEN 1 THEN 1 WHEN 2 THEN 3 ELSE 4 END,
+      CASE WHEN NEW.pay_time IS NULL THEN 0 ELSE 2 END, NEW.is_comment, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER goods_orders_count_new AFTER INSERT ON goods_orders BEGIN
+    INSERT INTO order_counts VALUES (NEW.user_id, 'goods', NEW.status, NEW.pay_status, 0, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER goods_orders_count_gone AFTER DELETE ON goods_orders BEGIN
+    UPDATE order_counts SET n = n - 1 WHERE user_id = OLD.user_id AND kind = 'goods' AND status = OLD.status AND pay_status = OLD.pay_status AND is_comment = 0;
+  END;
+  CREATE TRIGGER goods_orders_count_move AFTER UPDATE OF user_id, status, pay_status ON goods_orders
+  WHEN OLD.user_id IS NOT NEW.user_id OR OLD.status IS NOT NEW.status OR OLD.pay_status IS NOT NEW.pay_status BEGIN
+    UPDATE order_counts SET n = n - 1 WHERE user_id = OLD.user_id AND kind = 'goods' AND status = OLD.status AND pay_status = OLD.pay_status AND is_comment = 0;
+    INSERT INTO order_counts VALUES (NEW.user_id, 'goods', NEW.status, NEW.pay_status, 0, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  `,
 ];

@@ -40,11 +40,39 @@ const TICKET_COLUMNS = `t.id, t.order_no, 2, ${TICKET_STATUS_SQL}, ${TICKET_PAY_
   k.image, k.name, t.price_cents, NULL, '', t.create_date, t.pay_time, t.created_at`;
 const TICKET_FROM = 'FROM ticket_orders t JOIN tickets k ON k.id = t.ticket_id JOIN hotels h ON h.id = t.hotel_id';
 
-/** The order tab's filters (state, paid, reviewed), on each kind's own columns. */
-const SERVICE_FILTER = `(@status IS NULL OR o.status = @status) AND (@payStatus IS NULL OR o.pay_status = @payStatus)
-  AND (@isComment IS NULL OR o.is_comment = @isComment)`;
-const TICKET_FILTER = `(@status IS NULL OR ${TICKET_STATUS_SQL} = @status)
-  AND (@payStatus IS NULL OR (${TICKET_PAY_STATUS_SQL}) = @payStatus) AND (@isComment IS NULL OR t.is_comment = @isComment)`;
+/** The order tab's filters (state, paid, reviewed) a request sets. */
+interface Filters {
+  status?: number;
+  payStatus?: number;
+  isComment?: number;
+}
+
+/**
+ * The conditions of the filters a request sets, on each kind's own columns (a ticket order by
+ * the state and pay state the list shows it in). A filter left out is not written at all, so
+ * each tab's query walks the index made for it, in the list's order. Beside a state, the pay
+ * state is only checked (the unary plus keeps the planner off its index): a state holds few of
+ * a user's orders, a pay state may hold all of them.
+ */
+function filterSql(f: Filters) {
+  const service: string[] = [];
+  const ticket: string[] = [];
+  if (f.status != null) {
+    service.push('o.status = @status');
+    ticket.push(`${TICKET_STATUS_SQL} = @status`);
+  }
+  if (f.payStatus != null) {
+    const only = f.status != null ? '+' : '';
+    service.push(`${only}o.pay_status = @payStatus`);
+    ticket.push(`${only}(${TICKET_PAY_STATUS_SQL}) = @payStatus`);
+  }
+  if (f.isComment != null) {
+    service.push('o.is_comment = @isComment');
+    ticket.push('t.is_comment = @isComment');
+  }
+  const and = (cs: string[]) => cs.map((c) => ` AND ${c}`).join('');
+  return { service: and(service), ticket: and(ticket) };
+}
 
 /** All of a user's orders, both kinds. */
 export const MINE = `
@@ -53,23 +81,35 @@ export const MINE = `
   SELECT ${TICKET_COLUMNS} ${TICKET_FROM} WHERE t.user_id = @user`;
 
 /**
- * Each kind's newest rows that can reach the asked page, taken through its (user, time) index,
- * then merged: the union is never sorted whole however many orders the user has.
+ * A page of the user's orders under the request's filters. The page is found on the indexes
+ * alone: each kind's newest keys that can reach it, merged (the union is never sorted whole
+ * however many orders the user has); only the page's own orders are then read with their
+ * ticket and store.
  */
-const PAGE_OF_MINE = `
+function pageOfMine(f: Filters): string {
+  const where = filterSql(f);
+  return `
+  WITH page AS MATERIALIZED (
+    SELECT created_at, id, kind FROM (
+      SELECT * FROM (
+        SELECT o.created_at, o.id, 0 AS kind FROM service_orders o WHERE o.user_id = @user${where.service}
+        ORDER BY o.created_at DESC, o.id DESC LIMIT @take)
+      UNION ALL
+      SELECT * FROM (
+        SELECT t.created_at, t.id, 2 FROM ticket_orders t WHERE t.user_id = @user${where.ticket}
+        ORDER BY t.created_at DESC, t.id DESC LIMIT @take))
+    ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset)
   SELECT * FROM (
-    SELECT * FROM (
-      SELECT ${SERVICE_COLUMNS} ${SERVICE_FROM} WHERE o.user_id = @user AND ${SERVICE_FILTER}
-      ORDER BY o.created_at DESC, o.id DESC LIMIT @take)
+    SELECT ${SERVICE_COLUMNS} FROM page p JOIN service_orders o ON o.id = p.id JOIN hotels h ON h.id = o.hotel_id WHERE p.kind = 0
     UNION ALL
-    SELECT * FROM (
-      SELECT ${TICKET_COLUMNS} ${TICKET_FROM} WHERE t.user_id = @user AND ${TICKET_FILTER}
-      ORDER BY t.created_at DESC, t.id DESC LIMIT @take))
-  ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`;
+    SELECT ${TICKET_COLUMNS} FROM page p JOIN ticket_orders t ON t.id = p.id JOIN tickets k ON k.id = t.ticket_id JOIN hotels h ON h.id = t.hotel_id WHERE p.kind = 2)
+  ORDER BY created_at DESC, id DESC`;
+}
 
+/** How many of the user's orders the filters keep, read off the kept counts (a few rows per user). */
 const COUNT_OF_MINE = `
-  SELECT (SELECT COUNT(*) FROM service_orders o WHERE o.user_id = @user AND ${SERVICE_FILTER})
-       + (SELECT COUNT(*) FROM ticket_orders t WHERE t.user_id = @user AND ${TICKET_FILTER})`;
+  SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE user_id = @user AND kind IN ('service', 'ticket')
+    AND (@status IS NULL OR status = @status) AND (@payStatus IS NULL OR pay_status = @payStatus) AND (@isComment IS NULL OR is_comment = @isComment)`;
 
 function listRecord(r: ListRow): ServiceOrderRecord {
   return {
@@ -91,10 +131,7 @@ function listRecord(r: ListRow): ServiceOrderRecord {
   };
 }
 
-interface ListFilter {
-  status?: number;
-  payStatus?: number;
-  isComment?: number;
+interface ListFilter extends Filters {
   limit: number;
   offset: number;
 }
@@ -124,7 +161,8 @@ function paidOnPage(db: DB, rows: ListRow[]): Map<string, { payType: string; pay
 /** The user's service and ticket orders, newest first, filtered as the order tab asks; a paid one says what was paid. */
 export function listOrders(db: DB, userId: number, f: ListFilter) {
   const args = { user: userId, status: f.status ?? null, payStatus: f.payStatus ?? null, isComment: f.isComment ?? null };
-  const rows = db.prepare(PAGE_OF_MINE).all({ ...args, take: f.offset + f.limit, limit: f.limit, offset: f.offset }) as ListRow[];
+  const { status, payStatus, isComment } = f;
+  const rows = db.prepare(pageOfMine({ status, payStatus, isComment })).all({ ...args, take: f.offset + f.limit, limit: f.limit, offset: f.offset }) as ListRow[];
   const total = db.prepare(COUNT_OF_MINE).pluck().get(args) as number;
   const paid = paidOnPage(db, rows);
   return { list: rows.map((r) => ({ ...listRecord(r), ...paid.get(`${r.service_type === 2 ? 'ticket' : 'service'}:${r.id}`) })), total };

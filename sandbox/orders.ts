@@ -84,7 +84,8 @@ export function ticketOrderRow(db: DB, userId: number, id: number): TicketOrderR
  * are read or changed, so an expired order is never shown or paid as open.
  */
 export function expireTicketOrders(db: DB, now: number) {
-  const due = db.prepare('SELECT id FROM ticket_orders WHERE status = ? AND pay_deadline <= ?').pluck().all(T_UNPAID, now) as number[];
+  // The state is written out (not bound) so the partial index of unpaid orders by deadline serves the query.
+  const due = db.prepare('SELECT id FROM ticket_orders WHERE status = 0 AND pay_deadline <= ?').pluck().all(now) as number[];
   if (due.length === 0) return;
   db.transaction(() => {
     for (const id of due) {

@@ -44,6 +44,7 @@ import { brotliOptions, DYNAMIC_COMPRESSION, installReplyCache, SHARED_READS, zl
 import authPages from './auth-pages';
 import rechargePages from './recharge';
 import { createIdempotency, isIdempotent } from './idempotency';
+import { createGroupCommit } from './group-commit';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
@@ -73,6 +74,8 @@ declare module 'fastify' {
       settings: ServerSettings;
       now: () => number;
       reseed: () => void;
+      /** Resolves once the commit shared by the money and order writes of this turn (if one is open) is done. */
+      settled: () => Promise<void>;
       /** The user of a `User-Token` value, when it is a live session (for routes outside the operation table). */
       userByToken: (token: string | undefined) => User | null;
     };
@@ -227,7 +230,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onResponse', async (req) => clearBodyTimer(req));
   app.addHook('onRequestAbort', async (req) => clearBodyTimer(req));
   const sessionUser = (token: string | undefined) => userByToken(db, token, now(), settings.tokenLifetimeMs);
-  app.decorate('sandbox', { db, payKinds, settings, now, reseed, userByToken: sessionUser });
+  // The money and order operations (those that take an idempotency key) share commits.
+  const groupCommit = createGroupCommit(db);
+  app.decorate('sandbox', { db, payKinds, settings, now, reseed, settled: () => groupCommit.settled(), userByToken: sessionUser });
   app.addHook('onClose', async () => db.close());
   app.addHook('onListen', async () => {
     const addr = app.server.address();
@@ -292,6 +297,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const stamp = (ms = now()) => time.dateTime(ms);
 
   const idempotency = createIdempotency(db, now);
+  // Every reply, of whatever route, waits for the shared commit open when it leaves.
+  app.addHook('onSend', async (_req, _reply, payload) => {
+    await groupCommit.settled();
+    return payload;
+  });
   /** The body merged with the query and path parameters, as the schema checks it. */
   const rawOf = (req: FastifyRequest) => {
     const body = req.body;
@@ -309,8 +319,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const ctx = { input, user, db, payKinds, now, today, stamp, settings, limits, log: req.log, req, reply, origin } as Ctx<never>;
     // Money and orders: a repeated key gets the first reply instead of a second act.
     const key = req.headers['idempotency-key'];
-    if (user && typeof key === 'string' && isIdempotent(name)) return idempotency.once(user.id, key, name, raw, () => def.handle(ctx) as Envelope | Promise<Envelope>);
-    return def.handle(ctx);
+    const act = () => (user && typeof key === 'string' && isIdempotent(name) ? idempotency.once(user.id, key, name, raw, () => def.handle(ctx) as Envelope | Promise<Envelope>) : def.handle(ctx));
+    return isIdempotent(name) ? groupCommit.write(act) : act();
   };
 
   // SANDBOX_REPLY_CACHE=0 answers every read afresh (the benchmark measures the queries so).

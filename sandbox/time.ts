@@ -41,16 +41,30 @@ export function businessTime(zone: string = DEFAULT_ZONE): BusinessTime {
     const f = fields(ms);
     return Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second) - (ms - (((ms % 1000) + 1000) % 1000));
   };
+  // A request writes the same second several times over, and formatting it costs more than the
+  // statements that store it: the last second's texts are kept.
+  let keptSecond = NaN;
+  let keptDate = '';
+  let keptDateTime = '';
+  const texts = (ms: number) => {
+    const second = Math.floor(ms / 1000);
+    if (second !== keptSecond) {
+      const f = fields(ms);
+      keptDate = `${f.year}-${pad(f.month)}-${pad(f.day)}`;
+      keptDateTime = `${keptDate} ${pad(f.hour)}:${pad(f.minute)}:${pad(f.second)}`;
+      keptSecond = second;
+    }
+  };
   const date = (ms: number) => {
-    const f = fields(ms);
-    return `${f.year}-${pad(f.month)}-${pad(f.day)}`;
+    texts(ms);
+    return keptDate;
   };
   return {
     zone: fmt.resolvedOptions().timeZone,
     date,
     dateTime(ms) {
-      const f = fields(ms);
-      return `${date(ms)} ${pad(f.hour)}:${pad(f.minute)}:${pad(f.second)}`;
+      texts(ms);
+      return keptDateTime;
     },
     instant(text) {
       const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim());

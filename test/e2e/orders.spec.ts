@@ -182,7 +182,7 @@ test.describe('orders', () => {
     // Drawn: the canvas holds dark modules, not a blank box.
     await expect.poll(() => qr.evaluate((c: HTMLCanvasElement) => c.toDataURL().length)).toBeGreaterThan(2000);
     await expect(seen(page, '订单为您锁定半小时，请您于半小时内到达门店。超出半小时将为您自动取消')).toHaveCount(0);
-    await expect(page.locator('.detail__step').filter({ visible: true })).toHaveCount(3);
+    await expect(page.locator('.order-steps__step').filter({ visible: true })).toHaveCount(3);
     await still(page, 'order-detail-ticket', true);
   });
 

@@ -153,7 +153,7 @@ describe('order detail view', () => {
     const { wrapper } = await mountDetail(detail({ status: 1, serviceType: 2 }, { tickets: { encryptedCode: 'TK-9F3A' } }), '2');
     expect(wrapper.text()).not.toContain('订单为您锁定半小时');
     expect(wrapper.text()).not.toContain('分钟 ｜');
-    expect(wrapper.findAll('.detail__step')).toHaveLength(3);
+    expect(wrapper.findAll('.order-steps__step')).toHaveLength(3);
     expect(wrapper.text()).toContain('到店验券');
     expect(wrapper.text()).toContain('券码 TK-9F3A');
     expect(toCanvas).toHaveBeenCalledWith(expect.anything(), 'TK-9F3A', expect.objectContaining({ errorCorrectionLevel: 'H', color: { dark: '#000000', light: '#ffffff' } }));
@@ -166,7 +166,7 @@ describe('order detail view', () => {
     const { wrapper } = await mountDetail(detail({ status, serviceType: 0 }), '0');
     expect(wrapper.text()).toContain('订单为您锁定半小时，请您于半小时内到达门店。超出半小时将为您自动取消');
     for (const text of texts) expect(wrapper.text()).toContain(text);
-    expect(wrapper.findAll('.detail__step')).toHaveLength(steps);
+    expect(wrapper.findAll('.order-steps__step')).toHaveLength(steps);
     expect(wrapper.text()).toContain('60分钟 ｜');
   });
 });
