@@ -9,7 +9,8 @@ export { distanceKm };
 
 export const WORK_STATUS_NAMES = ['可预约', '服务中', '休息中', '已被预约'] as const;
 
-interface ArticleRow {
+/** An article card's row: the article with its technician and store (`CARD_COLUMNS`; the body too with `ARTICLE_COLUMNS`). */
+export interface ArticleRow {
   id: number;
   tech_id: number;
   type: number;
