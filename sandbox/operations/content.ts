@@ -4,7 +4,7 @@
 import type { DB } from '../db';
 import type { ArticleDetail, CommentRecord, VideoRecord } from '../../src/service/types';
 import { fail, ok, op, pageOf, type Family } from '../framework';
-import { ARTICLE_COLUMNS, type ArticleRow } from './feed';
+import { ARTICLE_COLUMNS, authorOf, type ArticleRow } from './feed';
 import { ownUploads } from '../upload';
 
 /** Pictures of one comment. */
@@ -70,13 +70,7 @@ function detailRecord(r: ArticleDetailRow): ArticleDetail & { url: string; comme
     video: r.video,
     url: r.video,
     createDate: r.create_date,
-    techId: r.tech_id,
-    techName: r.tech_name,
-    techAvatar: r.tech_avatar,
-    techWorkStatus: r.tech_work_status,
-    techVip: r.tech_vip,
-    hotelId: r.hotel_id,
-    hotelName: r.hotel_name,
+    ...authorOf(r),
     isFans: flag(r.is_fans),
     isLike: flag(r.is_like),
     likeNum: r.like_num,
