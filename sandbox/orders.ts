@@ -50,7 +50,7 @@ interface ServiceOrderRow {
   cancel_time: string | null;
 }
 
-interface TicketOrderRow {
+export interface TicketOrderRow {
   id: number;
   order_no: string;
   user_id: number;

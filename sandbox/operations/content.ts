@@ -4,7 +4,7 @@
 import type { DB } from '../db';
 import type { ArticleDetail, CommentRecord, VideoRecord } from '../../src/service/types';
 import { fail, ok, op, pageOf, type Family } from '../framework';
-import { ARTICLE_COLUMNS } from './feed';
+import { ARTICLE_COLUMNS, authorOf, type ArticleRow } from './feed';
 import { ownUploads } from '../upload';
 
 /** Pictures of one comment. */
@@ -12,25 +12,9 @@ export const MAX_COMMENT_IMAGES = 3;
 
 // ---- Articles
 
-interface ArticleDetailRow {
-  id: number;
-  tech_id: number;
-  type: number;
-  title: string;
+/** The row of `DETAIL_SELECT`: the article card's row with its body, pictures and the reader's flags. */
+interface ArticleDetailRow extends ArticleRow {
   content: string;
-  cover: string;
-  cover_width: number;
-  cover_height: number;
-  video: string;
-  like_num: number;
-  collect_num: number;
-  create_date: string;
-  tech_name: string;
-  tech_avatar: string;
-  tech_work_status: number;
-  tech_vip: number;
-  hotel_id: number;
-  hotel_name: string;
   images: string | null;
   is_like: number;
   is_collect: number;
@@ -86,13 +70,7 @@ function detailRecord(r: ArticleDetailRow): ArticleDetail & { url: string; comme
     video: r.video,
     url: r.video,
     createDate: r.create_date,
-    techId: r.tech_id,
-    techName: r.tech_name,
-    techAvatar: r.tech_avatar,
-    techWorkStatus: r.tech_work_status,
-    techVip: r.tech_vip,
-    hotelId: r.hotel_id,
-    hotelName: r.hotel_name,
+    ...authorOf(r),
     isFans: flag(r.is_fans),
     isLike: flag(r.is_like),
     likeNum: r.like_num,

@@ -9,7 +9,8 @@ export { distanceKm };
 
 export const WORK_STATUS_NAMES = ['可预约', '服务中', '休息中', '已被预约'] as const;
 
-interface ArticleRow {
+/** An article card's row: the article with its technician and store (`CARD_COLUMNS`; the body too with `ARTICLE_COLUMNS`). */
+export interface ArticleRow {
   id: number;
   tech_id: number;
   type: number;
@@ -37,6 +38,17 @@ const CARD_COLUMNS = `a.id, a.tech_id, a.type, a.title, a.cover, a.cover_width, 
 /** The card's columns and the article's text. */
 export const ARTICLE_COLUMNS = `${CARD_COLUMNS}, a.content`;
 
+/** The technician who published an article, and the store they work at, as a record shows them. */
+export const authorOf = (r: ArticleRow) => ({
+  techId: r.tech_id,
+  techName: r.tech_name,
+  techAvatar: r.tech_avatar,
+  techWorkStatus: r.tech_work_status,
+  techVip: r.tech_vip,
+  hotelId: r.hotel_id,
+  hotelName: r.hotel_name,
+});
+
 export function articleRecord(r: ArticleRow, withContent = false) {
   return {
     id: r.id,
@@ -49,13 +61,7 @@ export function articleRecord(r: ArticleRow, withContent = false) {
     likeNum: r.like_num,
     collectNum: r.collect_num,
     createDate: r.create_date,
-    techId: r.tech_id,
-    techName: r.tech_name,
-    techAvatar: r.tech_avatar,
-    techWorkStatus: r.tech_work_status,
-    techVip: r.tech_vip,
-    hotelId: r.hotel_id,
-    hotelName: r.hotel_name,
+    ...authorOf(r),
     ...(withContent ? { content: r.content } : {}),
   };
 }

@@ -6,7 +6,7 @@ import { TICKET_PAY_LIMIT_MS } from '../config';
 import { orderNumber, TICKET_ORDER_ID_BASE } from '../domain/numbering';
 import { hms } from '../time';
 import { hotelRecord } from './feed';
-import { expireTicketOrders, ticketExpired } from '../orders';
+import { expireTicketOrders, ticketExpired, type TicketOrderRow } from '../orders';
 import { pageReviews, reviewRecord, techSummary } from './tech';
 
 interface HotelRow {
@@ -61,30 +61,21 @@ export const ticketRecord = (k: TicketRow) => ({
   price: yuan(k.price_cents),
 });
 
-interface TicketOrderRow {
-  id: number;
-  order_no: string;
-  user_id: number;
-  hotel_id: number;
-  ticket_id: number;
-  price_cents: number;
-  status: number;
-  create_date: string;
-  pay_deadline: number;
-  cancel_time: string | null;
+/** A ticket order's row with its ticket's name and picture and its store's name. */
+interface TicketOrderView extends TicketOrderRow {
   name: string;
   image: string;
   hotel_name: string;
 }
 
 /** A user's ticket order, or a refusal that does not tell whether someone else's exists. */
-export function ticketOrderOf(db: DB, userId: number, orderId: number): TicketOrderRow {
+export function ticketOrderOf(db: DB, userId: number, orderId: number): TicketOrderView {
   const o = db
     .prepare(
       `SELECT o.*, k.name, k.image, h.name AS hotel_name FROM ticket_orders o JOIN tickets k ON k.id = o.ticket_id JOIN hotels h ON h.id = o.hotel_id
        WHERE o.id = ? AND o.user_id = ?`,
     )
-    .get(orderId, userId) as TicketOrderRow | undefined;
+    .get(orderId, userId) as TicketOrderView | undefined;
   check(o, '订单不存在');
   return o;
 }

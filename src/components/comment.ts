@@ -57,9 +57,8 @@ export interface CommentOptions {
   onCommentCount?(total: number): void;
 }
 
-export function createComment(ctx: AppContext, opts: CommentOptions) {
-  const { api, platform, session, $u } = ctx;
-  const state = reactive({
+function commentState() {
+  return reactive({
     limit: '10',
     page: '1' as string | number,
     list: [] as ThreadComment[],
@@ -82,16 +81,16 @@ export function createComment(ctx: AppContext, opts: CommentOptions) {
     sending: false,
     uploading: false,
   });
+}
 
-  const popup = createOverlay(platform.nav, (open) => {
-    state.show = open;
-    if (!open) state.focus = false;
-  });
+type CommentState = ReturnType<typeof commentState>;
+
+/** The thread as read: top-level pages, the reply pages under each comment, and likes. */
+function commentPages(ctx: AppContext, opts: CommentOptions, state: CommentState, isClosed: () => boolean) {
+  const { api, session } = ctx;
   // A reload empties the list; pages asked for before it must not land in the new one. Pages
   // of the same generation all count, each appended on arrival.
   let generation = 0;
-  let closed = false;
-  let focusTimer: ReturnType<typeof setTimeout> | undefined;
   // Reply pages under way, per comment, so a second tap on the expander does not add a page twice.
   const replyLoading = new WeakSet<object>();
   // Likes under way, per record: the counter moves only on success, so a second tap meanwhile
@@ -106,14 +105,14 @@ export function createComment(ctx: AppContext, opts: CommentOptions) {
     state.failed = false;
     try {
       const res = await api.articleCommentList({ articleId: opts.articleId(), limit: state.limit, page: state.page, userId: userId() });
-      if (closed || mine !== generation) return;
+      if (isClosed() || mine !== generation) return;
       const data = res.data;
       opts.onCommentCount?.(Number(data?.totalCount) || 0);
       const rows = Array.isArray(data?.list) ? data.list : [];
       state.list.push(...rows.map(toThreadComment));
       state.loaded = true;
     } catch (e) {
-      if (!closed && mine === generation) state.failed = true;
+      if (!isClosed() && mine === generation) state.failed = true;
       throw e;
     } finally {
       state.loading--;
@@ -128,48 +127,17 @@ export function createComment(ctx: AppContext, opts: CommentOptions) {
     return loadData();
   }
 
-  function nextPage(): Promise<void> {
-    state.page = Number(state.page) + 1;
-    return loadData();
-  }
-
-  function openInput(focusLater: number) {
-    state.focus = false;
-    popup.show();
-    clearTimeout(focusTimer);
-    focusTimer = setTimeout(() => {
-      if (state.show) state.focus = true;
-    }, focusLater);
-  }
-
   return {
-    state,
     loadData,
     initPage,
-    nextPage,
+    nextPage(): Promise<void> {
+      state.page = Number(state.page) + 1;
+      return loadData();
+    },
     /** After a failure: a failed first page starts again, a failed later page is asked once more. */
     retry(): void {
       if (!state.failed || state.loading) return;
       void (Number(state.page) === 1 ? initPage() : loadData()).catch(() => {});
-    },
-
-    /** The input popup for a new top-level comment; unsent text and pictures stay. */
-    toComment() {
-      state.type = 0;
-      openInput(FOCUS_DELAY);
-    },
-
-    /** The input popup as a reply to `answered`, which hangs under `parent` (or is it). */
-    reply(parent: Pick<CommentRecord, 'id'>, answered: Pick<CommentRecord, 'id' | 'userId'>) {
-      state.type = 1;
-      state.parentId = parent.id;
-      state.oriId = answered.id;
-      state.oriUserId = answered.userId;
-      openInput(0);
-    },
-
-    closeInput() {
-      popup.hide();
     },
 
     async loadMoreReply(rec: ThreadComment): Promise<void> {
@@ -177,7 +145,7 @@ export function createComment(ctx: AppContext, opts: CommentOptions) {
       replyLoading.add(rec);
       try {
         const res = await api.articleCommentChildList({ articleId: opts.articleId(), limit: 10, page: rec.commentPage, parentId: rec.id });
-        if (closed) return;
+        if (isClosed()) return;
         mergeReplyPage(rec, res.data ?? {});
       } finally {
         replyLoading.delete(rec);
@@ -198,9 +166,45 @@ export function createComment(ctx: AppContext, opts: CommentOptions) {
         liking.delete(rec);
       }
     },
+  };
+}
 
-    preview(url: string) {
-      platform.device.previewImages([url], 0);
+/** The input popup: a comment or a reply, its pictures, and sending it. */
+function commentInput(ctx: AppContext, opts: CommentOptions, state: CommentState, reload: () => Promise<void>) {
+  const { api, platform, $u } = ctx;
+  const popup = createOverlay(platform.nav, (open) => {
+    state.show = open;
+    if (!open) state.focus = false;
+  });
+  let focusTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function openInput(focusLater: number) {
+    state.focus = false;
+    popup.show();
+    clearTimeout(focusTimer);
+    focusTimer = setTimeout(() => {
+      if (state.show) state.focus = true;
+    }, focusLater);
+  }
+
+  return {
+    /** The input popup for a new top-level comment; unsent text and pictures stay. */
+    toComment() {
+      state.type = 0;
+      openInput(FOCUS_DELAY);
+    },
+
+    /** The input popup as a reply to `answered`, which hangs under `parent` (or is it). */
+    reply(parent: Pick<CommentRecord, 'id'>, answered: Pick<CommentRecord, 'id' | 'userId'>) {
+      state.type = 1;
+      state.parentId = parent.id;
+      state.oriId = answered.id;
+      state.oriUserId = answered.userId;
+      openInput(0);
+    },
+
+    closeInput() {
+      popup.hide();
     },
 
     /** The picture icon: one more picture, up to three. */
@@ -246,7 +250,7 @@ export function createComment(ctx: AppContext, opts: CommentOptions) {
         const base = { articleId: opts.articleId(), comment: state.comment, images: state.imgList.join(',') };
         if (state.type === 0) await api.addComment(base);
         else await api.replyComment({ ...base, oriId: state.oriId, oriUserId: Number(state.oriUserId), parentId: state.parentId });
-        void initPage().catch(() => {});
+        void reload().catch(() => {});
         state.comment = '';
         state.imgList = [];
         popup.hide();
@@ -256,11 +260,41 @@ export function createComment(ctx: AppContext, opts: CommentOptions) {
       }
     },
 
+    /** No focus arrives later and the popup gives back its back entry. */
+    close() {
+      clearTimeout(focusTimer);
+      popup.hide();
+    },
+  };
+}
+
+export function createComment(ctx: AppContext, opts: CommentOptions) {
+  const state = commentState();
+  let closed = false;
+  const pages = commentPages(ctx, opts, state, () => closed);
+  const input = commentInput(ctx, opts, state, pages.initPage);
+
+  return {
+    state,
+    loadData: pages.loadData,
+    initPage: pages.initPage,
+    nextPage: pages.nextPage,
+    retry: pages.retry,
+    toComment: input.toComment,
+    reply: input.reply,
+    closeInput: input.closeInput,
+    loadMoreReply: pages.loadMoreReply,
+    like: pages.like,
+    preview(url: string) {
+      ctx.platform.device.previewImages([url], 0);
+    },
+    chooseImage: input.chooseImage,
+    removeImage: input.removeImage,
+    send: input.send,
     /** The embedding screen has gone. */
     dispose() {
       closed = true;
-      clearTimeout(focusTimer);
-      popup.hide();
+      input.close();
     },
   };
 }

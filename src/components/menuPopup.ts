@@ -39,9 +39,8 @@ const rows = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : [
 
 type Layer = 'items' | 'time' | 'content' | 'video';
 
-export function createMenuPopup(ctx: AppContext) {
-  const { platform, api, $u } = ctx;
-  const state = reactive({
+function popupState() {
+  return reactive({
     techId: '' as string | number,
     directPay: false,
     itemList: [] as Offer[],
@@ -65,25 +64,31 @@ export function createMenuPopup(ctx: AppContext) {
     /** validateCreateOrder is on its way; a second tap must not push a second settlement. */
     checking: false,
   });
+}
 
-  // Replies of an earlier opening (another technician, perhaps) are dropped; so are slot
-  // replies of an earlier day tap, so the last tapped day wins.
-  const openings = latest();
-  const slotReplies = latest();
-  // The day the slots in scheduleList belong to. While a tapped day's slots are out (or after
-  // they failed) the list still shows the earlier day's, and none of those may be booked for it.
-  let slotsDate: string | null = null;
-  let meals: Offer[] = [];
-  let singles: Offer[] = [];
-  // Each layer closes on the back gesture before the screen does.
+type PopupState = ReturnType<typeof popupState>;
+
+/** The popup's four layers; each closes on the back gesture before the screen does. */
+function popupLayers(platform: AppContext['platform'], state: PopupState) {
   const layer = (key: 'showItems' | 'showTime' | 'showContent' | 'showVideo') =>
     createOverlay(platform.nav, (open) => {
       state[key] = open;
       if (!open && key === 'showVideo') state.previewVideoSrc = '';
     });
   const layers: Record<Layer, Overlay> = { items: layer('showItems'), time: layer('showTime'), content: layer('showContent'), video: layer('showVideo') };
-  const show = (l: Layer) => layers[l].show();
-  const hide = (l: Layer) => layers[l].hide();
+  return {
+    show: (l: Layer) => layers[l].show(),
+    hide: (l: Layer) => layers[l].hide(),
+    hideAll() {
+      for (const l of Object.values(layers)) l.hide();
+    },
+  };
+}
+
+/** The technician's offers: set meals first, then single items, each list placed as it arrives. */
+function offerLists(api: AppContext['api'], state: PopupState) {
+  let meals: Offer[] = [];
+  let singles: Offer[] = [];
 
   function placeOffers() {
     state.itemList = [...meals, ...singles];
@@ -106,6 +111,33 @@ export function createMenuPopup(ctx: AppContext) {
     state.selectedItem = meals[0];
   }
 
+  return {
+    reset() {
+      state.itemList = [];
+      state.itemsLoaded = false;
+      state.itemsFailed = false;
+      meals = [];
+      singles = [];
+    },
+    load(mine: Round, techId: string | number): Promise<void> {
+      return Promise.allSettled([loadSingles(mine, techId), loadMeals(mine, techId)]).then((done) => {
+        if (!mine.current) return;
+        state.itemsLoaded = true;
+        // Half the offers missing is not "no offers": only a list that is known to be empty says so.
+        state.itemsFailed = !state.itemList.length && done.some((d) => d.status === 'rejected' && !isDropped(d.reason));
+      });
+    },
+  };
+}
+
+/** The schedule days of the technician and the slots of the day tapped last. */
+function schedulePicker(api: AppContext['api'], state: PopupState) {
+  // Slot replies of an earlier day tap are dropped, so the last tapped day wins.
+  const slotReplies = latest();
+  // The day the slots in scheduleList belong to. While a tapped day's slots are out (or after
+  // they failed) the list still shows the earlier day's, and none of those may be booked for it.
+  let slotsDate: string | null = null;
+
   async function loadSlots(techId: string | number, day: ScheduleDay | undefined) {
     const body: { techId: string | number; workDate?: string } = { techId };
     if (day) body.workDate = day.workDate;
@@ -121,15 +153,53 @@ export function createMenuPopup(ctx: AppContext) {
     slotsDate = day ? day.workDate : null;
   }
 
-  async function loadSchedule(mine: Round, techId: string | number) {
-    try {
-      const res = await mine(api.getScheduleList({ techId }));
-      state.dayList = rows<ScheduleDay>(res.data);
-    } finally {
-      if (mine.current) state.daysLoaded = true;
-    }
-    await loadSlots(techId, state.dayList[state.dayCur]);
-  }
+  return {
+    /** Another technician: no day or slot of the last one stays. */
+    forget() {
+      state.dayCur = 0;
+      state.scheduleCur = 0;
+      state.dayList = [];
+      state.scheduleList = [];
+      slotsDate = null;
+    },
+    async load(mine: Round, techId: string | number): Promise<void> {
+      try {
+        const res = await mine(api.getScheduleList({ techId }));
+        state.dayList = rows<ScheduleDay>(res.data);
+      } finally {
+        if (mine.current) state.daysLoaded = true;
+      }
+      await loadSlots(techId, state.dayList[state.dayCur]);
+    },
+    async tapDay(i: number): Promise<void> {
+      state.dayCur = i;
+      state.scheduleCur = 0;
+      await loadSlots(state.techId, state.dayList[i]);
+    },
+    tapSlot(j: number) {
+      state.scheduleCur = j;
+    },
+    /** The chosen day, and its slot when the slots shown are that day's. */
+    picked(): { day?: ScheduleDay; slot?: ScheduleSlot } {
+      const day = state.dayList[state.dayCur];
+      const slot = day && slotsDate === day.workDate ? state.scheduleList[state.scheduleCur] : undefined;
+      return { day, slot };
+    },
+    close() {
+      slotReplies.close();
+    },
+  };
+}
+
+export function createMenuPopup(ctx: AppContext) {
+  const { platform, api, $u } = ctx;
+  const state = popupState();
+  // Replies of an earlier opening (another technician, perhaps) are dropped.
+  const openings = latest();
+  const layers = popupLayers(platform, state);
+  const offers = offerLists(api, state);
+  const schedule = schedulePicker(api, state);
+  const { show, hide } = layers;
 
   function settlementQuery(slotId?: string | number): QueryIn<'settlement'> {
     const item = state.selectedItem;
@@ -146,29 +216,15 @@ export function createMenuPopup(ctx: AppContext) {
       // A kept choice belongs to the technician it was made for; another one starts afresh.
       if (String(techId) !== String(state.techId)) {
         state.selectedItem = {};
-        state.dayCur = 0;
-        state.scheduleCur = 0;
-        state.dayList = [];
-        state.scheduleList = [];
-        slotsDate = null;
+        schedule.forget();
       }
       state.directPay = !!directPay;
       state.techId = techId;
-      state.itemList = [];
-      state.itemsLoaded = false;
-      state.itemsFailed = false;
+      offers.reset();
       state.daysLoaded = false;
-      meals = [];
-      singles = [];
       show('items');
-      const offers = Promise.allSettled([loadSingles(mine, techId), loadMeals(mine, techId)]).then((done) => {
-        if (!mine.current) return;
-        state.itemsLoaded = true;
-        // Half the offers missing is not "no offers": only a list that is known to be empty says so.
-        state.itemsFailed = !state.itemList.length && done.some((d) => d.status === 'rejected' && !isDropped(d.reason));
-      });
       // Failures are reported by the service client; the lists stay as they were.
-      await Promise.all([offers, loadSchedule(mine, techId).catch(() => {})]);
+      await Promise.all([offers.load(mine, techId), schedule.load(mine, techId).catch(() => {})]);
     },
 
     /** The offers (and the days) of the technician once more, after they failed. */
@@ -222,14 +278,8 @@ export function createMenuPopup(ctx: AppContext) {
       }
     },
 
-    async tapDay(i: number): Promise<void> {
-      state.dayCur = i;
-      state.scheduleCur = 0;
-      await loadSlots(state.techId, state.dayList[i]);
-    },
-    tapSlot(j: number) {
-      state.scheduleCur = j;
-    },
+    tapDay: schedule.tapDay,
+    tapSlot: schedule.tapSlot,
 
     /** "立即预约" of the time popup. */
     async submitTime(): Promise<void> {
@@ -238,8 +288,7 @@ export function createMenuPopup(ctx: AppContext) {
         await $u.showModal('提示', '未登录,请先登录', () => $u.gotoLogin());
         return;
       }
-      const day = state.dayList[state.dayCur];
-      const slot = day && slotsDate === day.workDate ? state.scheduleList[state.scheduleCur] : undefined;
+      const { day, slot } = schedule.picked();
       if (!day || !slot) {
         $u.showToast(PICK_SLOT_TEXT);
         return;
@@ -253,13 +302,12 @@ export function createMenuPopup(ctx: AppContext) {
 
     /** Gives back the back entries of whatever is still open (the parent goes away). */
     dispose() {
-      for (const l of Object.values(layers)) l.hide();
+      layers.hideAll();
       openings.close();
-      slotReplies.close();
+      schedule.close();
     },
   };
   return handle;
 }
-
 
 export type MenuPopup = ReturnType<typeof createMenuPopup>;
