@@ -3,9 +3,9 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { GoodsOrder } from '@/service/types';
 import { routePage } from '@/routes';
-import { latest } from '@/utils/latest';
 import { openOrderStore } from '@/components/goodList';
 import { createOnePicture, pictureValue } from '@/components/pictureRow';
+import { createGoodsOrderRead } from '@/domain/orders/goodsOrderRead';
 
 export const DESCRIBE_TEXT = '请描述该商品';
 /** The screen closes this long after the evaluation was accepted. */
@@ -38,31 +38,15 @@ export const createEvaluatePage = routePage('evaluate', (ctx: AppContext) => {
     loaded: false,
     submitting: false,
   });
-  const replies = latest();
+  const order = createGoodsOrderRead(ctx, state);
   let timer: ReturnType<typeof setTimeout> | undefined;
-
-  async function load(): Promise<void> {
-    try {
-      const res = await replies(api.selectOrderInfo({ storeOrderId: state.id }));
-      state.info = res.data && typeof res.data === 'object' ? res.data : null;
-    } finally {
-      state.loaded = true;
-    }
-  }
 
   return {
     state,
-    onLoad(query: { id: string }) {
-      state.id = query.id;
-      void load().catch(() => {});
-    },
-    /** After a failed load: the record once more (the placeholder shows meanwhile). */
-    retry() {
-      state.loaded = false;
-      void load().catch(() => {});
-    },
+    onLoad: (query: { id: string }) => order.open(query.id),
+    retry: order.retry,
     onUnload() {
-      replies.close();
+      order.close();
       clearTimeout(timer);
     },
     openStore: () => openOrderStore(ctx, state.info),

@@ -5,10 +5,10 @@ import type { AppContext } from '@/context';
 import type { GoodsOrder } from '@/service/types';
 import { routePage } from '@/routes';
 import { action } from '@/config/request';
-import { latest } from '@/utils/latest';
 import { copyOrderNo, openOrderStore } from '@/components/goodList';
 import { createOnePicture } from '@/components/pictureRow';
 import { refundAmount } from '@/domain/orders/goodsOrder';
+import { createGoodsOrderRead } from '@/domain/orders/goodsOrderRead';
 import dooneEdit from '@/static/images/doone-edit.svg';
 import editIcon from '@/static/images/edit-icon.svg';
 import doneHome from '@/static/images/done-home.svg';
@@ -66,24 +66,15 @@ export const createRefundPage = routePage('refund', (ctx: AppContext) => {
     loaded: false,
     submitting: false,
   });
-  const replies = latest();
+  const order = createGoodsOrderRead(ctx, state, (info) => {
+    state.totalPrice = refundAmount(info);
+    state.record = refundStep(info.refundStatus);
+    // The service's state decides what "提交" sends: a change only while a request runs and
+    // the customer chose to change it, so a withdrawn request is followed by a new one.
+    state.editeState = false;
+  });
+  const load = order.load;
   const apply = action(api.applyRefund);
-
-  async function load(): Promise<void> {
-    try {
-      const res = await replies(api.selectOrderInfo({ storeOrderId: state.id }));
-      const info = res.data && typeof res.data === 'object' ? res.data : null;
-      state.info = info;
-      if (!info) return;
-      state.totalPrice = refundAmount(info);
-      state.record = refundStep(info.refundStatus);
-      // The service's state decides what "提交" sends: a change only while a request runs and
-      // the customer chose to change it, so a withdrawn request is followed by a new one.
-      state.editeState = false;
-    } finally {
-      state.loaded = true;
-    }
-  }
 
   async function guarded(work: () => Promise<void>): Promise<void> {
     if (state.submitting) return;
@@ -97,16 +88,9 @@ export const createRefundPage = routePage('refund', (ctx: AppContext) => {
 
   return {
     state,
-    onLoad(query: { id: string }) {
-      state.id = query.id;
-      void load().catch(() => {});
-    },
-    /** After a failed load: the record once more (the placeholder shows meanwhile). */
-    retry() {
-      state.loaded = false;
-      void load().catch(() => {});
-    },
-    onUnload: () => replies.close(),
+    onLoad: (query: { id: string }) => order.open(query.id),
+    retry: order.retry,
+    onUnload: order.close,
     copy: () => copyOrderNo(ctx, state.info),
     openStore: () => openOrderStore(ctx, state.info),
     pickPicture: () => picture.pick(),

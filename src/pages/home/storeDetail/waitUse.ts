@@ -4,9 +4,9 @@ import type { AppContext } from '@/context';
 import type { GoodsOrder, OrderLine } from '@/service/types';
 import { openRoute, routePage } from '@/routes';
 import { action } from '@/config/request';
-import { latest } from '@/utils/latest';
 import { copyOrderNo, openOrderStore } from '@/components/goodList';
 import { isWaitingUse } from '@/domain/orders/goodsOrder';
+import { createGoodsOrderRead } from '@/domain/orders/goodsOrderRead';
 
 /** The goods order of an old order again: its totals and a line per old line. */
 export function orderAgainRequest(o: GoodsOrder) {
@@ -23,33 +23,17 @@ export function orderAgainRequest(o: GoodsOrder) {
 
 export const createWaitUsePage = routePage('waitUse', (ctx: AppContext) => {
   const state = reactive({ id: '', info: null as GoodsOrder | null, loaded: false, ordering: false });
-  const replies = latest();
+  const order = createGoodsOrderRead(ctx, state);
   const create = action(ctx.api.createOrderStore);
-
-  async function load(): Promise<void> {
-    try {
-      const res = await replies(ctx.api.selectOrderInfo({ storeOrderId: state.id }));
-      state.info = res.data && typeof res.data === 'object' ? res.data : null;
-    } finally {
-      state.loaded = true;
-    }
-  }
 
   return {
     state,
     get waiting() {
       return isWaitingUse(state.info);
     },
-    onLoad(query: { id: string }) {
-      state.id = query.id;
-      void load().catch(() => {});
-    },
-    /** After a failed load: the record once more (the placeholder shows meanwhile). */
-    retry() {
-      state.loaded = false;
-      void load().catch(() => {});
-    },
-    onUnload: () => replies.close(),
+    onLoad: (query: { id: string }) => order.open(query.id),
+    retry: order.retry,
+    onUnload: order.close,
     copy: () => copyOrderNo(ctx, state.info),
     openStore: () => openOrderStore(ctx, state.info),
     refund() {
