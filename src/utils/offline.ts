@@ -176,15 +176,21 @@ export function createKeptRead(ctx: OfflineContext, connection: Connection, show
 export type KeptRead = ReturnType<typeof createKeptRead>;
 
 /**
- * A paged operation whose first page stays readable offline, kept under `key` with the request
+ * A paged operation whose first page stays readable offline, kept under `key` (or the key of its
+ * request) with the request
  * it answered: offline, a copy asked with another filter is not shown for this one (the screen
  * says it is offline instead). Later pages go to the service as they are.
  */
-export function keepFirstPage<B extends { page?: number | string } | undefined, R>(call: (body: B) => Promise<R>, read: KeptRead, key: string, into: Kept): (body: B) => Promise<R> {
+export function keepFirstPage<B extends { page?: number | string } | undefined, R>(
+  call: (body: B) => Promise<R>,
+  read: KeptRead,
+  key: string | ((body: B) => string),
+  into: Kept,
+): (body: B) => Promise<R> {
   return async (body) => {
     if (String(body?.page) !== '1') return call(body);
     const asked = JSON.stringify(body);
-    const res = await read(key, () => call(body).then((reply) => ({ asked, reply })), undefined, into);
+    const res = await read(typeof key === 'string' ? key : key(body), () => call(body).then((reply) => ({ asked, reply })), undefined, into);
     if (res.offline && res.data.asked !== asked) {
       into.offlineAt = 0;
       into.unavailable = true;

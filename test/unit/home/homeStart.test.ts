@@ -134,7 +134,7 @@ describe('home: a start without a network', () => {
 
   it('a kept first page asked with another filter is not shown for this one: the screen says it is offline', async () => {
     const before = await seenOnce();
-    const { t, ctx } = app({ storage: { current_city: CITIES[0] }, kept: before.kept, offline: true });
+    const { ctx } = app({ storage: { current_city: CITIES[0] }, kept: before.kept, offline: true });
     const page = await openPage(ctx, createHomePage, ROUTE);
     expect(page.state.feedUnavailable).toBe(true);
     expect(shownIds(page)).toEqual([]);
