@@ -1,5 +1,5 @@
 // The browser platform: every host service the screens use, over the web APIs.
-import type { Platform, PlatformName } from '../types';
+import type { Platform, PlatformName, Query } from '../types';
 import { createBrowserNavigator, type BrowserNavigator, type RouteMeta } from './navigator';
 import { createBrowserStorage } from './storage';
 import { createBrowserHttp } from './http';
@@ -21,6 +21,8 @@ export interface BrowserAppInfo {
   version: { name: string; code: number };
   /** Map link with {lat}, {lng} and {name} placeholders. */
   mapLink: string;
+  /** Told of every screen as it is opened, before its code loads (see BrowserNavigatorOptions). */
+  opened?(route: string, query: Query): void;
 }
 
 export interface BrowserFlags {
@@ -67,6 +69,7 @@ export function createBrowserPlatform(
     toast: (title) => uiRef.ui?.toast({ title, icon: 'none', duration: 1500, position: 'bottom' }),
     log,
     lifecycle: win.__lifecycle,
+    opened: app.opened,
   });
   const ui = (uiRef.ui = createBrowserUi({ pushOverlay: (close) => nav.pushOverlay(close) }));
   const device = createBrowserDevice({
