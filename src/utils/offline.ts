@@ -98,8 +98,9 @@ export async function cachedRead<T>(ctx: OfflineContext, key: string, load: () =
     if (isUnreachable(e)) return kept();
     throw e;
   }
-  // A reply that arrives after its user signed out is not kept for them.
-  if (signedInUser(ctx.session) === user) await store.put(fullKey, data, startedAt);
+  // A reply that arrives after its user signed out is not kept for them. The screen does not
+  // wait for the copy to be written (the store may hold writes until the start is over).
+  if (signedInUser(ctx.session) === user) void store.put(fullKey, data, startedAt);
   return { data, loadedAt: startedAt, offline: false };
 }
 
