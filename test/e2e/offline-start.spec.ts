@@ -70,7 +70,7 @@ for (const lying of [false, true]) {
     await expect(seen(page, '城市信息加载失败')).toHaveCount(0);
     await shot(page, lying ? 'offline-start-home-flag-online' : 'offline-start-home');
 
-    // Back online, a pull of the feed (here: the retry of the connection) reads afresh and the banner goes.
+    // Back online, a new start reads afresh and the banner goes.
     await context.setOffline(false);
     await page.reload();
     await expect(cards(page).first()).toBeVisible();
@@ -105,8 +105,8 @@ test('a technician link offline: one seen shows it with the banner, one never se
   await expect(seen(unseen, '技师信息加载失败')).toHaveCount(0);
   await shot(unseen, 'offline-start-tech-unseen');
 
-  // The network comes back: "重试" loads the technician.
+  await expect(unseen.getByRole('button', { name: '重试' })).toBeVisible();
+  // The network comes back: the screen reads the technician by itself.
   await context.setOffline(false);
-  await unseen.getByRole('button', { name: '重试' }).click();
   await expect(unseen.locator('.tech__name')).toHaveText(unseenTech.name);
 });
