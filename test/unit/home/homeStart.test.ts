@@ -68,6 +68,21 @@ describe('home: the feed without the chain', () => {
     expect(shownIds(page)).toEqual([1, 2]);
   });
 
+  it('lookups that fail leave the stored city’s feed up, and the pull-down asks them again', async () => {
+    const { t, ctx } = app({ storage: { current_city: CITIES[1] } });
+    t.reply('getAreaList', { code: 500, msg: '服务繁忙' }).reply('getIpAddresss', { data: '厦门市' });
+    t.reply('getArticleList', feedPage(5));
+    const page = await openPage(ctx, createHomePage, ROUTE);
+    expect(page.state).toMatchObject({ loaded: true, cityError: CITY_LOAD_FAILED });
+    expect(shownIds(page)).toEqual([5]);
+    lookups(t).reply('getArticleList', feedPage(6));
+    page.onPullDownRefresh!();
+    await t.idle();
+    expect(page.state.cityList).toEqual(CITIES);
+    expect(t.sent('getArticleList').map(areaOf)).toEqual([2, 2]);
+    expect(shownIds(page)).toEqual([6]);
+  });
+
   it('with no city stored yet, the feed waits for the lookups (there is no city to guess)', async () => {
     const { t, ctx } = app();
     lookups(t).reply('getArticleList', feedPage(1));

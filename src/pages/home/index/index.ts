@@ -157,10 +157,15 @@ export function createHomePage(ctx: AppContext, feeds?: HomeFeeds) {
       void city.retry();
       return;
     }
-    const shown = { ...state.currentCity };
     reloadFeed();
-    if (city.fromDevice() || !state.cityList.length) void settle(shown);
+    if (city.fromDevice()) void settle({ ...state.currentCity });
+    else settleIfUnsettled();
   };
+
+  /** The feed went out with the stored city but the lookups failed: a reload tries them again. */
+  function settleIfUnsettled() {
+    if (state.loaded && !state.cityList.length) void settle({ ...state.currentCity });
+  }
 
   function changeTab(i: number) {
     if (i !== 0 && i !== 1 && i !== 2) return;
@@ -185,6 +190,7 @@ export function createHomePage(ctx: AppContext, feeds?: HomeFeeds) {
       keeping.feed.unavailable = false;
       if (state.loaded) {
         reloadFeed();
+        settleIfUnsettled();
         return Promise.resolve();
       }
       return city.retry();
@@ -212,6 +218,7 @@ export function createHomePage(ctx: AppContext, feeds?: HomeFeeds) {
         return;
       }
       reloadFeed(stop);
+      settleIfUnsettled();
     },
     onReachBottom() {
       if (!state.loaded) return;
