@@ -29,7 +29,7 @@ function kept(page: Page, key: string) {
         const get = db.transaction('replies').objectStore('replies').get(k);
         get.onsuccess = () => resolve(get.result !== undefined);
         get.onerror = () => resolve(false);
-        get.transaction.oncomplete = () => db.close();
+        get.transaction!.oncomplete = () => db.close();
       };
     });
   }, key);
