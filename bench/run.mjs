@@ -17,6 +17,8 @@
 // - coldstart: the home and a technician deep link on a slow 3G link with a 4× slower CPU, cold
 //   (empty cache, no service worker) and warm (second load, with the service worker), beside
 //   the bare page's cold and warm (HTTP cache) loads (bench/coldstart.mjs);
+// - offline: a start with the network cut, the time until the home shows its kept feed under
+//   the offline banner, at full speed and with a 4× slower CPU (bench/offlinestart.mjs);
 // - video: the short-video feed, switch to first frame, and memory after 50 switches
 //   (bench/video.mjs);
 // - orders: balance payments and order reads under load (bench/orders.mjs);
@@ -40,6 +42,7 @@ import { checkInstallable } from './installable.mjs';
 import { lighthouseOnce, mainScreens } from './lighthouse.mjs';
 import { startFloor } from './floor.mjs';
 import { coldAndWarm, SLOW_3G } from './coldstart.mjs';
+import { benchOfflineStart } from './offlinestart.mjs';
 
 // The gate of the home's weight; the target it is reported against is TARGETS.homeKb.
 const TARGET_HOME_KB = 90;
@@ -55,13 +58,14 @@ const TARGETS = {
   coldHomeRatio: 1.3,
   coldTechnicianRatio: 1.4,
   warmRatio: 0.9,
+  offlineStartMs: 1000,
 };
 // Accessibility fails the run. Performance only with BENCH_GATE_PERFORMANCE=1, on a quiet machine:
 // Lighthouse scales the main-thread time it observed, so other work on this shared machine moves
 // the score of an unchanged app, and the slowest screens sit two or three points above the target.
 const GATED = { accessibility: true, performance: process.env.BENCH_GATE_PERFORMANCE === '1' };
 const RUNS = Number(process.env.BENCH_RUNS || 3);
-const PARTS = ['bytes', 'install', 'lighthouse', 'coldstart', 'video', 'orders', 'sandbox'];
+const PARTS = ['bytes', 'install', 'lighthouse', 'coldstart', 'offline', 'video', 'orders', 'sandbox'];
 const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').map((x) => x.trim()).filter(Boolean));
 for (const p of ONLY) if (!PARTS.includes(p)) throw new Error(`BENCH_ONLY: no part "${p}" (parts: ${PARTS.join(', ')})`);
 const wanted = (part) => !ONLY.size || ONLY.has(part);
@@ -231,6 +235,14 @@ try {
       }),
     };
   }
+  if (wanted('offline')) {
+    console.log(`Starting the home offline from what it kept, ${RUNS} times at full speed and with a 4× slower CPU`);
+    try {
+      results.offline = await benchOfflineStart(`${sandbox.url}/`, { executablePath: chrome, runs: RUNS, median });
+    } catch (e) {
+      console.warn(`  the offline start could not be measured: ${e.message}`);
+    }
+  }
   if (wanted('video')) results.video = await benchVideo(sandbox.url, { executablePath: chrome });
 } finally {
   await floor?.stop();
@@ -311,6 +323,12 @@ if (results.coldstart) {
     ]);
   }
 }
+if (results.offline) {
+  const { full, slowCpu, runs } = results.offline;
+  const ms = (x) => (x === null ? 'n/a' : `${x} ms`);
+  const n = runs.filter((r) => r.cpu === 1).length;
+  rows.push([`offline start, kept home feed shown (median of ${n})`, ms(full), `target <= ${TARGETS.offlineStartMs} ms ${mark(full !== null && full <= TARGETS.offlineStartMs)}; with a 4× slower CPU ${ms(slowCpu)}`]);
+}
 if (rows.length) {
   const w0 = Math.max(...rows.map((r) => r[0].length));
   const w1 = Math.max(...rows.map((r) => r[1].length));
@@ -349,6 +367,7 @@ if (results.bytes) {
 }
 if (results.lighthouse) result.lighthouse = { targets: TARGETS, gated: GATED, ...results.lighthouse };
 if (results.coldstart) result.coldstart = { targets: { home: TARGETS.coldHomeRatio, technician: TARGETS.coldTechnicianRatio, warm: TARGETS.warmRatio }, ...results.coldstart };
+if (results.offline) result.offlineStart = { targetMs: TARGETS.offlineStartMs, ...results.offline };
 for (const part of ['orders', 'video', 'install', 'sandbox']) if (results[part]) result[part] = results[part];
 result.ok = { ...result.ok, ...ok };
 writeFileSync(LATEST, JSON.stringify(result, null, 2) + '\n');

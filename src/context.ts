@@ -9,6 +9,7 @@ import { createSession } from '@/store/session';
 import { createHelpers, type Helpers } from '@/utils/ui';
 import { appConfig, type AppConfig } from '@/app.config';
 import { clearOfflineAtSignOut } from '@/utils/offline';
+import { createFirstReads, type FirstReads } from '@/utils/firstReads';
 
 /** Everything a screen's logic is handed: the host, the session, the catalogue and the helpers. */
 export interface AppContext {
@@ -20,6 +21,8 @@ export interface AppContext {
   api: Api;
   $u: Helpers;
   config: AppConfig;
+  /** The first reads started as their screens open (the navigator's `opened`). */
+  firstReads: FirstReads;
 }
 
 // Screens' factories and views get this context through the platform's page layer, which
@@ -40,5 +43,5 @@ export function createAppContext(platform: Platform, config: AppConfig = appConf
   const api = createApi(client, config.APP_ID);
   const $u = createHelpers(platform, session);
   clearOfflineAtSignOut({ platform, session });
-  return { platform, session, client, connectivity, api, $u, config };
+  return { platform, session, client, connectivity, api, $u, config, firstReads: createFirstReads({ api, connectivity }) };
 }

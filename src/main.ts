@@ -21,6 +21,8 @@ const platform = createBrowserPlatform({
   entryRoute: ENTRY_ROUTE,
   version: { name: appConfig.versionName, code: appConfig.versionCode },
   mapLink: appConfig.mapLink,
+  // A screen's first read leaves as it opens, while its code is still loading.
+  opened: (route, query) => ctx.firstReads.start(route, query),
 });
 const ctx = createAppContext(platform);
 // Debug logging (request addresses, screen traces) only in the development tool.

@@ -30,6 +30,18 @@ interface OfflineContext {
 /** Where a user's kept replies live: everything under it goes at their sign-out. */
 export const userPrefix = (userId: number) => `u${userId}/`;
 
+/** Where the replies of public screens are kept for a signed-out customer; no account's sign-out touches them. */
+export const SHARED_PREFIX = 'pub/';
+
+export interface KeepOptions {
+  /**
+   * The screen is public (the home feed, a technician): signed out, its replies are kept too,
+   * under the device's own prefix. Signed in they are the user's, as they carry what that user
+   * follows and likes.
+   */
+  shared?: boolean;
+}
+
 export interface CachedReply<T> {
   data: T;
   /** When data was loaded from the service (ms since the epoch). */
@@ -61,10 +73,10 @@ const signedInUser = (session: Session): number | null => {
  * A refusal of the service, or an answer that is not the service's, is passed on as it came:
  * it is an answer, not a missing network. Signed out, nothing is kept.
  */
-export async function cachedRead<T>(ctx: OfflineContext, key: string, load: () => Promise<T>): Promise<CachedReply<T>> {
+export async function cachedRead<T>(ctx: OfflineContext, key: string, load: () => Promise<T>, opts: KeepOptions = {}): Promise<CachedReply<T>> {
   const user = signedInUser(ctx.session);
-  if (user === null) return { data: await load(), loadedAt: Date.now(), offline: false };
-  const fullKey = userPrefix(user) + key;
+  if (user === null && !opts.shared) return { data: await load(), loadedAt: Date.now(), offline: false };
+  const fullKey = (user === null ? SHARED_PREFIX : userPrefix(user)) + key;
   const store = ctx.platform.offline;
   const kept = async () => {
     const entry = await store.get<T>(fullKey);
@@ -86,8 +98,9 @@ export async function cachedRead<T>(ctx: OfflineContext, key: string, load: () =
     if (isUnreachable(e)) return kept();
     throw e;
   }
-  // A reply that arrives after its user signed out is not kept for them.
-  if (signedInUser(ctx.session) === user) await store.put(fullKey, data, startedAt);
+  // A reply that arrives after its user signed out is not kept for them. The screen does not
+  // wait for the copy to be written (the store may hold writes until the start is over).
+  if (signedInUser(ctx.session) === user) void store.put(fullKey, data, startedAt);
   return { data, loadedAt: startedAt, offline: false };
 }
 
@@ -142,13 +155,13 @@ export interface Kept {
  * whatever was shown from the device or could not be. A reply the round `mine` has dropped marks
  * nothing.
  */
-export function createKeptRead(ctx: OfflineContext, connection: Connection, shown: () => Kept, again: () => void) {
+export function createKeptRead(ctx: OfflineContext, connection: Connection, shown: () => Kept, again: () => void, opts: KeepOptions = {}) {
   connection.onBack(() => {
     const s = shown();
     if (s.offlineAt || s.unavailable) again();
   });
   return async function read<T>(key: string, load: () => Promise<T>, mine?: Round, into: Kept = shown()): Promise<CachedReply<T>> {
-    const reading = cachedRead(ctx, key, load);
+    const reading = cachedRead(ctx, key, load, opts);
     try {
       const res = await (mine ? mine(reading) : reading);
       into.offlineAt = res.offline ? res.loadedAt : 0;
@@ -158,6 +171,33 @@ export function createKeptRead(ctx: OfflineContext, connection: Connection, show
       if (isOfflineUnavailable(e) && (mine?.current ?? true)) into.unavailable = true;
       throw e;
     }
+  };
+}
+
+export type KeptRead = ReturnType<typeof createKeptRead>;
+
+/**
+ * A paged operation whose first page stays readable offline, kept under `key` (or the key of its
+ * request) with the request
+ * it answered: offline, a copy asked with another filter is not shown for this one (the screen
+ * says it is offline instead). Later pages go to the service as they are.
+ */
+export function keepFirstPage<B extends { page?: number | string } | undefined, R>(
+  call: (body: B) => Promise<R>,
+  read: KeptRead,
+  key: string | ((body: B) => string),
+  into: Kept,
+): (body: B) => Promise<R> {
+  return async (body) => {
+    if (String(body?.page) !== '1') return call(body);
+    const asked = JSON.stringify(body);
+    const res = await read(typeof key === 'string' ? key : key(body), () => call(body).then((reply) => ({ asked, reply })), undefined, into);
+    if (res.offline && res.data.asked !== asked) {
+      into.offlineAt = 0;
+      into.unavailable = true;
+      throw new OfflineUnavailable();
+    }
+    return res.data.reply;
   };
 }
 

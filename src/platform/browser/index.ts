@@ -1,12 +1,12 @@
 // The browser platform: every host service the screens use, over the web APIs.
-import type { Platform, PlatformName } from '../types';
+import type { Platform, PlatformName, Query } from '../types';
 import { createBrowserNavigator, type BrowserNavigator, type RouteMeta } from './navigator';
 import { createBrowserStorage } from './storage';
 import { createBrowserHttp } from './http';
 import { createBrowserUi, type BrowserUi } from './ui';
 import { createBrowserDevice } from './device';
 import { createLogger } from './log';
-import { createBrowserNetwork, createBrowserOfflineStore } from './offline';
+import { afterStartIdle, createBrowserNetwork, createBrowserOfflineStore } from './offline';
 
 export interface BrowserPlatform extends Platform {
   nav: BrowserNavigator;
@@ -21,6 +21,8 @@ export interface BrowserAppInfo {
   version: { name: string; code: number };
   /** Map link with {lat}, {lng} and {name} placeholders. */
   mapLink: string;
+  /** Told of every screen as it is opened, before its code loads (see BrowserNavigatorOptions). */
+  opened?(route: string, query: Query): void;
 }
 
 export interface BrowserFlags {
@@ -67,6 +69,7 @@ export function createBrowserPlatform(
     toast: (title) => uiRef.ui?.toast({ title, icon: 'none', duration: 1500, position: 'bottom' }),
     log,
     lifecycle: win.__lifecycle,
+    opened: app.opened,
   });
   const ui = (uiRef.ui = createBrowserUi({ pushOverlay: (close) => nav.pushOverlay(close) }));
   const device = createBrowserDevice({
@@ -83,7 +86,7 @@ export function createBrowserPlatform(
     ui,
     device,
     log,
-    offline: createBrowserOfflineStore(),
+    offline: createBrowserOfflineStore(undefined, afterStartIdle(win)),
     network: createBrowserNetwork(win),
   };
 }

@@ -64,6 +64,8 @@ export function createBrowserNavigator(opts: BrowserNavigatorOptions): BrowserNa
   const screens = createScreenSet<Rec>({
     make(e, base) {
       const meta = opts.registry.get(e.route) ?? { path: e.route, title: '', flags: [] };
+      // A hook that throws must not keep the screen from opening.
+      if (opts.registry.has(e.route)) call(() => opts.opened?.(e.route, { ...e.query }));
       return markRaw(Object.assign(base, { id: e.id, route: e.route, meta, view: reactive({ title: meta.title, refreshing: false }) }));
     },
     call,

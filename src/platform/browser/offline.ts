@@ -4,7 +4,27 @@ import type { Network, OfflineEntry, OfflineStore } from '../types';
 
 type IdbKeyval = typeof import('idb-keyval');
 
-export function createBrowserOfflineStore(load: () => Promise<IdbKeyval> = () => import('idb-keyval')): OfflineStore {
+/**
+ * Resolves once the page has loaded and the browser is first idle: keeping a copy is no part of
+ * showing the first screen, so its library and its writes wait until then (as the service
+ * worker's registration does).
+ */
+export function afterStartIdle(win: Window): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () => {
+      if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => resolve(), { timeout: 3000 });
+      else win.setTimeout(resolve, 500);
+    };
+    if (win.document.readyState === 'complete') idle();
+    else win.addEventListener('load', idle, { once: true });
+  });
+}
+
+/**
+ * `writesFrom`: writes and clears (and the library they need) wait for it, one after another in
+ * the order asked, so a sign-out's clear never runs before a write asked earlier; reads never wait.
+ */
+export function createBrowserOfflineStore(load: () => Promise<IdbKeyval> = () => import('idb-keyval'), writesFrom: Promise<void> = Promise.resolve()): OfflineStore {
   let lib: Promise<{ idb: IdbKeyval; store: ReturnType<IdbKeyval['createStore']> } | null> | null = null;
   // Without IndexedDB (blocked, or a private window that refuses it) nothing is kept; the app works online as before.
   const open = () =>
@@ -20,15 +40,17 @@ export function createBrowserOfflineStore(load: () => Promise<IdbKeyval> = () =>
       return fallback;
     }
   };
+  let writes = writesFrom;
+  const inTurn = (work: () => Promise<void>): Promise<void> => (writes = writes.then(work));
   return {
     get: <T>(key: string) => quietly(({ idb, store }) => idb.get<OfflineEntry<T>>(key, store), undefined),
     put: (key, value, loadedAt) =>
-      quietly(({ idb, store }) => idb.update<OfflineEntry>(key, (old) => (old && old.loadedAt > loadedAt ? old : { value, loadedAt }), store), undefined),
+      inTurn(() => quietly(({ idb, store }) => idb.update<OfflineEntry>(key, (old) => (old && old.loadedAt > loadedAt ? old : { value, loadedAt }), store), undefined)),
     clear: (prefix) =>
-      quietly(async ({ idb, store }) => {
+      inTurn(() => quietly(async ({ idb, store }) => {
         const keys = (await idb.keys(store)).filter((k) => typeof k === 'string' && k.startsWith(prefix));
         if (keys.length) await idb.delMany(keys, store);
-      }, undefined),
+      }, undefined)),
   };
 }
 

@@ -1,6 +1,6 @@
 // What the browser navigator offers the shell that draws the screens, and what it needs.
 import type { PageHost } from '../page';
-import type { Logger, Navigator, PageHooks, PageInstance } from '../types';
+import type { Logger, Navigator, PageHooks, PageInstance, Query } from '../types';
 
 export interface RouteMeta {
   path: string;
@@ -40,6 +40,11 @@ export interface BrowserNavigatorOptions {
   lifecycle?: string[];
   /** Time to wait for a history step before going on without its popstate. */
   historyTimeout?: number;
+  /**
+   * Told of every screen as it is opened (pushed, replaced, relaunched or reached by address),
+   * before its code loads: the app starts the screen's first read here.
+   */
+  opened?(route: string, query: Query): void;
 }
 
 export interface BrowserNavigator extends Navigator {

@@ -47,24 +47,25 @@ async function openHome(opts: { storage?: Record<string, unknown>; ip?: string; 
 }
 
 describe('home: settling the city', () => {
+  // A stored city's feed goes out before the lookups answer: asked again only when they settle on another city.
   it.each([
-    ['no stored city, network city unknown → first city', undefined, '北京市', 1],
-    ['no stored city, network city listed → that city', undefined, '漳州市', 3],
-    ['stored city wins over the network city', { id: 2, name: '泉州市' }, '漳州市', 2],
-    ['stored city no longer listed → first city, not the network city', { id: 9, name: '福州市' }, '漳州市', 1],
-  ])('%s', async (_label, stored, ip, expectedId) => {
+    ['no stored city, network city unknown → first city', undefined, '北京市', 1, 1],
+    ['no stored city, network city listed → that city', undefined, '漳州市', 3, 1],
+    ['stored city wins over the network city', { id: 2, name: '泉州市' }, '漳州市', 2, 1],
+    ['stored city no longer listed → first city, not the network city', { id: 9, name: '福州市' }, '漳州市', 1, 2],
+  ])('%s', async (_label, stored, ip, expectedId, reloads) => {
     const { t, page, lists } = await openHome({ storage: stored ? { current_city: stored } : {}, ip });
     expect(page.state.loaded).toBe(true);
     expect(page.state.currentCity.id).toBe(expectedId);
     // The record of the list is stored whole, not the stale stored one.
     expect(t.storage.get('current_city')).toEqual(CITIES.find((c) => c.id === expectedId));
-    expect(lists[0].reload).toHaveBeenCalledTimes(1);
+    expect(lists[0].reload).toHaveBeenCalledTimes(reloads);
     expect(t.sent('appversion_android')).toHaveLength(1);
   });
 
   it.each([
     ['the city list fails', { code: 500, msg: '服务繁忙' }, { data: '厦门市' }, CITY_LOAD_FAILED],
-    ['the network city fails', { data: CITIES }, { transport: 'fail' as const }, CITY_LOAD_FAILED],
+    ['the network city fails', { data: CITIES }, { code: 500, msg: '服务繁忙' }, CITY_LOAD_FAILED],
     ['no city is open', { data: [] }, { data: '厦门市' }, NO_CITY],
   ])('when %s it says so and a retry settles the city', async (_label, areas, ip, message) => {
     const { t, ctx } = createTestApp();

@@ -5,6 +5,7 @@ import { effectScope } from 'vue';
 import { createTestApp } from '@/testing';
 import { cachedRead, createConnection, isOfflineUnavailable, useOnline } from '@/utils/offline';
 import { createBrowserNetwork, createBrowserOfflineStore } from '@/platform/browser/offline';
+import { drained } from '@/platform/testing';
 import type { OfflineEntry } from '@/platform/types';
 
 afterEach(() => vi.useRealTimers());
@@ -153,6 +154,25 @@ describe('the browser store over idb-keyval', () => {
     expect(await store.get('u3/a')).toEqual<OfflineEntry>({ value: 'new', loadedAt: 20 });
     await store.clear('u3/');
     expect([...idb.data.keys()]).toEqual(['u30/a']);
+  });
+
+  it('holds writes (and the library) until the start is over; a clear asked later still runs after them; reads do not wait', async () => {
+    const idb = fakeIdb();
+    let loads = 0;
+    let startOver!: () => void;
+    const store = createBrowserOfflineStore(
+      () => (loads++, idb.load()),
+      new Promise<void>((r) => (startOver = r)),
+    );
+    const put = store.put('u3/a', 'kept', 10);
+    const clear = store.clear('u3/');
+    await drained();
+    expect([loads, idb.data.size]).toEqual([0, 0]);
+    expect(await store.get('u3/a')).toBeUndefined();
+    startOver();
+    await Promise.all([put, clear]);
+    // The sign-out's clear came after the write: nothing of the user is left.
+    expect([...idb.data.keys()]).toEqual([]);
   });
 
   it('settles with nothing kept where the device has no IndexedDB', async () => {

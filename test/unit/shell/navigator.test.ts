@@ -72,7 +72,9 @@ function setup(hash = '') {
   const w = fakeWindow(hash);
   const toasts: string[] = [];
   const lifecycle: string[] = [];
+  const opened: string[] = [];
   const nav = createBrowserNavigator({
+    opened: (route, query) => opened.push(`${route} ${JSON.stringify(query)}`),
     window: w.win,
     registry: REGISTRY,
     isTab: (r) => r === 'pages/home' || r === 'pages/order',
@@ -99,10 +101,23 @@ function setup(hash = '') {
   };
   const routes = () => nav.stack().map((p) => p.route);
   const settle = drained;
-  return { w, nav, toasts, lifecycle, calls, mount, routes, settle };
+  return { w, nav, toasts, lifecycle, calls, mount, routes, settle, opened };
 }
 
 describe('browser navigator', () => {
+  it('tells of every screen as it opens, before its view exists, and of none shown again', async () => {
+    const s = setup('#/pages/a?id=3');
+    expect(s.opened).toEqual(['pages/a {"id":"3"}']);
+    await s.nav.open('/pages/b?x=%E4%B8%AD');
+    await s.nav.replace('/pages/a?id=4');
+    await s.nav.back();
+    await s.nav.open('/pages/nowhere');
+    await s.settle();
+    expect(s.opened).toEqual(['pages/a {"id":"3"}', 'pages/b {"x":"中"}', 'pages/a {"id":"4"}']);
+    await s.nav.relaunch('/pages/order');
+    expect(s.opened.slice(3)).toEqual(['pages/order {}']);
+  });
+
   it('opens the screen of the address with its query, and the entry screen without one', async () => {
     const deep = setup('#/pages/a?x=1&y=%E4%B8%AD');
     deep.mount();

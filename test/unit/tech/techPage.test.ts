@@ -59,8 +59,8 @@ describe('technician page load', () => {
     const { t } = await open(FULL, { signedIn });
     expect(t.sent('getTechDetail').map((r) => r.body)).toEqual([body]);
     expect(t.sent('getTechCommentList').map((r) => r.body)).toEqual([{ techId: '7', limit: 20, page: 1 }]);
-    // The works list is reloaded with the technician's work state once the detail is here.
-    expect(t.sent('getArticleList').map((r) => r.body)).toEqual([{ techId: '7', page: 1, limit: 20, type: '', hotelId: '', categoryId: '', techWorkStatus: 2 }]);
+    // The works list goes out beside the detail: the technician's own posts need no work-state filter.
+    expect(t.sent('getArticleList').map((r) => r.body)).toEqual([{ techId: '7', page: 1, limit: 20, type: '', hotelId: '', categoryId: '' }]);
   });
 
   it('shows the first picture as header, the level and the badge', async () => {
@@ -139,10 +139,7 @@ describe('follow', () => {
     release();
     await done;
     expect(page.followed()).toBe(!!after);
-    expect(worksAsked(t)).toEqual([
-      [1, 2],
-      [1, 2],
-    ]);
+    expect(worksAsked(t)).toEqual([[1], [1]]);
   });
 
   it('a refused change reads nothing again and changes nothing', async () => {
@@ -213,7 +210,7 @@ describe('tabs and paging', () => {
     page.tapNav(0);
     await t.idle();
     expect(s.worksKey).toBe(key + 1);
-    expect(worksAsked(t)).toEqual([[1, 2], [2, 2], [1]]);
+    expect(worksAsked(t)).toEqual([[1], [2], [1]]);
     expect(page.works.state.dataList).toHaveLength(1);
   });
 

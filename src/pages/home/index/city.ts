@@ -1,10 +1,12 @@
 // The home screen's city: settled at start from the cities served, the stored choice or the
 // city of the device's address, changed through the city picker. Opening the picker also asks
-// the device's position for the store feed.
+// the device's position for the store feed. The two lookups are kept on the device, so a start
+// without a network settles the city it settled last.
 import type { AppContext } from '@/context';
 import type { City } from '@/service/types';
 import { CURRENT_CITY_KEY } from '@/utils/ui';
 import { createOverlay } from '@/utils/overlay';
+import { isOfflineUnavailable, type Kept, type KeptRead } from '@/utils/offline';
 
 /** Coordinates sent with the store feed until the device gives a fix. */
 export const DEFAULT_LNG = '118.0404';
@@ -26,14 +28,28 @@ export interface CityState {
   settling: boolean;
   /** Why the city could not be settled; the screen offers a retry. */
   cityError: string;
+  /** No network and nothing kept to settle the city with: the screen shows its offline state. */
+  unavailable: boolean;
 }
 
-export function createCityPart(ctx: AppContext, state: CityState, reloadFeed: () => void) {
+export function createCityPart(ctx: AppContext, state: CityState, reloadFeed: () => void, read: KeptRead) {
   const picker = createOverlay(ctx.platform.nav, (open) => (state.pickerCityShow = open));
 
   function choose(city: City) {
     state.currentCity = city;
     ctx.platform.storage.set(CURRENT_CITY_KEY, city);
+  }
+
+  /** Whether the kept lookups were what settled the city (the service is asked again once it answers). */
+  const kept: Kept = { offlineAt: 0, unavailable: false };
+
+  /** The city settled last, shown (and its feed asked) while the lookups run; none on a first start. */
+  function guess(): City | undefined {
+    const stored = ctx.$u.getCurrentCity();
+    if (!stored || stored.id === undefined || stored.id === null || String(stored.id) === '') return undefined;
+    state.currentCity = stored;
+    state.loaded = true;
+    return stored;
   }
 
   async function settleCity(): Promise<boolean> {
@@ -44,14 +60,26 @@ export function createCityPart(ctx: AppContext, state: CityState, reloadFeed: ()
       let cities: City[];
       let name: string;
       try {
-        // Neither lookup needs the other: asked side by side, the feed waits for one round trip.
-        const [areas, ip] = await Promise.all([ctx.api.getAreaList({}), ctx.api.getIpAddresss({})]);
-        cities = Array.isArray(areas.data) ? areas.data : [];
+        // Neither lookup needs the other: asked side by side.
+        const res = await read(
+          'home/city',
+          async () => {
+            const [areas, ip] = await Promise.all([ctx.api.getAreaList({}), ctx.api.getIpAddresss({})]);
+            return { areas: areas.data, ip: ip.data };
+          },
+          undefined,
+          kept,
+        );
+        cities = Array.isArray(res.data.areas) ? res.data.areas : [];
         state.cityList = cities;
-        name = typeof ip.data === 'string' ? ip.data : '';
-      } catch {
+        name = typeof res.data.ip === 'string' ? res.data.ip : '';
+      } catch (e) {
+        // Offline with nothing kept: the screen says it is offline (a feed already shown stays).
+        if (isOfflineUnavailable(e)) {
+          if (!state.loaded) state.unavailable = true;
+        }
         // Reported by the service client; the screen offers a retry instead of waiting forever.
-        state.cityError = CITY_LOAD_FAILED;
+        else state.cityError = CITY_LOAD_FAILED;
         return false;
       }
       const stored = ctx.$u.getCurrentCity();
@@ -73,7 +101,10 @@ export function createCityPart(ctx: AppContext, state: CityState, reloadFeed: ()
   }
 
   return {
+    guess,
     settleCity,
+    /** The city was settled from the device's copy: it is settled afresh once the service answers. */
+    fromDevice: () => kept.offlineAt !== 0 || kept.unavailable,
     closeCityPicker,
     openCityPicker() {
       ctx.platform.device.getLocation().then(

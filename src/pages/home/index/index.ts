@@ -1,6 +1,7 @@
 // The home screen: the recommended, followed and store feeds under three tabs, with the city
 // (city.ts) and the filter panel (filterPanel.ts) above them. A reload asked for several times
-// in one turn runs once, on the next render.
+// in one turn runs once, on the next render. The city and the first page of the recommended
+// feed are kept on the device, so a start without a network shows what was seen last.
 import { nextTick, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { ArticleRecord, City, IndexSelectSift } from '@/service/types';
@@ -8,6 +9,7 @@ import { versionCheck } from '@/domain/app/updateCheck';
 import { createTechArticleList, type TechArticleList } from '@/components/techArticleList';
 import { createFollowTechList, type FollowTechList } from '@/components/followTechList';
 import { createHotelList, type HotelList } from '@/components/hotelList';
+import { createConnection, createKeptRead, keepFirstPage, type Kept } from '@/utils/offline';
 import { createCityPart, DEFAULT_LAT, DEFAULT_LNG } from './city';
 import { createFilterPanel } from './filterPanel';
 
@@ -19,11 +21,42 @@ export type Tab = 0 | 1 | 2;
 /** The three feeds, one per tab; the screen owns them and hands their state to the views. */
 export type HomeFeeds = readonly [TechArticleList, FollowTechList, HotelList];
 
-export function createHomeFeeds(ctx: AppContext): HomeFeeds {
-  return [createTechArticleList(ctx), createFollowTechList(ctx), createHotelList(ctx)];
+/** How the home keeps what it shows: the city lookups and the recommended feed's first page. */
+export interface HomeKeeping {
+  connection: ReturnType<typeof createConnection>;
+  read: ReturnType<typeof createKeptRead>;
+  /** Where the feed marks whether its first page is the device's copy. */
+  feed: Kept;
 }
 
-export function createHomePage(ctx: AppContext, feeds: HomeFeeds = createHomeFeeds(ctx)) {
+/**
+ * The feeds are built before the screen, so what the screen adds (whether it shows the offline
+ * state, and reading afresh once the connection is back) is handed in afterwards through `screen`.
+ */
+export function createHomeKeeping(ctx: AppContext): HomeKeeping & { screen: { again: () => void; unavailable: () => boolean } } {
+  const connection = createConnection(ctx);
+  const feed = reactive<Kept>({ offlineAt: 0, unavailable: false });
+  const screen = { again: () => {}, unavailable: () => false };
+  const read = createKeptRead(
+    ctx,
+    connection,
+    () => ({ offlineAt: feed.offlineAt, unavailable: feed.unavailable || screen.unavailable() }),
+    () => screen.again(),
+    { shared: true },
+  );
+  return { connection, read, feed, screen };
+}
+
+export function createHomeFeeds(ctx: AppContext, keeping?: HomeKeeping): HomeFeeds {
+  // The recommended feed's first page goes through the kept read; its other pages and the
+  // other tabs need the network.
+  const recommendCtx = keeping ? { ...ctx, api: { ...ctx.api, getArticleList: keepFirstPage(ctx.api.getArticleList, keeping.read, 'home/feed', keeping.feed) } } : ctx;
+  return [createTechArticleList(recommendCtx), createFollowTechList(ctx), createHotelList(ctx)];
+}
+
+export function createHomePage(ctx: AppContext, feeds?: HomeFeeds) {
+  const keeping = createHomeKeeping(ctx);
+  const theFeeds = feeds ?? createHomeFeeds(ctx, keeping);
   const state = reactive({
     nav: ['推荐', '关注', '门店'],
     navIdx: 0 as Tab,
@@ -42,6 +75,16 @@ export function createHomePage(ctx: AppContext, feeds: HomeFeeds = createHomeFee
     starInfo: undefined as ArticleRecord | undefined,
     settling: false,
     cityError: '',
+    /** The feed shown is the device's copy (the network is down): when it was loaded, 0 when current. */
+    get offlineAt(): number {
+      return keeping.feed.offlineAt;
+    },
+    /** No network and no city kept: the screen says it is offline. */
+    unavailable: false,
+    /** No network and no first page kept for the recommended feed as asked. */
+    get feedUnavailable(): boolean {
+      return keeping.feed.unavailable;
+    },
   });
 
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -67,7 +110,7 @@ export function createHomePage(ctx: AppContext, feeds: HomeFeeds = createHomeFee
     const { done } = pendingReload;
     pendingReload = null;
     try {
-      const feed = feeds[state.navIdx] as { reload(filter: Record<string, unknown>): Promise<void> | void };
+      const feed = theFeeds[state.navIdx] as { reload(filter: Record<string, unknown>): Promise<void> | void };
       // The list reports its own failures; nothing may escape from here.
       void Promise.resolve(feed.reload(filterFor(state.navIdx))).catch(() => {});
     } finally {
@@ -84,32 +127,74 @@ export function createHomePage(ctx: AppContext, feeds: HomeFeeds = createHomeFee
     void nextTick(firePending);
   }
 
-  const city = createCityPart(ctx, state, () => reloadFeed());
+  const city = createCityPart(ctx, state, () => reloadFeed(), keeping.read);
   const filter = createFilterPanel(ctx, state, () => reloadFeed());
+
+  /**
+   * Settles the city; the feed asked with `shown` (the city it went out with) is asked again
+   * only when the city settles on another one.
+   */
+  async function settle(shown: Partial<City> | undefined): Promise<void> {
+    if (!(await city.settleCity())) return;
+    if (!shown || String(shown.id) !== String(state.currentCity.id)) reloadFeed();
+  }
 
   async function start(): Promise<void> {
     await nextTick();
-    if (await city.settleCity()) reloadFeed();
+    // The feed does not wait for the lookups: it goes out with the city settled last, and the
+    // list drops its answer if the lookups settle on another city.
+    const guess = city.guess();
+    if (guess) reloadFeed();
+    await settle(guess);
+  }
+
+  // Back online after showing the device's copy (or nothing): the city and the feed afresh.
+  keeping.screen.unavailable = () => state.unavailable;
+  keeping.screen.again = () => {
+    state.unavailable = false;
+    keeping.feed.unavailable = false;
+    if (!state.loaded) {
+      void city.retry();
+      return;
+    }
+    reloadFeed();
+    if (city.fromDevice()) void settle({ ...state.currentCity });
+    else settleIfUnsettled();
+  };
+
+  /** The feed went out with the stored city but the lookups failed: a reload tries them again. */
+  function settleIfUnsettled() {
+    if (state.loaded && !state.cityList.length) void settle({ ...state.currentCity });
   }
 
   function changeTab(i: number) {
     if (i !== 0 && i !== 1 && i !== 2) return;
     filter.tabChanged();
     // The list of the tab left behind goes, as its view does; the new tab's starts empty.
-    if (i !== state.navIdx) feeds[state.navIdx].clear?.();
+    if (i !== state.navIdx) theFeeds[state.navIdx].clear?.();
     state.navIdx = i;
     reloadFeed();
   }
 
   return {
     state,
-    feeds,
+    feeds: theFeeds,
     reloadFeed,
     changeTab,
     openCityPicker: city.openCityPicker,
     closeCityPicker: city.closeCityPicker,
     confirmCity: city.confirmCity,
-    retry: city.retry,
+    /** "重试" after the city failed, or of the offline state. */
+    retry(): Promise<void> {
+      state.unavailable = false;
+      keeping.feed.unavailable = false;
+      if (state.loaded) {
+        reloadFeed();
+        settleIfUnsettled();
+        return Promise.resolve();
+      }
+      return city.retry();
+    },
     tapFilter: filter.tapFilter,
     tapStore: filter.tapStore,
     tapCategory: filter.tapCategory,
@@ -133,10 +218,11 @@ export function createHomePage(ctx: AppContext, feeds: HomeFeeds = createHomeFee
         return;
       }
       reloadFeed(stop);
+      settleIfUnsettled();
     },
     onReachBottom() {
       if (!state.loaded) return;
-      void Promise.resolve(feeds[state.navIdx].next()).catch(() => {});
+      void Promise.resolve(theFeeds[state.navIdx].next()).catch(() => {});
     },
     onUnload() {
       unloaded = true;
@@ -144,7 +230,8 @@ export function createHomePage(ctx: AppContext, feeds: HomeFeeds = createHomeFee
       timers.clear();
       city.closeCityPicker();
       filter.close();
-      feeds.forEach((f) => f.close?.());
+      theFeeds.forEach((f) => f.close?.());
+      keeping.connection.stop();
     },
   };
 }

@@ -36,7 +36,9 @@ export const createGoodDetailPage = routePage('goodDetail', (ctx: AppContext) =>
 
   async function loadInfo(): Promise<void> {
     try {
-      const res = await replies(api.selectProductInfo({ productId: state.productId }));
+      const body = { productId: state.productId };
+      // The first one was started as the screen opened (see firstReads).
+      const res = await replies(ctx.firstReads.take('goodDetail', body, () => api.selectProductInfo(body)));
       state.info = res.data && typeof res.data === 'object' ? res.data : null;
     } finally {
       state.loaded = true;

@@ -25,7 +25,8 @@ export const createTicketDetailPage = routePage('ticketDetail', (ctx: AppContext
 
   async function load() {
     try {
-      const res = (await replies(api.hotelticketsDemand(state.productId))) as Envelope & { hotelTicketsDemandDto?: TicketDetail | null };
+      // The first one was started as the screen opened (see firstReads).
+      const res = (await replies(ctx.firstReads.take('ticketDetail', state.productId, () => api.hotelticketsDemand(state.productId)))) as Envelope & { hotelTicketsDemandDto?: TicketDetail | null };
       const dto = res.hotelTicketsDemandDto;
       state.info = dto && typeof dto === 'object' ? dto : null;
     } catch {

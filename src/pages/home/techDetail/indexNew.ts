@@ -5,6 +5,7 @@ import { createTechArticleList } from '@/components/techArticleList';
 import { createMenuPopup } from '@/components/menuPopup';
 import { createPagedList, rowsOf } from '@/utils/pagedList';
 import { latest } from '@/utils/latest';
+import { createConnection, createKeptRead, keepFirstPage, type Kept } from '@/utils/offline';
 import { splitList } from '@/domain/content/splitList';
 import { workBadge } from '@/components/articleItem';
 import { callStore, openStoreMap } from '@/utils/storeContact';
@@ -34,7 +35,13 @@ export function isFollowed(info: Pick<TechDetail, 'isLike'> | null | undefined):
 
 export const createTechPage = routePage('techDetailNew', (ctx: AppContext) => {
   const { platform, api, session, $u } = ctx;
+  const connection = createConnection(ctx);
   const state = reactive({
+    online: connection.online,
+    /** The technician shown is the device's copy (the network is down): when it was loaded, 0 when current. */
+    offlineAt: 0,
+    /** No network and this technician never seen here: the screen says it is offline. */
+    unavailable: false,
     nav: ['作品', '评论'],
     navIdx: 0,
     id: '',
@@ -56,13 +63,21 @@ export const createTechPage = routePage('techDetailNew', (ctx: AppContext) => {
     },
   });
 
+  // A technician seen once stays readable offline: the detail and the first page of each tab.
+  // Back online, what was read from the device (or could not be) is read afresh.
+  const read = createKeptRead(ctx, connection, () => state, () => reloadAll(), { shared: true });
+  const worksKept = reactive<Kept>({ offlineAt: 0, unavailable: false });
+  const commentsKept: Kept = { offlineAt: 0, unavailable: false };
+  const keptWorks = keepFirstPage(api.getArticleList, read, (b) => `tech/${b?.techId}/works`, worksKept);
+  const keptComments = keepFirstPage(api.getTechCommentList, read, (b) => `tech/${b.techId}/comments`, commentsKept);
+
   // The works tab: the recommended feed restricted to this technician (no end marker).
-  const works = createTechArticleList(ctx, () => state.id);
+  const works = createTechArticleList({ ...ctx, api: { ...api, getArticleList: (b) => keptWorks(b) } }, () => state.id);
   // The reviews tab: 20 a page, no end marker; a failed page keeps the counter.
   const comments = createPagedList<TechComment>({
     limit: COMMENT_LIMIT,
     async fetch(page, limit) {
-      const res = await api.getTechCommentList({ techId: state.id, limit, page });
+      const res = await keptComments({ techId: state.id, limit, page });
       return rowsOf<TechComment>(res.data?.list);
     },
   });
@@ -82,13 +97,26 @@ export const createTechPage = routePage('techDetailNew', (ctx: AppContext) => {
     const uid = userId();
     if (uid !== undefined && uid !== null) body.userId = uid;
     try {
-      const res = await mine(api.getTechDetail(body));
-      const info = res.data && typeof res.data === 'object' ? res.data : null;
-      state.info = info;
-      if (info) reloadWorks({ techWorkStatus: info.workStatus });
+      const res = await read(`tech/${state.id}`, () => api.getTechDetail(body).then((r) => r.data), mine);
+      state.info = res.data && typeof res.data === 'object' ? res.data : null;
     } finally {
       if (mine.current) state.loaded = true;
     }
+  }
+
+  /**
+   * The detail and the works list side by side: the works are this technician's own posts, so
+   * the technician's work state (which the detail brings) would filter out none of them.
+   */
+  function loadAll() {
+    void loadDetail().catch(() => {});
+    reloadWorks();
+  }
+
+  function reloadAll() {
+    state.unavailable = false;
+    loadAll();
+    if (state.navIdx === 1 || comments.state.failed) void comments.reload().catch(() => {});
   }
 
   function openStore() {
@@ -104,13 +132,14 @@ export const createTechPage = routePage('techDetailNew', (ctx: AppContext) => {
     popup,
     onLoad(query: { id: string }) {
       state.id = query.id;
-      void loadDetail().catch(() => {});
+      loadAll();
       void comments.reload().catch(() => {});
     },
-    /** After a failed load: the technician once more (its works follow it), and the reviews if they failed too. */
+    /** After a failed load (or the offline state's "重试"): the technician and its works once more, and the reviews if they failed too. */
     retry() {
       state.loaded = false;
-      void loadDetail().catch(() => {});
+      state.unavailable = false;
+      loadAll();
       if (comments.state.failed) void comments.retry();
     },
     onReachBottom() {
@@ -118,6 +147,7 @@ export const createTechPage = routePage('techDetailNew', (ctx: AppContext) => {
       void list.next().catch(() => {});
     },
     onUnload() {
+      connection.stop();
       detail.close();
       works.close();
       comments.close();
@@ -145,6 +175,8 @@ export const createTechPage = routePage('techDetailNew', (ctx: AppContext) => {
         const body = { id: state.id, userId: userId() };
         if (isFollowed(state.info)) await api.techDelFollow(body);
         else await api.techFollow(body);
+        // The button follows the detail read again; the works are read again beside it.
+        reloadWorks();
         await loadDetail();
       } catch {
         // Reported by the service client; the button keeps what the last detail said.

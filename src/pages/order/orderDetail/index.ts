@@ -45,7 +45,7 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
     const mine = detail.round();
     try {
       // The order stays readable without a network (a ticket's code is shown at the store).
-      const res = await read(`order/${state.id}`, () => api.getOrderDetail({ id: state.id }).then((r) => r.data), mine);
+      const res = await read(`order/${state.id}`, () => ctx.firstReads.take('orderDetail', { id: state.id }, () => api.getOrderDetail({ id: state.id })).then((r) => r.data), mine);
       const d = res.data;
       state.order = d?.order ?? null;
       state.payOrderId = d?.payOrderId ?? null;

@@ -53,7 +53,9 @@ export const createSettlementPage = routePage('settlement', (ctx: AppContext) =>
   async function load() {
     let preview: OrderPreview | undefined;
     try {
-      const res = await replies(ctx.api.previewCreateOrder({ orderType: state.orderType, serviceItemId: state.serviceItemId, techId: state.techId }));
+      const body = { orderType: state.orderType, serviceItemId: state.serviceItemId, techId: state.techId };
+      // Started as the screen opened, when it was (see firstReads).
+      const res = await replies(ctx.firstReads.take('settlement', body, () => ctx.api.previewCreateOrder(body)));
       preview = res.data && typeof res.data === 'object' ? res.data : undefined;
     } finally {
       state.loaded = true;
