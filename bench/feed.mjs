@@ -86,12 +86,20 @@ export async function benchFeed(base, { executablePath } = {}) {
       const dom = await cdp.send('Memory.getDOMCounters');
       return { nodes: dom.nodes, listeners: dom.jsEventListeners, heap };
     };
-    const placed = () => page.evaluate(() => Number(document.querySelector('.layer:not(.layer--hidden) .waterfall')?.getAttribute('data-placed') ?? 0));
+    // A build that draws every card has no count of its own: its cards are the count.
+    const placed = () =>
+      page.evaluate(() => {
+        const wf = document.querySelector('.layer:not(.layer--hidden) .waterfall');
+        return Number(wf?.getAttribute('data-placed') ?? wf?.querySelectorAll('.article-item').length ?? 0);
+      });
     const toBottom = () =>
       page.evaluate(() => {
         const el = document.querySelector('.layer:not(.layer--hidden) .layer__scroll');
         el.scrollTop = el.scrollHeight;
       });
+    const expectGrowth = async (was) => {
+      for (const end = Date.now() + 30_000; (await placed()) <= was; await page.waitForTimeout(50)) if (Date.now() > end) throw new Error(`the feed stopped at ${was} cards`);
+    };
     /** Waits until the placed count has stopped changing for a while. */
     const settled = async () => {
       let last = -1;
@@ -105,13 +113,13 @@ export async function benchFeed(base, { executablePath } = {}) {
     };
 
     await page.goto(`${base}/`);
-    await page.waitForFunction(() => Number(document.querySelector('.waterfall')?.getAttribute('data-placed') ?? 0) > 0, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => document.querySelector('.waterfall .article-item'), undefined, { timeout: 30_000 });
     console.log(`feed: growing the home feed to ${FEED_CARDS} cards`);
     let half = null;
     for (let n = await settled(); n < FEED_CARDS; n = await settled()) {
       if (!half && n >= FEED_CARDS / 2) half = { cards: n, ...(await counters()) };
       await toBottom();
-      await page.waitForFunction((was) => Number(document.querySelector('.layer:not(.layer--hidden) .waterfall')?.getAttribute('data-placed') ?? 0) > was, n, { timeout: 30_000 });
+      await expectGrowth(n);
     }
     const askedAtLength = pagesAsked;
     // Measured where the last page left the viewport, as the half way figures were: reaching the
@@ -132,8 +140,9 @@ export async function benchFeed(base, { executablePath } = {}) {
             f.frames = [];
             f.recording = true;
             const t0 = performance.now();
+            const count = () => Number(wf.getAttribute('data-placed') ?? wf.querySelectorAll('.article-item').length);
             const obs = new MutationObserver(() => {
-              if (Number(wf.getAttribute('data-placed')) < from + want) return;
+              if (count() < from + want) return;
               const ms = performance.now() - t0;
               obs.disconnect();
               // The frames of the last placement's paint count too.
@@ -143,7 +152,7 @@ export async function benchFeed(base, { executablePath } = {}) {
                 resolve({ ms: Math.round(ms), fps: Math.round((f.frames.length / secs) * 10) / 10, longTasks: f.long.length, longestTaskMs: Math.round(Math.max(0, ...f.long)) });
               });
             });
-            obs.observe(wf, { attributes: true, attributeFilter: ['data-placed'] });
+            obs.observe(wf, { attributes: true, attributeFilter: ['data-placed'], childList: true, subtree: true });
             el.scrollTop = el.scrollHeight;
           }),
         { from, want: PAGE },
