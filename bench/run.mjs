@@ -21,6 +21,8 @@
 //   the offline banner, at full speed and with a 4× slower CPU (bench/offlinestart.mjs);
 // - video: the short-video feed, switch to first frame, and memory after 50 switches
 //   (bench/video.mjs);
+// - feed: the home feed grown to 600 cards: the next page's time, frame rate and long tasks, and
+//   DOM nodes, listeners and heap per card (bench/feed.mjs);
 // - orders: balance payments and order reads under load (bench/orders.mjs);
 // - sandbox: the sandbox under load (bench/sandbox.mjs).
 //
@@ -37,6 +39,7 @@ import { ROOT, startSandbox } from '../scripts/sandbox-runner.mjs';
 import { measureTransfer, summarise } from './transfer.mjs';
 import { benchSandbox } from './sandbox.mjs';
 import { benchVideo } from './video.mjs';
+import { benchFeed } from './feed.mjs';
 import { benchOrders } from './orders.mjs';
 import { checkInstallable } from './installable.mjs';
 import { lighthouseOnce, mainScreens } from './lighthouse.mjs';
@@ -65,7 +68,7 @@ const TARGETS = {
 // the score of an unchanged app, and the slowest screens sit two or three points above the target.
 const GATED = { accessibility: true, performance: process.env.BENCH_GATE_PERFORMANCE === '1' };
 const RUNS = Number(process.env.BENCH_RUNS || 3);
-const PARTS = ['bytes', 'install', 'lighthouse', 'coldstart', 'offline', 'video', 'orders', 'sandbox'];
+const PARTS = ['bytes', 'install', 'lighthouse', 'coldstart', 'offline', 'video', 'feed', 'orders', 'sandbox'];
 const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').map((x) => x.trim()).filter(Boolean));
 for (const p of ONLY) if (!PARTS.includes(p)) throw new Error(`BENCH_ONLY: no part "${p}" (parts: ${PARTS.join(', ')})`);
 const wanted = (part) => !ONLY.size || ONLY.has(part);
@@ -244,6 +247,7 @@ try {
     }
   }
   if (wanted('video')) results.video = await benchVideo(sandbox.url, { executablePath: chrome });
+  if (wanted('feed')) results.feed = await benchFeed(sandbox.url, { executablePath: chrome });
 } finally {
   await floor?.stop();
   await sandbox.stop();
@@ -368,7 +372,7 @@ if (results.bytes) {
 if (results.lighthouse) result.lighthouse = { targets: TARGETS, gated: GATED, ...results.lighthouse };
 if (results.coldstart) result.coldstart = { targets: { home: TARGETS.coldHomeRatio, technician: TARGETS.coldTechnicianRatio, warm: TARGETS.warmRatio }, ...results.coldstart };
 if (results.offline) result.offlineStart = { targetMs: TARGETS.offlineStartMs, ...results.offline };
-for (const part of ['orders', 'video', 'install', 'sandbox']) if (results[part]) result[part] = results[part];
+for (const part of ['orders', 'video', 'feed', 'install', 'sandbox']) if (results[part]) result[part] = results[part];
 result.ok = { ...result.ok, ...ok };
 writeFileSync(LATEST, JSON.stringify(result, null, 2) + '\n');
 console.log('\nWritten bench/results/latest.json');

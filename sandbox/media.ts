@@ -48,6 +48,15 @@ export function mediaUrl(kind: MediaKind, name: string | number, text?: string):
   return `/static-media/${kind}/${name}.svg${q}`;
 }
 
+/**
+ * A generated picture for service HTML, with its size, so the page holds its box before it
+ * arrives (the app scales it to the width with `height: auto`).
+ */
+export function mediaImg(kind: MediaKind, name: string | number, text?: string): string {
+  const [width, height] = MEDIA_KINDS[kind];
+  return `<img src="${mediaUrl(kind, name, text)}" width="${width}" height="${height}">`;
+}
+
 const escapeXml = (s: string) =>
   s.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!);
 

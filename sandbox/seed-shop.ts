@@ -3,7 +3,7 @@
 // from a generator of its own, so the data before it stays exactly as it was.
 import type { DB } from './db';
 import { rng } from './seed-base';
-import { mediaUrl } from './media';
+import { mediaImg, mediaUrl } from './media';
 import type { BusinessTime } from './time';
 import { GOODS_PAY_LIMIT_MS } from './goods-orders';
 
@@ -84,7 +84,7 @@ const COMMENTS = [
 const cents = (yuan: number) => Math.round(yuan * 100);
 
 function detailHtml(t: Template, n: number): string {
-  return `<p>${t.name}，门店精选好物，下单后由门店工作人员送至您的房间。</p><p><img src="${mediaUrl('photo', `goods-detail-${n}`, t.name.slice(0, 4))}"></p><p>如有疑问请联系门店前台。</p>`;
+  return `<p>${t.name}，门店精选好物，下单后由门店工作人员送至您的房间。</p><p>${mediaImg('photo', `goods-detail-${n}`, t.name.slice(0, 4))}</p><p>如有疑问请联系门店前台。</p>`;
 }
 
 export function seedShop(db: DB, { today, time }: ShopSeedOptions) {

@@ -3,7 +3,7 @@
 import type { DB } from './db';
 import { hashSecretSync } from './auth';
 import { businessTime, type BusinessTime } from './time';
-import { coverSize, mediaUrl } from './media';
+import { coverSize, mediaImg, mediaUrl } from './media';
 import { ensureSchedules } from './domain/schedules';
 import { DEMO_ACCOUNT, rng, SEED_FACTS, type SeedOptions } from './seed-base';
 import { CURRENT_VERSION_CODE } from './config';
@@ -283,7 +283,7 @@ function layStores(db: DB, r: ReturnType<typeof rng>, stores: StoreSeed[], lastT
           content:
             type === 0
               ? title
-              : `<p>${title}。</p><p>${r.pick(REVIEW_TEXTS)}</p><p><img src="${mediaUrl('photo', `a${id}`)}"></p><p>如有疑问，欢迎到店咨询${name}。</p>`,
+              : `<p>${title}。</p><p>${r.pick(REVIEW_TEXTS)}</p><p>${mediaImg('photo', `a${id}`)}</p><p>如有疑问，欢迎到店咨询${name}。</p>`,
           cover: mediaUrl('cover', id),
           video: type === 0 ? videoUrl(id) : '',
           w: width,
@@ -314,7 +314,7 @@ function layStores(db: DB, r: ReturnType<typeof rng>, stores: StoreSeed[], lastT
         image: mediaUrl('ticket', `${hotel}-${TICKETS.indexOf(t)}`, t.name.slice(0, 2)),
         images: '',
         video: n === 0 && hotel % 2 === 1 ? videoUrl(hotel) : '',
-        detail: `<p>${t.name}，${hotelName}通用。</p><p><img src="${mediaUrl('photo', `k${hotel}-${TICKETS.indexOf(t)}`)}"></p><ul><li>有效期：购买后90天内</li><li>使用前请提前预约</li></ul>`,
+        detail: `<p>${t.name}，${hotelName}通用。</p><p>${mediaImg('photo', `k${hotel}-${TICKETS.indexOf(t)}`)}</p><ul><li>有效期：购买后90天内</li><li>使用前请提前预约</li></ul>`,
         price: t.price * 100,
         ori: t.ori * 100,
         stock: r.int(50, 500),

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { migrate, openDb, SCHEMA_VERSION } from '../db';
 import { buildServer } from '../server';
 import { MAX_SEED_SCALE, seed, seedScaleOf } from '../seed';
+import { MEDIA_KINDS } from '../media';
 
 const DUMP = [
   'SELECT id, hotel_id, name, vip, work_status, service_year, tags FROM techs ORDER BY id',
@@ -67,6 +68,25 @@ describe('seed', () => {
 
   it.each(['0', '-2', '1.5', 'lots', String(MAX_SEED_SCALE + 1)])('refuses the scale setting %j', (value) => {
     expect(() => seedScaleOf(value)).toThrow(/SANDBOX_SEED_SCALE/);
+  });
+
+  it('gives every picture in the service HTML it lays its size, the size it is drawn at', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sandbox-seed-'));
+    const db = openDb(dir);
+    migrate(db);
+    seed(db, { today: '2026-06-01', now: Date.parse('2026-06-01T10:00:00+08:00') });
+    const html = ['SELECT content FROM articles', 'SELECT detail FROM tickets', 'SELECT detail FROM products', 'SELECT description FROM hotels']
+      .flatMap((q) => db.prepare(q).pluck().all() as string[])
+      .join('\n');
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+    const pictures = html.match(/<img\b[^>]*>/g) ?? [];
+    expect(pictures.length).toBeGreaterThan(10);
+    for (const img of pictures) {
+      const kind = /\/static-media\/(\w+)\//.exec(img)?.[1] as keyof typeof MEDIA_KINDS;
+      const [w, h] = MEDIA_KINDS[kind];
+      expect(img).toContain(` width="${w}" height="${h}"`);
+    }
   });
 
   it('keeps users and their sessions across a restart, without seeding again', async () => {

@@ -36,10 +36,36 @@ export function createArticleFeed<E extends object = Record<never, never>>(fetch
   const list = createPagedList<ArticleRecord, typeof columns>({ fetch: (page) => fetchPage(page), limit: FEED_LIMIT }, columns);
   const state = list.state;
 
+  // Paging waits for the columns: while cards of the pages already asked are still queued for
+  // placement, a further page is only noted and asked once the last of them is placed. Without
+  // a layout placing cards (nothing placed since the reload) there is nothing to wait for.
+  let layoutPlacing = false;
+  let waiting: { done: Promise<void>; resolve: () => void } | null = null;
+  const queued = () => state.dataList.length - state.list1.length - state.list2.length;
+
+  function release() {
+    const w = waiting;
+    waiting = null;
+    w?.resolve();
+  }
+
+  function next(): Promise<void> {
+    if (!layoutPlacing || queued() <= 0) return list.next();
+    if (!waiting) {
+      let resolve = () => {};
+      const done = new Promise<void>((r) => (resolve = r));
+      waiting = { done, resolve };
+    }
+    return waiting.done;
+  }
+
   function clearColumns() {
     state.layoutKey++;
     state.list1 = [];
     state.list2 = [];
+    layoutPlacing = false;
+    // A page noted for the old columns is not asked for the new ones.
+    release();
   }
 
   /** The column layout decided where an item goes. */
@@ -47,6 +73,12 @@ export function createArticleFeed<E extends object = Record<never, never>>(fetch
     // A placement queued before a reload must not reach the fresh columns.
     if (!state.dataList.includes(change.value)) return;
     state[change.name].push(change.value);
+    layoutPlacing = true;
+    if (waiting && queued() <= 0) {
+      const w = waiting;
+      waiting = null;
+      void list.next().then(w.resolve, w.resolve);
+    }
   }
 
   function setFilter(f: FeedFilter, missing: '' | undefined) {
@@ -62,7 +94,8 @@ export function createArticleFeed<E extends object = Record<never, never>>(fetch
       clearColumns();
       return list.reload();
     },
-    next: list.next,
+    /** Asks the following page, once the cards already fetched have all been placed. */
+    next,
     /** Asks the failed page again; a failed first page lays the columns out anew. */
     retry(): Promise<void> {
       if (state.failed && !state.loading && state.page === 1) clearColumns();
@@ -73,7 +106,10 @@ export function createArticleFeed<E extends object = Record<never, never>>(fetch
       clearColumns();
       list.clear();
     },
-    close: list.close,
+    close(): void {
+      release();
+      list.close();
+    },
     place,
     setFilter,
   };

@@ -14,7 +14,7 @@ export const PLACE_INTERVAL = 100;
 /** Cover ratio (width / height) assumed when a record does not give its size. */
 export const DEFAULT_COVER_RATIO = 3 / 4;
 /** Title and footer of a card, in card widths. */
-const CARD_TEXT_HEIGHT = 0.6;
+export const CARD_TEXT_HEIGHT = 0.6;
 
 export interface SizedCover {
   coverWidth?: unknown;

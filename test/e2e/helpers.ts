@@ -1,7 +1,7 @@
 // Shared steps of the browser journeys: talking to the sandbox directly (accounts, SMS codes,
 // seed data), signing a browser in, phone-sized screenshots, the accessibility check that
 // runs on every screen a journey reaches, and the money checks at the end of every journey.
-import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test as base, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -257,6 +257,25 @@ export async function settledCount(count: () => Promise<number>, min = 1): Promi
     n = await count();
   }
   return n;
+}
+
+/**
+ * Scrolls the screen shown down, half a screen at a time as a finger would, until the element is
+ * drawn (long lists draw only what is near the screen), then brings it into view.
+ */
+export async function scrollUntilShown(page: Page, target: Locator) {
+  const scroller = page.locator('.layer:not(.layer--hidden) .layer__scroll');
+  await expect
+    .poll(
+      async () => {
+        if ((await target.count()) > 0) return true;
+        await scroller.evaluate((el) => (el.scrollTop += el.clientHeight / 2));
+        return false;
+      },
+      { message: 'scrolled down until it was drawn', timeout: 20_000, intervals: [100] },
+    )
+    .toBe(true);
+  await target.scrollIntoViewIfNeeded();
 }
 
 /** Scrolls every scroller of the page to its end, as a finger would. */

@@ -1,6 +1,6 @@
 // The home feed: two columns of cards, paging on scroll, the filter panel, the store tab, and
 // the device back on a screen pushed from it.
-import { badges, call, cards, expectRoute, nextRequest, queryOf, scrollToBottom, seen, settledCount, shot, expect, test } from './helpers';
+import { badges, call, cards, checkA11y, expectRoute, nextRequest, queryOf, routeOf, scrollToBottom, seen, settledCount, shot, expect, test } from './helpers';
 
 test.describe('home feed', () => {
   test('shows cards in two columns and loads more when scrolled to the bottom', async ({ page }) => {
@@ -79,5 +79,50 @@ test.describe('home feed', () => {
     await expect
       .poll(() => app.evaluate(() => (window as unknown as { __lifecycle?: string[] }).__lifecycle))
       .toEqual([`${home}:load`, `${home}:show`, `${home}:hide`, `${store}:load`, `${store}:show`, `${store}:unload`, `${home}:show`]);
+  });
+
+  test('a feed grown far draws only what is near the screen, opens the card tapped, and keeps its place on the way back', async ({ page }) => {
+    await page.goto('/');
+    await expect(cards(page).first()).toBeVisible();
+    const feed = page.locator('.layer:not(.layer--hidden) .waterfall');
+    const scroller = page.locator('.layer:not(.layer--hidden) .layer__scroll');
+    const placed = async () => Number(await feed.getAttribute('data-placed'));
+
+    // Five pages, each asked once its cards are all placed.
+    for (let want = 40; want <= 100; want += 20) {
+      await settledCount(placed);
+      await scrollToBottom(page);
+      await expect.poll(placed, { timeout: 15_000 }).toBeGreaterThanOrEqual(want);
+    }
+    const total = await settledCount(placed, 100);
+    expect(await cards(page).count(), 'only the cards near the screen are drawn').toBeLessThan(total / 2);
+
+    // Halfway down, the screen is full of cards (nothing blank while scrolling).
+    const middle = await scroller.evaluate((el) => (el.scrollTop = Math.round(el.scrollHeight / 2)));
+    const inView = async () =>
+      page.locator('.article-item').evaluateAll((els) =>
+        els
+          .map((e) => ({ r: e.getBoundingClientRect(), src: e.querySelector('img')?.getAttribute('src') ?? '' }))
+          .filter(({ r }) => r.top >= 60 && r.bottom <= innerHeight - 60)
+          .map(({ r, src }) => ({ top: Math.round(r.top), left: Math.round(r.left), id: /\/cover\/(\d+)\.svg/.exec(src)?.[1] ?? '' })),
+      );
+    await expect.poll(async () => (await inView()).length).toBeGreaterThanOrEqual(2);
+    const before = await inView();
+    await shot(page, 'home-feed-far');
+
+    const card = before.find((c) => c.id) ?? before[0];
+    await page.mouse.click(card.left + 40, card.top + 40);
+    await expect.poll(() => routeOf(page)).toMatch(/^pages\/home\/(videoDetail|imageTextDetail)\/index$/);
+    expect(queryOf(page).get('id'), 'the card tapped is the one opened').toBe(card.id);
+    await checkA11y(page);
+
+    await page.goBack();
+    await expectRoute(page, 'pages/home/index/index');
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(middle);
+    expect(await inView(), 'the same cards in the same places').toEqual(before);
+
+    await scroller.evaluate((el) => (el.scrollTop = 0));
+    await expect(cards(page).first()).toBeInViewport();
+    expect(await placed()).toBe(total);
   });
 });

@@ -11,6 +11,7 @@ interface Row {
   status: number;
   isComment?: number;
   serviceItemName?: string;
+  createDate?: string;
 }
 
 // A real 2 × 2 PNG picture, as a customer's photo would arrive.
@@ -146,6 +147,49 @@ test.describe('orders', () => {
 
     await seen(page, '复制').first().click();
     await expect(toast(page, '复制成功')).toBeVisible();
+  });
+
+  test('the order tab scrolled to its last page: every order reachable and drawn where the screen is, first and last open', async ({ page, request }) => {
+    const demo = await signIn(request, DEMO.phone, DEMO.password);
+    const all = await serviceOrders(request, demo);
+    await openSignedIn(page, demo, 'pages/order/index/index');
+    await page.getByRole('tab', { name: '服务订单' }).click();
+    await expect(cards(page).first()).toBeVisible();
+    const scroller = page.locator('.layer:not(.layer--hidden) .layer__scroll');
+
+    // Page after page, as the finger reaches the end, until the last order is on the screen.
+    const lastTime = `下单时间：${all[all.length - 1].createDate}`;
+    await expect
+      .poll(
+        async () => {
+          await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+          const last = cards(page).last();
+          return (await last.locator('.order-card__time').textContent()) === lastTime && (await last.isVisible());
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    const drawn = await cards(page).count();
+    if (all.length > 30) expect(drawn, 'only the rows near the screen are drawn').toBeLessThan(all.length);
+    await still(page, 'orders-service-end');
+
+    // The last row drawn is the last order, and it opens. Back, the tab reads its lists again
+    // from the first page (an order may have changed meanwhile): the shorter list still fills
+    // the screen where it now ends, with no blank band.
+    const last = cards(page).last();
+    await expect(last).toBeInViewport();
+    await last.locator('.order-card__time').click();
+    await expectRoute(page, 'pages/order/orderDetail/index');
+    expect(queryOf(page).get('id')).toBe(String(all[all.length - 1].id));
+    await page.goBack();
+    await expectRoute(page, 'pages/order/index/index');
+    await expect.poll(() => cards(page).evaluateAll((els) => els.filter((e) => { const r = e.getBoundingClientRect(); return r.bottom > 200 && r.top < innerHeight - 100; }).length)).toBeGreaterThan(0);
+
+    await scroller.evaluate((el) => (el.scrollTop = 0));
+    await expect(cards(page).first()).toBeInViewport();
+    await cards(page).first().locator('.order-card__time').click();
+    await expectRoute(page, 'pages/order/orderDetail/index');
+    expect(queryOf(page).get('id')).toBe(String(all[0].id));
   });
 
   test('an unpaid order is cancelled from its detail', async ({ page, request }) => {

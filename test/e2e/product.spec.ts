@@ -7,7 +7,7 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { PASSWORD, anHourFromNow, bodyOf, call, cards, expect, expectRoute, freshPhone, latestSmsCode, nextRequest, ok, queryOf, routeOf, seen, shot, slotIsMine, storedSession, test, toast } from './helpers';
+import { PASSWORD, anHourFromNow, bodyOf, call, cards, expect, expectRoute, freshPhone, latestSmsCode, nextRequest, ok, queryOf, routeOf, scrollUntilShown, seen, shot, slotIsMine, storedSession, test, toast } from './helpers';
 
 const GALLERY = process.env.E2E_GALLERY === '1';
 const GALLERY_DIR = join(process.cwd(), 'docs', 'screens');
@@ -333,7 +333,7 @@ test('a new user walks the whole product: sign-up, booking, orders, tickets, sho
     await picture(page, 'home', 'Home: the feed of articles and short videos');
     // Titles repeat across technicians: the card is told by its technician too.
     const card = cards(page).filter({ hasText: article.title }).filter({ hasText: article.techName ?? '' }).first();
-    await card.scrollIntoViewIfNeeded();
+    await scrollUntilShown(page, card);
     await card.click();
     await expectRoute(page, ROUTES.article);
     await expect(top(page).getByRole('heading', { name: article.title })).toBeVisible();

@@ -1,9 +1,11 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi, afterEach } from 'vitest';
 import { createTestApp } from '@/testing';
 import { createTechArticleList } from '@/components/techArticleList';
 import { createFollowTechList } from '@/components/followTechList';
 import { createHotelList, distanceText } from '@/components/hotelList';
 import type { ArticleRecord } from '@/service/types';
+import { createWaterfall, PLACE_INTERVAL } from '@/components/waterfall';
+import type { AppContext } from '@/context';
 
 const art = (id: number, type = 1): ArticleRecord => ({ id, type, title: `t${id}`, techWorkStatus: 0 });
 const page = (...ids: number[]) => ({ data: { list: ids.map((id) => art(id)) } });
@@ -83,6 +85,66 @@ describe('techArticleList', () => {
     list.place({ name: 'list2', value: list.state.dataList[0] });
     expect(list.state.list1).toEqual([]);
     expect(ids(list.state.list2)).toEqual([5]);
+  });
+});
+
+describe('paging beside the column layout', () => {
+  afterEach(() => vi.useRealTimers());
+  const feeds = [
+    ['recommended', 'getArticleList', (ctx: AppContext) => createTechArticleList(ctx), (...n: number[]) => page(...n)],
+    ['followed', 'followList', (ctx: AppContext) => createFollowTechList(ctx), (...n: number[]) => ({ data: { records: n.map((id) => art(id)) } })],
+  ] as const;
+
+  it.each(feeds)('the %s feed asks its next page only once every card fetched is placed, and once', async (_name, op, make, reply) => {
+    vi.useFakeTimers();
+    const { t, ctx } = createTestApp();
+    ctx.session.setSession('vuex_token', 'tok');
+    const list = make(ctx);
+    const layout = createWaterfall<ArticleRecord>((c) => list.place(c));
+    t.reply(op, reply(1, 2, 3, 4));
+    await list.reload();
+    layout.sync(list.state.dataList);
+    // The first card is placed at once; three wait their turn. Reaching the bottom meanwhile
+    // (each placement may report it again) asks nothing yet.
+    const asked = [list.next(), list.next(), list.next()];
+    await t.idle();
+    expect(t.sent(op)).toHaveLength(1);
+    t.reply(op, reply(5, 6));
+    vi.advanceTimersByTime(2 * PLACE_INTERVAL);
+    await t.idle();
+    expect(t.sent(op)).toHaveLength(1);
+    vi.advanceTimersByTime(PLACE_INTERVAL);
+    await t.idle();
+    await Promise.all(asked);
+    expect(t.sent(op).map((r) => (r.body as { page: number }).page)).toEqual([1, 2]);
+    expect(ids(list.state.dataList)).toEqual([1, 2, 3, 4, 5, 6]);
+    // With nothing queued, the next page goes out at once.
+    layout.sync(list.state.dataList);
+    vi.advanceTimersByTime(2 * PLACE_INTERVAL);
+    expect(list.state.list1.length + list.state.list2.length).toBe(6);
+    t.reply(op, reply(7));
+    void list.next();
+    await t.idle();
+    expect(t.sent(op)).toHaveLength(3);
+  });
+
+  it('a page noted while cards were queued is not asked after a reload', async () => {
+    vi.useFakeTimers();
+    const { t, ctx } = createTestApp();
+    const list = createTechArticleList(ctx);
+    const layout = createWaterfall<ArticleRecord>((c) => list.place(c));
+    t.reply('getArticleList', page(1, 2, 3));
+    await list.reload();
+    layout.sync(list.state.dataList, list.state.layoutKey);
+    const noted = list.next();
+    t.reply('getArticleList', page(9));
+    await list.reload({ hotelId: 3 });
+    await noted;
+    layout.sync(list.state.dataList, list.state.layoutKey);
+    vi.advanceTimersByTime(10 * PLACE_INTERVAL);
+    await t.idle();
+    expect(t.sent('getArticleList').map((r) => (r.body as { page: number }).page)).toEqual([1, 1]);
+    expect(ids(list.state.list1.concat(list.state.list2))).toEqual([9]);
   });
 });
 

@@ -83,6 +83,24 @@ describe('store page view', () => {
     expect(wrapper.text()).not.toContain('查看更多');
     screen.hooks?.onUnload?.();
   });
+
+  it('draws nothing below the store card until the card has its content, so nothing is pushed down', async () => {
+    vi.useFakeTimers();
+    const app = createTestApp({ platformName: 'ios' });
+    app.t.device.setLocation(new Error('no fix'));
+    const release = app.t.hold('getHotelDetail', { data: { name: '西湖店', description: '<p>欢迎</p>' } });
+    app.t.reply('getTicketsList', { data: [{ id: 1, hotelId: 7, name: '单人票', price: 59 }] });
+    const { wrapper } = await mountScreen(StoreView, 'pages/home/storeDetail/index', { id: '7' }, { app });
+    vi.advanceTimersByTime(300);
+    await app.t.idle();
+    expect(wrapper.find('.store__card .loading').exists()).toBe(true);
+    expect(wrapper.findAll('.card-tabs, .store__section')).toHaveLength(0);
+    release();
+    await app.t.idle();
+    expect(wrapper.find('.store__name').text()).toBe('西湖店');
+    expect(wrapper.findAll('.store__section')).toHaveLength(2);
+    expect(wrapper.text()).toContain('单人票');
+  });
 });
 
 describe('ticket list view', () => {
