@@ -246,6 +246,12 @@ export function cards(page: Page) {
   return page.locator('.article-item').filter({ visible: true });
 }
 
+/** How many cards the visible feed has placed: drawn or not (a long feed draws only those near the screen). */
+export async function placedCards(page: Page): Promise<number> {
+  const placed = await page.locator('.waterfall').filter({ visible: true }).first().getAttribute('data-placed');
+  return Number(placed ?? 0);
+}
+
 /** Waits until a count stops changing (the waterfall places cards one at a time). */
 export async function settledCount(count: () => Promise<number>, min = 1): Promise<number> {
   let last = -1;

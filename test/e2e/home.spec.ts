@@ -1,13 +1,14 @@
 // The home feed: two columns of cards, paging on scroll, the filter panel, the store tab, and
 // the device back on a screen pushed from it.
-import { badges, call, cards, checkA11y, expectRoute, nextRequest, queryOf, routeOf, scrollToBottom, seen, settledCount, shot, expect, test } from './helpers';
+import { badges, call, cards, checkA11y, expectRoute, nextRequest, placedCards, queryOf, routeOf, scrollToBottom, seen, settledCount, shot, expect, test } from './helpers';
 
 test.describe('home feed', () => {
   test('shows cards in two columns and loads more when scrolled to the bottom', async ({ page }) => {
     await page.goto('/');
     await expect(seen(page, '推荐')).toBeVisible();
     await expect(cards(page).first()).toBeVisible();
-    const first = await settledCount(() => cards(page).count(), 2);
+    await settledCount(() => cards(page).count(), 2);
+    const first = await settledCount(() => placedCards(page), 2);
 
     const lefts = await cards(page).evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().left)));
     expect(new Set(lefts).size, 'cards sit in two columns').toBe(2);
@@ -18,7 +19,7 @@ test.describe('home feed', () => {
     const page2 = nextRequest(page, 'getArticleList', (b) => Number(b.page) === 2);
     await scrollToBottom(page);
     await page2;
-    await expect.poll(() => cards(page).count()).toBeGreaterThan(first);
+    await expect.poll(() => placedCards(page)).toBeGreaterThan(first);
   });
 
   test('filters by store and work state through the filter panel', async ({ page, request }) => {

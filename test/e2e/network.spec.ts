@@ -2,7 +2,7 @@
 // on a slow line orders and pays once, a list cut off mid-way says so once and recovers, and a
 // request that times out is reported once.
 import type { APIRequestContext, Page, Route } from '@playwright/test';
-import { call, cards, createAccount, expect, expectRoute, ok, openSignedIn, scrollToBottom, seen, settledCount, shot, test, toast, type Account } from './helpers';
+import { call, cards, createAccount, expect, expectRoute, ok, openSignedIn, placedCards, scrollToBottom, seen, settledCount, shot, test, toast, type Account } from './helpers';
 import { operationPaths } from '../../src/config/api';
 import { DEFAULT_APP_ID } from '../../sandbox/config';
 
@@ -242,13 +242,13 @@ test.describe('the network cut in the middle of a screen', () => {
     const toasts = await recordToasts(page);
     await installed(page, account);
     await expect(cards(page).first()).toBeVisible();
-    const shown = await settledCount(() => cards(page).count());
+    const shown = await settledCount(() => placedCards(page));
 
     await context.setOffline(true);
     await scrollToBottom(page);
     await expect(toast(page, '网络异常，请稍后重试')).toBeVisible();
     await expect(spinner(page)).toHaveCount(0);
-    expect(await cards(page).count()).toBe(shown);
+    expect(await placedCards(page)).toBe(shown);
     await shot(page, 'network-offline-feed');
     // A pull while still offline is reported too, and leaves the cards as they were.
     await pullDown(page);
@@ -257,7 +257,7 @@ test.describe('the network cut in the middle of a screen', () => {
 
     await context.setOffline(false);
     await scrollToBottom(page);
-    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBeGreaterThan(shown);
+    await expect.poll(() => placedCards(page), { timeout: 15_000 }).toBeGreaterThan(shown);
     expect((await toasts()).every((t) => t === '网络异常，请稍后重试')).toBe(true);
   });
 
