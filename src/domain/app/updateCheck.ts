@@ -52,7 +52,8 @@ export async function checkUpdate(ctx: AppContext, info: UpdateInfo, _mode = 0):
 export async function versionCheck(ctx: AppContext): Promise<void> {
   let rec: VersionRecord | null | undefined;
   try {
-    rec = (await ctx.api.appversion_android({})).data;
+    // A check in the background: a device without a network hears nothing of it.
+    rec = (await ctx.api.appversion_android({}, { silent: 'transport' })).data;
   } catch {
     // Already reported by the service client; the screen goes on without a dialog.
     return;

@@ -71,6 +71,14 @@ describe('versionCheck', () => {
     expect(t.toastTexts()).toEqual(['服务繁忙']);
     expect(t.navLog).toEqual([]);
   });
+
+  it('a version request that gets no answer (no network at start) says nothing', async () => {
+    const { t, ctx } = createTestApp();
+    t.reply('appversion_android', { transport: 'fail' });
+    await expect(versionCheck(ctx)).resolves.toBeUndefined();
+    expect(t.toastTexts()).toEqual([]);
+    expect(t.navLog).toEqual([]);
+  });
 });
 
 describe('checkUpdate', () => {
