@@ -385,4 +385,154 @@ export const MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX service_orders_unpaid_age ON service_orders(created_at) WHERE status = 0;
   `,
+  // 13: the shop's product list walks an index in each of its orders. A product keeps what the
+  // list shows and sorts by (sales with its variants', the price it is offered from), a store
+  // keeps how many of its products are on sale per category and hot flag, and the names have a
+  // trigram index for search. Triggers keep all of it in step in the writing transaction.
+  `
+  ALTER TABLE products ADD COLUMN sold INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE products ADD COLUMN unit_cents INTEGER NOT NULL DEFAULT 0;
+  UPDATE products SET
+    sold = sales + COALESCE((SELECT SUM(sales) FROM product_attrs WHERE product_id = products.id), 0),
+    unit_cents = CASE spec_type WHEN 1 THEN COALESCE((SELECT MIN(price_cents) FROM product_attrs WHERE product_id = products.id), price_cents) ELSE price_cents END;
+  CREATE TRIGGER products_figures_new AFTER INSERT ON products BEGIN
+    UPDATE products SET
+      sold = sales + COALESCE((SELECT SUM(sales) FROM product_attrs WHERE product_id = NEW.id), 0),
+      unit_cents = CASE spec_type WHEN 1 THEN COALESCE((SELECT MIN(price_cents) FROM product_attrs WHERE product_id = NEW.id), price_cents) ELSE price_cents END
+    WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER products_figures AFTER UPDATE OF sales, price_cents, spec_type ON products BEGIN
+    UPDATE products SET
+      sold = sales + COALESCE((SELECT SUM(sales) FROM product_attrs WHERE product_id = NEW.id), 0),
+      unit_cents = CASE spec_type WHEN 1 THEN COALESCE((SELECT MIN(price_cents) FROM product_attrs WHERE product_id = NEW.id), price_cents) ELSE price_cents END
+    WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER product_attrs_figures_new AFTER INSERT ON product_attrs BEGIN
+    UPDATE products SET
+      sold = sales + COALESCE((SELECT SUM(sales) FROM product_attrs WHERE product_id = NEW.product_id), 0),
+      unit_cents = CASE spec_type WHEN 1 THEN COALESCE((SELECT MIN(price_cents) FROM product_attrs WHERE product_id = NEW.product_id), price_cents) ELSE price_cents END
+    WHERE id = NEW.product_id;
+  END;
+  CREATE TRIGGER product_attrs_figures AFTER UPDATE OF sales, price_cents, product_id ON product_attrs BEGIN
+    UPDATE products SET
+      sold = sales + COALESCE((SELECT SUM(sales) FROM product_attrs WHERE product_id = products.id), 0),
+      unit_cents = CASE spec_type WHEN 1 THEN COALESCE((SELECT MIN(price_cents) FROM product_attrs WHERE product_id = products.id), price_cents) ELSE price_cents END
+    WHERE id IN (NEW.product_id, OLD.product_id);
+  END;
+  CREATE TRIGGER product_attrs_figures_gone AFTER DELETE ON product_attrs BEGIN
+    UPDATE products SET
+      sold = sales + COALESCE((SELECT SUM(sales) FROM product_attrs WHERE product_id = OLD.product_id), 0),
+      unit_cents = CASE spec_type WHEN 1 THEN COALESCE((SELECT MIN(price_cents) FROM product_attrs WHERE product_id = OLD.product_id), price_cents) ELSE price_cents END
+    WHERE id = OLD.product_id;
+  END;
+  -- The list's orders: as the store arranges them (hot first), by sales and by price, each way.
+  CREATE INDEX products_shelf ON products(hotel_id, on_sale, is_hot DESC, sort, id);
+  CREATE INDEX products_shelf_category ON products(hotel_id, category_id, on_sale, is_hot DESC, sort, id);
+  CREATE INDEX products_sold_up ON products(hotel_id, on_sale, sold, id);
+  CREATE INDEX products_sold_down ON products(hotel_id, on_sale, sold DESC, id);
+  CREATE INDEX products_unit_up ON products(hotel_id, on_sale, unit_cents, id);
+  CREATE INDEX products_unit_down ON products(hotel_id, on_sale, unit_cents DESC, id);
+  -- category_id 0: products without a category.
+  CREATE TABLE product_shelf_counts (
+    hotel_id INTEGER NOT NULL, category_id INTEGER NOT NULL, is_hot INTEGER NOT NULL, n INTEGER NOT NULL CHECK (n >= 0),
+    PRIMARY KEY (hotel_id, category_id, is_hot)) WITHOUT ROWID;
+  INSERT INTO product_shelf_counts SELECT hotel_id, COALESCE(category_id, 0), is_hot, COUNT(*) FROM products WHERE on_sale = 1 GROUP BY 1, 2, 3;
+  CREATE TRIGGER products_count_new AFTER INSERT ON products WHEN NEW.on_sale = 1 BEGIN
+    INSERT INTO product_shelf_counts VALUES (NEW.hotel_id, COALESCE(NEW.category_id, 0), NEW.is_hot, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER products_count_gone AFTER DELETE ON products WHEN OLD.on_sale = 1 BEGIN
+    UPDATE product_shelf_counts SET n = n - 1 WHERE hotel_id = OLD.hotel_id AND category_id = COALESCE(OLD.category_id, 0) AND is_hot = OLD.is_hot;
+  END;
+  CREATE TRIGGER products_count_moved AFTER UPDATE OF hotel_id, category_id, is_hot, on_sale ON products BEGIN
+    UPDATE product_shelf_counts SET n = n - 1
+      WHERE OLD.on_sale = 1 AND hotel_id = OLD.hotel_id AND category_id = COALESCE(OLD.category_id, 0) AND is_hot = OLD.is_hot;
+    INSERT INTO product_shelf_counts SELECT NEW.hotel_id, COALESCE(NEW.category_id, 0), NEW.is_hot, 1 WHERE NEW.on_sale = 1
+      ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  -- Search by any three characters of the name; shorter keywords fall back to a scan of the store.
+  CREATE VIRTUAL TABLE product_names USING fts5(name, content='products', content_rowid='id', tokenize='trigram');
+  INSERT INTO product_names (rowid, name) SELECT id, name FROM products;
+  CREATE TRIGGER products_names_new AFTER INSERT ON products BEGIN
+    INSERT INTO product_names (rowid, name) VALUES (NEW.id, NEW.name);
+  END;
+  CREATE TRIGGER products_names_gone AFTER DELETE ON products BEGIN
+    INSERT INTO product_names (product_names, rowid, name) VALUES ('delete', OLD.id, OLD.name);
+  END;
+  CREATE TRIGGER products_names_renamed AFTER UPDATE OF name ON products BEGIN
+    INSERT INTO product_names (product_names, rowid, name) VALUES ('delete', OLD.id, OLD.name);
+    INSERT INTO product_names (rowid, name) VALUES (NEW.id, NEW.name);
+  END;
+  `,
+  // 14: the partner's team lists walk one index in their order. Each member of a team is a row
+  // under its partner (level 1 or 2), and a user keeps the figures the lists show: the amount of
+  // their orders that went through the commission and not refunded, and the people of their
+  // own two levels. Triggers keep them in step in the writing transaction.
+  `
+  ALTER TABLE users ADD COLUMN team_spent_cents INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN team_people INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE team_members (
+    root_id INTEGER NOT NULL, member_id INTEGER NOT NULL, level INTEGER NOT NULL CHECK (level IN (1, 2)), create_date TEXT NOT NULL,
+    PRIMARY KEY (root_id, member_id)) WITHOUT ROWID;
+  CREATE INDEX team_members_newest ON team_members(root_id, create_date, member_id);
+  CREATE INDEX team_members_level_newest ON team_members(root_id, level, create_date, member_id);
+  CREATE INDEX team_members_member ON team_members(member_id);
+  INSERT INTO team_members SELECT inviter_id, id, 1, create_date FROM users WHERE inviter_id IS NOT NULL;
+  INSERT INTO team_members SELECT i.inviter_id, u.id, 2, u.create_date FROM users u JOIN users i ON i.id = u.inviter_id WHERE i.inviter_id IS NOT NULL;
+  UPDATE users SET
+    team_spent_cents = (SELECT COALESCE(SUM(amount_cents), 0) FROM commission_orders o WHERE o.buyer_id = users.id AND o.refunded_at IS NULL),
+    team_people = (SELECT COUNT(*) FROM team_members t WHERE t.root_id = users.id);
+  CREATE TRIGGER users_team_new AFTER INSERT ON users WHEN NEW.inviter_id IS NOT NULL BEGIN
+    INSERT INTO team_members VALUES (NEW.inviter_id, NEW.id, 1, NEW.create_date);
+    INSERT INTO team_members SELECT inviter_id, NEW.id, 2, NEW.create_date FROM users WHERE id = NEW.inviter_id AND inviter_id IS NOT NULL;
+    UPDATE users SET team_people = team_people + 1 WHERE id IN (SELECT root_id FROM team_members WHERE member_id = NEW.id);
+  END;
+  CREATE TRIGGER users_team_gone AFTER DELETE ON users BEGIN
+    UPDATE users SET team_people = team_people - 1 WHERE id IN (SELECT root_id FROM team_members WHERE member_id = OLD.id);
+    DELETE FROM team_members WHERE member_id = OLD.id OR root_id = OLD.id;
+  END;
+  -- A move to another inviter takes the member, and the members below it, along.
+  CREATE TRIGGER users_team_moved AFTER UPDATE OF inviter_id ON users BEGIN
+    UPDATE users SET team_people = team_people - 1 WHERE id IN (SELECT root_id FROM team_members WHERE member_id = OLD.id);
+    UPDATE users SET team_people = team_people - (SELECT COUNT(*) FROM users WHERE inviter_id = OLD.id) WHERE id = OLD.inviter_id;
+    DELETE FROM team_members WHERE member_id = OLD.id;
+    DELETE FROM team_members WHERE level = 2 AND root_id = OLD.inviter_id AND member_id IN (SELECT id FROM users WHERE inviter_id = OLD.id);
+    INSERT INTO team_members SELECT NEW.inviter_id, NEW.id, 1, NEW.create_date WHERE NEW.inviter_id IS NOT NULL;
+    INSERT INTO team_members SELECT inviter_id, NEW.id, 2, NEW.create_date FROM users WHERE id = NEW.inviter_id AND inviter_id IS NOT NULL;
+    INSERT INTO team_members SELECT NEW.inviter_id, id, 2, create_date FROM users WHERE inviter_id = NEW.id AND NEW.inviter_id IS NOT NULL;
+    UPDATE users SET team_people = team_people + 1 WHERE id IN (SELECT root_id FROM team_members WHERE member_id = NEW.id);
+    UPDATE users SET team_people = team_people + (SELECT COUNT(*) FROM users WHERE inviter_id = NEW.id) WHERE id = NEW.inviter_id;
+  END;
+  CREATE TRIGGER commission_orders_spent_new AFTER INSERT ON commission_orders WHEN NEW.refunded_at IS NULL BEGIN
+    UPDATE users SET team_spent_cents = team_spent_cents + NEW.amount_cents WHERE id = NEW.buyer_id;
+  END;
+  CREATE TRIGGER commission_orders_spent_changed AFTER UPDATE OF refunded_at, amount_cents, buyer_id ON commission_orders BEGIN
+    UPDATE users SET team_spent_cents = team_spent_cents - OLD.amount_cents WHERE id = OLD.buyer_id AND OLD.refunded_at IS NULL;
+    UPDATE users SET team_spent_cents = team_spent_cents + NEW.amount_cents WHERE id = NEW.buyer_id AND NEW.refunded_at IS NULL;
+  END;
+  CREATE TRIGGER commission_orders_spent_gone AFTER DELETE ON commission_orders WHEN OLD.refunded_at IS NULL BEGIN
+    UPDATE users SET team_spent_cents = team_spent_cents - OLD.amount_cents WHERE id = OLD.buyer_id;
+  END;
+  `,
+  // 15: a post keeps the count of its top-level comments and a comment the count of its
+  // replies, in step through triggers, so rows and pages show them without counting a thread.
+  `
+  ALTER TABLE articles ADD COLUMN comment_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE article_comments ADD COLUMN reply_count INTEGER NOT NULL DEFAULT 0;
+  UPDATE articles SET comment_count = (SELECT COUNT(*) FROM article_comments k WHERE k.article_id = articles.id AND k.parent_id IS NULL);
+  UPDATE article_comments SET reply_count = (SELECT COUNT(*) FROM article_comments r WHERE r.parent_id = article_comments.id);
+  CREATE TRIGGER article_comments_count_new AFTER INSERT ON article_comments BEGIN
+    UPDATE articles SET comment_count = comment_count + 1 WHERE id = NEW.article_id AND NEW.parent_id IS NULL;
+    UPDATE article_comments SET reply_count = reply_count + 1 WHERE id = NEW.parent_id;
+  END;
+  CREATE TRIGGER article_comments_count_gone AFTER DELETE ON article_comments BEGIN
+    UPDATE articles SET comment_count = comment_count - 1 WHERE id = OLD.article_id AND OLD.parent_id IS NULL;
+    UPDATE article_comments SET reply_count = reply_count - 1 WHERE id = OLD.parent_id;
+  END;
+  CREATE TRIGGER article_comments_count_moved AFTER UPDATE OF article_id, parent_id ON article_comments BEGIN
+    UPDATE articles SET comment_count = comment_count - 1 WHERE id = OLD.article_id AND OLD.parent_id IS NULL;
+    UPDATE article_comments SET reply_count = reply_count - 1 WHERE id = OLD.parent_id;
+    UPDATE articles SET comment_count = comment_count + 1 WHERE id = NEW.article_id AND NEW.parent_id IS NULL;
+    UPDATE article_comments SET reply_count = reply_count + 1 WHERE id = NEW.parent_id;
+  END;
+  `,
 ];

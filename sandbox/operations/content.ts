@@ -62,13 +62,13 @@ export function plainText(body: string): string {
     .join('\n');
 }
 
-/** Article columns with the pictures, the comment count and the flags of user `@me` (NULL: none). */
+/** Article columns with the pictures, the kept comment count and the flags of user `@me` (NULL: none). */
 const DETAIL_SELECT = `SELECT ${ARTICLE_COLUMNS},
   (SELECT group_concat(url, ',') FROM (SELECT url FROM article_images i WHERE i.article_id = a.id ORDER BY position)) AS images,
   EXISTS (SELECT 1 FROM article_likes l WHERE l.article_id = a.id AND l.user_id = @me) AS is_like,
   EXISTS (SELECT 1 FROM article_collects c WHERE c.article_id = a.id AND c.user_id = @me) AS is_collect,
   EXISTS (SELECT 1 FROM follows f WHERE f.tech_id = a.tech_id AND f.user_id = @me) AS is_fans,
-  (SELECT COUNT(*) FROM article_comments k WHERE k.article_id = a.id AND k.parent_id IS NULL) AS comment_count
+  a.comment_count
   FROM articles a JOIN techs t ON t.id = a.tech_id JOIN hotels h ON h.id = t.hotel_id`;
 
 const flag = (v: number) => (v ? '1' : '0');
@@ -137,6 +137,7 @@ interface CommentRow {
   comment: string;
   images: string;
   like_num: number;
+  reply_count: number;
   created_at: number;
   nick_name: string;
   avatar: string;
@@ -145,7 +146,7 @@ interface CommentRow {
 }
 
 const COMMENT_SELECT = `SELECT c.id, c.article_id, c.user_id, c.parent_id, c.ori_id, c.ori_user_id, c.comment, c.images, c.like_num,
-  c.created_at, u.nick_name, u.avatar, o.nick_name AS ori_nick_name,
+  c.reply_count, c.created_at, u.nick_name, u.avatar, o.nick_name AS ori_nick_name,
   EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @me) AS is_like
   FROM article_comments c JOIN users u ON u.id = c.user_id LEFT JOIN users o ON o.id = c.ori_user_id`;
 
@@ -314,13 +315,21 @@ const family: Family = {
       const rows = db
         .prepare(`${COMMENT_SELECT} WHERE c.article_id = @article AND c.parent_id IS NULL ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`)
         .all({ article: input.articleId, me, limit: p.limit, offset: p.offset }) as CommentRow[];
-      const firstReply = db.prepare(`${COMMENT_SELECT} WHERE c.parent_id = @parent ${REPLY_ORDER} LIMIT 1`);
-      const replies = db.prepare('SELECT COUNT(*) FROM article_comments WHERE parent_id = ?').pluck();
+      // The top reply of every comment of the page in one query, each the first of its thread's index.
+      const tops = new Map<number, CommentRow>();
+      if (rows.length) {
+        const firstReplies = db
+          .prepare(
+            `${COMMENT_SELECT} WHERE c.id IN (SELECT (SELECT r.id FROM article_comments r WHERE r.parent_id = j.value ${REPLY_ORDER.replace(/c\./g, 'r.')} LIMIT 1) FROM json_each(@parents) j)`,
+          )
+          .all({ parents: JSON.stringify(rows.map((r) => r.id)), me }) as CommentRow[];
+        for (const t of firstReplies) tops.set(t.parent_id!, t);
+      }
       const list = rows.map((r) => {
-        const top = firstReply.get({ parent: r.id, me }) as CommentRow | undefined;
-        return { ...commentRecord(r, out), ...(top ? { topChild: commentRecord(top, out) } : {}), childNum: replies.get(r.id) as number };
+        const top = tops.get(r.id);
+        return { ...commentRecord(r, out), ...(top ? { topChild: commentRecord(top, out) } : {}), childNum: r.reply_count };
       });
-      const totalCount = db.prepare('SELECT COUNT(*) FROM article_comments WHERE article_id = ? AND parent_id IS NULL').pluck().get(input.articleId) as number;
+      const totalCount = db.prepare('SELECT comment_count FROM articles WHERE id = ?').pluck().get(input.articleId) as number;
       return ok({ list, totalCount });
     },
   }),
@@ -334,7 +343,7 @@ const family: Family = {
       const rows = db
         .prepare(`${COMMENT_SELECT} WHERE c.parent_id = @parent ${REPLY_ORDER} LIMIT @limit OFFSET @offset`)
         .all({ parent: input.parentId, me: user?.id ?? null, limit: p.limit, offset: p.offset }) as CommentRow[];
-      const count = db.prepare('SELECT COUNT(*) FROM article_comments WHERE parent_id = ?').pluck().get(input.parentId) as number;
+      const count = db.prepare('SELECT reply_count FROM article_comments WHERE id = ?').pluck().get(input.parentId) as number;
       return ok({ list: rows.map((r) => commentRecord(r, out)), currPage: p.page, totalPage: Math.ceil(count / p.limit) });
     },
   }),

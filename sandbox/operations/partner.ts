@@ -30,11 +30,12 @@ const record = (db: DB, a: AgentRow): PartnerRecord => ({
 });
 
 // Members of a partner's team: level 1 registered with the partner's invitation code, level 2
-// with the code of a level-1 member. A member's own team counts both levels below them.
+// with the code of a level-1 member. A member's own team counts both levels below them. Each
+// list walks the partner's team index newest first; the figures are the members' kept ones.
 const TEAM_LEVELS = {
-  1: 'u.inviter_id = @root',
-  2: 'u.inviter_id IN (SELECT id FROM users WHERE inviter_id = @root)',
-  both: '(u.inviter_id = @root OR u.inviter_id IN (SELECT id FROM users WHERE inviter_id = @root))',
+  1: 't.root_id = @root AND t.level = 1',
+  2: 't.root_id = @root AND t.level = 2',
+  both: 't.root_id = @root',
 } as const;
 
 interface MemberRow {
@@ -51,15 +52,12 @@ function teamPage(db: DB, rootUserId: number, which: keyof typeof TEAM_LEVELS, i
   const page = input.page ?? 0;
   const limit = input.limit ?? 10;
   const where = TEAM_LEVELS[which];
-  const total = db.prepare(`SELECT COUNT(*) FROM users u WHERE ${where}`).pluck().get({ root: rootUserId }) as number;
+  const total = db.prepare(`SELECT COUNT(*) FROM team_members t WHERE ${where}`).pluck().get({ root: rootUserId }) as number;
   const rows = db
     .prepare(
-      `SELECT u.username, u.create_date, u.auth_status,
-              CASE WHEN u.inviter_id = @root THEN 1 ELSE 2 END AS level,
-              (SELECT COALESCE(SUM(amount_cents), 0) FROM commission_orders o WHERE o.buyer_id = u.id AND o.refunded_at IS NULL) AS spent,
-              (SELECT COUNT(*) FROM users d WHERE d.inviter_id = u.id)
-                + (SELECT COUNT(*) FROM users d JOIN users m ON m.id = d.inviter_id WHERE m.inviter_id = u.id) AS people
-       FROM users u WHERE ${where} ORDER BY u.create_date DESC, u.id DESC LIMIT @limit OFFSET @offset`,
+      `SELECT u.username, u.create_date, u.auth_status, t.level, u.team_spent_cents AS spent, u.team_people AS people
+       FROM team_members t JOIN users u ON u.id = t.member_id
+       WHERE ${where} ORDER BY t.create_date DESC, t.member_id DESC LIMIT @limit OFFSET @offset`,
     )
     .all({ root: rootUserId, limit, offset: page * limit }) as MemberRow[];
   const list: TeamMember[] = rows.map((r) => ({

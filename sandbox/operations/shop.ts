@@ -175,12 +175,33 @@ function categoryAndBelow(db: DB, hotelId: number, categoryId: number): number[]
     .all(categoryId, hotelId) as number[];
 }
 
-/** Sort orders of the product list: 0 as the store arranges them (hot first), 1 by sales, 2 by price. */
-const SORTS: Record<number, string> = {
-  0: 'p.is_hot DESC, p.sort, p.id',
-  1: 'sold {dir}, p.id',
-  2: 'unit {dir}, p.id',
+/**
+ * Sort orders of the product list: 0 as the store arranges them (hot first), 1 by sales, 2 by
+ * price. Each is the order of an index over the store's products on sale.
+ */
+const SORTS: Record<number, { ASC: string; DESC: string }> = {
+  0: { ASC: 'p.is_hot DESC, p.sort, p.id', DESC: 'p.is_hot DESC, p.sort, p.id' },
+  1: { ASC: 'p.sold, p.id', DESC: 'p.sold DESC, p.id' },
+  2: { ASC: 'p.unit_cents, p.id', DESC: 'p.unit_cents DESC, p.id' },
 };
+
+/** Keywords of this many characters or more are looked up in the trigram index of the names. */
+const TRIGRAM = 3;
+
+/** An FTS5 phrase that matches the keyword as typed (quotes doubled, nothing an operator). */
+const phraseOf = (text: string) => `"${text.replace(/"/g, '""')}"`;
+
+/** Products of a store on sale, counted from the store's kept figures (no row of the list read). */
+function shelfCount(db: DB, hotelId: number, filter: { categories?: number[]; hotOnly?: boolean }): number {
+  const where = ['hotel_id = ?'];
+  const args: (number | string)[] = [hotelId];
+  if (filter.categories) {
+    where.push('category_id IN (SELECT value FROM json_each(?))');
+    args.push(JSON.stringify(filter.categories));
+  }
+  if (filter.hotOnly) where.push('is_hot = 1');
+  return db.prepare(`SELECT COALESCE(SUM(n), 0) FROM product_shelf_counts WHERE ${where.join(' AND ')}`).pluck().get(...args) as number;
+}
 
 const family: Family = {
   selectProductCategoryTree: op({
@@ -210,29 +231,39 @@ const family: Family = {
       const keyword = (input.productName ?? '').trim();
       const where = ['p.hotel_id = ?', 'p.on_sale = 1'];
       const args: (string | number)[] = [input.hotelId];
+      const counted: { categories?: number[]; hotOnly?: boolean } = {};
       if (input.categoryId) {
-        where.push('p.category_id IN (SELECT value FROM json_each(?))');
-        args.push(JSON.stringify(categoryAndBelow(db, input.hotelId, input.categoryId)));
+        const ids = categoryAndBelow(db, input.hotelId, input.categoryId);
+        // One category walks its own index in the list's order; several are merged by a sort.
+        if (ids.length === 1) where.push('p.category_id = ?');
+        else where.push('p.category_id IN (SELECT value FROM json_each(?))');
+        args.push(ids.length === 1 ? ids[0] : JSON.stringify(ids));
+        counted.categories = ids;
       } else if (!keyword && input.isHot === 1) {
         // "热门推荐": the store's hot products, or all of them when it marks none.
-        where.push('(p.is_hot = 1 OR NOT EXISTS (SELECT 1 FROM products h WHERE h.hotel_id = p.hotel_id AND h.is_hot = 1 AND h.on_sale = 1))');
+        const anyHot = db.prepare('SELECT EXISTS (SELECT 1 FROM products WHERE hotel_id = ? AND on_sale = 1 AND is_hot = 1)').pluck().get(input.hotelId);
+        if (anyHot) {
+          where.push('p.is_hot = 1');
+          counted.hotOnly = true;
+        }
       }
       if (keyword) {
-        where.push("p.name LIKE ? ESCAPE '\\'");
-        args.push(likeOf(keyword));
+        if ([...keyword].length >= TRIGRAM) {
+          where.push('p.id IN (SELECT rowid FROM product_names WHERE product_names MATCH ?)');
+          args.push(phraseOf(keyword));
+        } else {
+          where.push("p.name LIKE ? ESCAPE '\\'");
+          args.push(likeOf(keyword));
+        }
         if (user) rememberSearch(db, user.id, keyword, now());
       }
-      const order = (SORTS[input.sortType ?? 0] ?? SORTS[0]).replace('{dir}', input.isAsc ? 'ASC' : 'DESC');
+      const sort = SORTS[input.sortType ?? 0] ?? SORTS[0];
+      const order = input.isAsc ? sort.ASC : sort.DESC;
       const from = `FROM products p WHERE ${where.join(' AND ')}`;
       const p = pageOf(input, 1000);
-      const rows = db
-        .prepare(
-          `SELECT p.*, p.sales + COALESCE((SELECT SUM(sales) FROM product_attrs WHERE product_id = p.id), 0) AS sold,
-           CASE p.spec_type WHEN 1 THEN COALESCE((SELECT MIN(price_cents) FROM product_attrs WHERE product_id = p.id), p.price_cents) ELSE p.price_cents END AS unit
-           ${from} ORDER BY ${order} LIMIT ? OFFSET ?`,
-        )
-        .all(...args, p.limit, p.offset) as ProductRow[];
-      const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number;
+      const rows = db.prepare(`SELECT p.* ${from} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, p.limit, p.offset) as ProductRow[];
+      // A keyword's matches are counted among themselves; the rest from the store's kept counts.
+      const total = keyword ? (db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number) : shelfCount(db, input.hotelId, counted);
       const attrs = attrsOf(db, rows.map((r) => r.id));
       return ok({ list: rows.map((r) => productRecord(r, attrs.get(r.id) ?? [])), total });
     },
