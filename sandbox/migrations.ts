@@ -535,4 +535,9 @@ export const MIGRATIONS: readonly string[] = [
     UPDATE article_comments SET reply_count = reply_count + 1 WHERE id = NEW.parent_id;
   END;
   `,
+  // 16: a partner's live commissions (not taken back by a refund) on an index of their own, so the
+  // profit list is counted and cut on it alone
+  `
+  CREATE INDEX agent_profits_live ON agent_profits(agent_id, create_date, id) WHERE reversed_at IS NULL;
+  `,
 ];

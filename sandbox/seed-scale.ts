@@ -94,25 +94,26 @@ function growTeam(db: DB, members: number, commissions: number, now: number, tim
   }
 }
 
-/** Comments on the busy video, the newest with a long run of replies. */
+/** Older comments on the busy video, and a long run of replies under its newest one. */
 function growThread(db: DB, comments: number, replies: number, now: number, r: ReturnType<typeof rng>) {
   const authors = db.prepare("SELECT id FROM users WHERE password_hash = '!' ORDER BY id LIMIT 16").pluck().all() as number[];
-  if (authors.length === 0 || comments === 0) return;
+  const article = CONTENT_FACTS.busyVideoId;
+  const newest = db
+    .prepare('SELECT id, user_id, created_at FROM article_comments WHERE article_id = ? AND parent_id IS NULL ORDER BY created_at DESC, id DESC LIMIT 1')
+    .get(article) as { id: number; user_id: number; created_at: number } | undefined;
+  if (authors.length === 0 || !newest) return;
   const ins = db.prepare(
     `INSERT INTO article_comments (article_id, user_id, parent_id, ori_id, ori_user_id, comment, images, like_num, created_at)
      VALUES (?, ?, ?, ?, ?, ?, '', ?, ?)`,
   );
-  const article = CONTENT_FACTS.busyVideoId;
-  const from = now - 300 * DAY;
-  let last = { id: 0, user: 0, at: 0 };
-  for (let i = 0; i < comments; i++) {
-    const at = from + Math.floor(((now - 2 * DAY - from) * i) / comments);
-    const user = r.pick(authors);
-    last = { id: Number(ins.run(article, user, null, null, null, r.pick(COMMENT_TEXTS), r.int(0, 30), at).lastInsertRowid), user, at };
-  }
+  const oldest = db.prepare('SELECT MIN(created_at) FROM article_comments WHERE article_id = ?').pluck().get(article) as number;
+  // Before every seeded comment, so the thread's first pages read as at scale 1.
+  for (let i = 0; i < comments; i++) ins.run(article, r.pick(authors), null, null, null, r.pick(COMMENT_TEXTS), r.int(0, 30), oldest - (comments - i) * 60_000);
+  // After the seeded replies, up to now.
+  const after = (db.prepare('SELECT MAX(created_at) FROM article_comments WHERE parent_id = ?').pluck().get(newest.id) as number | null) ?? newest.created_at;
   for (let k = 0; k < replies; k++) {
-    const user = authors[(k + 1) % authors.length];
-    ins.run(article, user, last.id, last.id, last.user, r.pick(COMMENT_TEXTS), 0, last.at + (k + 1) * 1000);
+    const at = after + Math.max(1, Math.floor(((now - after) * (k + 1)) / (replies + 1)));
+    ins.run(article, authors[k % authors.length], newest.id, newest.id, newest.user_id, r.pick(COMMENT_TEXTS), 0, at);
   }
 }
 

@@ -313,7 +313,11 @@ const family: Family = {
       const p = pageOf(input, 10);
       const me = user?.id ?? null;
       const rows = db
-        .prepare(`${COMMENT_SELECT} WHERE c.article_id = @article AND c.parent_id IS NULL ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`)
+        // The page is cut on the thread's index alone; only its rows are joined with their authors.
+        .prepare(
+          `${COMMENT_SELECT} WHERE c.id IN (SELECT k.id FROM article_comments k WHERE k.article_id = @article AND k.parent_id IS NULL
+           ORDER BY k.created_at DESC, k.id DESC LIMIT @limit OFFSET @offset) ORDER BY c.created_at DESC, c.id DESC`,
+        )
         .all({ article: input.articleId, me, limit: p.limit, offset: p.offset }) as CommentRow[];
       // The top reply of every comment of the page in one query, each the first of its thread's index.
       const tops = new Map<number, CommentRow>();
@@ -341,7 +345,9 @@ const family: Family = {
       const out = { stamp, origin: origin() };
       const p = pageOf(input, 10);
       const rows = db
-        .prepare(`${COMMENT_SELECT} WHERE c.parent_id = @parent ${REPLY_ORDER} LIMIT @limit OFFSET @offset`)
+        .prepare(
+          `${COMMENT_SELECT} WHERE c.id IN (SELECT k.id FROM article_comments k WHERE k.parent_id = @parent ORDER BY k.created_at, k.id LIMIT @limit OFFSET @offset) ${REPLY_ORDER}`,
+        )
         .all({ parent: input.parentId, me: user?.id ?? null, limit: p.limit, offset: p.offset }) as CommentRow[];
       const count = db.prepare('SELECT reply_count FROM article_comments WHERE id = ?').pluck().get(input.parentId) as number;
       return ok({ list: rows.map((r) => commentRecord(r, out)), currPage: p.page, totalPage: Math.ceil(count / p.limit) });
