@@ -21,6 +21,7 @@
 //   (bench/video.mjs);
 // - orders: balance payments and order reads under load (bench/orders.mjs);
 // - sandbox: the sandbox under load (bench/sandbox.mjs).
+// - scale: every grown list at 1x and 100x, and a cheap request beside each (bench/scale.mjs).
 //
 // BENCH_ONLY=lighthouse (or a comma list of the parts above) runs only those parts; the other
 // entries of bench/results/latest.json stay as the last run left them. BENCH_SCREENS=store,article
@@ -34,6 +35,7 @@ import { requireChromium } from '../scripts/find-chromium.mjs';
 import { ROOT, startSandbox } from '../scripts/sandbox-runner.mjs';
 import { measureTransfer, summarise } from './transfer.mjs';
 import { benchSandbox } from './sandbox.mjs';
+import { benchScale } from './scale.mjs';
 import { benchVideo } from './video.mjs';
 import { benchOrders } from './orders.mjs';
 import { checkInstallable } from './installable.mjs';
@@ -61,7 +63,7 @@ const TARGETS = {
 // the score of an unchanged app, and the slowest screens sit two or three points above the target.
 const GATED = { accessibility: true, performance: process.env.BENCH_GATE_PERFORMANCE === '1' };
 const RUNS = Number(process.env.BENCH_RUNS || 3);
-const PARTS = ['bytes', 'install', 'lighthouse', 'coldstart', 'video', 'orders', 'sandbox'];
+const PARTS = ['bytes', 'install', 'lighthouse', 'coldstart', 'video', 'orders', 'sandbox', 'scale'];
 const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').map((x) => x.trim()).filter(Boolean));
 for (const p of ONLY) if (!PARTS.includes(p)) throw new Error(`BENCH_ONLY: no part "${p}" (parts: ${PARTS.join(', ')})`);
 const wanted = (part) => !ONLY.size || ONLY.has(part);
@@ -282,6 +284,7 @@ if (rows.length) {
 }
 
 if (wanted('sandbox')) results.sandbox = await benchSandbox();
+if (wanted('scale')) results.scale = await benchScale();
 
 // A partial run replaces only the parts it measured.
 const LATEST = join(ROOT, 'bench', 'results', 'latest.json');

@@ -473,7 +473,7 @@ export const MIGRATIONS: readonly string[] = [
   CREATE TABLE team_members (
     root_id INTEGER NOT NULL, member_id INTEGER NOT NULL, level INTEGER NOT NULL CHECK (level IN (1, 2)), create_date TEXT NOT NULL,
     PRIMARY KEY (root_id, member_id)) WITHOUT ROWID;
-  CREATE INDEX team_members_newest ON team_members(root_id, create_date, member_id);
+  CREATE INDEX team_members_newest ON team_members(root_id, create_date, member_id, level);
   CREATE INDEX team_members_level_newest ON team_members(root_id, level, create_date, member_id);
   CREATE INDEX team_members_member ON team_members(member_id);
   INSERT INTO team_members SELECT inviter_id, id, 1, create_date FROM users WHERE inviter_id IS NOT NULL;

@@ -150,6 +150,12 @@ const COMMENT_SELECT = `SELECT c.id, c.article_id, c.user_id, c.parent_id, c.ori
   EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @me) AS is_like
   FROM article_comments c JOIN users u ON u.id = c.user_id LEFT JOIN users o ON o.id = c.ori_user_id`;
 
+/**
+ * The comments of one page cut by `page` (ids and times, on a thread's index alone, in the list's
+ * order), joined with their authors afterwards: the rows skipped before the page are never joined.
+ */
+const pageSelect = (page: string) => COMMENT_SELECT.replace('FROM article_comments c', `FROM (${page}) pg JOIN article_comments c ON c.id = pg.id`);
+
 /** How a reply writes times (business time zone) and upload addresses (public address). */
 interface Out {
   stamp(ms: number): string;
@@ -315,8 +321,8 @@ const family: Family = {
       const rows = db
         // The page is cut on the thread's index alone; only its rows are joined with their authors.
         .prepare(
-          `${COMMENT_SELECT} WHERE c.id IN (SELECT k.id FROM article_comments k WHERE k.article_id = @article AND k.parent_id IS NULL
-           ORDER BY k.created_at DESC, k.id DESC LIMIT @limit OFFSET @offset) ORDER BY c.created_at DESC, c.id DESC`,
+          `${pageSelect(`SELECT k.id, k.created_at FROM article_comments k WHERE k.article_id = @article AND k.parent_id IS NULL
+           ORDER BY k.created_at DESC, k.id DESC LIMIT @limit OFFSET @offset`)} ORDER BY pg.created_at DESC, pg.id DESC`,
         )
         .all({ article: input.articleId, me, limit: p.limit, offset: p.offset }) as CommentRow[];
       // The top reply of every comment of the page in one query, each the first of its thread's index.
@@ -346,7 +352,7 @@ const family: Family = {
       const p = pageOf(input, 10);
       const rows = db
         .prepare(
-          `${COMMENT_SELECT} WHERE c.id IN (SELECT k.id FROM article_comments k WHERE k.parent_id = @parent ORDER BY k.created_at, k.id LIMIT @limit OFFSET @offset) ${REPLY_ORDER}`,
+          `${pageSelect('SELECT k.id, k.created_at FROM article_comments k WHERE k.parent_id = @parent ORDER BY k.created_at, k.id LIMIT @limit OFFSET @offset')} ORDER BY pg.created_at, pg.id`,
         )
         .all({ parent: input.parentId, me: user?.id ?? null, limit: p.limit, offset: p.offset }) as CommentRow[];
       const count = db.prepare('SELECT reply_count FROM article_comments WHERE id = ?').pluck().get(input.parentId) as number;

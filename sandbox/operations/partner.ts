@@ -55,10 +55,9 @@ function teamPage(db: DB, rootUserId: number, which: keyof typeof TEAM_LEVELS, i
   const total = db.prepare(`SELECT COUNT(*) FROM team_members t WHERE ${where}`).pluck().get({ root: rootUserId }) as number;
   const rows = db
     .prepare(
-      `SELECT u.username, u.create_date, u.auth_status, t.level, u.team_spent_cents AS spent, u.team_people AS people
-       FROM team_members t JOIN users u ON u.id = t.member_id
-       WHERE t.root_id = @root AND t.member_id IN (SELECT t.member_id FROM team_members t WHERE ${where} ORDER BY t.create_date DESC, t.member_id DESC LIMIT @limit OFFSET @offset)
-       ORDER BY t.create_date DESC, t.member_id DESC`,
+      `SELECT u.username, u.create_date, u.auth_status, pg.level, u.team_spent_cents AS spent, u.team_people AS people
+       FROM (SELECT t.member_id, t.level, t.create_date FROM team_members t WHERE ${where} ORDER BY t.create_date DESC, t.member_id DESC LIMIT @limit OFFSET @offset) pg
+       JOIN users u ON u.id = pg.member_id ORDER BY pg.create_date DESC, pg.member_id DESC`,
     )
     .all({ root: rootUserId, limit, offset: page * limit }) as MemberRow[];
   const list: TeamMember[] = rows.map((r) => ({
@@ -135,9 +134,8 @@ const family: Family = {
       const list = db
         .prepare(
           `SELECT p.id, u.nick_name AS nickName, p.order_price_cents, p.price_cents, p.create_date AS createDate
-           FROM agent_profits p JOIN users u ON u.id = p.buyer_id
-           WHERE p.id IN (SELECT id FROM agent_profits WHERE agent_id = ? AND reversed_at IS NULL ORDER BY create_date DESC, id DESC LIMIT ? OFFSET ?)
-           ORDER BY p.create_date DESC, p.id DESC`,
+           FROM (SELECT id, create_date FROM agent_profits WHERE agent_id = ? AND reversed_at IS NULL ORDER BY create_date DESC, id DESC LIMIT ? OFFSET ?) pg
+           JOIN agent_profits p ON p.id = pg.id JOIN users u ON u.id = p.buyer_id ORDER BY pg.create_date DESC, pg.id DESC`,
         )
         .all(agent.id, limit, offset) as { id: number; nickName: string; order_price_cents: number; price_cents: number; createDate: string }[];
       const total = db.prepare('SELECT COUNT(*) FROM agent_profits WHERE agent_id = ? AND reversed_at IS NULL').pluck().get(agent.id) as number;
