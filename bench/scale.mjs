@@ -62,6 +62,23 @@ const LISTS = [
   ['videos', 'video rows (comment counts)', PATH.videos, { articleId: 1, page: 1, limit: 10 }, { articleId: 1, page: 1, limit: 10 }],
 ];
 
+/**
+ * p99 of the cheap request sent one at a time for `seconds`, timed to the microsecond (the load
+ * generator's whole milliseconds would round the cheap request's figure to 0 or 1).
+ */
+async function cheapP99(base, seconds) {
+  const times = [];
+  const until = performance.now() + seconds * 1000;
+  while (performance.now() < until) {
+    const t = performance.now();
+    const env = await post(base, PATH.version, {});
+    times.push(performance.now() - t);
+    if (env.code !== 0) throw new Error(`version request answered ${JSON.stringify(env).slice(0, 200)}`);
+  }
+  times.sort((a, b) => a - b);
+  return { p99: Math.round(times[Math.floor(times.length * 0.99)] * 100) / 100, requests: times.length };
+}
+
 async function signIn(base, who) {
   const env = await post(base, '/api/appu/user/login', who);
   if (env.code !== 0) throw new Error(`login failed: ${JSON.stringify(env)}`);
@@ -82,12 +99,11 @@ async function measure(scale) {
       out.lists[key] = await load(sb.base, path, { body: bodyOf(deep ? big : one), token: who ? tokens[who] : undefined, connections: 10, seconds: SECONDS });
     }
     if (deep) {
-      const cheap = { connections: 2, seconds: SECONDS };
-      out.cheap.alone = await load(sb.base, PATH.version, { body: {}, ...cheap });
+      out.cheap.alone = await cheapP99(sb.base, SECONDS);
       for (const [key, , path, , big, who] of LISTS) {
         const [, under] = await Promise.all([
           load(sb.base, path, { body: bodyOf(big), token: who ? tokens[who] : undefined, connections: 10, seconds: SECONDS }),
-          load(sb.base, PATH.version, { body: {}, ...cheap }),
+          cheapP99(sb.base, SECONDS - 0.5),
         ]);
         out.cheap[key] = under;
       }
@@ -117,7 +133,7 @@ export async function benchScale({ log = console.log } = {}) {
           rps: { '1x': a.rps, [`${SCALE}x`]: b.rps },
           p99Ratio: r2(b.p99 / Math.max(a.p99, 1)),
           cheapP99Ms: cheap.p99,
-          cheapRatio: r2(cheap.p99 / Math.max(big.cheap.alone.p99, 1)),
+          cheapRatio: r2(cheap.p99 / big.cheap.alone.p99),
         },
       ];
     }),
@@ -132,9 +148,9 @@ export async function benchScale({ log = console.log } = {}) {
         ['list (10 connections)', 'p99 1x', `p99 ${SCALE}x`, 'ratio', 'req/s 1x', `req/s ${SCALE}x`, 'version p99 beside', 'of alone'],
         ...Object.values(lists).map((l) => [l.label, l.p99Ms['1x'], l.p99Ms[`${SCALE}x`], l.p99Ratio, l.rps['1x'], l.rps[`${SCALE}x`], l.cheapP99Ms, l.cheapRatio]),
       ]) +
-      `\nversion request alone at ${SCALE}x: p99 ${big.cheap.alone.p99} ms, ${big.cheap.alone.rps} req/s (2 connections)` +
+      `\nversion request alone at ${SCALE}x: p99 ${big.cheap.alone.p99} ms (one at a time, ${big.cheap.alone.requests} requests); beside each list the same, while 10 connections ask for the list` +
       `\nscale target: p99 at ${SCALE}x within ${TARGET.p99Ratio}x of 1x ${ok.scale ? 'ok' : 'MISSED'}; cheap request under load within ${TARGET.cheapUnderLoad}x of alone ${ok.cheapUnderLoad ? 'ok' : 'MISSED'}` +
-      ' (p99 in whole ms; a figure under 1 ms counts as 1)\n',
+      ' (list p99 in whole ms; a 1x figure under 1 ms counts as 1)\n',
   );
   return {
     date: new Date().toISOString(),

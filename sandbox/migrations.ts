@@ -426,12 +426,17 @@ export const MIGRATIONS: readonly string[] = [
     WHERE id = OLD.product_id;
   END;
   -- The list's orders: as the store arranges them (hot first), by sales and by price, each way.
-  CREATE INDEX products_shelf ON products(hotel_id, on_sale, is_hot DESC, sort, id);
-  CREATE INDEX products_shelf_category ON products(hotel_id, category_id, on_sale, is_hot DESC, sort, id);
+  -- Each is a rising order of columns (the falling ones negated), so a deep page can be sought
+  -- by its first row's key.
+  ALTER TABLE products ADD COLUMN hot_rank INTEGER GENERATED ALWAYS AS (-is_hot) VIRTUAL;
+  ALTER TABLE products ADD COLUMN sold_down INTEGER GENERATED ALWAYS AS (-sold) VIRTUAL;
+  ALTER TABLE products ADD COLUMN unit_down INTEGER GENERATED ALWAYS AS (-unit_cents) VIRTUAL;
+  CREATE INDEX products_shelf ON products(hotel_id, on_sale, hot_rank, sort, id);
+  CREATE INDEX products_shelf_category ON products(hotel_id, category_id, on_sale, hot_rank, sort, id);
   CREATE INDEX products_sold_up ON products(hotel_id, on_sale, sold, id);
-  CREATE INDEX products_sold_down ON products(hotel_id, on_sale, sold DESC, id);
+  CREATE INDEX products_sold_down ON products(hotel_id, on_sale, sold_down, id);
   CREATE INDEX products_unit_up ON products(hotel_id, on_sale, unit_cents, id);
-  CREATE INDEX products_unit_down ON products(hotel_id, on_sale, unit_cents DESC, id);
+  CREATE INDEX products_unit_down ON products(hotel_id, on_sale, unit_down, id);
   -- category_id 0: products without a category.
   CREATE TABLE product_shelf_counts (
     hotel_id INTEGER NOT NULL, category_id INTEGER NOT NULL, is_hot INTEGER NOT NULL, n INTEGER NOT NULL CHECK (n >= 0),

@@ -25,9 +25,7 @@ export const GROWTH_AT_100 = {
 export type Growth = { [K in keyof typeof GROWTH_AT_100]: number };
 
 export function growthOf(scale: number): Growth {
-  const out = {} as Growth;
-  for (const [k, v] of Object.entries(GROWTH_AT_100)) out[k as keyof Growth] = scale <= 1 ? 0 : Math.round((v * scale) / 100);
-  return out;
+  return Object.fromEntries(Object.entries(GROWTH_AT_100).map(([k, v]) => [k, scale <= 1 ? 0 : Math.round((v * scale) / 100)])) as Growth;
 }
 
 /**

@@ -5,6 +5,7 @@ import type { DB } from '../db';
 import type { ArticleDetail, CommentRecord, VideoRecord } from '../../src/service/types';
 import { fail, ok, op, pageOf, type Family } from '../framework';
 import { ARTICLE_COLUMNS } from './feed';
+import { keysetPage } from '../keyset';
 import { ownUploads } from '../upload';
 
 /** Pictures of one comment. */
@@ -155,6 +156,12 @@ const COMMENT_SELECT = `SELECT c.id, c.article_id, c.user_id, c.parent_id, c.ori
  * order), joined with their authors afterwards: the rows skipped before the page are never joined.
  */
 const pageSelect = (page: string) => COMMENT_SELECT.replace('FROM article_comments c', `FROM (${page}) pg JOIN article_comments c ON c.id = pg.id`);
+
+/** Rows in the order of their ids. */
+function inOrder<T extends { id: number }>(ids: number[], rows: T[]): T[] {
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is T => r !== undefined);
+}
 
 /** How a reply writes times (business time zone) and upload addresses (public address). */
 interface Out {
@@ -318,13 +325,17 @@ const family: Family = {
       const out = { stamp, origin: origin() };
       const p = pageOf(input, 10);
       const me = user?.id ?? null;
-      const rows = db
-        // The page is cut on the thread's index alone; only its rows are joined with their authors.
-        .prepare(
-          `${pageSelect(`SELECT k.id, k.created_at FROM article_comments k WHERE k.article_id = @article AND k.parent_id IS NULL
-           ORDER BY k.created_at DESC, k.id DESC LIMIT @limit OFFSET @offset`)} ORDER BY pg.created_at DESC, pg.id DESC`,
-        )
-        .all({ article: input.articleId, me, limit: p.limit, offset: p.offset }) as CommentRow[];
+      // The page is cut on the thread's index alone; only its rows are joined with their authors.
+      const ids = keysetPage<{ id: number }>(db, {
+        key: `comments ${input.articleId}`,
+        select: 'SELECT k.id, k.created_at FROM article_comments k WHERE k.article_id = ? AND k.parent_id IS NULL',
+        args: [input.articleId],
+        order: ['k.created_at', 'k.id'],
+        descending: true,
+        limit: p.limit,
+        offset: p.offset,
+      }).map((r) => r.id);
+      const rows = inOrder(ids, db.prepare(`${COMMENT_SELECT} WHERE c.id IN (SELECT value FROM json_each(@ids))`).all({ ids: JSON.stringify(ids), me }) as CommentRow[]);
       // The top reply of every comment of the page in one query, each the first of its thread's index.
       const tops = new Map<number, CommentRow>();
       if (rows.length) {

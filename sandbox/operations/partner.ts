@@ -4,6 +4,7 @@
 import type { DB } from '../db';
 import { fail, ok, op, pageOf, yuan, type Family } from '../framework';
 import { mediaUrl } from '../media';
+import { keysetPage } from '../keyset';
 import { agentOfUser, applyCash, applyForPartner, CASH_STATUS_TEXT, maskPhone, ownPartner, partnerOf, qrFileName, updateBank, type AgentRow, type EntryKind } from '../partners';
 import type { CashRecord, DividendRecord, PartnerRecord, ProfitRecord, TeamMember } from '../../src/service/types';
 import type { ReviewStatus } from '../../src/service/types';
@@ -131,13 +132,24 @@ const family: Family = {
     handle({ db, user, input }) {
       const agent = partnerOf(db, user.id);
       const { limit, offset } = pageOf(input);
-      const list = db
+      // Cut on the partner's index of live commissions alone, then joined with the buyers.
+      const ids = keysetPage<{ id: number }>(db, {
+        key: `profits ${agent.id}`,
+        select: 'SELECT id, create_date FROM agent_profits WHERE agent_id = ? AND reversed_at IS NULL',
+        args: [agent.id],
+        order: ['create_date', 'id'],
+        descending: true,
+        limit,
+        offset,
+      }).map((r) => r.id);
+      const found = db
         .prepare(
           `SELECT p.id, u.nick_name AS nickName, p.order_price_cents, p.price_cents, p.create_date AS createDate
-           FROM (SELECT id, create_date FROM agent_profits WHERE agent_id = ? AND reversed_at IS NULL ORDER BY create_date DESC, id DESC LIMIT ? OFFSET ?) pg
-           JOIN agent_profits p ON p.id = pg.id JOIN users u ON u.id = p.buyer_id ORDER BY pg.create_date DESC, pg.id DESC`,
+           FROM agent_profits p JOIN users u ON u.id = p.buyer_id WHERE p.id IN (SELECT value FROM json_each(?))`,
         )
-        .all(agent.id, limit, offset) as { id: number; nickName: string; order_price_cents: number; price_cents: number; createDate: string }[];
+        .all(JSON.stringify(ids)) as { id: number; nickName: string; order_price_cents: number; price_cents: number; createDate: string }[];
+      const byId = new Map(found.map((r) => [r.id, r]));
+      const list = ids.map((id) => byId.get(id)!);
       const total = db.prepare('SELECT COUNT(*) FROM agent_profits WHERE agent_id = ? AND reversed_at IS NULL').pluck().get(agent.id) as number;
       return ok({
         list: list.map((r): ProfitRecord => ({ id: r.id, nickName: r.nickName, orderPrice: yuan(r.order_price_cents), price: yuan(r.price_cents), createDate: r.createDate })),

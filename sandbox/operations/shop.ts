@@ -5,6 +5,7 @@ import type { DB } from '../db';
 import type { CartEntry, GoodsReview, ProductAttr, ProductCategory, ProductDetail, ProductRecord } from '../../src/service/types';
 import { check, ok, op, pageOf, yuan, type Family } from '../framework';
 import { hotelById } from './hotel';
+import { keysetPage } from '../keyset';
 import { CART_OTHER_STORE } from '../../src/config/api';
 
 /** Searches kept per user, newest first. */
@@ -177,12 +178,13 @@ function categoryAndBelow(db: DB, hotelId: number, categoryId: number): number[]
 
 /**
  * Sort orders of the product list: 0 as the store arranges them (hot first), 1 by sales, 2 by
- * price. Each is the order of an index over the store's products on sale.
+ * price; each the rising order of an index over the store's products on sale (falling sales
+ * and prices are the rising order of their negated columns).
  */
-const SORTS: Record<number, { ASC: string; DESC: string }> = {
-  0: { ASC: 'p.is_hot DESC, p.sort, p.id', DESC: 'p.is_hot DESC, p.sort, p.id' },
-  1: { ASC: 'p.sold, p.id', DESC: 'p.sold DESC, p.id' },
-  2: { ASC: 'p.unit_cents, p.id', DESC: 'p.unit_cents DESC, p.id' },
+const SORTS: Record<number, { ASC: string[]; DESC: string[] }> = {
+  0: { ASC: ['p.hot_rank', 'p.sort', 'p.id'], DESC: ['p.hot_rank', 'p.sort', 'p.id'] },
+  1: { ASC: ['p.sold', 'p.id'], DESC: ['p.sold_down', 'p.id'] },
+  2: { ASC: ['p.unit_cents', 'p.id'], DESC: ['p.unit_down', 'p.id'] },
 };
 
 /** Keywords of this many characters or more are looked up in the trigram index of the names. */
@@ -261,7 +263,15 @@ const family: Family = {
       const order = input.isAsc ? sort.ASC : sort.DESC;
       const from = `FROM products p WHERE ${where.join(' AND ')}`;
       const p = pageOf(input, 1000);
-      const rows = db.prepare(`SELECT p.* ${from} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, p.limit, p.offset) as ProductRow[];
+      const rows = keysetPage<ProductRow & Record<string, unknown>>(db, {
+        key: `products ${from} ${JSON.stringify(args)} ${order}`,
+        select: `SELECT p.* ${from}`,
+        args,
+        order,
+        descending: false,
+        limit: p.limit,
+        offset: p.offset,
+      });
       // A keyword's matches are counted among themselves; the rest from the store's kept counts.
       const total = keyword ? (db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number) : shelfCount(db, input.hotelId, counted);
       const attrs = attrsOf(db, rows.map((r) => r.id));

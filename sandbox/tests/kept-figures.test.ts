@@ -3,6 +3,7 @@
 // stay equal to a fresh count through every change, and the lists that read them answer what
 // counting every row would: the same rows, in the same order, with the same totals.
 import { describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import type { OperationName } from '../../src/config/api';
 import { useSandbox } from './harness';
 import { creditCommission, OUTSIDE_ORDER_KIND, reverseCommission } from '../partners';
@@ -161,6 +162,25 @@ describe('the product list reads its kept figures and indexes', () => {
       const want = productsByCounting(input);
       expect({ ids: env.data.list.map((p: { id: number }) => p.id), total: env.data.total }, `page ${page}`).toEqual(want);
     }
+  });
+
+  it('a page sought from where the previous one ended answers afresh after a write, on this connection or another', async () => {
+    const page = (n: number) => sb.call('selectProductList', { hotelId: HOTEL, page: n, limit: 3, sortType: 1 });
+    const ids = (env: { data: { list: { id: number }[] } }) => env.data.list.map((p) => p.id);
+    await page(1);
+    await page(2);
+    const want = () => productsByCounting({ hotelId: HOTEL, page: 3, limit: 3, sortType: 1 }).ids;
+    expect(ids(await page(3))).toEqual(want());
+    // The best seller moves to the end of the first page's rows: every later page shifts by one.
+    db().prepare('UPDATE products SET sales = 100000 WHERE id = (SELECT id FROM products WHERE hotel_id = ? AND spec_type = 0 ORDER BY id DESC LIMIT 1)').run(HOTEL);
+    expect(ids(await page(3))).toEqual(want());
+    const other = new Database(db().name);
+    try {
+      other.prepare('UPDATE products SET sales = 200000 WHERE id = (SELECT id FROM products WHERE hotel_id = ? AND spec_type = 0 ORDER BY id DESC LIMIT 1 OFFSET 1)').run(HOTEL);
+    } finally {
+      other.close();
+    }
+    expect(ids(await page(3))).toEqual(want());
   });
 
   it('a store that marks no product hot shows all of them under "hot", counted alike', async () => {
