@@ -54,13 +54,24 @@ function teamPage(db: DB, rootUserId: number, which: keyof typeof TEAM_LEVELS, i
   const limit = input.limit ?? 10;
   const where = TEAM_LEVELS[which];
   const total = db.prepare(`SELECT COUNT(*) FROM team_members t WHERE ${where}`).pluck().get({ root: rootUserId }) as number;
-  const rows = db
+  // Cut on the partner's team index alone, then joined with the members' kept figures.
+  const members = keysetPage<{ member_id: number; level: number }>(db, {
+    key: `team ${rootUserId} ${which}`,
+    select: `SELECT t.member_id, t.level, t.create_date FROM team_members t WHERE ${where.replace(/@root/g, '?')}`,
+    args: [rootUserId],
+    order: ['t.create_date', 't.member_id'],
+    descending: true,
+    limit,
+    offset: page * limit,
+  });
+  const found = db
     .prepare(
-      `SELECT u.username, u.create_date, u.auth_status, pg.level, u.team_spent_cents AS spent, u.team_people AS people
-       FROM (SELECT t.member_id, t.level, t.create_date FROM team_members t WHERE ${where} ORDER BY t.create_date DESC, t.member_id DESC LIMIT @limit OFFSET @offset) pg
-       JOIN users u ON u.id = pg.member_id ORDER BY pg.create_date DESC, pg.member_id DESC`,
+      `SELECT u.id, u.username, u.create_date, u.auth_status, u.team_spent_cents AS spent, u.team_people AS people
+       FROM users u WHERE u.id IN (SELECT value FROM json_each(?))`,
     )
-    .all({ root: rootUserId, limit, offset: page * limit }) as MemberRow[];
+    .all(JSON.stringify(members.map((m) => m.member_id))) as (MemberRow & { id: number })[];
+  const byId = new Map(found.map((u) => [u.id, u]));
+  const rows: MemberRow[] = members.map((m) => ({ ...byId.get(m.member_id)!, level: m.level }));
   const list: TeamMember[] = rows.map((r) => ({
     // Partners see their members' numbers masked only; the full number never leaves the service.
     contactPhone: maskPhone(r.username),

@@ -190,6 +190,9 @@ const SORTS: Record<number, { ASC: string[]; DESC: string[] }> = {
 /** Keywords of this many characters or more are looked up in the trigram index of the names. */
 const TRIGRAM = 3;
 
+/** Marks the match condition that the page walks past in the list's order instead of starting from. */
+const WALK = '+';
+
 /** An FTS5 phrase that matches the keyword as typed (quotes doubled, nothing an operator). */
 const phraseOf = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
@@ -234,6 +237,9 @@ const family: Family = {
       const where = ['p.hotel_id = ?', 'p.on_sale = 1'];
       const args: (string | number)[] = [input.hotelId];
       const counted: { categories?: number[]; hotOnly?: boolean } = {};
+      // A keyword looked up in the name index: its argument's place, for the count.
+      let matched = false;
+      let matchedArg = -1;
       if (input.categoryId) {
         const ids = categoryAndBelow(db, input.hotelId, input.categoryId);
         // One category walks its own index in the list's order; several are merged by a sort.
@@ -251,7 +257,13 @@ const family: Family = {
       }
       if (keyword) {
         if ([...keyword].length >= TRIGRAM) {
-          where.push('p.id IN (SELECT rowid FROM product_names WHERE product_names MATCH ?)');
+          // Few matches are read and sorted; many are found by walking the list's index in order
+          // (the unary + keeps the planner from starting at the matches), which stops at the page.
+          const matches = db.prepare('SELECT COUNT(*) FROM product_names WHERE product_names MATCH ?').pluck().get(phraseOf(keyword)) as number;
+          const walk = matches * matches > shelfCount(db, input.hotelId, {});
+          where.push(`${walk ? WALK : ''}p.id IN (SELECT rowid FROM product_names WHERE product_names MATCH ?)`);
+          matched = true;
+          matchedArg = args.length;
           args.push(phraseOf(keyword));
         } else {
           where.push("p.name LIKE ? ESCAPE '\\'");
@@ -272,8 +284,15 @@ const family: Family = {
         limit: p.limit,
         offset: p.offset,
       });
-      // A keyword's matches are counted among themselves; the rest from the store's kept counts.
-      const total = keyword ? (db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number) : shelfCount(db, input.hotelId, counted);
+      // A keyword's matches are counted from the matches, whichever way the page was found.
+      const total = matched
+        ? (db
+            .prepare(`SELECT COUNT(*) FROM product_names m CROSS JOIN products p ON p.id = m.rowid WHERE m.product_names MATCH ? AND ${where.filter((w) => !w.includes('product_names')).join(' AND ')}`)
+            .pluck()
+            .get(phraseOf(keyword), ...args.filter((_, i) => i !== matchedArg)) as number)
+        : keyword
+          ? (db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number)
+          : shelfCount(db, input.hotelId, counted);
       const attrs = attrsOf(db, rows.map((r) => r.id));
       return ok({ list: rows.map((r) => productRecord(r, attrs.get(r.id) ?? [])), total });
     },

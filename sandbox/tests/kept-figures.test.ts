@@ -183,6 +183,21 @@ describe('the product list reads its kept figures and indexes', () => {
     expect(ids(await page(3))).toEqual(want());
   });
 
+  it('a keyword many products match walks the list in order and pages alike', async () => {
+    const ins = db().prepare("INSERT INTO products (hotel_id, name, image, price_cents, stock, sales, is_hot, sort) VALUES (?, ?, '', ?, 5, ?, ?, ?)");
+    for (let i = 0; i < 12; i++) ins.run(HOTEL, `测试香薰${i}号`, 1000 + (i % 3) * 100, i % 4, i % 5 === 0 ? 1 : 0, 50 - i);
+    for (const sortType of [0, 1, 2]) {
+      for (let page = 1; page <= 4; page++) {
+        const input = { hotelId: HOTEL, page, limit: 4, sortType, productName: '测试香薰' };
+        const env = await sb.call('selectProductList', input);
+        expect({ ids: env.data.list.map((p: { id: number }) => p.id), total: env.data.total }, `sort ${sortType} page ${page}`).toEqual(productsByCounting(input));
+      }
+    }
+    const plan = plans(await statementsOf('selectProductList', { hotelId: HOTEL, page: 1, limit: 4, productName: '测试香薰' }));
+    expect(growing(plan), plan.join('\n')).toEqual([]);
+    db().prepare("DELETE FROM products WHERE name LIKE '测试香薰%'").run();
+  });
+
   it('a store that marks no product hot shows all of them under "hot", counted alike', async () => {
     const hotel = 13;
     db().prepare('UPDATE products SET is_hot = 0 WHERE hotel_id = ?').run(hotel);
@@ -235,8 +250,9 @@ const plans = (sources: string[]) =>
       return (db().prepare(`EXPLAIN QUERY PLAN ${s}`).all(...args) as { detail: string }[]).map((p) => p.detail);
     });
 /** Reads of whole tables, sorts and per-row counts that grow with the data, not with the page. */
-// Allowed: the page's own rows (pg), the request's id lists (json_each) and the category tree.
-const growing = (plan: string[]) => plan.filter((l) => (/^SCAN /.test(l) && !/^SCAN (CONSTANT ROW|pg|j|json_each|b|below)\b/.test(l)) || /^USE TEMP B-TREE FOR ORDER BY/.test(l));
+// Allowed: the page's own rows (pg), the request's id lists (json_each), the category tree and
+// the name index's matches.
+const growing = (plan: string[]) => plan.filter((l) => (/^SCAN /.test(l) && !/^SCAN (CONSTANT ROW|pg|j|json_each|b|below|(product_names|m) VIRTUAL TABLE INDEX \d+:M\d*)\b/.test(l)) || /^USE TEMP B-TREE FOR ORDER BY/.test(l));
 
 describe('statements of a page', () => {
   it('the comment list runs the same statements for a page of 2 and of 20', async () => {
