@@ -3,8 +3,8 @@
 // (SANDBOX_SEED_SCALE, which grows the demo customer's bills, the demo partner's team and its
 // commissions, the busy video's thread and the demo store's products). The two servers run in
 // turn; each list is measured on its first page at 1x and on a page deep in it at 100x, with 10
-// connections and shared replies off, so the queries themselves are measured. Then, at 100x,
-// the version request (a cheap read) alone and while each list is hammered.
+// connections and shared replies off, so the queries themselves are measured. Then, at both
+// scales, the version request (a cheap read) alone and while each list is hammered.
 // Targets: every p99 at 100x within 2x of its 1x figure; the cheap request's p99 under load
 // within 3x of its p99 alone.
 // Run alone with `node bench/scale.mjs` (writes the `scale` key of bench/results/latest.json);
@@ -98,15 +98,15 @@ async function measure(scale) {
     for (const [key, , path, one, big, who] of LISTS) {
       out.lists[key] = await load(sb.base, path, { body: bodyOf(deep ? big : one), token: who ? tokens[who] : undefined, connections: 10, seconds: SECONDS });
     }
-    if (deep) {
-      out.cheap.alone = await cheapP99(sb.base, SECONDS);
-      for (const [key, , path, , big, who] of LISTS) {
-        const [, under] = await Promise.all([
-          load(sb.base, path, { body: bodyOf(big), token: who ? tokens[who] : undefined, connections: 10, seconds: SECONDS }),
-          cheapP99(sb.base, SECONDS - 0.5),
-        ]);
-        out.cheap[key] = under;
-      }
+    // The cheap request alone and beside each list, at both scales: what the data's size adds
+    // to the wait is the difference of the two.
+    out.cheap.alone = await cheapP99(sb.base, SECONDS);
+    for (const [key, , path, one, big, who] of LISTS) {
+      const [, under] = await Promise.all([
+        load(sb.base, path, { body: bodyOf(deep ? big : one), token: who ? tokens[who] : undefined, connections: 10, seconds: SECONDS }),
+        cheapP99(sb.base, SECONDS - 0.5),
+      ]);
+      out.cheap[key] = under;
     }
   } finally {
     await sb.stop();
@@ -132,7 +132,7 @@ export async function benchScale({ log = console.log } = {}) {
           p99Ms: { '1x': a.p99, [`${SCALE}x`]: b.p99 },
           rps: { '1x': a.rps, [`${SCALE}x`]: b.rps },
           p99Ratio: r2(b.p99 / Math.max(a.p99, 1)),
-          cheapP99Ms: cheap.p99,
+          cheapP99Ms: { '1x': one.cheap[key].p99, [`${SCALE}x`]: cheap.p99 },
           cheapRatio: r2(cheap.p99 / big.cheap.alone.p99),
         },
       ];
@@ -145,10 +145,10 @@ export async function benchScale({ log = console.log } = {}) {
   log(
     '\n' +
       table([
-        ['list (10 connections)', 'p99 1x', `p99 ${SCALE}x`, 'ratio', 'req/s 1x', `req/s ${SCALE}x`, 'version p99 beside', 'of alone'],
-        ...Object.values(lists).map((l) => [l.label, l.p99Ms['1x'], l.p99Ms[`${SCALE}x`], l.p99Ratio, l.rps['1x'], l.rps[`${SCALE}x`], l.cheapP99Ms, l.cheapRatio]),
+        ['list (10 connections)', 'p99 1x', `p99 ${SCALE}x`, 'ratio', 'req/s 1x', `req/s ${SCALE}x`, 'version beside 1x', `beside ${SCALE}x`, 'of alone'],
+        ...Object.values(lists).map((l) => [l.label, l.p99Ms['1x'], l.p99Ms[`${SCALE}x`], l.p99Ratio, l.rps['1x'], l.rps[`${SCALE}x`], l.cheapP99Ms['1x'], l.cheapP99Ms[`${SCALE}x`], l.cheapRatio]),
       ]) +
-      `\nversion request alone at ${SCALE}x: p99 ${big.cheap.alone.p99} ms (one at a time, ${big.cheap.alone.requests} requests); beside each list the same, while 10 connections ask for the list` +
+      `\nversion request p99 alone: ${one.cheap.alone.p99} ms at 1x, ${big.cheap.alone.p99} ms at ${SCALE}x (one at a time); beside each list the same, while 10 connections ask for the list` +
       `\nscale target: p99 at ${SCALE}x within ${TARGET.p99Ratio}x of 1x ${ok.scale ? 'ok' : 'MISSED'}; cheap request under load within ${TARGET.cheapUnderLoad}x of alone ${ok.cheapUnderLoad ? 'ok' : 'MISSED'}` +
       ' (list p99 in whole ms; a 1x figure under 1 ms counts as 1)\n',
   );
@@ -158,7 +158,7 @@ export async function benchScale({ log = console.log } = {}) {
     factor: SCALE,
     seconds: SECONDS,
     readyMs: { '1x': one.readyMs, [`${SCALE}x`]: big.readyMs },
-    cheapAlone: big.cheap.alone,
+    cheapAlone: { '1x': one.cheap.alone, [`${SCALE}x`]: big.cheap.alone },
     lists,
     targets: TARGET,
     ok,
