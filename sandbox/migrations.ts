@@ -541,8 +541,20 @@ export const MIGRATIONS: readonly string[] = [
   END;
   `,
   // 16: a partner's live commissions (not taken back by a refund) on an index of their own, so the
-  // profit list is counted and cut on it alone
+  // profit list is cut on it alone, and their number kept on the partner (in step by triggers)
   `
   CREATE INDEX agent_profits_live ON agent_profits(agent_id, create_date, id) WHERE reversed_at IS NULL;
+  ALTER TABLE agents ADD COLUMN live_profits INTEGER NOT NULL DEFAULT 0;
+  UPDATE agents SET live_profits = (SELECT COUNT(*) FROM agent_profits p WHERE p.agent_id = agents.id AND p.reversed_at IS NULL);
+  CREATE TRIGGER agent_profits_live_new AFTER INSERT ON agent_profits WHEN NEW.reversed_at IS NULL BEGIN
+    UPDATE agents SET live_profits = live_profits + 1 WHERE id = NEW.agent_id;
+  END;
+  CREATE TRIGGER agent_profits_live_changed AFTER UPDATE OF reversed_at, agent_id ON agent_profits BEGIN
+    UPDATE agents SET live_profits = live_profits - 1 WHERE id = OLD.agent_id AND OLD.reversed_at IS NULL;
+    UPDATE agents SET live_profits = live_profits + 1 WHERE id = NEW.agent_id AND NEW.reversed_at IS NULL;
+  END;
+  CREATE TRIGGER agent_profits_live_gone AFTER DELETE ON agent_profits WHEN OLD.reversed_at IS NULL BEGIN
+    UPDATE agents SET live_profits = live_profits - 1 WHERE id = OLD.agent_id;
+  END;
   `,
 ];

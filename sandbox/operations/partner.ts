@@ -161,7 +161,7 @@ const family: Family = {
         .all(JSON.stringify(ids)) as { id: number; nickName: string; order_price_cents: number; price_cents: number; createDate: string }[];
       const byId = new Map(found.map((r) => [r.id, r]));
       const list = ids.map((id) => byId.get(id)!);
-      const total = db.prepare('SELECT COUNT(*) FROM agent_profits WHERE agent_id = ? AND reversed_at IS NULL').pluck().get(agent.id) as number;
+      const total = db.prepare('SELECT live_profits FROM agents WHERE id = ?').pluck().get(agent.id) as number;
       return ok({
         list: list.map((r): ProfitRecord => ({ id: r.id, nickName: r.nickName, orderPrice: yuan(r.order_price_cents), price: yuan(r.price_cents), createDate: r.createDate })),
         total,

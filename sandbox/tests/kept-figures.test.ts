@@ -37,6 +37,8 @@ const drift = {
     rows(`SELECT id, team_people, team_spent_cents FROM users u WHERE
             team_people <> (SELECT COUNT(*) FROM users d WHERE d.inviter_id = u.id) + (SELECT COUNT(*) FROM users d JOIN users m ON m.id = d.inviter_id WHERE m.inviter_id = u.id)
          OR team_spent_cents <> (SELECT COALESCE(SUM(amount_cents), 0) FROM commission_orders o WHERE o.buyer_id = u.id AND o.refunded_at IS NULL)`),
+  profits: () =>
+    rows(`SELECT id, live_profits FROM agents a WHERE live_profits <> (SELECT COUNT(*) FROM agent_profits p WHERE p.agent_id = a.id AND p.reversed_at IS NULL)`),
   comments: () =>
     rows(`SELECT 'article' AS what, id FROM articles a WHERE comment_count <> (SELECT COUNT(*) FROM article_comments k WHERE k.article_id = a.id AND k.parent_id IS NULL)
           UNION ALL SELECT 'comment', id FROM article_comments c WHERE reply_count <> (SELECT COUNT(*) FROM article_comments r WHERE r.parent_id = c.id)`),
@@ -271,6 +273,7 @@ describe('statements of a page', () => {
     ['team, level 1', 'agentTeamFirstLevelPartner', { page: 0, limit: 5 }, { who: 'partner' }],
     ['team, level 2', 'agentTeamTwoLevelPartner', { page: 0, limit: 5 }, { who: 'partner' }],
     ['team, both levels', 'agentTeamUserList', { page: 0, limit: 5 }, { who: 'partner' }],
+    ['commissions', 'agentProfitList', { page: 2, limit: 5 }, { who: 'partner', kept: true }],
     ['comments of a video', 'articleCommentList', { articleId: CONTENT_FACTS.busyVideoId, page: 2, limit: 5 }, { kept: true }],
   ])('%s: walks an index in the list order, nothing computed per row of the list', async (_what, op, body, { who, kept }) => {
     const token = who === 'partner' ? await sb.login(DEMO_PARTNER.phone, DEMO_PARTNER.password) : '';
