@@ -24,7 +24,8 @@
 // - feed: the home feed grown to 600 cards: the next page's time, frame rate and long tasks, and
 //   DOM nodes, listeners and heap per card (bench/feed.mjs);
 // - orders: balance payments and order reads under load (bench/orders.mjs);
-// - sandbox: the sandbox under load (bench/sandbox.mjs).
+// - sandbox: the sandbox under load (bench/sandbox.mjs);
+// - scale: every grown list at 1x and 100x, and a cheap request beside each (bench/scale.mjs).
 //
 // BENCH_ONLY=lighthouse (or a comma list of the parts above) runs only those parts; the other
 // entries of bench/results/latest.json stay as the last run left them. BENCH_SCREENS=store,article
@@ -38,6 +39,7 @@ import { requireChromium } from '../scripts/find-chromium.mjs';
 import { ROOT, startSandbox } from '../scripts/sandbox-runner.mjs';
 import { measureTransfer, summarise } from './transfer.mjs';
 import { benchSandbox } from './sandbox.mjs';
+import { benchScale } from './scale.mjs';
 import { benchVideo } from './video.mjs';
 import { benchFeed } from './feed.mjs';
 import { benchOrders } from './orders.mjs';
@@ -68,7 +70,7 @@ const TARGETS = {
 // the score of an unchanged app, and the slowest screens sit two or three points above the target.
 const GATED = { accessibility: true, performance: process.env.BENCH_GATE_PERFORMANCE === '1' };
 const RUNS = Number(process.env.BENCH_RUNS || 3);
-const PARTS = ['bytes', 'install', 'lighthouse', 'coldstart', 'offline', 'video', 'feed', 'orders', 'sandbox'];
+const PARTS = ['bytes', 'install', 'lighthouse', 'coldstart', 'offline', 'video', 'feed', 'orders', 'sandbox', 'scale'];
 const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').map((x) => x.trim()).filter(Boolean));
 for (const p of ONLY) if (!PARTS.includes(p)) throw new Error(`BENCH_ONLY: no part "${p}" (parts: ${PARTS.join(', ')})`);
 const wanted = (part) => !ONLY.size || ONLY.has(part);
@@ -340,6 +342,7 @@ if (rows.length) {
 }
 
 if (wanted('sandbox')) results.sandbox = await benchSandbox();
+if (wanted('scale')) results.scale = await benchScale();
 
 // A partial run replaces only the parts it measured.
 const LATEST = join(ROOT, 'bench', 'results', 'latest.json');
@@ -372,7 +375,7 @@ if (results.bytes) {
 if (results.lighthouse) result.lighthouse = { targets: TARGETS, gated: GATED, ...results.lighthouse };
 if (results.coldstart) result.coldstart = { targets: { home: TARGETS.coldHomeRatio, technician: TARGETS.coldTechnicianRatio, warm: TARGETS.warmRatio }, ...results.coldstart };
 if (results.offline) result.offlineStart = { targetMs: TARGETS.offlineStartMs, ...results.offline };
-for (const part of ['orders', 'video', 'feed', 'install', 'sandbox']) if (results[part]) result[part] = results[part];
+for (const part of ['orders', 'video', 'feed', 'install', 'sandbox', 'scale']) if (results[part]) result[part] = results[part];
 result.ok = { ...result.ok, ...ok };
 writeFileSync(LATEST, JSON.stringify(result, null, 2) + '\n');
 console.log('\nWritten bench/results/latest.json');

@@ -93,7 +93,7 @@ async function startChild(command, args, env, probe, label) {
   return { stop, output: () => output };
 }
 
-async function post(base, path, body, token) {
+export async function post(base, path, body, token) {
   const res = await fetch(base + path, {
     method: 'POST',
     headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { 'user-token': token } : {}) },
@@ -103,7 +103,7 @@ async function post(base, path, body, token) {
   return res.json();
 }
 
-async function startSandbox({ scale = 1, shared = true } = {}) {
+export async function startSandbox({ scale = 1, shared = true } = {}) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'qihe-bench-sandbox-'));
   const base = `http://127.0.0.1:${port}`;
@@ -145,7 +145,7 @@ async function startBare() {
 }
 
 /** One autocannon run; every reply must be HTTP 200 with envelope code 0 (checked before). */
-async function load(base, path, { body, token, connections, seconds }) {
+export async function load(base, path, { body, token, connections, seconds }) {
   const headers = { 'accept-encoding': BROWSER_ACCEPT, ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { 'user-token': token } : {}) };
   const check = await post(base, path, body, token);
   if (check.code !== 0) throw new Error(`${path} answered ${JSON.stringify(check).slice(0, 200)}`);
@@ -171,7 +171,7 @@ const LISTS = [
   ['lookupById', 'technician by id', PATH.getTechDetail, { id: 5 }],
 ];
 
-function table(rows) {
+export function table(rows) {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => String(r[i]).length)));
   return rows.map((r) => r.map((c, i) => (i === 0 ? String(c).padEnd(widths[i]) : String(c).padStart(widths[i]))).join('  ')).join('\n');
 }

@@ -64,11 +64,15 @@ export function openDb(dataDir: string): DB {
 
 /** Empties every table (schema kept), so the seed can be laid again. */
 export function clearAll(db: DB) {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+  const all = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string; sql: string }[];
+  // Text indexes and their shadow tables are not written directly; their rows go with their table's.
+  const virtual = all.filter((t) => /^CREATE VIRTUAL TABLE/i.test(t.sql)).map((t) => t.name);
+  const tables = all.map((t) => t.name).filter((n) => !virtual.some((v) => n === v || n.startsWith(`${v}_`)));
   db.pragma('foreign_keys = OFF');
   try {
     db.transaction(() => {
       for (const t of tables) db.exec(`DELETE FROM "${t}"`);
+      for (const v of virtual) db.exec(`INSERT INTO "${v}" ("${v}") VALUES ('delete-all')`);
       const hasSeq = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get();
       if (hasSeq) db.exec('DELETE FROM sqlite_sequence');
     })();

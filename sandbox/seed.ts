@@ -12,6 +12,7 @@ import { seedPartner } from './seed-partner';
 import { seedContent } from './seed-content';
 import { seedOrders } from './seed-orders';
 import { seedMe } from './seed-me';
+import { seedGrowth } from './seed-scale';
 
 export const AREAS = [
   { id: 1, name: '厦门', code: '350200', lng: 118.0894, lat: 24.4798 },
@@ -368,6 +369,7 @@ export function seed(db: DB, { today, now, time = businessTime(), scale = 1 }: S
   seedShop(db, { today, now, time });
   seedShopOrders(db, { today, now, time });
   layOpeningMoves(db, time, now);
+  seedGrowth(db, { today, now, time, scale });
 }
 
 /**

@@ -5,6 +5,7 @@ import type { DB } from '../db';
 import type { ArticleDetail, CommentRecord, VideoRecord } from '../../src/service/types';
 import { fail, ok, op, pageOf, type Family } from '../framework';
 import { ARTICLE_COLUMNS, authorOf, type ArticleRow } from './feed';
+import { keysetPage } from '../keyset';
 import { ownUploads } from '../upload';
 
 /** Pictures of one comment. */
@@ -46,13 +47,13 @@ export function plainText(body: string): string {
     .join('\n');
 }
 
-/** Article columns with the pictures, the comment count and the flags of user `@me` (NULL: none). */
+/** Article columns with the pictures, the kept comment count and the flags of user `@me` (NULL: none). */
 const DETAIL_SELECT = `SELECT ${ARTICLE_COLUMNS},
   (SELECT group_concat(url, ',') FROM (SELECT url FROM article_images i WHERE i.article_id = a.id ORDER BY position)) AS images,
   EXISTS (SELECT 1 FROM article_likes l WHERE l.article_id = a.id AND l.user_id = @me) AS is_like,
   EXISTS (SELECT 1 FROM article_collects c WHERE c.article_id = a.id AND c.user_id = @me) AS is_collect,
   EXISTS (SELECT 1 FROM follows f WHERE f.tech_id = a.tech_id AND f.user_id = @me) AS is_fans,
-  (SELECT COUNT(*) FROM article_comments k WHERE k.article_id = a.id AND k.parent_id IS NULL) AS comment_count
+  a.comment_count
   FROM articles a JOIN techs t ON t.id = a.tech_id JOIN hotels h ON h.id = t.hotel_id`;
 
 const flag = (v: number) => (v ? '1' : '0');
@@ -115,6 +116,7 @@ interface CommentRow {
   comment: string;
   images: string;
   like_num: number;
+  reply_count: number;
   created_at: number;
   nick_name: string;
   avatar: string;
@@ -123,9 +125,21 @@ interface CommentRow {
 }
 
 const COMMENT_SELECT = `SELECT c.id, c.article_id, c.user_id, c.parent_id, c.ori_id, c.ori_user_id, c.comment, c.images, c.like_num,
-  c.created_at, u.nick_name, u.avatar, o.nick_name AS ori_nick_name,
+  c.reply_count, c.created_at, u.nick_name, u.avatar, o.nick_name AS ori_nick_name,
   EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @me) AS is_like
   FROM article_comments c JOIN users u ON u.id = c.user_id LEFT JOIN users o ON o.id = c.ori_user_id`;
+
+/**
+ * The comments of one page cut by `page` (ids and times, on a thread's index alone, in the list's
+ * order), joined with their authors afterwards: the rows skipped before the page are never joined.
+ */
+const pageSelect = (page: string) => COMMENT_SELECT.replace('FROM article_comments c', `FROM (${page}) pg JOIN article_comments c ON c.id = pg.id`);
+
+/** Rows in the order of their ids. */
+function inOrder<T extends { id: number }>(ids: number[], rows: T[]): T[] {
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is T => r !== undefined);
+}
 
 /** How a reply writes times (business time zone) and upload addresses (public address). */
 interface Out {
@@ -289,16 +303,32 @@ const family: Family = {
       const out = { stamp, origin: origin() };
       const p = pageOf(input, 10);
       const me = user?.id ?? null;
-      const rows = db
-        .prepare(`${COMMENT_SELECT} WHERE c.article_id = @article AND c.parent_id IS NULL ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`)
-        .all({ article: input.articleId, me, limit: p.limit, offset: p.offset }) as CommentRow[];
-      const firstReply = db.prepare(`${COMMENT_SELECT} WHERE c.parent_id = @parent ${REPLY_ORDER} LIMIT 1`);
-      const replies = db.prepare('SELECT COUNT(*) FROM article_comments WHERE parent_id = ?').pluck();
+      // The page is cut on the thread's index alone; only its rows are joined with their authors.
+      const ids = keysetPage<{ id: number }>(db, {
+        key: `comments ${input.articleId}`,
+        select: 'SELECT k.id, k.created_at FROM article_comments k WHERE k.article_id = ? AND k.parent_id IS NULL',
+        args: [input.articleId],
+        order: ['k.created_at', 'k.id'],
+        descending: true,
+        limit: p.limit,
+        offset: p.offset,
+      }).map((r) => r.id);
+      const rows = inOrder(ids, db.prepare(`${COMMENT_SELECT} WHERE c.id IN (SELECT value FROM json_each(@ids))`).all({ ids: JSON.stringify(ids), me }) as CommentRow[]);
+      // The top reply of every comment of the page in one query, each the first of its thread's index.
+      const tops = new Map<number, CommentRow>();
+      if (rows.length) {
+        const firstReplies = db
+          .prepare(
+            `${COMMENT_SELECT} WHERE c.id IN (SELECT (SELECT r.id FROM article_comments r WHERE r.parent_id = j.value ${REPLY_ORDER.replace(/c\./g, 'r.')} LIMIT 1) FROM json_each(@parents) j)`,
+          )
+          .all({ parents: JSON.stringify(rows.map((r) => r.id)), me }) as CommentRow[];
+        for (const t of firstReplies) tops.set(t.parent_id!, t);
+      }
       const list = rows.map((r) => {
-        const top = firstReply.get({ parent: r.id, me }) as CommentRow | undefined;
-        return { ...commentRecord(r, out), ...(top ? { topChild: commentRecord(top, out) } : {}), childNum: replies.get(r.id) as number };
+        const top = tops.get(r.id);
+        return { ...commentRecord(r, out), ...(top ? { topChild: commentRecord(top, out) } : {}), childNum: r.reply_count };
       });
-      const totalCount = db.prepare('SELECT COUNT(*) FROM article_comments WHERE article_id = ? AND parent_id IS NULL').pluck().get(input.articleId) as number;
+      const totalCount = db.prepare('SELECT comment_count FROM articles WHERE id = ?').pluck().get(input.articleId) as number;
       return ok({ list, totalCount });
     },
   }),
@@ -310,9 +340,11 @@ const family: Family = {
       const out = { stamp, origin: origin() };
       const p = pageOf(input, 10);
       const rows = db
-        .prepare(`${COMMENT_SELECT} WHERE c.parent_id = @parent ${REPLY_ORDER} LIMIT @limit OFFSET @offset`)
+        .prepare(
+          `${pageSelect('SELECT k.id, k.created_at FROM article_comments k WHERE k.parent_id = @parent ORDER BY k.created_at, k.id LIMIT @limit OFFSET @offset')} ORDER BY pg.created_at, pg.id`,
+        )
         .all({ parent: input.parentId, me: user?.id ?? null, limit: p.limit, offset: p.offset }) as CommentRow[];
-      const count = db.prepare('SELECT COUNT(*) FROM article_comments WHERE parent_id = ?').pluck().get(input.parentId) as number;
+      const count = db.prepare('SELECT reply_count FROM article_comments WHERE id = ?').pluck().get(input.parentId) as number;
       return ok({ list: rows.map((r) => commentRecord(r, out)), currPage: p.page, totalPage: Math.ceil(count / p.limit) });
     },
   }),

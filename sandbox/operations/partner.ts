@@ -4,6 +4,7 @@
 import type { DB } from '../db';
 import { fail, ok, op, pageOf, yuan, type Family } from '../framework';
 import { mediaUrl } from '../media';
+import { keysetPage } from '../keyset';
 import { agentOfUser, applyCash, applyForPartner, CASH_STATUS_TEXT, maskPhone, ownPartner, partnerOf, qrFileName, updateBank, type AgentRow, type EntryKind } from '../partners';
 import type { CashRecord, DividendRecord, PartnerRecord, ProfitRecord, TeamMember } from '../../src/service/types';
 import type { ReviewStatus } from '../../src/service/types';
@@ -30,11 +31,12 @@ const record = (db: DB, a: AgentRow): PartnerRecord => ({
 });
 
 // Members of a partner's team: level 1 registered with the partner's invitation code, level 2
-// with the code of a level-1 member. A member's own team counts both levels below them.
+// with the code of a level-1 member. A member's own team counts both levels below them. Each
+// list walks the partner's team index newest first; the figures are the members' kept ones.
 const TEAM_LEVELS = {
-  1: 'u.inviter_id = @root',
-  2: 'u.inviter_id IN (SELECT id FROM users WHERE inviter_id = @root)',
-  both: '(u.inviter_id = @root OR u.inviter_id IN (SELECT id FROM users WHERE inviter_id = @root))',
+  1: 't.root_id = @root AND t.level = 1',
+  2: 't.root_id = @root AND t.level = 2',
+  both: 't.root_id = @root',
 } as const;
 
 interface MemberRow {
@@ -51,17 +53,25 @@ function teamPage(db: DB, rootUserId: number, which: keyof typeof TEAM_LEVELS, i
   const page = input.page ?? 0;
   const limit = input.limit ?? 10;
   const where = TEAM_LEVELS[which];
-  const total = db.prepare(`SELECT COUNT(*) FROM users u WHERE ${where}`).pluck().get({ root: rootUserId }) as number;
-  const rows = db
+  const total = db.prepare(`SELECT COUNT(*) FROM team_members t WHERE ${where}`).pluck().get({ root: rootUserId }) as number;
+  // Cut on the partner's team index alone, then joined with the members' kept figures.
+  const members = keysetPage<{ member_id: number; level: number }>(db, {
+    key: `team ${rootUserId} ${which}`,
+    select: `SELECT t.member_id, t.level, t.create_date FROM team_members t WHERE ${where.replace(/@root/g, '?')}`,
+    args: [rootUserId],
+    order: ['t.create_date', 't.member_id'],
+    descending: true,
+    limit,
+    offset: page * limit,
+  });
+  const found = db
     .prepare(
-      `SELECT u.username, u.create_date, u.auth_status,
-              CASE WHEN u.inviter_id = @root THEN 1 ELSE 2 END AS level,
-              (SELECT COALESCE(SUM(amount_cents), 0) FROM commission_orders o WHERE o.buyer_id = u.id AND o.refunded_at IS NULL) AS spent,
-              (SELECT COUNT(*) FROM users d WHERE d.inviter_id = u.id)
-                + (SELECT COUNT(*) FROM users d JOIN users m ON m.id = d.inviter_id WHERE m.inviter_id = u.id) AS people
-       FROM users u WHERE ${where} ORDER BY u.create_date DESC, u.id DESC LIMIT @limit OFFSET @offset`,
+      `SELECT u.id, u.username, u.create_date, u.auth_status, u.team_spent_cents AS spent, u.team_people AS people
+       FROM users u WHERE u.id IN (SELECT value FROM json_each(?))`,
     )
-    .all({ root: rootUserId, limit, offset: page * limit }) as MemberRow[];
+    .all(JSON.stringify(members.map((m) => m.member_id))) as (MemberRow & { id: number })[];
+  const byId = new Map(found.map((u) => [u.id, u]));
+  const rows: MemberRow[] = members.map((m) => ({ ...byId.get(m.member_id)!, level: m.level }));
   const list: TeamMember[] = rows.map((r) => ({
     // Partners see their members' numbers masked only; the full number never leaves the service.
     contactPhone: maskPhone(r.username),
@@ -133,14 +143,25 @@ const family: Family = {
     handle({ db, user, input }) {
       const agent = partnerOf(db, user.id);
       const { limit, offset } = pageOf(input);
-      const list = db
+      // Cut on the partner's index of live commissions alone, then joined with the buyers.
+      const ids = keysetPage<{ id: number }>(db, {
+        key: `profits ${agent.id}`,
+        select: 'SELECT id, create_date FROM agent_profits WHERE agent_id = ? AND reversed_at IS NULL',
+        args: [agent.id],
+        order: ['create_date', 'id'],
+        descending: true,
+        limit,
+        offset,
+      }).map((r) => r.id);
+      const found = db
         .prepare(
           `SELECT p.id, u.nick_name AS nickName, p.order_price_cents, p.price_cents, p.create_date AS createDate
-           FROM agent_profits p JOIN users u ON u.id = p.buyer_id WHERE p.agent_id = ? AND p.reversed_at IS NULL
-           ORDER BY p.create_date DESC, p.id DESC LIMIT ? OFFSET ?`,
+           FROM agent_profits p JOIN users u ON u.id = p.buyer_id WHERE p.id IN (SELECT value FROM json_each(?))`,
         )
-        .all(agent.id, limit, offset) as { id: number; nickName: string; order_price_cents: number; price_cents: number; createDate: string }[];
-      const total = db.prepare('SELECT COUNT(*) FROM agent_profits WHERE agent_id = ? AND reversed_at IS NULL').pluck().get(agent.id) as number;
+        .all(JSON.stringify(ids)) as { id: number; nickName: string; order_price_cents: number; price_cents: number; createDate: string }[];
+      const byId = new Map(found.map((r) => [r.id, r]));
+      const list = ids.map((id) => byId.get(id)!);
+      const total = db.prepare('SELECT live_profits FROM agents WHERE id = ?').pluck().get(agent.id) as number;
       return ok({
         list: list.map((r): ProfitRecord => ({ id: r.id, nickName: r.nickName, orderPrice: yuan(r.order_price_cents), price: yuan(r.price_cents), createDate: r.createDate })),
         total,

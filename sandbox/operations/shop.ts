@@ -5,6 +5,7 @@ import type { DB } from '../db';
 import type { CartEntry, GoodsReview, ProductAttr, ProductCategory, ProductDetail, ProductRecord } from '../../src/service/types';
 import { check, ok, op, pageOf, yuan, type Family } from '../framework';
 import { hotelById } from './hotel';
+import { keysetPage } from '../keyset';
 import { CART_OTHER_STORE } from '../../src/config/api';
 
 /** Searches kept per user, newest first. */
@@ -175,12 +176,37 @@ function categoryAndBelow(db: DB, hotelId: number, categoryId: number): number[]
     .all(categoryId, hotelId) as number[];
 }
 
-/** Sort orders of the product list: 0 as the store arranges them (hot first), 1 by sales, 2 by price. */
-const SORTS: Record<number, string> = {
-  0: 'p.is_hot DESC, p.sort, p.id',
-  1: 'sold {dir}, p.id',
-  2: 'unit {dir}, p.id',
+/**
+ * Sort orders of the product list: 0 as the store arranges them (hot first), 1 by sales, 2 by
+ * price; each the rising order of an index over the store's products on sale (falling sales
+ * and prices are the rising order of their negated columns).
+ */
+const SORTS: Record<number, { ASC: string[]; DESC: string[] }> = {
+  0: { ASC: ['p.hot_rank', 'p.sort', 'p.id'], DESC: ['p.hot_rank', 'p.sort', 'p.id'] },
+  1: { ASC: ['p.sold', 'p.id'], DESC: ['p.sold_down', 'p.id'] },
+  2: { ASC: ['p.unit_cents', 'p.id'], DESC: ['p.unit_down', 'p.id'] },
 };
+
+/** Keywords of this many characters or more are looked up in the trigram index of the names. */
+const TRIGRAM = 3;
+
+/** Marks the match condition that the page walks past in the list's order instead of starting from. */
+const WALK = '+';
+
+/** An FTS5 phrase that matches the keyword as typed (quotes doubled, nothing an operator). */
+const phraseOf = (text: string) => `"${text.replace(/"/g, '""')}"`;
+
+/** Products of a store on sale, counted from the store's kept figures (no row of the list read). */
+function shelfCount(db: DB, hotelId: number, filter: { categories?: number[]; hotOnly?: boolean }): number {
+  const where = ['hotel_id = ?'];
+  const args: (number | string)[] = [hotelId];
+  if (filter.categories) {
+    where.push('category_id IN (SELECT value FROM json_each(?))');
+    args.push(JSON.stringify(filter.categories));
+  }
+  if (filter.hotOnly) where.push('is_hot = 1');
+  return db.prepare(`SELECT COALESCE(SUM(n), 0) FROM product_shelf_counts WHERE ${where.join(' AND ')}`).pluck().get(...args) as number;
+}
 
 const family: Family = {
   selectProductCategoryTree: op({
@@ -210,29 +236,63 @@ const family: Family = {
       const keyword = (input.productName ?? '').trim();
       const where = ['p.hotel_id = ?', 'p.on_sale = 1'];
       const args: (string | number)[] = [input.hotelId];
+      const counted: { categories?: number[]; hotOnly?: boolean } = {};
+      // A keyword looked up in the name index: its argument's place, for the count.
+      let matched = false;
+      let matchedArg = -1;
       if (input.categoryId) {
-        where.push('p.category_id IN (SELECT value FROM json_each(?))');
-        args.push(JSON.stringify(categoryAndBelow(db, input.hotelId, input.categoryId)));
+        const ids = categoryAndBelow(db, input.hotelId, input.categoryId);
+        // One category walks its own index in the list's order; several are merged by a sort.
+        if (ids.length === 1) where.push('p.category_id = ?');
+        else where.push('p.category_id IN (SELECT value FROM json_each(?))');
+        args.push(ids.length === 1 ? ids[0] : JSON.stringify(ids));
+        counted.categories = ids;
       } else if (!keyword && input.isHot === 1) {
         // "热门推荐": the store's hot products, or all of them when it marks none.
-        where.push('(p.is_hot = 1 OR NOT EXISTS (SELECT 1 FROM products h WHERE h.hotel_id = p.hotel_id AND h.is_hot = 1 AND h.on_sale = 1))');
+        const anyHot = db.prepare('SELECT EXISTS (SELECT 1 FROM products WHERE hotel_id = ? AND on_sale = 1 AND is_hot = 1)').pluck().get(input.hotelId);
+        if (anyHot) {
+          where.push('p.is_hot = 1');
+          counted.hotOnly = true;
+        }
       }
       if (keyword) {
-        where.push("p.name LIKE ? ESCAPE '\\'");
-        args.push(likeOf(keyword));
+        if ([...keyword].length >= TRIGRAM) {
+          // Few matches are read and sorted; many are found by walking the list's index in order
+          // (the unary + keeps the planner from starting at the matches), which stops at the page.
+          const matches = db.prepare('SELECT COUNT(*) FROM product_names WHERE product_names MATCH ?').pluck().get(phraseOf(keyword)) as number;
+          const walk = matches * matches > shelfCount(db, input.hotelId, {});
+          where.push(`${walk ? WALK : ''}p.id IN (SELECT rowid FROM product_names WHERE product_names MATCH ?)`);
+          matched = true;
+          matchedArg = args.length;
+          args.push(phraseOf(keyword));
+        } else {
+          where.push("p.name LIKE ? ESCAPE '\\'");
+          args.push(likeOf(keyword));
+        }
         if (user) rememberSearch(db, user.id, keyword, now());
       }
-      const order = (SORTS[input.sortType ?? 0] ?? SORTS[0]).replace('{dir}', input.isAsc ? 'ASC' : 'DESC');
+      const sort = SORTS[input.sortType ?? 0] ?? SORTS[0];
+      const order = input.isAsc ? sort.ASC : sort.DESC;
       const from = `FROM products p WHERE ${where.join(' AND ')}`;
       const p = pageOf(input, 1000);
-      const rows = db
-        .prepare(
-          `SELECT p.*, p.sales + COALESCE((SELECT SUM(sales) FROM product_attrs WHERE product_id = p.id), 0) AS sold,
-           CASE p.spec_type WHEN 1 THEN COALESCE((SELECT MIN(price_cents) FROM product_attrs WHERE product_id = p.id), p.price_cents) ELSE p.price_cents END AS unit
-           ${from} ORDER BY ${order} LIMIT ? OFFSET ?`,
-        )
-        .all(...args, p.limit, p.offset) as ProductRow[];
-      const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number;
+      const rows = keysetPage<ProductRow & Record<string, unknown>>(db, {
+        key: `products ${from} ${JSON.stringify(args)} ${order}`,
+        select: `SELECT p.* ${from}`,
+        args,
+        order,
+        descending: false,
+        limit: p.limit,
+        offset: p.offset,
+      });
+      // A keyword's matches are counted from the matches, whichever way the page was found.
+      const total = matched
+        ? (db
+            .prepare(`SELECT COUNT(*) FROM product_names m CROSS JOIN products p ON p.id = m.rowid WHERE m.product_names MATCH ? AND ${where.filter((w) => !w.includes('product_names')).join(' AND ')}`)
+            .pluck()
+            .get(phraseOf(keyword), ...args.filter((_, i) => i !== matchedArg)) as number)
+        : keyword
+          ? (db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number)
+          : shelfCount(db, input.hotelId, counted);
       const attrs = attrsOf(db, rows.map((r) => r.id));
       return ok({ list: rows.map((r) => productRecord(r, attrs.get(r.id) ?? [])), total });
     },

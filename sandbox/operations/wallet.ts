@@ -115,8 +115,10 @@ const family: Family = {
       if (offset >= total) return ok({ list: [] as BalanceRecord[], total });
       const rows = db
         .prepare(
-          `SELECT m.id, m.type, m.amount_cents, m.order_no, m.create_date, p.subject FROM balance_moves m LEFT JOIN pay_orders p ON p.id = m.pay_order_id
-           ${where} ORDER BY m.create_date DESC, m.id DESC LIMIT ? OFFSET ?`,
+          // The page is cut on the bills' index alone; only its rows are joined with their payments.
+          `SELECT m.id, m.type, m.amount_cents, m.order_no, m.create_date, p.subject
+           FROM (SELECT m.id, m.create_date FROM balance_moves m ${where} ORDER BY m.create_date DESC, m.id DESC LIMIT ? OFFSET ?) pg
+           JOIN balance_moves m ON m.id = pg.id LEFT JOIN pay_orders p ON p.id = m.pay_order_id ORDER BY pg.create_date DESC, pg.id DESC`,
         )
         .all(...args, limit, offset) as { id: number; type: number; amount_cents: number; order_no: string; create_date: string; subject: string | null }[];
       return ok({

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OperationName } from '../../src/config/api';
 import { migrate, openDb } from '../db';
+import { MIGRATIONS } from '../migrations';
 import { createGroupCommit } from '../group-commit';
 import { useSandbox } from './harness';
 
@@ -141,9 +142,10 @@ describe('kept order counts', () => {
       for (const o of before) db.exec(`DROP ${o.type.toUpperCase()} ${o.name}`);
       for (const t of ['users', 'hotels', 'techs', 'service_items', 'tickets', 'service_orders', 'ticket_orders', 'goods_orders']) db.exec(`INSERT INTO main.${t} SELECT * FROM src.${t}`);
       db.exec('DETACH src');
-      const version = db.pragma('user_version', { simple: true }) as number;
-      db.pragma(`user_version = ${version - 1}`);
-      migrate(db);
+      // The step that lays the counts, run again on its own (later steps stay as they are).
+      const step = MIGRATIONS.find((m) => m.includes('CREATE TABLE order_counts'));
+      expect(step).toBeTruthy();
+      db.exec(step!);
       expect(db.prepare(KEPT).all()).toEqual(counted);
     } finally {
       db.close();

@@ -3,7 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { migrate, openDb, SCHEMA_VERSION } from '../db';
+import { clearAll, migrate, openDb, SCHEMA_VERSION } from '../db';
+import { checkInvariants } from '../invariants';
+import { businessTime } from '../time';
+import { growthOf } from '../seed-scale';
+import { DEMO_PARTNER } from '../seed-partner';
+import { CONTENT_FACTS } from '../seed-content';
+import { SHOP_FACTS } from '../seed-shop';
 import { buildServer } from '../server';
 import { MAX_SEED_SCALE, seed, seedScaleOf } from '../seed';
 import { MEDIA_KINDS } from '../media';
@@ -56,6 +62,38 @@ describe('seed', () => {
     three.dump.forEach((rows, i) => expect(rows.slice(0, one.dump[i].length), DUMP[i]).toEqual(one.dump[i]));
     for (const table of ['hotels', 'techs', 'articles', 'schedule_items'] as const) expect(three.counts[table], table).toBe(3 * (one.counts[table] as number));
     expect(three.counts.areas).toBe(one.counts.areas);
+  });
+
+  it("grows at a larger scale what one customer, partner, thread and store accumulate, its money adding up", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sandbox-seed-'));
+    const db = openDb(dir);
+    try {
+      migrate(db);
+      const now = Date.parse('2026-06-01T10:00:00+08:00');
+      const count = (sql: string) => db.prepare(sql).pluck().get() as number;
+      const figures = () => ({
+        bills: count('SELECT COUNT(*) FROM balance_moves WHERE user_id = 1 AND user_card_id IS NULL'),
+        teamMembers: count(`SELECT COUNT(*) FROM team_members WHERE root_id = (SELECT id FROM users WHERE username = '${DEMO_PARTNER.phone}')`),
+        commissions: count(`SELECT COUNT(*) FROM agent_profits WHERE agent_id = (SELECT a.id FROM agents a JOIN users u ON u.id = a.user_id WHERE u.username = '${DEMO_PARTNER.phone}')`),
+        comments: count(`SELECT COUNT(*) FROM article_comments WHERE article_id = ${CONTENT_FACTS.busyVideoId} AND parent_id IS NULL`),
+        replies: count(`SELECT MAX(reply_count) FROM article_comments WHERE article_id = ${CONTENT_FACTS.busyVideoId}`),
+        products: count(`SELECT COUNT(*) FROM products WHERE hotel_id = ${SHOP_FACTS.demoHotelId}`),
+      });
+      seed(db, { today: '2026-06-01', now, scale: 1 });
+      const one = figures();
+      clearAll(db);
+      seed(db, { today: '2026-06-01', now, scale: 4 });
+      const four = figures();
+      const grown = growthOf(4);
+      for (const k of Object.keys(grown) as (keyof typeof grown)[]) {
+        if (k === 'replies') expect(four[k], k).toBe(one[k] + grown[k]);
+        else expect(four[k] - one[k], k).toBeGreaterThanOrEqual(grown[k] - 1);
+      }
+      expect(checkInvariants(db, businessTime())).toEqual([]);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([
