@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { precompress } from './build/precompress.ts';
 import { groupRouteCode, mainChunkAlone } from './build/routeChunks.ts';
+import { startHintsScript } from './build/startHints.ts';
 
 const sandboxPort = process.env.PORT ?? '8080';
 
@@ -38,9 +39,7 @@ const VantWithOwnIcons = {
 // The screen the address opens (home when it names none) is announced in index.html: its route
 // chunk and what that imports download beside the main chunk, instead of after the main chunk
 // has run and asked for them. A small table, route → files, is written into the page at build
-// time; the page looks up its own address in it. Each hint is anonymous-CORS, as the route
-// loader's own requests for those files are (module scripts, and the style sheets it links with
-// crossorigin): a hint in another mode is a separate cache entry, and the file comes twice.
+// time; the page looks up its own address in it (build/startHints.ts).
 const ENTRY_ROUTE = 'pages/home/index/index';
 // What every screen but the opening one loads beside its view (src/pages.ts): the second part
 // of the icon table.
@@ -78,21 +77,7 @@ function preloadOpeningScreen(): Plugin {
           if (route !== ENTRY_ROUTE) for (const f of withView) if (!js.includes(f)) js.push(f);
           routes[route] = [...js, ...css].map(indexOf);
         }
-        const later = withView.map(indexOf);
-        // The opening screen's popups draw icons of the second part of the table: it is fetched
-        // once the start is over (the service worker installed, which waits for a quiet
-        // network, and has it in the HTTP cache by then), or with the first touch, whichever
-        // comes first, so a popup rarely draws an icon late and the start carries none of it.
-        const script =
-          `(function(){var F=${JSON.stringify(files)},R=${JSON.stringify(routes)},M=${JSON.stringify(later)};` +
-          `function a(i){var f=F[i],e=document.createElement('link');` +
-          `if(/\\.css$/.test(f)){e.rel='preload';e.as='style'}else e.rel='modulepreload';` +
-          `e.crossOrigin='';e.href='./'+f;document.head.appendChild(e)}` +
-          `var r=location.hash.replace(/^#\\/?/,'').split('?')[0]||${JSON.stringify(ENTRY_ROUTE)},l=R[r];` +
-          `if(r===${JSON.stringify(ENTRY_ROUTE)}){var d=0,g=function(){if(!d){d=1;M.forEach(a)}};` +
-          `addEventListener('pointerdown',g,{capture:true,once:true});` +
-          `var w=navigator.serviceWorker;if(w)w.ready.then(function(){(window.requestIdleCallback||setTimeout)(g)})}` +
-          `if(l)l.forEach(a)})()`;
+        const script = startHintsScript(files, routes, withView.map(indexOf), ENTRY_ROUTE);
         // Before the style sheet: an inline script after one waits for it to arrive.
         const at = html.search(/<script type="module"|<link rel="stylesheet"/);
         const tag = `<script>${script}</script>\n    `;
