@@ -6,6 +6,8 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { precompress } from './build/precompress.ts';
+import { groupRouteCode, mainChunkAlone } from './build/routeChunks.ts';
+import { startHintsScript } from './build/startHints.ts';
 
 const sandboxPort = process.env.PORT ?? '8080';
 
@@ -27,16 +29,17 @@ const VantWithOwnIcons = {
     const hit = vant.resolve(name);
     if (!hit || typeof hit !== 'object' || !name.startsWith('Van')) return hit;
     const dir = name.slice(3).replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
-    return { ...hit, sideEffects: vantStylesWithoutIconFont(dir) };
+    // From the component's own folder rather than the package's index: the index re-exports
+    // every component, which would make the whole kit look reachable from the main chunk to the
+    // route-code grouping (build/routeChunks.ts).
+    return { ...hit, from: `vant/es/${dir}`, sideEffects: vantStylesWithoutIconFont(dir) };
   },
 };
 
 // The screen the address opens (home when it names none) is announced in index.html: its route
 // chunk and what that imports download beside the main chunk, instead of after the main chunk
 // has run and asked for them. A small table, route → files, is written into the page at build
-// time; the page looks up its own address in it. Each hint is anonymous-CORS, as the route
-// loader's own requests for those files are (module scripts, and the style sheets it links with
-// crossorigin): a hint in another mode is a separate cache entry, and the file comes twice.
+// time; the page looks up its own address in it (build/startHints.ts).
 const ENTRY_ROUTE = 'pages/home/index/index';
 // What every screen but the opening one loads beside its view (src/pages.ts): the second part
 // of the icon table.
@@ -74,12 +77,7 @@ function preloadOpeningScreen(): Plugin {
           if (route !== ENTRY_ROUTE) for (const f of withView) if (!js.includes(f)) js.push(f);
           routes[route] = [...js, ...css].map(indexOf);
         }
-        const script =
-          `(function(){var F=${JSON.stringify(files)},R=${JSON.stringify(routes)};` +
-          `var l=R[location.hash.replace(/^#\\/?/,'').split('?')[0]||${JSON.stringify(ENTRY_ROUTE)}];if(!l)return;` +
-          `l.forEach(function(i){var f=F[i],e=document.createElement('link');` +
-          `if(/\\.css$/.test(f)){e.rel='preload';e.as='style'}else e.rel='modulepreload';` +
-          `e.crossOrigin='';e.href='./'+f;document.head.appendChild(e)})})()`;
+        const script = startHintsScript(files, routes, withView.map(indexOf), ENTRY_ROUTE);
         // Before the style sheet: an inline script after one waits for it to arrive.
         const at = html.search(/<script type="module"|<link rel="stylesheet"/);
         const tag = `<script>${script}</script>\n    `;
@@ -124,6 +122,7 @@ export default defineConfig({
       },
     }),
     precompress(),
+    mainChunkAlone(),
   ],
   // Every component is written with <script setup>: the options API and the production
   // devtools hooks are dead weight in the main chunk.
@@ -148,6 +147,19 @@ export default defineConfig({
     // Every browser the app supports knows modulepreload; the polyfill would only add weight.
     modulePreload: { polyfill: false },
     rollupOptions: {
+      // Route code grouped (build/routeChunks.ts). Only the modules a group names go into it,
+      // not what they import: a group would otherwise take main-chunk code with it. The first
+      // group keeps what the entry loads at start together in the main chunk, as it was; left
+      // alone, the part of it that a group's modules also import is cut into chunks of its own.
+      output: {
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            { name: 'index', tags: ['$initial'], priority: 2 },
+            { name: groupRouteCode(), debugName: 'route code', priority: 1 },
+          ],
+        },
+      },
       onwarn(warning, warn) {
         // main.ts imports the home view on purpose (see there); the registry's lazy import of it
         // then simply finds it loaded.

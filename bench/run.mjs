@@ -55,6 +55,9 @@ const TARGET_HOME_KB = 90;
 // except accessibility (and performance with BENCH_GATE_PERFORMANCE=1).
 const TARGETS = {
   homeKb: 64,
+  // Files a screen opened from its address fetches beyond the main chunk: over HTTP/1.1 six
+  // travel at a time, so more than a few is another round trip.
+  startFiles: 8,
   homeLcpRatio: 1.1,
   lcpRatio: 1.25,
   cls: 0,
@@ -284,7 +287,7 @@ if (results.bytes) {
     ['  with its imports', `${kb(t.largest.withImportsGzip)} KB`, 'beyond the start-up files'],
   );
   const most = Math.max(...t.startFiles.map((f) => f.files));
-  rows.push(['start files beyond the main chunk', `<= ${most}`, 'per main screen (JS + CSS, gzip):']);
+  rows.push(['start files beyond the main chunk', `<= ${most}`, `target <= ${TARGETS.startFiles} ${mark(most <= TARGETS.startFiles)}; per main screen (JS + CSS, gzip):`]);
   for (const f of t.startFiles) rows.push([`  ${f.name}`, `${f.files}`, `${f.js} JS + ${f.css} CSS, ${kb(f.gzip)} KB`]);
 }
 if (results.install) {
