@@ -7,7 +7,7 @@ import { createConnectivity, type Connectivity } from '@/config/connectivity';
 import { createApi, type LaterOperations } from '@/config/api';
 import { createSession } from '@/store/session';
 import { createHelpers, type Helpers } from '@/utils/ui';
-import { appConfig, type AppConfig } from '@/app.config';
+import type { AppConfig } from '@/app.config';
 import { clearOfflineAtSignOut } from '@/utils/offline';
 import { createFirstReads, type FirstReads } from '@/utils/firstReads';
 
@@ -33,11 +33,8 @@ declare module '@/platform/page' {
   interface AppContext extends TheAppContext {}
 }
 
-// The paths beyond the opening screen's ride with the rest of the icons, which every other screen
-// loads beside its view (the start-up preload table lists that file for each of them).
-const LATER_OPERATIONS: LaterOperations = { load: () => import('@/components/iconsMore').then((m) => m.laterPaths) };
-
-export function createAppContext(platform: Platform, config: AppConfig = appConfig, later: LaterOperations = LATER_OPERATIONS): AppContext {
+/** `later`: where the operation paths beyond the opening screen's come from (see createApi). */
+export function createAppContext(platform: Platform, config: AppConfig, later: LaterOperations): AppContext {
   // The session is restored before anything else reads it.
   const session = createSession(platform.storage);
   // The check is any cheap reply of the service, sent as quietly as possible.
