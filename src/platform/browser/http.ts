@@ -1,8 +1,8 @@
 // HTTP over fetch: JSON POST with a time-out, multipart upload, download with progress.
 import type { Http, HttpResponse, LocalFile } from '../types';
-import { blobOf, registerBlob } from './files';
+import { blobOf } from './files';
 
-type Fetch = typeof fetch;
+export type Fetch = typeof fetch;
 
 /** Reads a reply body: parsed JSON, undefined when empty, the text itself when it is not JSON. */
 export async function readBody(res: Response): Promise<HttpResponse> {
@@ -19,7 +19,7 @@ let inFlight = 0;
 /** Service calls, uploads and downloads under way: the app's own share of the network. */
 export const requestsInFlight = (): number => inFlight;
 
-async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+export async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(new Error('timeout')), timeout);
   inFlight++;
@@ -54,49 +54,8 @@ export function createBrowserHttp(f: Fetch = (...a) => fetch(...a)): Http {
       });
     },
 
-    upload(url, file, o) {
-      return withTimeout(o.timeout, async (signal) => {
-        const form = new FormData();
-        for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v);
-        form.append(o.name, await fileBlob(file, f), file.name);
-        // No Content-Type of our own: the browser writes the multipart boundary.
-        const headers = Object.fromEntries(Object.entries(o.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'));
-        return readBody(await f(url, { method: 'POST', body: form, headers, signal }));
-      });
-    },
-
-    download(url, o) {
-      return withTimeout(o.timeout, async (signal) => {
-        o.onState({ state: 1, received: 0, total: 0 });
-        const res = await f(url, { signal });
-        const total = Number(res.headers.get('Content-Length')) || 0;
-        o.onState({ state: 2, status: res.status, received: 0, total });
-        if (!res.ok) {
-          o.onState({ state: 4, status: res.status, received: 0, total });
-          return { status: res.status };
-        }
-        const chunks: Uint8Array[] = [];
-        let received = 0;
-        const reader = res.body?.getReader();
-        if (reader) {
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            chunks.push(value);
-            received += value.byteLength;
-            o.onState({ state: 3, status: res.status, received, total });
-          }
-        } else {
-          const buf = new Uint8Array(await res.arrayBuffer());
-          chunks.push(buf);
-          received = buf.byteLength;
-        }
-        const type = res.headers.get('Content-Type') ?? 'application/octet-stream';
-        const blob = new Blob(chunks as BlobPart[], { type });
-        const name = decodeURIComponent(new URL(url, 'http://local/').pathname.split('/').pop() || 'download');
-        o.onState({ state: 4, status: res.status, received, total: total || received });
-        return { status: res.status, file: registerBlob(blob, name) };
-      });
-    },
+    // Uploads and downloads are a few screens' business: their code comes with the first one.
+    upload: (url, file, o) => import('./transfer').then((t) => t.upload(f, url, file, o)),
+    download: (url, o) => import('./transfer').then((t) => t.download(f, url, o)),
   };
 }
