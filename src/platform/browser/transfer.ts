@@ -1,7 +1,7 @@
 // Multipart upload and download with progress, over the same fetch and time-out as the JSON calls.
 import type { Http, LocalFile } from '../types';
 import { registerBlob } from './files';
-import { fileBlob, readBody, withTimeout, type Fetch } from './http';
+import { fileBlob, readBody, withTimeout, type Fetch } from './fetchCore';
 
 export function upload(f: Fetch, url: string, file: LocalFile, o: Parameters<Http['upload']>[2]) {
   return withTimeout(o.timeout, async (signal) => {
