@@ -2,7 +2,7 @@
 // else builds service paths. The sandbox registers its handlers from the same table.
 import { newIdempotencyKey, type CallOptions, type ServiceClient } from './request';
 import type { LocalFile } from '../platform/types';
-import { START_PATHS } from './startOperations';
+import { LATER_NAMES, START_PATHS } from './startOperations';
 import { laterPaths, type LaterPaths } from './laterOperations';
 import type { BodyOf, SchemaName } from '../service/schemas';
 import type {
@@ -300,13 +300,7 @@ type Paths = ReturnType<typeof operationPaths>;
 export function createApi(client: ServiceClient, appId: string, later: LaterOperations): Api {
   let paths: Paths | null = null;
   let loading: Promise<Paths> | null = null;
-  const loaded = (table: LaterPaths) => {
-    paths = { ...START_PATHS, ...table(appId) };
-    // Every operation is a member from then on, as the start operations are from the first.
-    for (const name of Object.keys(paths) as OperationName[]) if (!(name in api)) api[name] = operation(name);
-    Object.assign(api, plainValues);
-    return paths;
-  };
+  const loaded = (table: LaterPaths) => (paths = { ...START_PATHS, ...table(appId) });
   // A start operation's path is at hand; any other waits for the table once (a failed load is
   // tried again with the next call, and that call fails as a request without an answer would).
   const pathOf = (name: OperationName): string | Promise<string> => {
@@ -341,12 +335,8 @@ export function createApi(client: ServiceClient, appId: string, later: LaterOper
     uploadFile: (file: LocalFile, formData?: Record<string, string>, options?: CallOptions) => at('uploadFile', (p) => client.upload(p, file, formData, options)),
   };
   const api: Record<string, unknown> = {};
-  for (const name of Object.keys(START_PATHS) as OperationName[]) api[name] = operation(name);
+  for (const name of [...(Object.keys(START_PATHS) as OperationName[]), ...LATER_NAMES]) api[name] = operation(name);
   Object.assign(api, plainValues);
   if (!('load' in later)) loaded(later.paths);
-  // Before the table is in, an operation beyond the start is made on first use. Only a name that
-  // can be one: a promise's `then` or a serialiser's `toJSON` must stay absent.
-  const mayBeOperation = (name: string | symbol): name is OperationName =>
-    !paths && typeof name === 'string' && /^[a-z]/.test(name) && name !== 'then' && name !== 'toJSON' && !(name in api);
-  return new Proxy(api, { get: (t, name) => (mayBeOperation(name) ? (t[name] = operation(name)) : t[name as string]) }) as unknown as Api;
+  return api as Api;
 }

@@ -159,7 +159,6 @@ describe('catalogue', () => {
       await Promise.all(calls);
       expect(t.requests.map((r) => r.path)).toEqual(['/appu/order/list', '/appu/user/profile?hotelId=12', '/appu/hotel/detail']);
       expect(loads()).toBe(1);
-      expect(Object.keys(ctx.api)).toHaveLength(134);
     });
 
     it('a failed load fails its call and is tried again with the next one', async () => {
@@ -172,11 +171,15 @@ describe('catalogue', () => {
       expect([loads(), t.requests.length]).toEqual([2, 1]);
     });
 
-    it('a promise or a serialiser handed the catalogue before the table is in finds no operation there', async () => {
-      const { t, ctx, loads } = lazyApp();
-      expect(await Promise.resolve(ctx.api)).toBe(ctx.api);
-      expect(() => JSON.stringify(ctx.api)).not.toThrow();
-      expect([loads(), t.requests.length]).toEqual([0, 0]);
+    it('a copy of the catalogue made before the table is in calls every operation, as a screen that overrides one does', async () => {
+      const { t, ctx, release } = lazyApp();
+      expect(Object.keys(ctx.api)).toHaveLength(134);
+      const copy = { ...ctx.api, getArticleList: () => Promise.reject(new Error('not this one')) };
+      t.reply('getOrderList', { data: { list: [] } });
+      const call = copy.getOrderList({ page: 1, limit: 10 });
+      release();
+      await call;
+      expect(t.requests.map((r) => r.path)).toEqual(['/appu/order/list']);
     });
   });
 
