@@ -4,10 +4,10 @@ import type { Api } from '@/config/api';
 import type { ServiceClient } from '@/config/request';
 import { createClient } from '@/config/request';
 import { createConnectivity, type Connectivity } from '@/config/connectivity';
-import { createApi } from '@/config/api';
+import { createApi, type LaterOperations } from '@/config/api';
 import { createSession } from '@/store/session';
 import { createHelpers, type Helpers } from '@/utils/ui';
-import { appConfig, type AppConfig } from '@/app.config';
+import type { AppConfig } from '@/app.config';
 import { clearOfflineAtSignOut } from '@/utils/offline';
 import { createFirstReads, type FirstReads } from '@/utils/firstReads';
 
@@ -33,14 +33,15 @@ declare module '@/platform/page' {
   interface AppContext extends TheAppContext {}
 }
 
-export function createAppContext(platform: Platform, config: AppConfig = appConfig): AppContext {
+/** `later`: where the operation paths beyond the opening screen's come from (see createApi). */
+export function createAppContext(platform: Platform, config: AppConfig, later: LaterOperations): AppContext {
   // The session is restored before anything else reads it.
   const session = createSession(platform.storage);
   // The check is any cheap reply of the service, sent as quietly as possible.
   const probe = () => api.getCustomerPhone(undefined, { silent: true, loading: false });
   const connectivity = createConnectivity(platform.network, { probe: config.connectionCheckMs > 0 ? probe : undefined, checkMs: config.connectionCheckMs });
   const client = createClient({ platform, session, baseUrl: config.baseUrl, timeout: config.requestTimeout, loadingDelay: config.loadingDelay, connectivity });
-  const api = createApi(client, config.APP_ID);
+  const api = createApi(client, config.APP_ID, later);
   const $u = createHelpers(platform, session);
   clearOfflineAtSignOut({ platform, session });
   return { platform, session, client, connectivity, api, $u, config, firstReads: createFirstReads({ api, connectivity }) };

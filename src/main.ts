@@ -24,7 +24,9 @@ const platform = createBrowserPlatform({
   // A screen's first read leaves as it opens, while its code is still loading.
   opened: (route, query) => ctx.firstReads.start(route, query),
 });
-const ctx = createAppContext(platform);
+// The operation paths beyond the home's ride with the rest of the icons, which every other screen
+// loads beside its view (the start-up preload table lists that file for each of them).
+const ctx = createAppContext(platform, appConfig, { load: () => import('@/components/iconsMore').then((m) => m.laterPaths) });
 // Debug logging (request addresses, screen traces) only in the development tool.
 platform.log.enabled = platform.device.platform === 'devtools';
 

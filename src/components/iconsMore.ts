@@ -48,3 +48,7 @@ export const MORE_ICONS: Record<string, string> = {
   'success-fill': '<circle cx="12" cy="12" r="10" fill="currentColor"/><path d="M7 12.5l3.3 3.3L17 9" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/>',
   bell: '<path d="M6 16.5V11a6 6 0 0112 0v5.5l1.5 1.5h-15zM10 20.5h4" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round" stroke-linecap="round"/>',
 };
+
+// Every screen but the opening one loads this file beside its view (src/pages.ts), so the paths
+// of the operations the opening screen never sends come with it: that screen's calls find them.
+export { laterPaths } from '@/config/laterOperations';

@@ -2,6 +2,8 @@
 // else builds service paths. The sandbox registers its handlers from the same table.
 import { newIdempotencyKey, type CallOptions, type ServiceClient } from './request';
 import type { LocalFile } from '../platform/types';
+import { LATER_NAMES, START_PATHS } from './startOperations';
+import { laterPaths, type LaterPaths } from './laterOperations';
 import type { BodyOf, SchemaName } from '../service/schemas';
 import type {
   ArticleDetail,
@@ -62,143 +64,7 @@ import type {
 
 /** Paths of every operation that is a plain POST with a JSON body (or a plain value, below). */
 export function operationPaths(appId: string) {
-  return {
-    login: "/appu/user/login",
-    loginByCode: "/appu/user/loginByCode",
-    register: "/appu/user/register",
-    checkToken: "/appu/user/checkToken",
-    sendCodeLogin: "/appu/sms/loginCode",
-    sendCodeRegister: "/appu/sms/registerCode",
-    sendCodeChangePhone: "/appu/sms/changePhoneCode",
-    sendCodeResetPassword: "/appu/sms/resetPasswordCode",
-    userProfile: "/appu/user/profile",
-    userUpdate: "/appu/user/update",
-    userUpdateNickName: "/appu/user/updateNickName",
-    userUpdateAvatar: "/appu/user/updateAvatar",
-    userChangePhone: "/appu/user/changePhone",
-    userChangePassword: "/appu/user/changePassword",
-    userResetPassword: "/appu/user/resetPassword",
-    userLoginByWxMpPhone: "/appu/user/loginByWxMpPhone",
-    userAuthInfo: "/appu/userAuth/info",
-    userAuthApply: "/appu/userAuth/regist",
-    closePersonalizedPushes: "/appu/user/closePersonalizedPushes",
-    logout: "/appu/user/logout",
-    uploadAvatar: "/appu/oss/uploadAvatar",
-    // Multipart, not JSON: the client sends it through its upload, never through post.
-    uploadFile: "/appu/oss/upload",
-    appversion_android: "/appu/appversion/android",
-    addFeedBack: "/appu/feedBack/add",
-    getPrivacyPolicyUrl: "/appu/common/getPrivacyPolicyUrl",
-    getUserPolicyUrl: "/appu/common/getUserPolicyUrl",
-    getAgentPolicyUrl: "/appu/common/getAgentPolicyUrl",
-    getShareBgUrl: "/appu/common/getShareBgUrl",
-    getDictItems: "/appu/common/dictItems",
-    getCustomerPhone: "/appu/common/customerPhone",
-    getAreaList: "/appu/common/getAreaList",
-    getIpAddresss: "/appu/common/getIpAddress",
-    getBannerList: "/appu/banner/list",
-    getHotelList: "/appu/hotel/list",
-    getHotelDetail: "/appu/hotel/detail",
-    getHotelCommentList: "/appu/orderComment/listByHotel",
-    getHotelServiceItemList: "/appu/hotel/getServiceItemList",
-    getIndexSelectSift: "/appu/hotel/getIndexSelectSift",
-    getSetMealServiceItemList: "/appu/hotel/getSetMealServiceItemList",
-    getTechList: "/appu/tech/list",
-    getHotelTechList: "/appu/tech/listByHotel",
-    getTechDetail: "/appu/tech/detail",
-    getTechCommentList: "/appu/orderComment/listByTech",
-    getTechServiceItemList: "/appu/tech/getServiceItemList",
-    getTechServiceSetMealList: "/appu/tech/getServiceSetMealList",
-    techFollow: "/appu/tech/follow",
-    techDelFollow: "/appu/tech/delFollow",
-    followList: "appu/tech/followList",
-    getTechListByScheduleTime: "/appu/tech/getTechListByScheduleTime",
-    getScheduleList: "/appu/techschedule/getScheduleList",
-    addScheduleItemList: "/appu/techschedule/addScheduleItemList",
-    getScheduleItemList: "/appu/techschedule/getScheduleItemList",
-    validateCreateOrder: "/appu/order/validateCreateOrder",
-    previewCreateOrder: "/appu/order/previewCreate",
-    createOrder: "/appu/order/create",
-    cancelOrder: "/appu/order/cancel",
-    getOrderList: "/appu/order/list",
-    getOrderDetail: "/appu/order/detail",
-    orderCommentAdd: "/appu/orderComment/add",
-    orderFeedAdd: "/appu/orderFeed/add",
-    payOrder: "/appu/pay/orderPay",
-    paySuccess: "/appu/pay/paySuccess",
-    getPayStatus: "/appu/pay/getPayStatus",
-    orderPayByBalance: "/appu/pay/orderPayByBalance",
-    orderPayByStoreCard: "/appu/pay/orderPayByStoreCard",
-    storeOrderPayByBalance: "/appu/pay/storeOrderPayByBalance",
-    wxUserLogin: `/appu/wx/user/${appId}/login`,
-    wxUserPhone: `/appu/wx/user/${appId}/phone`,
-    wxUserInviteQrCode: `/appu/wx/user/${appId}/inviteQrCode`,
-    wxUserGetMiniappPayUrl: `/appu/wx/user/${appId}/getMiniappPayUrl`,
-    getMiniappStorePayUrl: `/appu/wx/user/${appId}/getMiniappStorePayUrl`,
-    getMiniappRechargePayUrl: `/appu/wx/user/${appId}/getMiniappRechargePayUrl`,
-    wxPayCreateOrderMiniapp: "/appu/wx/pay/createOrderByMiniapp",
-    createStoreOrderByMiniapp: "/appu/wx/pay/createStoreOrderByMiniapp",
-    getArticleList: "/appu/article/list",
-    getArticleInfo: "/appu/article/info",
-    nextVideoList: "appu/article/nextVideoList",
-    techVideoList: "appu/article/techVideoList",
-    articleCollect: "/appu/article/collect",
-    articleUnCollect: "/appu/article/unCollect",
-    articleLike: "/appu/article/like",
-    articleUnLike: "/appu/article/unlike",
-    articleCommentList: "/appu/articleComment/list",
-    addComment: "/appu/articleComment/addComment",
-    replyComment: "/appu/articleComment/replyComment",
-    articleCommentChildList: "/appu/articleComment/childList",
-    articleCommentLike: "/appu/articleComment/like",
-    articleCommentUnLike: "/appu/articleComment/unLike",
-    selectProductCategoryTree: "/appu/store/selectProductCategoryTree",
-    selectProductList: "/appu/store/selectProductList",
-    selectProductSearchHisList: "/appu/store/selectProductSearchHisList",
-    emptyProductSearchHis: "/appu/store/emptyProductSearchHis",
-    selectProductInfo: "/appu/store/selectProductInfo",
-    selectProductAppraiseList: "/appu/store/selectProductAppraiseList",
-    selectProductStock: "/appu/store/selectProductStock",
-    addCart: "/appu/store/addCart",
-    deleteCart: "/appu/store/deleteCart",
-    selectCartList: "/appu/store/selectCartList",
-    emptyCart: "/appu/store/emptyCart",
-    createOrderStore: "/appu/store/createOrder",
-    selectOrderInfo: "/appu/store/selectOrderInfo",
-    selectOrderList: "/appu/store/selectOrderList",
-    cancelGoodOrder: "/appu/store/cancelOrder",
-    confirmOrder: "/appu/store/confirmOrder",
-    applyRefund: "/appu/store/applyRefund",
-    editRefund: "/appu/store/editRefund",
-    cancelRefund: "/appu/store/cancelRefund",
-    addProductAppraise: "/appu/store/addProductAppraise",
-    getTicketsList: "/appu/hotelTickets/getTicketsList",
-    createTicketsOrder: "/appu/hotelTickets/createTicketsOrder",
-    hotelticketsSelect: "/appu/hotelTickets/select/",
-    hotelticketsDemand: "/appu/hotelTickets/demand/",
-    ticketCommentList: "/appu/orderComment/ticketCommentList",
-    myWallet: "/appu/wallet/image",
-    infoCard: "/appu/user/card/info",
-    listByStore: "/appu/user/card/listByStore?hotelId=",
-    sendCodeWalletPassword: "/appu/wallet/sendCode",
-    sendCodeWalletUpdatePassWord: "/appu/wallet/updatePassWord",
-    cardtypeList: "/appu/user/cardtype/list",
-    getRechargeList: "/appu/recharge/list",
-    createRechargeOrder: "/appu/recharge/create",
-    cardrechargeCreate: "/appu/user/cardrecharge/pay",
-    getProfile: "/appu/user/card/profile",
-    listByChannel: "/apph/usercardtype/listByChannel",
-    agentInfo: "/appu/agent/info",
-    agentApply: "/appu/agent/apply",
-    agentTeamFirstLevelPartner: "/appu/agent/firstLevelPartner",
-    agentTeamTwoLevelPartner: "/appu/agent/twoLevelPartner",
-    agentTeamUserList: "/appu/agent/teamUserList",
-    agentProfitList: "/appu/agent/profitList",
-    getDividendBalance: "/appu/agent/getDividendBalance",
-    agentCashList: "/appu/agent/cashList",
-    agentUpdateBank: "/appu/agent/updateBank",
-    agentApplyCash: "/appu/agent/applyCash",
-  } as const;
+  return { ...START_PATHS, ...laterPaths(appId) };
 }
 
 export type OperationName = keyof ReturnType<typeof operationPaths>;
@@ -422,26 +288,55 @@ export type Api = BodyOperations & {
   uploadFile(file: LocalFile, formData?: Record<string, string>, options?: CallOptions): Promise<ReplyOf<'uploadFile'>>;
 };
 
-export function createApi(client: ServiceClient, appId: string): Api {
-  const paths = operationPaths(appId);
-  const api: Record<string, unknown> = {};
-  for (const name of Object.keys(paths) as OperationName[]) {
+/**
+ * Where the paths beyond the opening screen's come from: at hand (tests, tools), or loaded on
+ * first need. The app loads them beside the first other screen's view, so that screen's calls
+ * never wait for them.
+ */
+export type LaterOperations = { paths: LaterPaths } | { load: () => Promise<LaterPaths> };
+
+type Paths = ReturnType<typeof operationPaths>;
+
+export function createApi(client: ServiceClient, appId: string, later: LaterOperations): Api {
+  let paths: Paths | null = null;
+  let loading: Promise<Paths> | null = null;
+  const loaded = (table: LaterPaths) => (paths = { ...START_PATHS, ...table(appId) });
+  // A start operation's path is at hand; any other waits for the table once (a failed load is
+  // tried again with the next call, and that call fails as a request without an answer would).
+  const pathOf = (name: OperationName): string | Promise<string> => {
+    if (paths) return paths[name];
+    if (name in START_PATHS) return START_PATHS[name as keyof typeof START_PATHS];
+    if (!('load' in later)) return loaded(later.paths)[name];
+    loading ??= later.load().then(loaded, (e: unknown) => {
+      loading = null;
+      throw e;
+    });
+    return loading.then((p) => p[name]);
+  };
+  const at = <T>(name: OperationName, send: (path: string) => Promise<T>): Promise<T> => {
+    const path = pathOf(name);
+    return typeof path === 'string' ? send(path) : path.then(send);
+  };
+  const operation = (name: OperationName) =>
     // A call without a key of its caller's still gets one, so a request the transport repeats is
     // answered once; a screen that retries passes the key of its action (see `action`).
-    api[name] = isIdempotent(name)
-      ? (body?: unknown, options: CallOptions = {}) => client.post(paths[name], body ?? {}, { ...options, idempotencyKey: options.idempotencyKey || newIdempotencyKey() })
-      : (body?: unknown, options?: CallOptions) => client.post(paths[name], body ?? {}, options);
-  }
+    isIdempotent(name)
+      ? (body?: unknown, options: CallOptions = {}) => at(name, (p) => client.post(p, body ?? {}, { ...options, idempotencyKey: options.idempotencyKey || newIdempotencyKey() }))
+      : (body?: unknown, options?: CallOptions) => at(name, (p) => client.post(p, body ?? {}, options));
   const withId = (path: string, id: string | number) => `${path}${encodeURIComponent(String(id))}`;
-  Object.assign(api, {
+  const plainValues = {
     // A store record without an id hands over null or undefined: that is no store, not "?hotelId=null".
     userProfile: (hotelId?: string | number | null, options?: CallOptions) =>
-      client.post(hotelId != null && hotelId !== '' ? `${paths.userProfile}?hotelId=${encodeURIComponent(String(hotelId))}` : paths.userProfile, undefined, options),
-    listByStore: (hotelId: string | number, options?: CallOptions) => client.post(withId(paths.listByStore, hotelId), undefined, options),
-    hotelticketsSelect: (id: string | number, options?: CallOptions) => client.post(withId(paths.hotelticketsSelect, id), undefined, options),
-    hotelticketsDemand: (id: string | number, options?: CallOptions) => client.post(withId(paths.hotelticketsDemand, id), undefined, options),
-    infoCard: (cardId: string | number, options?: CallOptions) => client.post(paths.infoCard, { cardId }, options),
-    uploadFile: (file: LocalFile, formData?: Record<string, string>, options?: CallOptions) => client.upload(paths.uploadFile, file, formData, options),
-  });
+      at('userProfile', (p) => client.post(hotelId != null && hotelId !== '' ? `${p}?hotelId=${encodeURIComponent(String(hotelId))}` : p, undefined, options)),
+    listByStore: (hotelId: string | number, options?: CallOptions) => at('listByStore', (p) => client.post(withId(p, hotelId), undefined, options)),
+    hotelticketsSelect: (id: string | number, options?: CallOptions) => at('hotelticketsSelect', (p) => client.post(withId(p, id), undefined, options)),
+    hotelticketsDemand: (id: string | number, options?: CallOptions) => at('hotelticketsDemand', (p) => client.post(withId(p, id), undefined, options)),
+    infoCard: (cardId: string | number, options?: CallOptions) => at('infoCard', (p) => client.post(p, { cardId }, options)),
+    uploadFile: (file: LocalFile, formData?: Record<string, string>, options?: CallOptions) => at('uploadFile', (p) => client.upload(p, file, formData, options)),
+  };
+  const api: Record<string, unknown> = {};
+  for (const name of [...(Object.keys(START_PATHS) as OperationName[]), ...LATER_NAMES]) api[name] = operation(name);
+  Object.assign(api, plainValues);
+  if (!('load' in later)) loaded(later.paths);
   return api as Api;
 }

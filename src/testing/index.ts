@@ -3,6 +3,7 @@
 import { createTestPlatform, TEST_BASE_URL, type TestPlatform as HostOf, type TestPlatformOptions } from '@/platform/testing';
 import type { PageFactory, PageLogic } from '@/platform/page';
 import { operationPaths, type OperationName } from '@/config/api';
+import { laterPaths } from '@/config/laterOperations';
 import { createAppContext, type AppContext } from '@/context';
 import { appConfig, type AppConfig } from '@/app.config';
 import { registry, isTabRoute, ENTRY_ROUTE } from '@/pages';
@@ -29,7 +30,9 @@ export function createTestApp(
     ...host,
     routes: host.routes === null ? undefined : (host.routes ?? registry),
   });
-  const ctx = createAppContext(t.platform, { ...appConfig, baseUrl: TEST_BASE_URL, connectionCheckMs: 0, ...config });
+  // Every path at hand: a screen's requests go out in the step that sends them, as they do in the
+  // app once its first other screen has loaded.
+  const ctx = createAppContext(t.platform, { ...appConfig, baseUrl: TEST_BASE_URL, connectionCheckMs: 0, ...config }, { paths: laterPaths });
   hosts.set(ctx, t);
   return { t, ctx };
 }

@@ -1,8 +1,9 @@
 // A start without a network: the home shows the city and the feed it showed last, and a
 // technician's link shows that technician if it was seen here, with the offline banner; a
-// technician never seen says the device is offline instead of failing.
+// technician never seen says the device is offline instead of failing. A customer's copies leave
+// the device with their sign-out.
 import type { BrowserContext, Page } from '@playwright/test';
-import { cards, expect, ok, seen, shot, test } from './helpers';
+import { cards, createAccount, expect, ok, openSignedIn, seen, shot, test } from './helpers';
 
 const BANNER = '网络已断开，显示的是上次加载的内容';
 const UNSEEN = '网络已断开，连接网络后即可查看';
@@ -110,3 +111,43 @@ test('a technician link offline: one seen shows it with the banner, one never se
   await context.setOffline(false);
   await expect(unseen.locator('.tech__name')).toHaveText(unseenTech.name);
 });
+
+/** The keys the device keeps, after `add` has put the given entries beside them (nothing when the store does not exist yet). */
+function keptKeys(page: Page, add: string[] = []) {
+  return page.evaluate(async (extra) => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'qihe-offline')) return [];
+    return new Promise<string[]>((resolve, reject) => {
+      const req = indexedDB.open('qihe-offline');
+      req.onerror = () => reject(req.error);
+      req.onsuccess = () => {
+        const db = req.result;
+        const tx = db.transaction('replies', 'readwrite');
+        for (const k of extra) tx.objectStore('replies').put({ value: 'theirs', loadedAt: 1 }, k);
+        const all = tx.objectStore('replies').getAllKeys();
+        tx.oncomplete = () => {
+          db.close();
+          resolve((all.result as string[]).sort());
+        };
+      };
+    });
+  }, add);
+}
+
+test('signing out deletes what the device kept for the customer, and only that', async ({ page, request }) => {
+  const account = await createAccount(request);
+  const mine = `u${account.user.id}/`;
+  await openSignedIn(page, account);
+  await expect(cards(page).first()).toBeVisible();
+  await expect.poll(async () => (await keptKeys(page)).filter((k) => k.startsWith(mine))).toContain(`${mine}home/feed`);
+  // Another customer whose id starts with the same digits, and what any visitor sees.
+  const others = [`u${account.user.id}1/home/feed`, 'pub/home/feed'];
+  await keptKeys(page, others);
+
+  await page.locator('.tab-bar').getByRole('button', { name: '我的' }).click();
+  await seen(page, '退出登录').click();
+  const dialog = page.locator('.van-dialog').filter({ visible: true });
+  await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).first().click();
+  await expect(seen(page, '立即登录')).toBeVisible();
+  await expect.poll(() => keptKeys(page)).toEqual(others.sort());
+});
+

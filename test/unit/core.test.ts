@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { createTestApp } from '@/testing';
+import { drained } from '@/platform/testing';
 
 afterEach(() => vi.useRealTimers());
 
@@ -101,9 +102,12 @@ describe('catalogue', () => {
     else if (Object.keys(body).length) expect(t.requests[0].body).toEqual(body);
   });
 
-  it('the APP_ID setting changes the five AppID paths together', async () => {
+  it.each([
+    ['at hand', { paths: laterPaths }],
+    ['loaded on first call', { load: async () => laterPaths }],
+  ])('the APP_ID setting changes the five AppID paths together, the later paths %s', async (_how, later) => {
     const { t } = createTestApp();
-    const ctx = createAppContext(t.platform, { ...appConfig, baseUrl: t.baseUrl, APP_ID: 'wxother0001' });
+    const ctx = createAppContext(t.platform, { ...appConfig, baseUrl: t.baseUrl, APP_ID: 'wxother0001' }, later);
     const ops = {
       wxUserLogin: 'login',
       wxUserPhone: 'phone',
@@ -117,6 +121,66 @@ describe('catalogue', () => {
     // The bodies do not matter here, only the addresses.
     for (const op of Object.keys(ops) as (keyof typeof ops)[]) await (ctx.api[op] as (body: object) => Promise<unknown>)({});
     expect(t.requests.map((r) => r.path)).toEqual(expected);
+  });
+
+  describe('with the later paths loaded on first need', () => {
+    function lazyApp() {
+      const { t } = createTestApp();
+      let loads = 0;
+      let fail = false;
+      let release!: () => void;
+      let ready = new Promise<void>((r) => (release = r));
+      const load = async () => {
+        loads++;
+        await ready;
+        if (fail) throw new Error('offline');
+        return laterPaths;
+      };
+      const ctx = createAppContext(t.platform, { ...appConfig, baseUrl: t.baseUrl }, { load });
+      return { t, ctx, loads: () => loads, release: () => release(), failNext: () => ((fail = true), (ready = Promise.resolve())), heal: () => (fail = false) };
+    }
+
+    it('sends the opening screen\'s operations in the step that calls them, without loading anything', () => {
+      const { t, ctx, loads } = lazyApp();
+      t.reply('getArticleList', { data: { list: [] } }).reply('hotelticketsDemand', { data: {} });
+      void ctx.api.getArticleList({ page: 1, limit: 10 });
+      void ctx.api.hotelticketsDemand(9);
+      expect(t.requests.map((r) => r.path)).toEqual(['/appu/article/list', '/appu/hotelTickets/demand/9']);
+      expect(loads()).toBe(0);
+    });
+
+    it('holds any other call until the table is in, loads it once, and then knows every operation', async () => {
+      const { t, ctx, loads, release } = lazyApp();
+      t.reply('getOrderList', { data: { list: [] } }).reply('userProfile', { data: {} }).reply('getHotelDetail', { data: {} });
+      const calls = [ctx.api.getOrderList({ page: 1, limit: 10 }), ctx.api.userProfile(12), ctx.api.getHotelDetail({ id: 3 })];
+      await drained();
+      expect(t.requests).toEqual([]);
+      release();
+      await Promise.all(calls);
+      expect(t.requests.map((r) => r.path)).toEqual(['/appu/order/list', '/appu/user/profile?hotelId=12', '/appu/hotel/detail']);
+      expect(loads()).toBe(1);
+    });
+
+    it('a failed load fails its call and is tried again with the next one', async () => {
+      const { t, ctx, loads, failNext, heal } = lazyApp();
+      failNext();
+      await expect(ctx.api.getOrderList({ page: 1, limit: 10 })).rejects.toThrow('offline');
+      heal();
+      t.reply('getOrderList', { data: { list: [] } });
+      await ctx.api.getOrderList({ page: 1, limit: 10 });
+      expect([loads(), t.requests.length]).toEqual([2, 1]);
+    });
+
+    it('a copy of the catalogue made before the table is in calls every operation, as a screen that overrides one does', async () => {
+      const { t, ctx, release } = lazyApp();
+      expect(Object.keys(ctx.api)).toHaveLength(134);
+      const copy = { ...ctx.api, getArticleList: () => Promise.reject(new Error('not this one')) };
+      t.reply('getOrderList', { data: { list: [] } });
+      const call = copy.getOrderList({ page: 1, limit: 10 });
+      release();
+      await call;
+      expect(t.requests.map((r) => r.path)).toEqual(['/appu/order/list']);
+    });
   });
 
   it('rejects a wrong call at compile time', () => {
@@ -195,6 +259,7 @@ describe('session', () => {
 
 import { createAppContext } from '@/context';
 import { appConfig } from '@/app.config';
+import { laterPaths } from '@/config/laterOperations';
 function createTestAppOver(t: ReturnType<typeof createTestApp>['t']) {
-  return createAppContext(t.platform, { ...appConfig, baseUrl: t.baseUrl });
+  return createAppContext(t.platform, { ...appConfig, baseUrl: t.baseUrl }, { paths: laterPaths });
 }

@@ -6,7 +6,7 @@ import { createBrowserHttp } from './http';
 import { createBrowserUi, type BrowserUi } from './ui';
 import { createBrowserDevice } from './device';
 import { createLogger } from './log';
-import { afterStartIdle, createBrowserNetwork, createBrowserOfflineStore } from './offline';
+import { afterStartIdle, createBrowserNetwork, createBrowserOfflineStore, openKeptReplies } from './offline';
 
 export interface BrowserPlatform extends Platform {
   nav: BrowserNavigator;
@@ -86,7 +86,7 @@ export function createBrowserPlatform(
     ui,
     device,
     log,
-    offline: createBrowserOfflineStore(undefined, afterStartIdle(win)),
+    offline: createBrowserOfflineStore(() => openKeptReplies(win), afterStartIdle(win)),
     network: createBrowserNetwork(win),
   };
 }

@@ -64,6 +64,7 @@ describe('home view', () => {
   it('the follow tab, signed out, asks nothing and its "去登录" opens the login screen', async () => {
     const { t, w } = await render();
     await w.findAll('.home__tab')[1].trigger('click');
+    await vi.dynamicImportSettled();
     await t.idle();
     expect(t.sent('followList')).toEqual([]);
     expect(w.find('.feed-list').text()).toContain('登录后查看关注技师的动态');
@@ -75,6 +76,7 @@ describe('home view', () => {
     const { t, w } = await render();
     t.reply('getHotelList', { data: { list: [{ id: 3, name: '海景店', phone: '0592-1234567', distance: 1.5, position: '环岛路' }] } });
     await w.findAll('.home__tab')[2].trigger('click');
+    await vi.dynamicImportSettled();
     await t.idle();
     expect(w.find('.home__filter').exists()).toBe(false);
     expect(w.find('.hotel').text()).toContain('电话：0592-1234567');

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { createTestApp } from '@/testing';
 import { cachedRead, createConnection, isOfflineUnavailable, useOnline } from '@/utils/offline';
-import { createBrowserNetwork, createBrowserOfflineStore } from '@/platform/browser/offline';
+import { createBrowserNetwork, createBrowserOfflineStore, type KeptReplies } from '@/platform/browser/offline';
 import { drained } from '@/platform/testing';
 import type { OfflineEntry } from '@/platform/types';
 
@@ -130,18 +130,16 @@ describe('sign-out', () => {
   });
 });
 
-describe('the browser store over idb-keyval', () => {
-  // idb-keyval's calls as the store uses them, over a map.
+describe('the browser store', () => {
+  // The database's three calls, over a map.
   function fakeIdb() {
-    const data = new Map<string, unknown>();
-    const lib = {
-      createStore: () => 'store',
-      get: async (k: string) => data.get(k),
-      update: async (k: string, fn: (old: unknown) => unknown) => void data.set(k, fn(data.get(k))),
-      keys: async () => [...data.keys()],
-      delMany: async (ks: string[]) => ks.forEach((k) => data.delete(k)),
+    const data = new Map<string, OfflineEntry>();
+    const db: KeptReplies = {
+      get: async (k) => data.get(k),
+      update: async (k, next) => void data.set(k, next(data.get(k))),
+      clear: async (prefix) => [...data.keys()].filter((k) => k.startsWith(prefix)).forEach((k) => data.delete(k)),
     };
-    return { data, load: async () => lib as never };
+    return { data, load: async () => db };
   }
 
   it('keeps the later load, clears by prefix, and reads its entries back', async () => {
@@ -156,7 +154,7 @@ describe('the browser store over idb-keyval', () => {
     expect([...idb.data.keys()]).toEqual(['u30/a']);
   });
 
-  it('holds writes (and the library) until the start is over; a clear asked later still runs after them; reads do not wait', async () => {
+  it('holds writes (and opening the database) until the start is over; a clear asked later still runs after them; reads do not wait', async () => {
     const idb = fakeIdb();
     let loads = 0;
     let startOver!: () => void;
