@@ -12,6 +12,7 @@ import { createHotelList, type HotelList } from '@/components/hotelList';
 import { createConnection, createKeptRead, keepFirstPage, type Kept } from '@/utils/offline';
 import { createCityPart, DEFAULT_LAT, DEFAULT_LNG } from './city';
 import { createFilterPanel } from './filterPanel';
+import { createReloader } from './reload';
 
 /** How long after a feed reload its completion step runs (it does not wait for the reply). */
 export const RELOAD_DONE_DELAY = 500;
@@ -54,10 +55,9 @@ export function createHomeFeeds(ctx: AppContext, keeping?: HomeKeeping): HomeFee
   return [createTechArticleList(recommendCtx), createFollowTechList(ctx), createHotelList(ctx)];
 }
 
-export function createHomePage(ctx: AppContext, feeds?: HomeFeeds) {
-  const keeping = createHomeKeeping(ctx);
-  const theFeeds = feeds ?? createHomeFeeds(ctx, keeping);
-  const state = reactive({
+/** The home screen's state: the tab, the city, the filter and whether what shows is the device's copy. */
+function homeState(keeping: HomeKeeping) {
+  return reactive({
     nav: ['推荐', '关注', '门店'],
     navIdx: 0 as Tab,
     cityList: [] as City[],
@@ -86,45 +86,26 @@ export function createHomePage(ctx: AppContext, feeds?: HomeFeeds) {
       return keeping.feed.unavailable;
     },
   });
+}
 
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  /** A reload asked for in this turn, with the completion steps to run afterwards. */
-  let pendingReload: { done: (() => void)[] } | null = null;
-  let unloaded = false;
+function filterFor(state: { lng: unknown; lat: unknown; currentState: unknown; hotelId: unknown; categoryId: unknown }, tab: Tab): Record<string, unknown> {
+  if (tab === 2) return { lng: state.lng, lat: state.lat };
+  return { techWorkStatus: state.currentState, hotelId: state.hotelId, categoryId: state.categoryId };
+}
 
-  function later(fn: () => void, ms: number) {
-    const id = setTimeout(() => {
-      timers.delete(id);
-      fn();
-    }, ms);
-    timers.add(id);
-  }
-
-  function filterFor(tab: Tab): Record<string, unknown> {
-    if (tab === 2) return { lng: state.lng, lat: state.lat };
-    return { techWorkStatus: state.currentState, hotelId: state.hotelId, categoryId: state.categoryId };
-  }
-
-  function firePending() {
-    if (!pendingReload || unloaded) return;
-    const { done } = pendingReload;
-    pendingReload = null;
-    try {
-      const feed = theFeeds[state.navIdx] as { reload(filter: Record<string, unknown>): Promise<void> | void };
-      // The list reports its own failures; nothing may escape from here.
-      void Promise.resolve(feed.reload(filterFor(state.navIdx))).catch(() => {});
-    } finally {
-      if (done.length) later(() => done.forEach((fn) => fn()), RELOAD_DONE_DELAY);
-    }
-  }
+export function createHomePage(ctx: AppContext, feeds?: HomeFeeds) {
+  const keeping = createHomeKeeping(ctx);
+  const theFeeds = feeds ?? createHomeFeeds(ctx, keeping);
+  const state = homeState(keeping);
+  const reloader = createReloader(() => {
+    const feed = theFeeds[state.navIdx] as { reload(filter: Record<string, unknown>): Promise<void> | void };
+    return feed.reload(filterFor(state, state.navIdx));
+  }, RELOAD_DONE_DELAY);
 
   /** Reloads the current tab's list on the next render; `done` runs 500 ms after the call. */
   function reloadFeed(done?: () => void): void {
     state.starInfo = undefined;
-    const steps = pendingReload?.done ?? [];
-    if (done) steps.push(done);
-    pendingReload = { done: steps };
-    void nextTick(firePending);
+    reloader.ask(done);
   }
 
   const city = createCityPart(ctx, state, () => reloadFeed(), keeping.read);
@@ -214,7 +195,7 @@ export function createHomePage(ctx: AppContext, feeds?: HomeFeeds) {
       if (!state.loaded) {
         // No feed yet: the pull retries the city, and the animation still ends on time.
         void city.retry();
-        later(stop, RELOAD_DONE_DELAY);
+        reloader.later(stop, RELOAD_DONE_DELAY);
         return;
       }
       reloadFeed(stop);
@@ -225,9 +206,7 @@ export function createHomePage(ctx: AppContext, feeds?: HomeFeeds) {
       void Promise.resolve(theFeeds[state.navIdx].next()).catch(() => {});
     },
     onUnload() {
-      unloaded = true;
-      timers.forEach(clearTimeout);
-      timers.clear();
+      reloader.close();
       city.closeCityPicker();
       filter.close();
       theFeeds.forEach((f) => f.close?.());

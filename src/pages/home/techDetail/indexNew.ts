@@ -1,19 +1,16 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { TechComment, TechDetail } from '@/service/types';
-import { createTechArticleList } from '@/components/techArticleList';
 import { createMenuPopup } from '@/components/menuPopup';
-import { createPagedList, rowsOf } from '@/utils/pagedList';
 import { latest } from '@/utils/latest';
-import { createConnection, createKeptRead, keepFirstPage, type Kept } from '@/utils/offline';
+import { createConnection } from '@/utils/offline';
 import { splitList } from '@/domain/content/splitList';
-import { workBadge } from '@/components/articleItem';
-import { callStore, openStoreMap } from '@/utils/storeContact';
-import { openRoute, routePage } from '@/routes';
+import { routePage } from '@/routes';
+import { COMMENT_LIMIT, createTechContent, techDetailActions } from './techContent';
 import defaultHeader from '@/static/images/tech-header-default.svg';
 
 export const DEFAULT_HEADER = defaultHeader;
-export const COMMENT_LIMIT = 20;
+export { COMMENT_LIMIT };
 
 const LEVELS: Record<number, string> = { 0: '芳疗师', 1: '高级芳疗师', 2: '理疗师' };
 
@@ -34,7 +31,7 @@ export function isFollowed(info: Pick<TechDetail, 'isLike'> | null | undefined):
 }
 
 export const createTechPage = routePage('techDetailNew', (ctx: AppContext) => {
-  const { platform, api, session, $u } = ctx;
+  const { api, session, $u } = ctx;
   const connection = createConnection(ctx);
   const state = reactive({
     online: connection.online,
@@ -65,22 +62,7 @@ export const createTechPage = routePage('techDetailNew', (ctx: AppContext) => {
 
   // A technician seen once stays readable offline: the detail and the first page of each tab.
   // Back online, what was read from the device (or could not be) is read afresh.
-  const read = createKeptRead(ctx, connection, () => state, () => reloadAll(), { shared: true });
-  const worksKept = reactive<Kept>({ offlineAt: 0, unavailable: false });
-  const commentsKept: Kept = { offlineAt: 0, unavailable: false };
-  const keptWorks = keepFirstPage(api.getArticleList, read, (b) => `tech/${b?.techId}/works`, worksKept);
-  const keptComments = keepFirstPage(api.getTechCommentList, read, (b) => `tech/${b.techId}/comments`, commentsKept);
-
-  // The works tab: the recommended feed restricted to this technician (no end marker).
-  const works = createTechArticleList({ ...ctx, api: { ...api, getArticleList: (b) => keptWorks(b) } }, () => state.id);
-  // The reviews tab: 20 a page, no end marker; a failed page keeps the counter.
-  const comments = createPagedList<TechComment>({
-    limit: COMMENT_LIMIT,
-    async fetch(page, limit) {
-      const res = await keptComments({ techId: state.id, limit, page });
-      return rowsOf<TechComment>(res.data?.list);
-    },
-  });
+  const { read, works, comments } = createTechContent(ctx, connection, state, () => reloadAll());
   const popup = createMenuPopup(ctx);
   // A follow change reads the detail again; only the newest answer counts.
   const detail = latest();
@@ -117,12 +99,6 @@ export const createTechPage = routePage('techDetailNew', (ctx: AppContext) => {
     state.unavailable = false;
     loadAll();
     if (state.navIdx === 1 || comments.state.failed) void comments.reload().catch(() => {});
-  }
-
-  function openStore() {
-    const hotelId = state.info?.hotelId;
-    if (hotelId === undefined || hotelId === null || String(hotelId) === '') return;
-    void openRoute(ctx, 'storeDetail', { id: hotelId });
   }
 
   return {
@@ -185,27 +161,7 @@ export const createTechPage = routePage('techDetailNew', (ctx: AppContext) => {
       }
     },
 
-    previewPortrait() {
-      const src = state.info?.headImg;
-      if (src) platform.device.previewImages([src], 0);
-    },
-    openStore,
-
-    openMap: () => openStoreMap(ctx, state.info && { lat: state.info.hotelLat, lng: state.info.hotelLng, name: state.info.hotel, address: state.info.position }),
-    call: () => callStore(ctx, state.info?.legalPersonPhone),
-
-    /** "预约": the booking popup in direct mode. */
-    book() {
-      void popup.serveOpen(state.id, true).catch(() => {});
-    },
-
-    previewReviewImages(c: TechComment, i: number) {
-      const urls = splitList(c.img);
-      if (urls.length) platform.device.previewImages(urls, i);
-    },
-
-    tags: () => splitList(state.info?.tags),
-    badge: () => workBadge(state.info?.workStatus, ''),
+    ...techDetailActions(ctx, state, popup),
     level: () => levelName(state.info?.vip),
     header: () => headerImage(state.info),
     followed: () => isFollowed(state.info),
