@@ -98,8 +98,8 @@ function buildForProduction() {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-/** The largest route chunk, and what opening it fetches beyond the entry's own files. */
-function largestRouteChunk() {
+/** The build manifest, the files a chunk fetches with its imports and style sheets, and the entry's own. */
+function readManifest() {
   const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8'));
   const closure = (key, into = new Set(), seen = new Set()) => {
     if (seen.has(key) || !manifest[key]) return into;
@@ -111,6 +111,12 @@ function largestRouteChunk() {
   };
   const entryFiles = new Set();
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) closure(key, entryFiles);
+  return { manifest, closure, entryFiles };
+}
+
+/** The largest route chunk, and what opening it fetches beyond the entry's own files. */
+function largestRouteChunk() {
+  const { manifest, closure, entryFiles } = readManifest();
   let largest = { route: '', file: '', gzip: 0, withImportsGzip: 0 };
   for (const [key, chunk] of Object.entries(manifest)) {
     const src = chunk.src ?? key;
@@ -128,17 +134,7 @@ function largestRouteChunk() {
  * one loads beside its view), from the build manifest: over HTTP/1.1 six travel at a time.
  */
 function startFilesOf(routes) {
-  const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8'));
-  const closure = (key, into = new Set(), seen = new Set()) => {
-    if (seen.has(key) || !manifest[key]) return into;
-    seen.add(key);
-    into.add(manifest[key].file);
-    for (const css of manifest[key].css ?? []) into.add(css);
-    for (const imp of manifest[key].imports ?? []) closure(imp, into, seen);
-    return into;
-  };
-  const entryFiles = new Set();
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) closure(key, entryFiles);
+  const { manifest, closure, entryFiles } = readManifest();
   const besideEveryView = closure('src/components/iconsMore.ts');
   return routes.map(({ name, route }) => {
     const key = `src/${route}.vue`;

@@ -2,7 +2,7 @@
 // calls made the way the app makes them (catalogue name → path under /api, `User-Token` header),
 // the demo customer signed in when asked, and small fixtures that lay money, cards and orders.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect, vi } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -227,3 +227,31 @@ export function fixtures(sb: Sandbox) {
 }
 
 export type Fixtures = ReturnType<typeof fixtures>;
+
+/**
+ * The query plan lines of the statements an operation prepared (those whose text `kinds`
+ * matches: SELECTs by default), for the tests that a list walks its own index.
+ */
+export async function queryPlans(sb: Sandbox, op: OperationName, body: object, token = '', kinds = /^\s*SELECT/i): Promise<string[]> {
+  const db = sb.app.sandbox.db;
+  const prepare = db.prepare.bind(db);
+  const sources = new Set<string>();
+  const spy = vi.spyOn(db, 'prepare').mockImplementation(((source: string) => {
+    sources.add(source);
+    return prepare(source);
+  }) as typeof db.prepare);
+  try {
+    expect((await sb.call(op, body, token)).code).toBe(0);
+  } finally {
+    spy.mockRestore();
+  }
+  return [...sources]
+    .filter((s) => kinds.test(s))
+    .flatMap((s) => {
+      const named = Object.fromEntries([...s.matchAll(/@(\w+)/g)].map((m) => [m[1], 1]));
+      const positional = (s.match(/\?/g) ?? []).map(() => 1);
+      const stmt = prepare(`EXPLAIN QUERY PLAN ${s}`);
+      return (Object.keys(named).length ? stmt.all(named) : stmt.all(...positional)) as { detail: string }[];
+    })
+    .map((p) => p.detail);
+}

@@ -3,7 +3,7 @@
 // counts kept in step with every change of an order, and the pages answer the rows a plain
 // sort of all the user's orders would. Writes that arrive together share a commit without
 // sharing a refusal.
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,35 +12,13 @@ import type { OperationName } from '../../src/config/api';
 import { migrate, openDb } from '../db';
 import { MIGRATIONS } from '../migrations';
 import { createGroupCommit } from '../group-commit';
-import { useSandbox } from './harness';
+import { queryPlans, useSandbox } from './harness';
 
 const sb = useSandbox({ env: { SANDBOX_REPLY_CACHE: '0' } });
 const f = sb.fixtures;
 
 /** The query plan lines of every SELECT an operation ran. */
-async function plansOf(op: OperationName, body: object, token: string) {
-  const db = sb.app.sandbox.db;
-  const prepare = db.prepare.bind(db);
-  const sources = new Set<string>();
-  const spy = vi.spyOn(db, 'prepare').mockImplementation(((source: string) => {
-    sources.add(source);
-    return prepare(source);
-  }) as typeof db.prepare);
-  try {
-    expect((await sb.call(op, body, token)).code).toBe(0);
-  } finally {
-    spy.mockRestore();
-  }
-  return [...sources]
-    .filter((s) => /^\s*(WITH|SELECT)/i.test(s))
-    .flatMap((s) => {
-      const named = Object.fromEntries([...s.matchAll(/@(\w+)/g)].map((m) => [m[1], 1]));
-      const positional = (s.match(/\?/g) ?? []).map(() => 1);
-      const stmt = prepare(`EXPLAIN QUERY PLAN ${s}`);
-      return (Object.keys(named).length ? stmt.all(named) : stmt.all(...positional)) as { detail: string }[];
-    })
-    .map((p) => p.detail);
-}
+const plansOf = (op: OperationName, body: object, token: string) => queryPlans(sb, op, body, token, /^\s*(WITH|SELECT)/i);
 
 /** A read of every row of an order table. */
 const WHOLE_TABLE = /^SCAN (o|t|g|service_orders|ticket_orders|goods_orders)\b(?! USING COVERING INDEX)/;

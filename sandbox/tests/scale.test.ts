@@ -1,35 +1,16 @@
 // With three copies of the stores: the lists find their rows through indexes, so a page costs
 // the same however many posts, slots and reviews there are, and the store list still reads in
 // the order every store sorted by distance would give.
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { OperationName } from '../../src/config/api';
 import { boxAround, distanceKm, EARTH_KM } from '../geo';
-import { useSandbox } from './harness';
+import { queryPlans, useSandbox } from './harness';
 import { DEMO_PARTNER } from '../seed-partner';
 
 const sb = useSandbox({ env: { SANDBOX_SEED_SCALE: '3', SANDBOX_REPLY_CACHE: '0' }, signIn: true });
 
 /** The query plan lines of every SELECT the operation ran. */
-async function plansOf(op: OperationName, body: object, token = '') {
-  const db = sb.app.sandbox.db;
-  const prepare = db.prepare.bind(db);
-  const sources = new Set<string>();
-  const spy = vi.spyOn(db, 'prepare').mockImplementation(((source: string) => {
-    sources.add(source);
-    return prepare(source);
-  }) as typeof db.prepare);
-  try {
-    expect((await sb.call(op, body, token)).code).toBe(0);
-  } finally {
-    spy.mockRestore();
-  }
-  return [...sources]
-    .filter((s) => /^\s*SELECT/i.test(s))
-    .flatMap((s) => {
-      const params = (s.match(/\?/g) ?? []).map(() => 1);
-      return (prepare(`EXPLAIN QUERY PLAN ${s}`).all(...params) as { detail: string }[]).map((p) => p.detail);
-    });
-}
+const plansOf = (op: OperationName, body: object, token = '') => queryPlans(sb, op, body, token);
 
 /** A whole-table read; walking a list's own newest-first index stops after the page, so it may. */
 const scans = (plan: string[]) => plan.filter((line) => /^SCAN /.test(line) && !/ USING (COVERING )?INDEX \w+_newest$/.test(line));
