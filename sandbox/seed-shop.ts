@@ -87,11 +87,10 @@ function detailHtml(t: Template, n: number): string {
   return `<p>${t.name}，门店精选好物，下单后由门店工作人员送至您的房间。</p><p>${mediaImg('photo', `goods-detail-${n}`, t.name.slice(0, 4))}</p><p>如有疑问请联系门店前台。</p>`;
 }
 
-export function seedShop(db: DB, { today, time }: ShopSeedOptions) {
+export function seedShop(db: DB, { now, time }: ShopSeedOptions) {
   const r = rng(20260505);
   // The demo stores only: the copies of a larger seed scale are for load, not for shopping.
   const hotels = db.prepare('SELECT id FROM hotels ORDER BY id LIMIT ?').pluck().all(DEMO_STORES) as number[];
-  const base = time.instant(today);
   db.transaction(() => {
     const insCat = db.prepare('INSERT INTO product_categories (hotel_id, parent_id, name, sort) VALUES (?, ?, ?, ?)');
     const insProduct = db.prepare(
@@ -143,7 +142,8 @@ export function seedShop(db: DB, { today, time }: ShopSeedOptions) {
           const nick = r.pick(NICKS);
           const score = r.next() < 0.7 ? 5 : r.int(3, 4);
           const photos = r.next() < 0.3 ? mediaUrl('photo', `goods-review-${id}-${n}`) : '';
-          const when = base - r.int(1, 60 * 24 * 30) * 60_000 + 12 * 3600_000;
+          // Counted back from now, never ahead of the clock.
+          const when = now - r.int(1, 60 * 24 * 30) * 60_000;
           insReview.run(id, hotel, nick, mediaUrl('avatar', `n${NICKS.indexOf(nick)}`, [...nick][0]), score, score, r.pick(COMMENTS), photos, time.dateTime(when));
         }
       });

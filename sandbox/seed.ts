@@ -97,12 +97,12 @@ const ARTICLE_TITLES = ['换季养生，从一次艾灸开始', '久坐族必看
 export const VIDEO_CLIPS = 4;
 const videoUrl = (n: number) => `/static-media/video/clip-${(n % VIDEO_CLIPS) + 1}.mp4`;
 
-function reviewRows(r: ReturnType<typeof rng>, count: number, today: string, seedKey: string, time: BusinessTime) {
-  const base = time.instant(today);
+function reviewRows(r: ReturnType<typeof rng>, count: number, now: number, seedKey: string, time: BusinessTime) {
   return Array.from({ length: count }, (_, i) => {
     const nick = r.pick(NICKS);
     const photos = r.next() < 0.25 ? Array.from({ length: r.int(1, 3) }, (_, k) => mediaUrl('photo', `${seedKey}-${i}-${k}`)).join(',') : '';
-    const when = base - r.int(1, 60 * 24 * 30) * 60_000 + 12 * 3600_000;
+    // Within the last 30 days, counted back from now: a review is never dated ahead of the clock.
+    const when = now - r.int(1, 60 * 24 * 30) * 60_000;
     return {
       user_name: nick,
       user_avatar: mediaUrl('avatar', `n${NICKS.indexOf(nick)}`, [...nick][0]),
@@ -295,7 +295,7 @@ function layStores(db: DB, r: ReturnType<typeof rng>, stores: StoreSeed[], lastT
           date: time.dateTime(now - r.int(1, 24 * 42) * 3600_000 - r.int(0, 3599) * 1000),
         });
       }
-      for (const row of reviewRows(r, r.int(20, 32), today, `t${techId}`, time)) insReview.run({ target: 'tech', tech: techId, hotel, ticket: null, ...row });
+      for (const row of reviewRows(r, r.int(20, 32), now, `t${techId}`, time)) insReview.run({ target: 'tech', tech: techId, hotel, ticket: null, ...row });
       ensureSchedules(db, techId, today);
     }
   });
@@ -305,7 +305,7 @@ function layStores(db: DB, r: ReturnType<typeof rng>, stores: StoreSeed[], lastT
      VALUES (@hotel, @name, @image, @images, @video, @detail, @price, @ori, @stock, @sales)`,
   );
   stores.forEach(({ id: hotel, name: hotelName }) => {
-    for (const row of reviewRows(r, r.int(25, 40), today, `h${hotel}`, time)) insReview.run({ target: 'hotel', tech: null, hotel, ticket: null, ...row });
+    for (const row of reviewRows(r, r.int(25, 40), now, `h${hotel}`, time)) insReview.run({ target: 'hotel', tech: null, hotel, ticket: null, ...row });
     const tickets = r.some(TICKETS, r.int(2, 4));
     const ids: number[] = [];
     for (const [n, t] of tickets.entries()) {
@@ -325,7 +325,7 @@ function layStores(db: DB, r: ReturnType<typeof rng>, stores: StoreSeed[], lastT
     }
     // Store 2 has exactly four ticket reviews; the others vary.
     const count = hotel === 2 ? 4 : r.int(3, 12);
-    for (const row of reviewRows(r, count, today, `k${hotel}`, time)) insReview.run({ target: 'ticket', tech: null, hotel, ticket: r.pick(ids), ...row });
+    for (const row of reviewRows(r, count, now, `k${hotel}`, time)) insReview.run({ target: 'ticket', tech: null, hotel, ticket: r.pick(ids), ...row });
   });
   return techId;
 }
