@@ -1,7 +1,7 @@
 // Our own demo pictures: small SVG illustrations drawn from the address alone. The name's
 // first word says what to draw (`footbath-12`, `oil_rose-3`, `clip2-40`), the rest makes each
 // picture its own; portraits are drawn from the whole name.
-import { chooser, FLOORS, frame, hash, margins, rect, svg, WALLS } from './drawings/kit';
+import { chooser, FLOORS, frame, hash, margins, rect, sprig, svg, WALLS } from './drawings/kit';
 import { portrait } from './drawings/faces';
 import { SCENE_DRAWINGS, SCENES, type Scene } from './drawings/scenes';
 import { goodsDrawing } from './drawings/goods';
@@ -81,14 +81,15 @@ function clipPoster(clip: (typeof CLIP_FRAMES)[string], w: number, h: number): s
   );
 }
 
-/** A ticket: the picture with the stub's perforation and the two notches cut at its sides. */
+/** A ticket: the picture with a stub in the brand's colour, its perforation and two notches. */
 function ticketOver(picture: string, w: number, h: number): string {
-  const cut = w * 0.76;
-  const r = h * 0.07;
+  const cut = Math.round(w * 0.78);
+  const r = Math.round(h * 0.07);
+  const k = (h / 200).toFixed(2);
   return picture.replace(
     /<\/svg>$/,
-    `<path d="M${cut} 0v${h}" stroke="#fff" stroke-width="4" stroke-dasharray="10 8"/><circle cx="${cut}" cy="0" r="${r}" fill="#fff"/><circle cx="${cut}" cy="${h}" r="${r}" fill="#fff"/>` +
-      `<rect x="${cut + 14}" y="${h * 0.3}" width="${w - cut - 28}" height="${h * 0.4}" rx="8" fill="#1b776b"/><circle cx="${(cut + w) / 2}" cy="${h / 2}" r="${h * 0.08}" fill="#fff"/></svg>`,
+    `<rect x="${cut}" y="0" width="${w - cut}" height="${h}" fill="#1b776b"/><g transform="translate(${(cut + w) / 2 - 6} ${h * 0.66}) scale(${k})">${sprig(0, 0, 1, '#cfe6c8')}</g>` +
+      `<path d="M${cut} 0v${h}" stroke="#fff" stroke-width="4" stroke-dasharray="10 8"/><circle cx="${cut}" cy="0" r="${r}" fill="#fff"/><circle cx="${cut}" cy="${h}" r="${r}" fill="#fff"/></svg>`,
   );
 }
 
@@ -129,8 +130,10 @@ export function renderSvg(kind: MediaKind, name: string, text = ''): string {
   else if (word === 'front' || (kind === 'thumb' && !isScene(word))) body = storefront(pick, label);
   else if (word === 'room' || ((kind === 'hotel' || kind === 'bg') && !isScene(word))) body = room(pick);
   else body = SCENE_DRAWINGS[isScene(word) ? word : SCENES[hash(name) % SCENES.length]](pick);
-  const titled = (kind === 'banner' || kind === 'poster') && label !== '';
+  const titled = kind === 'banner' && label !== '';
   const picture = frame(w, h, { wall, floor, body, sides: titled ? '' : margins(w, h, pick), at: titled ? 0.9 : kind === 'ticket' ? 0.15 : 0.5 });
+  // the poster's title stands above the scene, in the brand's colour
+  if (kind === 'poster' && label) return picture.replace(/<\/svg>$/, `<text x="${w / 2}" y="${h * 0.13}" text-anchor="middle" font-family="sans-serif" font-size="${Math.round(h * 0.09)}" fill="#1b776b">${label}</text></svg>`);
   if (kind === 'ticket') return ticketOver(picture, w, h);
   if (titled) return bannerOver(picture, w, h, label);
   return picture;

@@ -4,12 +4,15 @@ import { C, circle, ellipse, line, path, rect, sprig, steam } from './kit';
 const shelf = rect(30, 222, 240, 14, C.wood, 4);
 
 const dropper = (glass: string, label: string) =>
+  shelf +
   rect(116, 118, 68, 104, glass, 14) + rect(124, 150, 52, 44, label, 4) + circle(150, 172, 10, '#fff') + rect(132, 88, 36, 32, '#2f2622', 4) + ellipse(150, 80, 12, 14, '#2f2622') + sprig(214, 222, 1);
 
 const pump = (body: string, label: string) =>
+  shelf +
   rect(112, 110, 76, 112, body, 16) + rect(122, 146, 56, 50, label, 4) + rect(140, 80, 20, 32, '#e9e4da', 3) + path('M136 80h40v-10h-40z', '#e9e4da') + rect(170, 70, 22, 8, '#e9e4da', 3);
 
 const cup = (drink: string, floats: string) =>
+  shelf +
   path('M92 150h116l-10 72h-96z', '#f4efe6') +
   line('M208 164q30 0 26 24q-4 18-30 16', '#f4efe6', 9) +
   ellipse(150, 150, 58, 10, drink) +
@@ -39,6 +42,7 @@ const GOODS: Record<string, () => string> = {
     path('M104 90h92l8 132h-108z', '#b8433a') + rect(104, 90, 92, 12, '#8c2f28') + rect(118, 130, 64, 46, '#f6e3c8', 6) + ellipse(150, 153, 20, 12, '#8a4a2f') + shelf,
   pastry: () => shelf + ellipse(150, 212, 96, 14, '#f4efe6') + [102, 150, 198, 126, 174].map((x, i) => rect(x - 22, i < 3 ? 180 : 150, 44, 30, '#e2b25a', 6) + rect(x - 18, i < 3 ? 184 : 154, 36, 6, '#f2cc7c', 3)).join(''),
   robe: () =>
+    shelf +
     path('M110 64h80l44 40l-18 24l-18-14v108h-96v-108l-18 14l-18-24z', '#fbf7f0') + path('M134 64l16 44l16-44', '#e8dfd0') + line('M150 108v114', C.towelShade, 3) + rect(106, 150, 88, 8, '#e8dfd0'),
   mask: () => shelf + path('M70 150q80-50 160 0q0 40-40 40q-20 0-40-16q-20 16-40 16q-40 0-40-40z', '#a9bfd6') + line('M70 156q-20 10-24 30M230 156q20 10 24 30', '#a9bfd6', 5),
   sachet: () =>
@@ -55,4 +59,6 @@ const GOODS: Record<string, () => string> = {
 export const GOODS_KINDS = Object.keys(GOODS);
 
 /** The drawing of a kind of goods, or `undefined` for a word that is not one. */
-export const goodsDrawing = (kind: string): string | undefined => (Object.prototype.hasOwnProperty.call(GOODS, kind) ? GOODS[kind]() : undefined);
+export const goodsDrawing = (kind: string): string | undefined =>
+  // a little larger than the box, grown from the middle of the floor line: goods fill their tile
+  Object.prototype.hasOwnProperty.call(GOODS, kind) ? `<g transform="translate(150 236) scale(1.25) translate(-150 -236)">${GOODS[kind]()}</g>` : undefined;
