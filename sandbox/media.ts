@@ -120,7 +120,7 @@ export function renderSvg(kind: MediaKind, name: string, text = ''): string {
   const word = name.split('-')[0];
   const pick = chooser(`${kind}/${name}`);
   const label = escapeXml([...text].slice(0, 10).join(''));
-  if (CLIP_FRAMES[word]) return clipPoster(CLIP_FRAMES[word], w, h);
+  if (Object.prototype.hasOwnProperty.call(CLIP_FRAMES, word)) return clipPoster(CLIP_FRAMES[word], w, h);
   if (word === 'card') return memberCard(pick, w, h, kind === 'thumb');
   const wall = pick(WALLS);
   const floor = pick(FLOORS);

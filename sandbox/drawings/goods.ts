@@ -56,8 +56,6 @@ const GOODS: Record<string, () => string> = {
   water: () => path('M128 100h44v20q12 6 12 20v82h-68v-82q0-14 12-20z', '#d7edf5') + rect(132, 84, 36, 18, '#3f7fa8', 4) + rect(116, 150, 68, 36, '#3f7fa8') + line('M126 168h48', '#fff', 4) + shelf,
 };
 
-export const GOODS_KINDS = Object.keys(GOODS);
-
 /** The drawing of a kind of goods, or `undefined` for a word that is not one. */
 export const goodsDrawing = (kind: string): string | undefined =>
   // a little larger than the box, grown from the middle of the floor line: goods fill their tile

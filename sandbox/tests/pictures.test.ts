@@ -73,6 +73,15 @@ describe('seeded pictures', () => {
     }
   });
 
+  // Any name the address allows draws a scene, never a broken picture.
+  it.each(['__proto__', 'constructor-1', 'clip9-3', '-', 'toString', 'x'.repeat(40)])('draws a picture for the odd name %j', (name) => {
+    for (const kind of ['cover', 'item', 'ticket', 'banner', 'head'] as const) {
+      const svg = renderSvg(kind, name, '<b>');
+      expect(svg, kind).toMatch(/^<svg [^>]*width="\d+" height="\d+"[^>]*>.*<\/svg>$/);
+      expect(svg, kind).not.toMatch(/undefined|NaN|<b>/);
+    }
+  });
+
   it('gives each technician a face of their own, not an initial', () => {
     const heads = (db.prepare('SELECT head_img FROM techs').pluck().all() as string[]).map(draw);
     expect(new Set(heads).size).toBe(heads.length);
