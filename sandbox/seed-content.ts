@@ -71,7 +71,9 @@ export function seedContent(db: DB, { now, time = businessTime() }: SeedOptions)
     const insImage = db.prepare('INSERT INTO article_images (article_id, position, url) VALUES (?, ?, ?)');
     for (const a of articles) {
       if (a.type === 0) continue;
-      const urls = [a.cover, mediaUrl('photo', `a${a.id}`), ...(a.id % 3 === 0 ? [mediaUrl('photo', `a${a.id}-2`)] : [])];
+      // The photos show what the cover shows (its first word names the scene).
+      const scene = /\/cover\/([a-z]+)-/.exec(a.cover)?.[1] ?? 'massage';
+      const urls = [a.cover, mediaUrl('photo', `${scene}-a${a.id}`), ...(a.id % 3 === 0 ? [mediaUrl('photo', `${scene}-a${a.id}-2`)] : [])];
       urls.forEach((u, i) => insImage.run(a.id, i, u));
     }
 
@@ -81,7 +83,7 @@ export function seedContent(db: DB, { now, time = businessTime() }: SeedOptions)
     );
     const stamp = db.prepare('SELECT create_date FROM users WHERE id = ?').pluck().get(SEED_FACTS.demoUserId) as string;
     const people = NICKS.slice(0, CONTENT_FACTS.commenters).map((nick, i) => {
-      const res = insUser.run(`1660000${String(i + 1).padStart(4, '0')}`, nick, mediaUrl('avatar', `c${i + 1}`, [...nick][0]), `QHX${String(i + 1).padStart(5, '0')}`, stamp);
+      const res = insUser.run(`1660000${String(i + 1).padStart(4, '0')}`, nick, mediaUrl('avatar', `c${i + 1}`), `QHX${String(i + 1).padStart(5, '0')}`, stamp);
       return Number(res.lastInsertRowid);
     });
     const demo = SEED_FACTS.demoUserId;

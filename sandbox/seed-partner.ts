@@ -48,7 +48,7 @@ export function seedPartner(db: DB, { now, time = businessTime() }: SeedOptions)
         phone: u.phone,
         password,
         nick: u.nick,
-        avatar: mediaUrl('avatar', `p${u.code}`, [...u.nick][0]),
+        avatar: mediaUrl('avatar', `p${u.code}`),
         code: u.code,
         auth: u.auth,
         agent: u.agent ?? 0,

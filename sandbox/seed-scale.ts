@@ -40,6 +40,8 @@ const TEAM_NICKS = ['晨曦', '阿澜', '米粒', '小北', '暖阳', '青柠', 
 const COMMENT_TEXTS = ['学到了，回去试试', '讲得很清楚', '收藏了', '每天跟着做一遍', '技师手法好专业', '有用！'];
 const GOODS_WORDS = ['玫瑰', '薰衣草', '艾草', '生姜', '檀香', '茉莉', '柠檬', '薄荷', '桂花', '绿茶'];
 const GOODS_KINDS = ['精油', '足浴包', '面膜', '香薰', '茶包', '浴盐', '护手霜', '眼罩'];
+/** What each of those kinds is drawn as. */
+const GOODS_PICTURES = ['oil_rose', 'herbbag', 'mask', 'stones', 'tea_herbal', 'kit', 'gel', 'mask'];
 
 export function seedGrowth(db: DB, options: SeedOptions) {
   const scale = options.scale ?? 1;
@@ -82,7 +84,7 @@ function growTeam(db: DB, members: number, commissions: number, now: number, tim
     const inviter = i < firstLevel ? partner.id : ids[(i - firstLevel) % firstLevel];
     const nick = TEAM_NICKS[i % TEAM_NICKS.length];
     const at = since + Math.floor(((now - DAY - since) * i) / members) + r.int(0, 3_599) * 1000;
-    const id = ins.run(`177${String(i).padStart(8, '0')}`, nick, mediaUrl('avatar', `g${i % 50}`, [...nick][0]), `QG${String(i).padStart(7, '0')}`, r.pick([0, 1, 2]), inviter, time.dateTime(at));
+    const id = ins.run(`177${String(i).padStart(8, '0')}`, nick, mediaUrl('avatar', `g${i % 50}`), `QG${String(i).padStart(7, '0')}`, r.pick([0, 1, 2]), inviter, time.dateTime(at));
     ids.push(Number(id.lastInsertRowid));
   }
   for (let k = 0; k < commissions; k++) {
@@ -126,11 +128,12 @@ function growProducts(db: DB, count: number, r: ReturnType<typeof rng>) {
   );
   const insAttr = db.prepare('INSERT INTO product_attrs (product_id, attr_name, attr_value, price_cents, stock, sales, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
   for (let i = 0; i < count; i++) {
-    const name = `${GOODS_WORDS[i % GOODS_WORDS.length]}${GOODS_KINDS[Math.floor(i / GOODS_WORDS.length) % GOODS_KINDS.length]}${i + 1}号`;
+    const kind = Math.floor(i / GOODS_WORDS.length) % GOODS_KINDS.length;
+    const name = `${GOODS_WORDS[i % GOODS_WORDS.length]}${GOODS_KINDS[kind]}${i + 1}号`;
     const several = i % 5 === 4;
     const price = r.int(10, 300) * 100;
     const id = Number(
-      ins.run(hotel, categories.length ? categories[i % categories.length] : null, name, mediaUrl('item', `goods-${(i % 20) + 1}`, name.slice(0, 2)), several ? 1 : 0, price, several ? 0 : r.int(0, 200), several ? 0 : r.int(0, 500), i % 50 === 0 ? 1 : 0, start + i)
+      ins.run(hotel, categories.length ? categories[i % categories.length] : null, name, mediaUrl('item', `${GOODS_PICTURES[kind]}-${(i % 20) + 1}`), several ? 1 : 0, price, several ? 0 : r.int(0, 200), several ? 0 : r.int(0, 500), i % 50 === 0 ? 1 : 0, start + i)
         .lastInsertRowid,
     );
     if (several) {

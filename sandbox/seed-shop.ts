@@ -37,36 +37,38 @@ interface Template {
   video?: boolean;
   /** Offered by every store. */
   always?: boolean;
+  /** What its picture shows. */
+  pic: string;
 }
 
 const PRODUCTS: Template[] = [
-  { name: '薰衣草舒眠精油', category: '精油香薰', price: 89, specs: [['10ml', 89, 30], ['30ml', 199, 12], ['50ml', 298, 0]] },
-  { name: '甜橙单方精油', category: '精油香薰', price: 68, stock: 40 },
-  { name: '檀香扩香石套装', category: '精油香薰', price: 128, stock: 0 },
-  { name: '玫瑰按摩油', category: '精油香薰', price: 158, specs: [['100ml', 158, 20], ['200ml', 268, 8]], video: true },
-  { name: '红枣枸杞养生茶', category: '养生茶饮', price: 38, stock: 120 },
-  { name: '桂圆红枣姜茶', category: '养生茶饮', price: 26, specs: [['单杯', 26, 50], ['四杯装', 88, 15]] },
-  { name: '菊花决明子茶', category: '养生茶饮', price: 32, stock: 60 },
-  { name: '现泡普洱', category: '养生茶饮', price: 18.8, stock: 200 },
-  { name: '坚果拼盘', category: '休闲零食', price: 36, stock: 45 },
-  { name: '鲜切水果盒', category: '休闲零食', price: 29.9, specs: [['小份', 29.9, 20], ['大份', 49.9, 10]] },
-  { name: '牛肉干', category: '休闲零食', price: 42, stock: 3 },
-  { name: '手工凤梨酥', category: '休闲零食', price: 12.5, stock: 80 },
-  { name: '一次性浴袍', category: '个护洗浴', price: 15, stock: 100 },
-  { name: '草本沐浴露旅行装', category: '个护洗浴', price: 19.9, stock: 66 },
-  { name: '竹炭洗发水', category: '个护洗浴', price: 45, specs: [['旅行装', 25, 30], ['标准装', 45, 18], ['家庭装', 79, 6]] },
-  { name: '蚕丝眼罩', category: '睡眠好物', price: 59, specs: [['雾霾蓝', 59, 14], ['樱花粉', 59, 9], ['燕麦白', 59, 0]] },
-  { name: '助眠香囊', category: '睡眠好物', price: 35, stock: 25, video: true },
-  { name: '乳胶护颈枕', category: '睡眠好物', price: 199, stock: 1 },
-  { name: '艾草足浴包', category: '艾灸用品', price: 39, specs: [['10包装', 39, 40], ['30包装', 99, 12]] },
-  { name: '陈年艾条', category: '艾灸用品', price: 66, stock: 30 },
-  { name: '随身艾灸盒', category: '艾灸用品', price: 88, stock: 0 },
+  { name: '薰衣草舒眠精油', pic: 'oil_lavender', category: '精油香薰', price: 89, specs: [['10ml', 89, 30], ['30ml', 199, 12], ['50ml', 298, 0]] },
+  { name: '甜橙单方精油', pic: 'oil_orange', category: '精油香薰', price: 68, stock: 40 },
+  { name: '檀香扩香石套装', pic: 'stones', category: '精油香薰', price: 128, stock: 0 },
+  { name: '玫瑰按摩油', pic: 'oil_massage', category: '精油香薰', price: 158, specs: [['100ml', 158, 20], ['200ml', 268, 8]], video: true },
+  { name: '红枣枸杞养生茶', pic: 'tea_dates', category: '养生茶饮', price: 38, stock: 120 },
+  { name: '桂圆红枣姜茶', pic: 'tea_ginger', category: '养生茶饮', price: 26, specs: [['单杯', 26, 50], ['四杯装', 88, 15]] },
+  { name: '菊花决明子茶', pic: 'tea_flower', category: '养生茶饮', price: 32, stock: 60 },
+  { name: '现泡普洱', pic: 'teapot', category: '养生茶饮', price: 18.8, stock: 200 },
+  { name: '坚果拼盘', pic: 'nuts', category: '休闲零食', price: 36, stock: 45 },
+  { name: '鲜切水果盒', pic: 'fruit', category: '休闲零食', price: 29.9, specs: [['小份', 29.9, 20], ['大份', 49.9, 10]] },
+  { name: '牛肉干', pic: 'snack', category: '休闲零食', price: 42, stock: 3 },
+  { name: '手工凤梨酥', pic: 'pastry', category: '休闲零食', price: 12.5, stock: 80 },
+  { name: '一次性浴袍', pic: 'robe', category: '个护洗浴', price: 15, stock: 100 },
+  { name: '草本沐浴露旅行装', pic: 'gel', category: '个护洗浴', price: 19.9, stock: 66 },
+  { name: '竹炭洗发水', pic: 'shampoo', category: '个护洗浴', price: 45, specs: [['旅行装', 25, 30], ['标准装', 45, 18], ['家庭装', 79, 6]] },
+  { name: '蚕丝眼罩', pic: 'mask', category: '睡眠好物', price: 59, specs: [['雾霾蓝', 59, 14], ['樱花粉', 59, 9], ['燕麦白', 59, 0]] },
+  { name: '助眠香囊', pic: 'sachet', category: '睡眠好物', price: 35, stock: 25, video: true },
+  { name: '乳胶护颈枕', pic: 'pillow', category: '睡眠好物', price: 199, stock: 1 },
+  { name: '艾草足浴包', pic: 'herbbag', category: '艾灸用品', price: 39, specs: [['10包装', 39, 40], ['30包装', 99, 12]] },
+  { name: '陈年艾条', pic: 'moxastick', category: '艾灸用品', price: 66, stock: 30 },
+  { name: '随身艾灸盒', pic: 'moxabox', category: '艾灸用品', price: 88, stock: 0 },
   // Every store keeps the goods below; the demo customer's seeded goods orders are of these.
-  { name: '玫瑰精油', category: '精油香薰', price: 88, specs: [['10ml', 88, 25], ['30ml', 198, 10]], always: true },
-  { name: '养生花茶', category: '养生茶饮', price: 28, stock: 90, always: true },
-  { name: '颈椎热敷贴', category: '艾灸用品', price: 45, specs: [['6片装', 45, 35], ['12片装', 79, 16]], always: true },
-  { name: '洗护旅行套装', category: '个护洗浴', price: 59, stock: 24, always: true },
-  { name: '矿泉水', category: '养生茶饮', price: 3, stock: 300, always: true },
+  { name: '玫瑰精油', pic: 'oil_rose', category: '精油香薰', price: 88, specs: [['10ml', 88, 25], ['30ml', 198, 10]], always: true },
+  { name: '养生花茶', pic: 'tea_herbal', category: '养生茶饮', price: 28, stock: 90, always: true },
+  { name: '颈椎热敷贴', pic: 'patch', category: '艾灸用品', price: 45, specs: [['6片装', 45, 35], ['12片装', 79, 16]], always: true },
+  { name: '洗护旅行套装', pic: 'kit', category: '个护洗浴', price: 59, stock: 24, always: true },
+  { name: '矿泉水', pic: 'water', category: '养生茶饮', price: 3, stock: 300, always: true },
 ];
 
 const NICKS = ['小鹿', '阿青', 'Momo', '晴天', '橙子', '木木', '一只猫', 'Luna', '大白', '糖糖', '阿杰', '小雨', '柚子', '阿宝', 'Coco', '老陈'];
@@ -84,14 +86,13 @@ const COMMENTS = [
 const cents = (yuan: number) => Math.round(yuan * 100);
 
 function detailHtml(t: Template, n: number): string {
-  return `<p>${t.name}，门店精选好物，下单后由门店工作人员送至您的房间。</p><p>${mediaImg('photo', `goods-detail-${n}`, t.name.slice(0, 4))}</p><p>如有疑问请联系门店前台。</p>`;
+  return `<p>${t.name}，门店精选好物，下单后由门店工作人员送至您的房间。</p><p>${mediaImg('photo', `${t.pic}-detail-${n}`)}</p><p>如有疑问请联系门店前台。</p>`;
 }
 
-export function seedShop(db: DB, { today, time }: ShopSeedOptions) {
+export function seedShop(db: DB, { now, time }: ShopSeedOptions) {
   const r = rng(20260505);
   // The demo stores only: the copies of a larger seed scale are for load, not for shopping.
   const hotels = db.prepare('SELECT id FROM hotels ORDER BY id LIMIT ?').pluck().all(DEMO_STORES) as number[];
-  const base = time.instant(today);
   db.transaction(() => {
     const insCat = db.prepare('INSERT INTO product_categories (hotel_id, parent_id, name, sort) VALUES (?, ?, ?, ?)');
     const insProduct = db.prepare(
@@ -118,14 +119,14 @@ export function seedShop(db: DB, { today, time }: ShopSeedOptions) {
       }
       offered.forEach((t, i) => {
         const several = !!t.specs;
-        const image = mediaUrl('item', `goods-${PRODUCTS.indexOf(t) + 1}`, t.name.slice(0, 2));
+        const image = mediaUrl('item', `${t.pic}-${PRODUCTS.indexOf(t) + 1}`);
         const id = Number(
           insProduct.run({
             hotel,
             category: categoryIds.get(t.category) ?? null,
             name: t.name,
             image,
-            images: [image, mediaUrl('photo', `goods-${PRODUCTS.indexOf(t) + 1}-b`, t.name.slice(0, 2))].join(','),
+            images: [image, mediaUrl('photo', `${t.pic}-${PRODUCTS.indexOf(t) + 1}-b`)].join(','),
             video: t.video ? '/static-media/video/clip-2.mp4' : '',
             detail: detailHtml(t, PRODUCTS.indexOf(t) + 1),
             specType: several ? 1 : 0,
@@ -142,9 +143,10 @@ export function seedShop(db: DB, { today, time }: ShopSeedOptions) {
         for (let n = 0; n < count; n++) {
           const nick = r.pick(NICKS);
           const score = r.next() < 0.7 ? 5 : r.int(3, 4);
-          const photos = r.next() < 0.3 ? mediaUrl('photo', `goods-review-${id}-${n}`) : '';
-          const when = base - r.int(1, 60 * 24 * 30) * 60_000 + 12 * 3600_000;
-          insReview.run(id, hotel, nick, mediaUrl('avatar', `n${NICKS.indexOf(nick)}`, [...nick][0]), score, score, r.pick(COMMENTS), photos, time.dateTime(when));
+          const photos = r.next() < 0.3 ? mediaUrl('photo', `${t.pic}-review-${id}-${n}`) : '';
+          // Counted back from now, never ahead of the clock.
+          const when = now - r.int(1, 60 * 24 * 30) * 60_000;
+          insReview.run(id, hotel, nick, mediaUrl('avatar', `n${NICKS.indexOf(nick)}`), score, score, r.pick(COMMENTS), photos, time.dateTime(when));
         }
       });
     }

@@ -48,25 +48,26 @@ export const CATEGORIES = [
   { id: 6, name: '肩颈调理' },
 ];
 
-const ITEMS: Record<number, { name: string; duration: number; price: number; content: string }[]> = {
+/** `pic` and `pic2` name the scenes of an offer's cover and its second picture. */
+const ITEMS: Record<number, { name: string; duration: number; price: number; content: string; pic: string; pic2: string }[]> = {
   1: [
-    { name: '全身精油SPA', duration: 90, price: 298, content: '选用天然植物精油，舒缓全身肌肉，改善睡眠。' },
-    { name: '背部精油开背', duration: 60, price: 198, content: '疏通背部经络，缓解久坐带来的僵硬酸痛。' },
+    { name: '全身精油SPA', pic: 'massage', pic2: 'oils', duration: 90, price: 298, content: '选用天然植物精油，舒缓全身肌肉，改善睡眠。' },
+    { name: '背部精油开背', pic: 'massage', pic2: 'aroma', duration: 60, price: 198, content: '疏通背部经络，缓解久坐带来的僵硬酸痛。' },
   ],
   2: [
-    { name: '中式全身推拿', duration: 60, price: 168, content: '传统推拿手法，按、揉、推、拿，放松全身。' },
-    { name: '腰背推拿调理', duration: 45, price: 138, content: '针对腰背劳损，力度可按需调整。' },
+    { name: '中式全身推拿', pic: 'massage', pic2: 'shoulder', duration: 60, price: 168, content: '传统推拿手法，按、揉、推、拿，放松全身。' },
+    { name: '腰背推拿调理', pic: 'shoulder', pic2: 'cupping', duration: 45, price: 138, content: '针对腰背劳损，力度可按需调整。' },
   ],
-  3: [{ name: '草本足浴+足底按摩', duration: 60, price: 128, content: '草本药包泡脚，配合足底反射区按摩。' }],
-  4: [{ name: '温和艾灸调理', duration: 45, price: 158, content: '艾灸温经散寒，适合手脚冰凉、体寒人群。' }],
-  5: [{ name: '头部舒压头疗', duration: 45, price: 118, content: '头皮按摩放松，缓解头部紧张与疲劳。' }],
-  6: [{ name: '肩颈深度调理', duration: 45, price: 148, content: '针对低头族肩颈僵硬，松解斜方肌。' }],
+  3: [{ name: '草本足浴+足底按摩', pic: 'footbath', pic2: 'footbath', duration: 60, price: 128, content: '草本药包泡脚，配合足底反射区按摩。' }],
+  4: [{ name: '温和艾灸调理', pic: 'moxa', pic2: 'moxa', duration: 45, price: 158, content: '艾灸温经散寒，适合手脚冰凉、体寒人群。' }],
+  5: [{ name: '头部舒压头疗', pic: 'headspa', pic2: 'aroma', duration: 45, price: 118, content: '头皮按摩放松，缓解头部紧张与疲劳。' }],
+  6: [{ name: '肩颈深度调理', pic: 'shoulder', pic2: 'massage', duration: 45, price: 148, content: '针对低头族肩颈僵硬，松解斜方肌。' }],
 };
 
 const SET_MEALS = [
-  { name: '双人精油SPA套餐', duration: 90, price: 598, ori: 698, techNum: 2, vipTechNum: 1, category: 1 },
-  { name: '舒压全能套餐', duration: 120, price: 398, ori: 468, techNum: 1, vipTechNum: 0, category: 2 },
-  { name: '闺蜜推拿套餐', duration: 90, price: 368, ori: 428, techNum: 2, vipTechNum: 0, category: 2 },
+  { name: '双人精油SPA套餐', pic: 'massage', duration: 90, price: 598, ori: 698, techNum: 2, vipTechNum: 1, category: 1 },
+  { name: '舒压全能套餐', pic: 'headspa', duration: 120, price: 398, ori: 468, techNum: 1, vipTechNum: 0, category: 2 },
+  { name: '闺蜜推拿套餐', pic: 'shoulder', duration: 90, price: 368, ori: 428, techNum: 2, vipTechNum: 0, category: 2 },
 ];
 
 const SURNAMES = ['林', '陈', '黄', '张', '李', '王', '吴', '刘', '蔡', '杨', '郑', '许', '谢', '洪', '苏'];
@@ -85,27 +86,32 @@ const REVIEW_TEXTS = [
   '性价比高，前台小姐姐也很热情。',
 ];
 const TICKETS = [
-  { name: '单人足浴体验券', price: 68, ori: 128 },
-  { name: 'SPA双人畅享券', price: 398, ori: 596 },
-  { name: '肩颈调理五次卡', price: 599, ori: 740 },
-  { name: '夜场养生套票', price: 188, ori: 258 },
+  { name: '单人足浴体验券', price: 68, ori: 128, pic: 'footbath' },
+  { name: 'SPA双人畅享券', price: 398, ori: 596, pic: 'aroma' },
+  { name: '肩颈调理五次卡', price: 599, ori: 740, pic: 'shoulder' },
+  { name: '夜场养生套票', price: 188, ori: 258, pic: 'tea' },
 ];
 const VIDEO_TITLES = ['一分钟学会肩颈自我放松', '精油SPA的正确打开方式', '足底反射区小科普', '下班后的十分钟舒压', '推拿手法演示', '艾灸前后要注意什么'];
 const ARTICLE_TITLES = ['换季养生，从一次艾灸开始', '久坐族必看的肩颈护理指南', '如何挑选适合自己的精油', '睡不好？试试头疗放松', '足浴水温多少最合适', '推拿后多久可以洗澡', '芳疗入门：认识十种常用精油'];
+/** The scene of each article's cover, in the order of the titles. */
+const ARTICLE_PICTURES = ['moxa', 'shoulder', 'oils', 'headspa', 'footbath', 'massage', 'aroma'];
+/** The scene of a category's pictures (a technician's second picture, a store's rooms). */
+const CATEGORY_PICTURES: Record<number, string> = { 1: 'oils', 2: 'massage', 3: 'footbath', 4: 'moxa', 5: 'headspa', 6: 'shoulder' };
 
 /** Our own short demo clips (sandbox/media/clip-N.mp4), shared round-robin. */
 export const VIDEO_CLIPS = 4;
-const videoUrl = (n: number) => `/static-media/video/clip-${(n % VIDEO_CLIPS) + 1}.mp4`;
+const clipOf = (n: number) => `clip${(n % VIDEO_CLIPS) + 1}`;
+const videoUrl = (n: number) => `/static-media/video/${clipOf(n).replace('clip', 'clip-')}.mp4`;
 
-function reviewRows(r: ReturnType<typeof rng>, count: number, today: string, seedKey: string, time: BusinessTime) {
-  const base = time.instant(today);
+function reviewRows(r: ReturnType<typeof rng>, count: number, now: number, seedKey: string, time: BusinessTime) {
   return Array.from({ length: count }, (_, i) => {
     const nick = r.pick(NICKS);
     const photos = r.next() < 0.25 ? Array.from({ length: r.int(1, 3) }, (_, k) => mediaUrl('photo', `${seedKey}-${i}-${k}`)).join(',') : '';
-    const when = base - r.int(1, 60 * 24 * 30) * 60_000 + 12 * 3600_000;
+    // Within the last 30 days, counted back from now: a review is never dated ahead of the clock.
+    const when = now - r.int(1, 60 * 24 * 30) * 60_000;
     return {
       user_name: nick,
-      user_avatar: mediaUrl('avatar', `n${NICKS.indexOf(nick)}`, [...nick][0]),
+      user_avatar: mediaUrl('avatar', `n${NICKS.indexOf(nick)}`),
       star: r.next() < 0.7 ? 5 : r.int(3, 4),
       content: r.pick(REVIEW_TEXTS),
       img: photos,
@@ -164,13 +170,12 @@ function layStores(db: DB, r: ReturnType<typeof rng>, stores: StoreSeed[], lastT
   const insHotelCat = db.prepare('INSERT INTO hotel_categories (hotel_id, category_id) VALUES (?, ?)');
   const hotelCats = new Map<number, number[]>();
   stores.forEach(({ id, area, name, position, lng, lat, base }) => {
-    const short = name.replace('栖禾·', '').replace('店', '');
     insHotel.run({
       id,
       area,
       name,
-      thumbnail: mediaUrl('thumb', id, short.slice(0, 2)),
-      images: [1, 2, 3].map((k) => mediaUrl('hotel', `${id}-${k}`, k === 1 ? '栖禾悠途' : '')).join(','),
+      thumbnail: mediaUrl('thumb', `front-${id}`, '栖禾悠途'),
+      images: [mediaUrl('hotel', `front-${id}`, '栖禾悠途'), mediaUrl('hotel', `room-${id}-2`), mediaUrl('hotel', `room-${id}-3`)].join(','),
       phone: HOTELS_WITHOUT_PHONE.has(base) ? '' : `${AREA_CODES[area]}-${5000000 + id * 1317}`,
       legal: `139${String(50000000 + id * 7919).slice(0, 8)}`,
       position,
@@ -216,8 +221,8 @@ function layStores(db: DB, r: ReturnType<typeof rng>, stores: StoreSeed[], lastT
         id: techId,
         hotel,
         name,
-        head: mediaUrl('head', techId, [...name][0]),
-        images: techId % 7 === 0 ? '' : [1, 2].map((n) => mediaUrl('bg', `${techId}-${n}`)).join(','),
+        head: mediaUrl('head', techId),
+        images: techId % 7 === 0 ? '' : [mediaUrl('bg', `room-${techId}-1`), mediaUrl('bg', `${CATEGORY_PICTURES[cats[cats.length - 1]]}-${techId}-2`)].join(','),
         vip,
         status: STATUS_CYCLE[(techId - 1) % STATUS_CYCLE.length],
         years,
@@ -236,8 +241,8 @@ function layStores(db: DB, r: ReturnType<typeof rng>, stores: StoreSeed[], lastT
           category: it.category,
           meal: 0,
           name: it.name,
-          cover: mediaUrl('item', `${techId}-${it.category}`, it.name.slice(0, 2)),
-          images: mediaUrl('item', `${techId}-${it.category}-b`),
+          cover: mediaUrl('item', `${it.pic}-${techId}-${it.category}`),
+          images: mediaUrl('item', `${it.pic2}-${techId}-${it.category}-b`),
           content: `<p>${it.content}</p><p>服务时长约${it.duration}分钟，含热敷与茶点。</p>`,
           price: it.price * 100 + vipExtra,
           ori: r.next() < 0.6 ? it.price * 100 + vipExtra + 4000 : null,
@@ -258,7 +263,7 @@ function layStores(db: DB, r: ReturnType<typeof rng>, stores: StoreSeed[], lastT
           category: m.category,
           meal: 1,
           name: m.name,
-          cover: mediaUrl('item', `${techId}-meal-${m.techNum}-${m.duration}`, '套餐'),
+          cover: mediaUrl('item', `${m.pic}-${techId}-meal-${m.techNum}-${m.duration}`),
           images: '',
           content: `<p>${m.name}：${m.techNum}位技师同时服务，时长${m.duration}分钟。</p>`,
           price: m.price * 100 + vipExtra,
@@ -277,6 +282,8 @@ function layStores(db: DB, r: ReturnType<typeof rng>, stores: StoreSeed[], lastT
         const type = (techId + a) % 5 < 2 ? 0 : 1;
         const { width, height } = coverSize(id);
         const title = type === 0 ? r.pick(VIDEO_TITLES) : r.pick(ARTICLE_TITLES);
+        // A video's cover is its clip's first frame; an article's shows what its title is about.
+        const pic = type === 0 ? clipOf(id) : ARTICLE_PICTURES[ARTICLE_TITLES.indexOf(title)];
         insArticle.run({
           tech: techId,
           type,
@@ -284,8 +291,8 @@ function layStores(db: DB, r: ReturnType<typeof rng>, stores: StoreSeed[], lastT
           content:
             type === 0
               ? title
-              : `<p>${title}。</p><p>${r.pick(REVIEW_TEXTS)}</p><p>${mediaImg('photo', `a${id}`)}</p><p>如有疑问，欢迎到店咨询${name}。</p>`,
-          cover: mediaUrl('cover', id),
+              : `<p>${title}。</p><p>${r.pick(REVIEW_TEXTS)}</p><p>${mediaImg('photo', `${pic}-a${id}`)}</p><p>如有疑问，欢迎到店咨询${name}。</p>`,
+          cover: mediaUrl('cover', `${pic}-${id}`),
           video: type === 0 ? videoUrl(id) : '',
           w: width,
           h: height,
@@ -295,7 +302,7 @@ function layStores(db: DB, r: ReturnType<typeof rng>, stores: StoreSeed[], lastT
           date: time.dateTime(now - r.int(1, 24 * 42) * 3600_000 - r.int(0, 3599) * 1000),
         });
       }
-      for (const row of reviewRows(r, r.int(20, 32), today, `t${techId}`, time)) insReview.run({ target: 'tech', tech: techId, hotel, ticket: null, ...row });
+      for (const row of reviewRows(r, r.int(20, 32), now, `t${techId}`, time)) insReview.run({ target: 'tech', tech: techId, hotel, ticket: null, ...row });
       ensureSchedules(db, techId, today);
     }
   });
@@ -305,17 +312,17 @@ function layStores(db: DB, r: ReturnType<typeof rng>, stores: StoreSeed[], lastT
      VALUES (@hotel, @name, @image, @images, @video, @detail, @price, @ori, @stock, @sales)`,
   );
   stores.forEach(({ id: hotel, name: hotelName }) => {
-    for (const row of reviewRows(r, r.int(25, 40), today, `h${hotel}`, time)) insReview.run({ target: 'hotel', tech: null, hotel, ticket: null, ...row });
+    for (const row of reviewRows(r, r.int(25, 40), now, `h${hotel}`, time)) insReview.run({ target: 'hotel', tech: null, hotel, ticket: null, ...row });
     const tickets = r.some(TICKETS, r.int(2, 4));
     const ids: number[] = [];
     for (const [n, t] of tickets.entries()) {
       const res = insTicket.run({
         hotel,
         name: t.name,
-        image: mediaUrl('ticket', `${hotel}-${TICKETS.indexOf(t)}`, t.name.slice(0, 2)),
+        image: mediaUrl('ticket', `${t.pic}-${hotel}-${TICKETS.indexOf(t)}`),
         images: '',
         video: n === 0 && hotel % 2 === 1 ? videoUrl(hotel) : '',
-        detail: `<p>${t.name}，${hotelName}通用。</p><p>${mediaImg('photo', `k${hotel}-${TICKETS.indexOf(t)}`)}</p><ul><li>有效期：购买后90天内</li><li>使用前请提前预约</li></ul>`,
+        detail: `<p>${t.name}，${hotelName}通用。</p><p>${mediaImg('photo', `${t.pic}-k${hotel}-${TICKETS.indexOf(t)}`)}</p><ul><li>有效期：购买后90天内</li><li>使用前请提前预约</li></ul>`,
         price: t.price * 100,
         ori: t.ori * 100,
         stock: r.int(50, 500),
@@ -325,7 +332,7 @@ function layStores(db: DB, r: ReturnType<typeof rng>, stores: StoreSeed[], lastT
     }
     // Store 2 has exactly four ticket reviews; the others vary.
     const count = hotel === 2 ? 4 : r.int(3, 12);
-    for (const row of reviewRows(r, count, today, `k${hotel}`, time)) insReview.run({ target: 'ticket', tech: null, hotel, ticket: r.pick(ids), ...row });
+    for (const row of reviewRows(r, count, now, `k${hotel}`, time)) insReview.run({ target: 'ticket', tech: null, hotel, ticket: r.pick(ids), ...row });
   });
   return techId;
 }
@@ -346,7 +353,7 @@ export function seed(db: DB, { today, now, time = businessTime(), scale = 1 }: S
     db.prepare(
       `INSERT INTO users (id, username, password_hash, nick_name, avatar, user_code, balance_cents, create_date)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(SEED_FACTS.demoUserId, DEMO_ACCOUNT.phone, hashSecretSync(DEMO_ACCOUNT.password), '悠途体验官', mediaUrl('avatar', 'demo', '悠'), 'QH138000', 8800, stamp);
+    ).run(SEED_FACTS.demoUserId, DEMO_ACCOUNT.phone, hashSecretSync(DEMO_ACCOUNT.password), '悠途体验官', mediaUrl('avatar', 'demo'), 'QH138000', 8800, stamp);
     const insFollow = db.prepare('INSERT INTO follows (user_id, tech_id, create_date) VALUES (?, ?, ?)');
     for (const t of SEED_FACTS.demoFollows) insFollow.run(SEED_FACTS.demoUserId, t, stamp);
     db.prepare(
@@ -360,7 +367,13 @@ export function seed(db: DB, { today, now, time = businessTime(), scale = 1 }: S
       '<p>当前已是最新版本。</p>',
     );
     const insBanner = db.prepare('INSERT INTO banners (title, image, url, sort) VALUES (?, ?, ?, ?)');
-    ['新客首单立减30元', '会员充值送好礼', '夜场养生限时特惠'].forEach((t, i) => insBanner.run(t, mediaUrl('banner', i + 1, t.slice(0, 4)), '', i));
+    (
+      [
+        ['新客首单立减30元', 'massage'],
+        ['会员充值送好礼', 'oils'],
+        ['夜场养生限时特惠', 'tea'],
+      ] as const
+    ).forEach(([t, pic], i) => insBanner.run(t, mediaUrl('banner', `${pic}-${i + 1}`, t), '', i));
   })();
   seedPartner(db, { today, now, time });
   seedContent(db, { today, now, time });

@@ -111,7 +111,7 @@ const family: Family = {
           .prepare('INSERT INTO users (username, password_hash, nick_name, avatar, user_code, inviter_id, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)')
           .run(input.phone, hash, `用户${input.phone.slice(-4)}`, '', newUserCode(db), inviter, stamp());
         const id = Number(res.lastInsertRowid);
-        db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(mediaUrl('avatar', `u${id}`, input.phone.slice(-2)), id);
+        db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(mediaUrl('avatar', `u${id}`), id);
       })();
       return ok();
     },

@@ -221,7 +221,7 @@ const family: Family = {
     },
   }),
 
-  getShareBgUrl: op({ handle: ({ origin }) => ok({ url: `${origin()}${mediaUrl('poster', 'invite', '栖禾悠途')}` }) }),
+  getShareBgUrl: op({ handle: ({ origin }) => ok({ url: `${origin()}${mediaUrl('poster', 'tea-invite', '栖禾悠途')}` }) }),
 
   // An address of the partner's own QR code picture (see partners.ts for why it is signed).
   wxUserInviteQrCode: op({

@@ -31,7 +31,7 @@ function ownCard(db: DB, user: User, cardId: number): CardRow {
   return row!;
 }
 
-const cardPicture = (hotelId: number) => mediaUrl('thumb', `card-${hotelId}`, '会员卡');
+const cardPicture = (hotelId: number) => mediaUrl('thumb', `card-${hotelId}`);
 const cardBackground = (hotelId: number) => mediaUrl('bg', `card-${hotelId}`);
 
 const BILL_NAMES: Record<number, string> = { [BILL.recharge]: '余额充值', [BILL.spending]: '余额支付', [BILL.refund]: '退款' };

@@ -168,7 +168,7 @@ describe('helpers', () => {
 
 describe('files', () => {
   it('draws pictures with any text escaped', async () => {
-    const res = await sb.app.inject({ method: 'GET', url: `/static-media/avatar/u1.svg?t=${encodeURIComponent('<script>&')}` });
+    const res = await sb.app.inject({ method: 'GET', url: `/static-media/banner/tea-1.svg?t=${encodeURIComponent('<script>&')}` });
     expect(res.headers['content-type']).toMatch(/image\/svg\+xml/);
     expect(res.body).not.toContain('<script');
     expect(res.body).toContain('&lt;scr');

@@ -81,8 +81,8 @@ describe('demo pictures', () => {
   });
 
   it('differ in validator when the drawn text differs', async () => {
-    const a = await sb.app.inject({ method: 'GET', url: `/static-media/head/3.svg?t=${encodeURIComponent('李')}` });
-    const b = await sb.app.inject({ method: 'GET', url: `/static-media/head/3.svg?t=${encodeURIComponent('王')}` });
+    const a = await sb.app.inject({ method: 'GET', url: `/static-media/banner/tea-1.svg?t=${encodeURIComponent('会员充值')}` });
+    const b = await sb.app.inject({ method: 'GET', url: `/static-media/banner/tea-1.svg?t=${encodeURIComponent('夜场特惠')}` });
     expect(a.headers.etag).not.toBe(b.headers.etag);
   });
 });

@@ -105,7 +105,7 @@ test.describe('home feed', () => {
         els
           .map((e) => ({ r: e.getBoundingClientRect(), src: e.querySelector('img')?.getAttribute('src') ?? '' }))
           .filter(({ r }) => r.top >= 60 && r.bottom <= innerHeight - 60)
-          .map(({ r, src }) => ({ top: Math.round(r.top), left: Math.round(r.left), id: /\/cover\/(\d+)\.svg/.exec(src)?.[1] ?? '' })),
+          .map(({ r, src }) => ({ top: Math.round(r.top), left: Math.round(r.left), id: /\/cover\/(?:\w+-)?(\d+)\.svg/.exec(src)?.[1] ?? '' })),
       );
     await expect.poll(async () => (await inView()).length).toBeGreaterThanOrEqual(2);
     const before = await inView();

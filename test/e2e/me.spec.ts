@@ -204,7 +204,7 @@ test.describe('me tab', () => {
 
     await seen(page, store.name).click();
     await expectRoute(page, 'pages/home/storeDetail/walletDetail/walletDetail');
-    await expect(page.locator('input[readonly]').filter({ visible: true })).toHaveValue(account.phone);
+    await expect(page.locator('input[readonly]').filter({ visible: true })).toHaveValue(`${account.phone.slice(0, 3)}****${account.phone.slice(7)}`);
     await shot(page, 'wallet-detail');
 
     await page.getByPlaceholder('请输入密码').fill('12345');
@@ -254,10 +254,10 @@ test.describe('me tab', () => {
 
     // Back on the recharge screen, the balance is read again.
     await backTo(page, 'pages/me/recharge/index');
-    await expect(page.locator('.recharge__balance-value').filter({ visible: true })).toHaveText('340');
+    await expect(page.locator('.recharge__balance-value').filter({ visible: true })).toHaveText('¥340');
     await shot(page, 'recharge-credited');
     await backTo(page);
-    await expect(seen(page, '340')).toBeVisible();
+    await expect(seen(page, '¥340')).toBeVisible();
     expect((await ok<{ userCardBalance: number }>(request, 'userProfile', {}, account.token)).data.userCardBalance).toBe(340);
   });
 

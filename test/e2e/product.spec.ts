@@ -323,7 +323,7 @@ test('a new user walks the whole product: sign-up, booking, orders, tickets, sho
     await expectRoute(page, ROUTES.recharge);
     await back(page);
     await expectRoute(page, ROUTES.me);
-    await expect(top(page).getByText('1250', { exact: true })).toBeVisible();
+    await expect(top(page).getByText('¥1250', { exact: true })).toBeVisible();
   });
 
   await test.step('browse the home feed and open a technician from an article', async () => {

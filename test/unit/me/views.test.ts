@@ -25,7 +25,7 @@ describe('me views', () => {
     app.t.reply('getIpAddresss', { data: '厦门' });
     const { wrapper } = await mountScreen(MeView, 'pages/me/index/index', {}, { app });
     expect(wrapper.findAll('.me__line').map((l) => l.text())).toEqual(['ID:U0007', 'IP属地: 厦门']);
-    expect(wrapper.find('.me__balance-value').text()).toBe('88.5');
+    expect(wrapper.find('.me__balance-value').text()).toBe('¥88.5');
     expect(wrapper.text()).toContain('退出登录');
   });
 
@@ -43,10 +43,12 @@ describe('me views', () => {
     expect(wrapper.find('van-empty-stub, van-empty').attributes('description')).toBe('暂无数据');
   });
 
-  it('the card head shows the discount without "折"', async () => {
+  it('the card head shows the discount as the wallet does, and the phone masked as the user centre does', async () => {
     const app = createTestApp();
     app.t.reply('infoCard', { data: { phone: '13800138000', balance: 300, discount: 9 } });
     const { wrapper } = await mountScreen(WalletDetailView, 'pages/home/storeDetail/walletDetail/walletDetail', { id: '3', title: '湖滨店', img: '' }, { app });
-    expect(wrapper.find('.card__line').text()).toBe(`余额${NB}300|折扣${NB}9`);
+    expect(wrapper.find('.card__line').text()).toBe(`余额${NB}300|折扣${NB}9折`);
+    expect(wrapper.html()).not.toContain('13800138000');
+    expect(wrapper.html()).toContain('138****8000');
   });
 });

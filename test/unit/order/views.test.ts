@@ -167,7 +167,9 @@ describe('order detail view', () => {
     expect(wrapper.text()).toContain('订单为您锁定半小时，请您于半小时内到达门店。超出半小时将为您自动取消');
     for (const text of texts) expect(wrapper.text()).toContain(text);
     expect(wrapper.findAll('.order-steps__step')).toHaveLength(steps);
-    expect(wrapper.text()).toContain('60分钟 ｜');
+    // no tags: the duration stands alone, without a separator left hanging
+    expect(wrapper.text()).toContain('60分钟');
+    expect(wrapper.text()).not.toContain('｜');
   });
 });
 

@@ -71,7 +71,7 @@ describe('pickers', () => {
     await picker.open({}, 3);
     const { wrapper } = mountComponent(VipListView, { app, props: { picker: picker.state } });
     expect(wrapper.find('.vip__name').text()).toBe('金卡');
-    expect(wrapper.find('.vip__balance').text()).toBe('我的余额\u00a0500');
+    expect(wrapper.find('.vip__balance').text()).toBe('我的余额\u00a0¥500');
   });
 
   it.each([

@@ -48,7 +48,7 @@ describe('store page: the reply with coordinates wins', () => {
     const page = await openPage(ctx, createStorePage, ROUTE, { id: '7' });
     expect(t.sent('getHotelDetail').map((r) => r.body)).toEqual([{ id: '7' }]);
     expect(page.state.lng).toBeUndefined();
-    expect(distanceText(page.state.info?.distance)).toBe('距离你  公里');
+    expect(distanceText(page.state.info?.distance)).toBe('');
     page.onUnload();
   });
 
@@ -69,9 +69,10 @@ describe('distance text', () => {
     [1.5, '距离你 1.50 公里'],
     [0, '距离你 0.00 公里'],
     ['2.345', '距离你 2.35 公里'],
-    [undefined, '距离你  公里'],
-    [null, '距离你  公里'],
-    ['', '距离你  公里'],
+    // nothing to say: the line is left out
+    [undefined, ''],
+    [null, ''],
+    ['', ''],
   ])('%s → %s', (d, text) => {
     expect(distanceText(d)).toBe(text);
   });

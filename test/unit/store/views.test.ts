@@ -76,7 +76,8 @@ describe('store page view', () => {
     await app.t.idle();
     expect(wrapper.text()).toContain('西湖店');
     expect(wrapper.text()).toContain('营业中 ｜ 周一至周日 -');
-    expect(wrapper.text()).toContain('距离你  公里');
+    expect(wrapper.text()).not.toContain('距离你');
+    expect(wrapper.find('.store__distance').exists()).toBe(false);
     expect(wrapper.find('.store__desc').html()).not.toContain('onerror');
     expect(app.t.sent('getTicketsList')[0].body).toEqual({ hotelId: '7' });
     expect(wrapper.text()).toContain('门票');

@@ -3,14 +3,12 @@ import type { AppContext } from '@/context';
 import type { TeamMember } from '@/service/types';
 import { rowsOf } from '@/utils/pagedList';
 import { routePage } from '@/routes';
+import { maskPhone } from '@/utils/format';
+
+export { maskPhone };
 
 export const TEAM_LIMIT = 7;
 
-/** First three characters, "****", then from the eighth on: an 11-digit number keeps its last four. */
-export function maskPhone(phone: unknown): string {
-  const p = phone === undefined || phone === null ? '' : String(phone);
-  return p ? `${p.slice(0, 3)}****${p.slice(7)}` : '';
-}
 
 export const createAgentTeamPage = routePage('agentTeam', (ctx: AppContext) => {
   const { api } = ctx;

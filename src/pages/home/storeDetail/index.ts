@@ -12,10 +12,10 @@ import { latest } from '@/utils/latest';
 /** The ticket list is asked this long after load, once the page's own record is on its way. */
 export const TICKETS_DELAY = 300;
 
-/** "距离你 1.50 公里"; without a distance the number is left out (0 still shows). */
+/** "距离你 1.50 公里" (0 still shows); without a distance there is nothing to say, so "". */
 export function distanceText(distance: unknown): string {
   const n = typeof distance === 'number' ? distance : typeof distance === 'string' && distance.trim() !== '' ? Number(distance) : NaN;
-  return '距离你 ' + (Number.isFinite(n) ? toFloat(n) : '') + ' 公里';
+  return Number.isFinite(n) ? '距离你 ' + toFloat(n) + ' 公里' : '';
 }
 
 export function hoursText(info: Pick<HotelDetail, 'businessStartTime' | 'businessEndTime'> | null): string {

@@ -4,17 +4,15 @@ import type { WalletCard } from '@/service/types';
 import { openRoute, routePage } from '@/routes';
 import { isDropped, latest } from '@/utils/latest';
 import { createConnection, createKeptRead, isOfflineUnavailable } from '@/utils/offline';
+import { discountText } from '@/utils/format';
 
 const NBSP2 = '\u00a0\u00a0';
-
-/** A discount counts when it is a number other than 0. */
-export const hasDiscount = (d: unknown) => d !== undefined && d !== null && d !== '' && Number(d) !== 0;
 
 /** "余额  120" and, with a discount, "|  折扣  9折" beside it. */
 export function cardLine(card: Pick<WalletCard, 'balance' | 'discount'>): { balance: string; discount: string } {
   return {
     balance: '余额' + NBSP2 + String(card.balance ?? ''),
-    discount: hasDiscount(card.discount) ? '|' + NBSP2 + '折扣' + NBSP2 + String(card.discount) + '折' : '',
+    discount: discountText(card.discount) ? '|' + NBSP2 + '折扣' + NBSP2 + discountText(card.discount) : '',
   };
 }
 

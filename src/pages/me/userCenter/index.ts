@@ -6,16 +6,13 @@ import { openRoute, routePage, routes } from '@/routes';
 import { selectImg } from '@/utils/permission';
 import { appEvents, AVATAR_CROPPED } from '@/utils/appEvents';
 import { latest } from '@/utils/latest';
+import { maskPhone } from '@/utils/format';
+
+export { maskPhone };
 
 /** After the new avatar is saved, the cropper on top is closed this long after the toast. */
 export const BACK_DELAY = 500;
 
-/** "138****8000": the first three characters, four stars, then the eighth on. */
-export function maskPhone(phone: unknown): string {
-  const s = phone === undefined || phone === null ? '' : String(phone);
-  if (!s) return '';
-  return s.slice(0, 3) + '****' + s.slice(7);
-}
 
 /** The partner entry (which leads to real-name authentication) shows for statuses 0, 1 and 3. */
 export const showsApplyEntry = (agentStatus: unknown) => agentStatus === 0 || agentStatus === 1 || agentStatus === 3;

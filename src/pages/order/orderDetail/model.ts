@@ -1,6 +1,7 @@
 // The order detail's state and what it shows of an order: the steps, the technician labels,
 // the buttons per state and, for an unpaid order, the payment choices and the charge.
 import { reactive, type Ref } from 'vue';
+import { yuanText } from '@/utils/format';
 import type { AppContext } from '@/context';
 import type { MemberCard, OrderDetail } from '@/service/types';
 import { isTicketOrder } from '@/domain/orders/orderStates';
@@ -124,7 +125,7 @@ export function createDetailState(session: AppContext['session'], online: Ref<bo
         payType: m.code,
         text: m.text,
         icon: m.icon,
-        note: m.code === PAY_BALANCE ? '账户余额 ¥ ' + String(user?.userCardBalance ?? 0) : undefined,
+        note: m.code === PAY_BALANCE ? '账户余额 ' + yuanText(user?.userCardBalance ?? 0, { spaced: true }) : undefined,
       }));
     },
   });

@@ -6,7 +6,7 @@ import { routePage } from '@/routes';
 import { latest } from '@/utils/latest';
 import { createConnection, createKeptRead } from '@/utils/offline';
 import type { CardInfo } from '@/service/types';
-import { hasDiscount } from '../wallet';
+import { discountText, hasDiscount, maskPhone } from '@/utils/format';
 
 export const CARD_PASSWORD_MAX = 8;
 export const CARD_PASSWORD_MIN = 6;
@@ -80,6 +80,14 @@ export const createWalletDetailPage = routePage('walletDetail', (ctx: AppContext
   return {
     state,
     rules,
+    /** Shown masked, as the user centre shows a number; the code still goes to the whole number. */
+    get phoneText() {
+      return maskPhone(state.phone);
+    },
+    /** "9折", as the wallet shows it. */
+    get discountText() {
+      return discountText(state.discount);
+    },
     get hasDiscount() {
       return hasDiscount(state.discount);
     },
