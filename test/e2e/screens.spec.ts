@@ -29,11 +29,19 @@ async function openAt(page: Page, route: string, query: Record<string, string | 
 const colours = (page: Page, selector: string) =>
   page.evaluate((sel) => ({ note: getComputedStyle(document.querySelector(sel)!).color, body: getComputedStyle(document.body).color }), selector);
 
-test('the screens off the roads: store lists, comments, search, password reset, policy, pay result, app update', async ({ page, request }, testInfo) => {
+test('the screens off the roads: the city picker, store lists, comments, search, password reset, policy, pay result, app update', async ({ page, request }, testInfo) => {
   const look = testInfo.project.name;
   const { store, ticket } = await storeWithTicket(request);
   const account = await createAccount(request);
   await openSignedIn(page, account);
+
+  // The home's city picker.
+  await page.getByRole('button', { name: /^城市：/ }).click();
+  const cities = page.getByRole('dialog', { name: '选择城市' });
+  await expect(cities.locator('.van-picker-column__item').first()).toBeVisible();
+  await shot(page, 'screens-city-picker');
+  await cities.getByRole('button', { name: '取消' }).click();
+  await expect(cities).toBeHidden();
 
 
   await openAt(page, 'pages/home/storeDetail/tickets', { id: store.id });
