@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { operationPaths, type OperationName } from '../../src/config/api';
 import { DEFAULT_APP_ID } from '../../sandbox/config';
+import { lookNamed } from './looks';
 
 export const DEMO = { phone: '13800138000', password: 'demo1234' };
 export const PASSWORD = 'journey123';
@@ -14,6 +15,12 @@ export const PASSWORD = 'journey123';
 const PATHS = operationPaths('');
 // The runner starts Playwright in the repository root.
 const SHOTS = join(process.cwd(), 'test', 'e2e', 'screenshots');
+/** The screenshots of a look other than the standard one go to a folder of its own. */
+function screenshotPath(name: string): string {
+  const dir = join(SHOTS, lookNamed(base.info().project.name).dir);
+  mkdirSync(dir, { recursive: true });
+  return join(dir, `${name}.png`);
+}
 
 /** Violations that fail a journey; minor and moderate ones are left to review. */
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
@@ -58,7 +65,7 @@ export async function checkA11y(page: Page, { label = '', always = false } = {})
   const report = failing.flatMap((v) =>
     v.nodes.slice(0, 5).map((n) => `${v.impact} ${v.id} at ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1, 2).join('').trim() || v.help}`),
   );
-  expect.soft(report, `accessibility of ${label}`).toEqual([]);
+  expect.soft(report, `accessibility of ${label} (${base.info().project.name} look)`).toEqual([]);
 }
 
 /** The sandbox's money checks: every breach of its money rules at this moment (none: []). */
@@ -74,6 +81,11 @@ export async function moneyBreaches(request: APIRequestContext): Promise<{ rule:
  * no order is paid twice, commissions follow the payments and every balance equals its moves.
  */
 export const test = base.extend<{ a11yAtEnd: void }>({
+  // The look's own set-up (test/e2e/looks.ts), before any page of the journey opens.
+  context: async ({ context }, use, testInfo) => {
+    await lookNamed(testInfo.project.name).prepare?.(context);
+    await use(context);
+  },
   a11yAtEnd: [
     async ({ context, request }, use, testInfo) => {
       await use();
@@ -192,10 +204,9 @@ export async function storedSession(page: Page): Promise<{ vuex_token?: string; 
 
 /** Saves a phone-sized screenshot under test/e2e/screenshots/. */
 export async function shot(page: Page, name: string, fullPage = false) {
-  mkdirSync(SHOTS, { recursive: true });
   // Let pictures that are already arriving settle, so the screenshot shows what a user sees.
   await page.waitForLoadState('networkidle').catch(() => {});
-  await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage });
+  await page.screenshot({ path: screenshotPath(name), fullPage });
   await checkA11y(page, { label: name, always: true });
 }
 
@@ -204,8 +215,7 @@ export async function shot(page: Page, name: string, fullPage = false) {
  * reports the network idle, so the picture is taken once the frame's content is on the screen.
  */
 export async function framedShot(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  await page.screenshot({ path: screenshotPath(name) });
   await checkA11y(page, { label: name, always: true });
 }
 
