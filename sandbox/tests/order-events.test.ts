@@ -212,11 +212,12 @@ describe('a change that does not happen', () => {
 });
 
 describe('reconnecting', () => {
-  it.each([
-    ['the Last-Event-ID header', (n: number) => [{}, { 'Last-Event-ID': String(n) }]],
-    ['the lastEventId query', (n: number) => [{ lastEventId: String(n) }, {}]],
-    ['the header over an older query', (n: number) => [{ lastEventId: '0' }, { 'Last-Event-ID': String(n) }]],
-  ] as const)('with %s gets what it missed, in order, then live ones, each once', async (_how, resume) => {
+  type Resume = (n: number) => [Record<string, string>, Record<string, string>];
+  it.each<[string, Resume]>([
+    ['the Last-Event-ID header', (n) => [{}, { 'Last-Event-ID': String(n) }]],
+    ['the lastEventId query', (n) => [{ lastEventId: String(n) }, {}]],
+    ['the header over an older query', (n) => [{ lastEventId: '0' }, { 'Last-Event-ID': String(n) }]],
+  ])('with %s gets what it missed, in order, then live ones, each once', async (_how, resume) => {
     const u = await sb.newUser();
     const first = await stream(u.token);
     const a = await f.paidOrder(u.token, u.id);
