@@ -253,6 +253,25 @@ describe('reconnecting', () => {
   });
 });
 
+describe('kept events', () => {
+  it.each([
+    ['older than a day: only the newest thousand of them stay', 25 * 3600_000, 1001],
+    ['of the last day: all stay', 3600_000, 1101],
+  ])('of a busy customer, %s', async (_what, age, kept) => {
+    const u = await sb.newUser();
+    const id = await f.paidOrder(u.token, u.id);
+    const db = sb.app.sandbox.db;
+    const old = db.prepare("INSERT INTO order_events (user_id, order_id, order_kind, kind, status, at, created_at) VALUES (?, ?, 'service', 'paid', 1, '', ?)");
+    db.transaction(() => {
+      for (let i = 0; i < 1099; i++) old.run(u.id, id, sb.clock.t - age);
+    })();
+    await panel(id, 2);
+    // The payment's own event is of the last day, so it stays beside the newest thousand.
+    expect(db.prepare('SELECT COUNT(*) FROM order_events WHERE user_id = ?').pluck().get(u.id)).toBe(kept);
+    expect(eventsOf(u.id, 0).at(-1)?.kind).toBe('in_service');
+  });
+});
+
 describe('two customers', () => {
   it("never shows one customer's changes on the other's stream, tabs of one customer each get them", async () => {
     const [a, b] = [await sb.newUser(), await sb.newUser()];
