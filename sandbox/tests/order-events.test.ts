@@ -190,6 +190,24 @@ describe('a change that does not happen', () => {
     expect(live.events.map((e) => e.kind)).toEqual(['cancelled']);
   });
 
+  it('sends one event for two payments fired at once, of which one goes through', async () => {
+    const u = await sb.newUser();
+    const id = await service(u);
+    const cardId = card(u, hotelOf('service_orders', id));
+    const live = await stream(u.token);
+    const before = lastId();
+    const answers = await Promise.all([
+      sb.call('orderPayByBalance', { orderId: id }, u.token),
+      sb.call('orderPayByStoreCard', { orderId: id, orderType: 1, userCardId: cardId }, u.token),
+    ]);
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
+    await live.until((e) => e.kind === 'paid');
+    ok(await sb.call('cancelOrder', { id }, u.token));
+    await live.until((e) => e.kind === 'refunded');
+    expect(eventsOf(u.id, before).map((e) => e.kind)).toEqual(['paid', 'refunded']);
+    expect(live.events.map((e) => e.kind)).toEqual(['paid', 'refunded']);
+  });
+
   it.each([
     ['rolled back', 'ROLLBACK', []],
     ['committed', 'COMMIT', ['in_service']],
