@@ -238,6 +238,7 @@ export async function benchEvents() {
     const sample = async () => {
       const m = await memory();
       samples.push({ s: Math.round((performance.now() - churnStart) / 100) / 10, heapUsed: m.heapUsed, rss: m.rss, streams: m.streams });
+      console.log(`events churn ${samples.at(-1).s} s: heap ${(m.heapUsed / 1048576).toFixed(1)} MB, RSS ${(m.rss / 1048576).toFixed(1)} MB, ${m.streams} streams`);
     };
     await sample();
     let churned = 0;
@@ -288,15 +289,18 @@ export async function benchEvents() {
       rssFirstMb: Math.round((steady[0].rss / 1048576) * 10) / 10,
       rssLastMb: Math.round((steady.at(-1).rss / 1048576) * 10) / 10,
       streamsAtEnd: samples.at(-1).streams,
-      samples,
+      // [seconds, heap MB, RSS MB, open streams]
+      samples: samples.map((p) => [p.s, Math.round(p.heapUsed / 104857.6) / 10, Math.round(p.rss / 104857.6) / 10, p.streams]),
     };
     console.log(`events churn: ${churned} streams over ${CHURN_S} s, heap ${churn.heapFirstMb} → ${churn.heapLastMb} MB (${churn.heapSlopeKbPerMin} KB/min), RSS ${churn.rssFirstMb} → ${churn.rssLastMb} MB (${churn.rssSlopeKbPerMin} KB/min)`);
     db.close();
-    clients.forEach((c) => c.close());
+    // The server stops with the 1 000 streams still open: it ends them and exits (the runner
+    // kills it after 5 s otherwise).
     const stopping = performance.now();
     await sandbox.stop();
     const stopMs = Math.round(performance.now() - stopping);
-    const ok = load.missing === 0 && duplicates === 0 && strangers === 0 && (load.fromWriteP99Ms ?? Infinity) < TARGETS.p99Ms && Math.abs(churn.heapSlopeKbPerMin ?? Infinity) < TARGETS.heapSlopeKbPerMin;
+    clients.forEach((c) => c.close());
+    const ok = stopMs < 5000 && load.missing === 0 && duplicates === 0 && strangers === 0 && (load.fromWriteP99Ms ?? Infinity) < TARGETS.p99Ms && Math.abs(churn.heapSlopeKbPerMin ?? Infinity) < TARGETS.heapSlopeKbPerMin;
     return { targets: TARGETS, load, churn: { ...churn, stopMs }, ok };
   } finally {
     clients.forEach((c) => c.close());
