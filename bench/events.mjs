@@ -159,8 +159,8 @@ export async function benchEvents() {
     let received = 0;
     let duplicates = 0;
     let strangers = 0;
-    const seen = new Set();
-    const onEvent = (customer) => (e, at) => {
+    // A customer's second stream (during the churn) gets the customer's events too: each stream counts its own.
+    const onEvent = (customer, seen = new Set()) => (e, at) => {
       received++;
       if (seen.has(e.id)) duplicates++;
       seen.add(e.id);
@@ -289,6 +289,9 @@ export async function benchEvents() {
       rssFirstMb: Math.round((steady[0].rss / 1048576) * 10) / 10,
       rssLastMb: Math.round((steady.at(-1).rss / 1048576) * 10) / 10,
       streamsAtEnd: samples.at(-1).streams,
+      // Over both parts: an event twice on one stream, or on another customer's.
+      duplicates,
+      strangers,
       // [seconds, heap MB, RSS MB, open streams]
       samples: samples.map((p) => [p.s, Math.round(p.heapUsed / 104857.6) / 10, Math.round(p.rss / 104857.6) / 10, p.streams]),
     };

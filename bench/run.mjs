@@ -396,8 +396,10 @@ if (GATED.performance && ok.performance === false) {
 }
 if (results.events) {
   // Latency and memory wander with the machine's load and are reported; a lost, repeated or misdelivered event does not.
-  const { missing, duplicates, strangers } = results.events.load;
+  const { missing } = results.events.load;
+  const { duplicates, strangers, stopMs } = results.events.churn;
   if (missing || duplicates || strangers) failures.push(`Order events: ${missing} missing, ${duplicates} sent twice, ${strangers} on another customer's stream.`);
+  if (stopMs >= 5000) failures.push('The sandbox did not exit by itself with order event streams open.');
 }
 for (const f of failures) console.error(f);
 if (failures.length) process.exit(1);
