@@ -27,7 +27,8 @@ export function openStream(origin: string, query: Record<string, string>, header
   const url = new URL(`/api${ORDER_EVENTS_PATH}`, origin);
   for (const [k, v] of Object.entries(query)) url.searchParams.append(k, v);
   return new Promise((resolve, reject) => {
-    const req = request(url, { headers }, (res) => {
+    // As a browser asks: the stream must not be held back by compression.
+    const req = request(url, { headers: { 'Accept-Encoding': 'br, gzip', ...headers } }, (res) => {
       res.setEncoding('utf8');
       const waiters = new Set<() => void>();
       const wake = () => waiters.forEach((w) => w());
