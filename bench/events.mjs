@@ -292,8 +292,10 @@ export async function benchEvents() {
       // Over both parts: an event twice on one stream, or on another customer's.
       duplicates,
       strangers,
-      // [seconds, heap MB, RSS MB, open streams]
-      samples: samples.map((p) => [p.s, Math.round(p.heapUsed / 104857.6) / 10, Math.round(p.rss / 104857.6) / 10, p.streams]),
+      // [seconds, heap MB, RSS MB, open streams], about a dozen of them spread over the churn
+      samples: samples
+        .filter((_, i) => i % Math.max(1, Math.floor(samples.length / 12)) === 0 || i === samples.length - 1)
+        .map((p) => [p.s, Math.round(p.heapUsed / 104857.6) / 10, Math.round(p.rss / 104857.6) / 10, p.streams]),
     };
     console.log(`events churn: ${churned} streams over ${CHURN_S} s, heap ${churn.heapFirstMb} → ${churn.heapLastMb} MB (${churn.heapSlopeKbPerMin} KB/min), RSS ${churn.rssFirstMb} → ${churn.rssLastMb} MB (${churn.rssSlopeKbPerMin} KB/min)`);
     db.close();
