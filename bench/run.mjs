@@ -27,7 +27,9 @@
 //   DOM nodes, listeners and heap per card (bench/feed.mjs);
 // - orders: balance payments and order reads under load (bench/orders.mjs);
 // - sandbox: the sandbox under load (bench/sandbox.mjs);
-// - scale: every grown list at 1x and 100x, and a cheap request beside each (bench/scale.mjs).
+// - scale: every grown list at 1x and 100x, and a cheap request beside each (bench/scale.mjs);
+// - events: 1 000 customers on the order event stream under 50 changes a second, and the
+//   server's memory over connect/disconnect churn (bench/events.mjs; BENCH_EVENTS_CHURN_S).
 //
 // BENCH_ONLY=lighthouse (or a comma list of the parts above) runs only those parts; the other
 // entries of bench/results/latest.json stay as the last run left them. BENCH_SCREENS=store,article
@@ -45,6 +47,7 @@ import { benchScale } from './scale.mjs';
 import { benchVideo } from './video.mjs';
 import { benchFeed } from './feed.mjs';
 import { benchOrders } from './orders.mjs';
+import { benchEvents } from './events.mjs';
 import { checkInstallable } from './installable.mjs';
 import { lighthouseOnce, mainScreens } from './lighthouse.mjs';
 import { startFloor } from './floor.mjs';
@@ -75,7 +78,7 @@ const TARGETS = {
 // the score of an unchanged app, and the slowest screens sit two or three points above the target.
 const GATED = { accessibility: true, performance: process.env.BENCH_GATE_PERFORMANCE === '1' };
 const RUNS = Number(process.env.BENCH_RUNS || 3);
-const PARTS = ['bytes', 'install', 'lighthouse', 'lighthouse-dark', 'coldstart', 'offline', 'video', 'feed', 'orders', 'sandbox', 'scale'];
+const PARTS = ['bytes', 'install', 'lighthouse', 'lighthouse-dark', 'coldstart', 'offline', 'video', 'feed', 'orders', 'sandbox', 'scale', 'events'];
 const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').map((x) => x.trim()).filter(Boolean));
 for (const p of ONLY) if (!PARTS.includes(p)) throw new Error(`BENCH_ONLY: no part "${p}" (parts: ${PARTS.join(', ')})`);
 const wanted = (part) => !ONLY.size || ONLY.has(part);
@@ -366,6 +369,7 @@ if (rows.length) {
 
 if (wanted('sandbox')) results.sandbox = await benchSandbox();
 if (wanted('scale')) results.scale = await benchScale();
+if (wanted('events')) results.events = await benchEvents();
 
 // A partial run replaces only the parts it measured.
 const LATEST = join(ROOT, 'bench', 'results', 'latest.json');
@@ -399,7 +403,7 @@ if (results.lighthouse) result.lighthouse = { targets: TARGETS, gated: GATED, ..
 if (results.lighthouseDark) result.lighthouseDark = { target: TARGETS.accessibility, ...results.lighthouseDark };
 if (results.coldstart) result.coldstart = { targets: { home: TARGETS.coldHomeRatio, technician: TARGETS.coldTechnicianRatio, warm: TARGETS.warmRatio }, ...results.coldstart };
 if (results.offline) result.offlineStart = { targetMs: TARGETS.offlineStartMs, ...results.offline };
-for (const part of ['orders', 'video', 'feed', 'install', 'sandbox', 'scale']) if (results[part]) result[part] = results[part];
+for (const part of ['orders', 'video', 'feed', 'install', 'sandbox', 'scale', 'events']) if (results[part]) result[part] = results[part];
 result.ok = { ...result.ok, ...ok };
 writeFileSync(LATEST, JSON.stringify(result, null, 2) + '\n');
 console.log('\nWritten bench/results/latest.json');
@@ -418,6 +422,13 @@ if (ok.accessibilityDark === false) {
 if (GATED.performance && ok.performance === false) {
   const low = results.lighthouse.screens.filter((s) => (s.performance ?? 0) < TARGETS.performance);
   failures.push(`Lighthouse performance below ${TARGETS.performance}: ${low.map((s) => `${s.name} ${s.performance ?? 'n/a'}`).join(', ')}.`);
+}
+if (results.events) {
+  // Latency and memory wander with the machine's load and are reported; a lost, repeated or misdelivered event does not.
+  const { missing } = results.events.load;
+  const { duplicates, strangers, stopMs } = results.events.churn;
+  if (missing || duplicates || strangers) failures.push(`Order events: ${missing} missing, ${duplicates} sent twice, ${strangers} on another customer's stream.`);
+  if (stopMs >= 5000) failures.push('The sandbox did not exit by itself with order event streams open.');
 }
 for (const f of failures) console.error(f);
 if (failures.length) process.exit(1);
