@@ -80,6 +80,9 @@ export function createBrowserDevice(o: BrowserDeviceOptions): Device {
     // use, well inside the moment of the tap that asked for it (the browser lets a page act on a
     // tap for a few seconds).
     setClipboard: (text) => import('./picking').then((m) => m.setClipboard(win, text)),
+    share: (data) => import('./sharing').then((m) => m.share(win, data)),
+    saveFile: (file) => import('./sharing').then((m) => m.saveFile(win, file)),
+    appAddress: () => win.location.origin + win.location.pathname,
     chooseImages: (options) => import('./picking').then((m) => m.chooseImages(win, options)),
 
     previewImages(urls, current = 0) {

@@ -88,5 +88,7 @@ export function createBrowserPlatform(
     log,
     offline: createBrowserOfflineStore(() => openKeptReplies(win), afterStartIdle(win)),
     network: createBrowserNetwork(win),
+    notices: () => import('./notices').then((m) => m.createBrowserNotices(win)),
+    live: () => import('./liveHost').then((m) => m.createLiveHost(win)),
   };
 }

@@ -8,6 +8,7 @@ import { action } from '@/config/request';
 import { openRoute, replaceRoute, routePage } from '@/routes';
 import { CANCEL_QUESTION, createDetailState, needsService, steps, techLabel, type DetailButton } from './model';
 import { createDetailPayment } from './payment';
+import { createDetailReminder } from './reminder';
 
 // The view reads the buttons' texts and which of them wait for the network here.
 export { BUTTON_TEXT, needsService } from './model';
@@ -27,6 +28,7 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
   // payment page too), and starting it each time would send the customer back to pay forever.
   let autoPayDone = false;
   const { picker, pay, chooseMethod } = createDetailPayment(ctx, state);
+  const { reminder, refresh: refreshReminder, addToCalendar, toggleReminder } = createDetailReminder(ctx, state);
   // One cancel per tap: a retry after a lost reply says it is the same request.
   const cancelAction = action(api.cancelOrder);
   // Back online, what was read from the device (or could not be) is read afresh.
@@ -54,6 +56,7 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
       state.tickets = d?.tickets ?? null;
       state.tags = splitList(state.order?.serviceItemTags);
       state.numList = steps(state.ticket);
+      refreshReminder();
       clearTimeout(qrTimer);
       state.qrCode = '';
       if (state.tickets?.encryptedCode) qrTimer = setTimeout(() => (state.qrCode = state.ticketCode), QR_DELAY);
@@ -86,6 +89,9 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
   return {
     state,
     picker,
+    reminder,
+    addToCalendar: () => void addToCalendar().catch(() => {}),
+    toggleReminder: () => void toggleReminder().catch(() => {}),
     onLoad(query: { id: string; serviceType: string; autoPay: number }) {
       state.id = query.id;
       state.serviceType = query.serviceType.trim();
