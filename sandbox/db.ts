@@ -74,7 +74,8 @@ export function clearAll(db: DB) {
       for (const t of tables) db.exec(`DELETE FROM "${t}"`);
       for (const v of virtual) db.exec(`INSERT INTO "${v}" ("${v}") VALUES ('delete-all')`);
       const hasSeq = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get();
-      if (hasSeq) db.exec('DELETE FROM sqlite_sequence');
+      // Order event ids go on where they were: a stream resuming after an id must not meet it again.
+      if (hasSeq) db.exec("DELETE FROM sqlite_sequence WHERE name <> 'order_events'");
     })();
   } finally {
     db.pragma('foreign_keys = ON');

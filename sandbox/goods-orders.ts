@@ -9,6 +9,7 @@ import { check, fail, yuan } from './framework';
 import { hms, stamp } from './time';
 import { closePayLinks, PAID_NO_TIMEOUT, PAY_PAID, PAY_REFUNDED, refundPayment, type CancelReason, type PayKind } from './payments';
 import type { GoodsOrder } from '../src/service/types';
+import { orderEvent } from './order-events';
 
 /** Goods order states: 0 待付款, 1 待收货 (paid, 待使用), 2 交易已完成 (received), 3 交易成功 (reviewed), 4 已取消 (closed: cancelled or refunded), 5 售后中. */
 export const G = { unpaid: 0, toReceive: 1, received: 2, reviewed: 3, closed: 4, afterSales: 5 } as const;
@@ -129,7 +130,9 @@ export function expireGoodsOrders(db: DB, now: number) {
   if (due.length === 0) return;
   db.transaction(() => {
     for (const id of due) {
-      if (db.prepare('UPDATE goods_orders SET status = ?, expired = 1 WHERE id = ? AND status = ?').run(G.closed, id, G.unpaid).changes) closePayLinks(db, 'goods', id);
+      if (db.prepare('UPDATE goods_orders SET status = ?, expired = 1 WHERE id = ? AND status = ?').run(G.closed, id, G.unpaid).changes === 0) continue;
+      closePayLinks(db, 'goods', id);
+      orderEvent(db, 'goods', id, 'expired');
     }
   })();
 }
@@ -225,15 +228,19 @@ export function cancelGoodsOrder(db: DB, userId: number, id: number, now: number
     if (res.changes === 0) fail('订单状态已变化，请刷新后重试');
     if (o.status === G.toReceive) refundGoodsOrder(db, o, now);
     else closePayLinks(db, 'goods', id);
+    orderEvent(db, 'goods', id, o.status === G.toReceive ? 'refunded' : reason === 'timeout' ? 'expired' : 'cancelled');
   }).immediate();
 }
 
 export function confirmGoodsOrder(db: DB, userId: number, id: number) {
-  const o = goodsOrderOf(db, userId, id);
-  if (o.status === G.afterSales) fail('订单售后处理中，无法确认收货');
-  if (o.status !== G.toReceive) fail('订单当前状态不能确认收货');
-  const res = db.prepare('UPDATE goods_orders SET status = ? WHERE id = ? AND status = ?').run(G.received, id, G.toReceive);
-  if (res.changes === 0) fail('订单状态已变化，请刷新后重试');
+  db.transaction(() => {
+    const o = goodsOrderOf(db, userId, id);
+    if (o.status === G.afterSales) fail('订单售后处理中，无法确认收货');
+    if (o.status !== G.toReceive) fail('订单当前状态不能确认收货');
+    const res = db.prepare('UPDATE goods_orders SET status = ? WHERE id = ? AND status = ?').run(G.received, id, G.toReceive);
+    if (res.changes === 0) fail('订单状态已变化，请刷新后重试');
+    orderEvent(db, 'goods', id, 'received');
+  })();
 }
 
 /**
@@ -248,10 +255,12 @@ export function advanceGoodsRefund(db: DB, id: number, now: number): number {
       check(o && o.status === G.afterSales && o.refund_status !== null, '该订单没有进行中的退款');
       if (o.refund_status === REFUND.submitted) {
         db.prepare('UPDATE goods_orders SET refund_status = ? WHERE id = ?').run(REFUND.refunding, id);
+        orderEvent(db, 'goods', id, 'refund_agreed');
         return REFUND.refunding;
       }
       refundGoodsOrder(db, o, now);
       db.prepare('UPDATE goods_orders SET status = ?, refund_status = ?, refund_date = ? WHERE id = ?').run(G.closed, REFUND.refunded, stamp(db, now), id);
+      orderEvent(db, 'goods', id, 'refunded');
       return REFUND.refunded;
     })
     .immediate();
@@ -269,6 +278,7 @@ export const goodsPayKind: PayKind = {
   markPaid(db, id, { now }) {
     const res = db.prepare('UPDATE goods_orders SET status = ?, pay_status = 2, pay_time = ? WHERE id = ? AND status = ? AND pay_deadline > ?').run(G.toReceive, stamp(db, now), id, G.unpaid, now);
     if (res.changes === 0) fail('该订单已支付，请勿重复支付');
+    orderEvent(db, 'goods', id, 'paid');
     takeStock(db, goodsOrderById(db, id)!);
   },
   appRoute: (id) => `/#/pages/home/storeDetail/waitUse?id=${id}`,

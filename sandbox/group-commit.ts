@@ -20,7 +20,8 @@ export interface GroupCommit {
   settled(): Promise<void>;
 }
 
-export function createGroupCommit(db: DB): GroupCommit {
+/** `committed` runs after each shared commit that reached the disk (the order events are sent then). */
+export function createGroupCommit(db: DB, committed: () => void = () => {}): GroupCommit {
   let open: Batch | null = null;
 
   const commit = (batch: Batch) => {
@@ -30,6 +31,7 @@ export function createGroupCommit(db: DB): GroupCommit {
     try {
       db.exec('COMMIT');
       batch.settle();
+      committed();
     } catch (err) {
       if (db.inTransaction) db.exec('ROLLBACK');
       batch.settle(err);

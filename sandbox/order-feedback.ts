@@ -6,6 +6,7 @@ import { stamp } from './time';
 import { isTicketOrderId } from './domain/numbering';
 import { COMPLETED, IN_SERVICE, serviceOrderOf, ticketOrderRow, T_USED } from './orders';
 import { MINE } from './order-records';
+import { orderEvent } from './order-events';
 
 /**
  * The pictures of a complaint or review, comma-joined: only files this user uploaded here, kept
@@ -49,6 +50,7 @@ export function addReview(db: DB, userId: number, r: { orderId: number; star: nu
       const res = db.prepare('UPDATE ticket_orders SET is_comment = 1 WHERE id = ? AND is_comment = 0').run(o.id);
       if (res.changes === 0) fail('该订单已评价');
       insert.run('ticket', null, o.hotel_id, o.ticket_id, userId, user.nick_name, user.avatar, r.star, content, images, date);
+      orderEvent(db, 'ticket', o.id, 'evaluated');
       return;
     }
     const o = serviceOrderOf(db, userId, r.orderId);
@@ -58,5 +60,6 @@ export function addReview(db: DB, userId: number, r: { orderId: number; star: nu
     const techs = db.prepare('SELECT tech_id FROM service_order_techs WHERE order_id = ? ORDER BY seq').pluck().all(o.id) as number[];
     for (const t of techs) insert.run('tech', t, o.hotel_id, null, userId, user.nick_name, user.avatar, r.star, content, images, date);
     insert.run('hotel', null, o.hotel_id, null, userId, user.nick_name, user.avatar, r.star, content, images, date);
+    orderEvent(db, 'service', o.id, 'evaluated');
   })();
 }

@@ -10,6 +10,7 @@ import { isTicketOrderId } from './domain/numbering';
 import { MAX_UNPAID_SERVICE_ORDERS, SERVICE_PAY_LIMIT_MS } from './config';
 import { closePayLinks, PAID_NO_TIMEOUT, refundPayment, type CancelReason, type PayKind } from './payments';
 import { stamp } from './time';
+import { orderEvent } from './order-events';
 
 /** Service order states. */
 const UNPAID = 0;
@@ -90,7 +91,9 @@ export function expireTicketOrders(db: DB, now: number) {
   db.transaction(() => {
     for (const id of due) {
       const res = db.prepare('UPDATE ticket_orders SET status = ?, cancel_time = ? WHERE id = ? AND status = ?').run(T_CANCELLED, stamp(db, now), id, T_UNPAID);
-      if (res.changes) closePayLinks(db, 'ticket', id);
+      if (res.changes === 0) continue;
+      closePayLinks(db, 'ticket', id);
+      orderEvent(db, 'ticket', id, 'expired');
     }
   })();
 }
@@ -123,6 +126,7 @@ export function expireServiceOrders(db: DB, now: number) {
       if (res.changes === 0) continue;
       closePayLinks(db, 'service', o.id);
       releaseSlots(db, o.id);
+      orderEvent(db, 'service', o.id, 'expired');
     }
   })();
 }
@@ -154,6 +158,7 @@ export const servicePayKind: PayKind = {
       .prepare('UPDATE service_orders SET status = ?, pay_status = 2, pay_time = ? WHERE id = ? AND status = ? AND created_at > ?')
       .run(TO_SERVE, stamp(db, now), id, UNPAID, now - SERVICE_PAY_LIMIT_MS);
     if (res.changes === 0) fail(PAID_ALREADY);
+    orderEvent(db, 'service', id, 'paid');
   },
   appRoute: (id) => `/#/pages/order/orderDetail/index?id=${id}&serviceType=0`,
 };
@@ -180,6 +185,7 @@ export const ticketPayKind: PayKind = {
       now,
     );
     if (res.changes === 0) fail(PAID_ALREADY);
+    orderEvent(db, 'ticket', id, 'paid');
     const ticketId = db.prepare('SELECT ticket_id FROM ticket_orders WHERE id = ?').pluck().get(id) as number;
     const sold = db.prepare('UPDATE tickets SET stock = stock - 1, sales = sales + 1 WHERE id = ? AND stock > 0').run(ticketId);
     if (sold.changes === 0) fail('门票已售罄');
@@ -212,6 +218,7 @@ export function cancelOrder(db: DB, userId: number, id: number, now: number, rea
     if (o.status === TO_SERVE) refundPayment(db, 'service', id, o.order_no, now);
     else closePayLinks(db, 'service', id);
     releaseSlots(db, id);
+    orderEvent(db, 'service', id, o.status === TO_SERVE ? 'refunded' : reason === 'timeout' ? 'expired' : 'cancelled');
   })();
 }
 
@@ -231,6 +238,7 @@ function cancelTicketOrder(db: DB, userId: number, id: number, now: number, reas
     } else {
       closePayLinks(db, 'ticket', id);
     }
+    orderEvent(db, 'ticket', id, o.status === T_PAID ? 'refunded' : reason === 'timeout' ? 'expired' : 'cancelled');
   })();
 }
 
@@ -248,6 +256,7 @@ export function advanceOrder(db: DB, id: number, to: number, now: number) {
       if (to !== COMPLETED) fail('门票订单只能核销');
       if (o!.status !== T_PAID) fail('只有已支付未使用的门票可以核销');
       db.prepare('UPDATE ticket_orders SET status = ? WHERE id = ? AND status = ?').run(T_USED, id, T_PAID);
+      orderEvent(db, 'ticket', id, 'used');
       return;
     }
     const o = db.prepare('SELECT status FROM service_orders WHERE id = ?').get(id) as { status: number } | undefined;
@@ -257,6 +266,7 @@ export function advanceOrder(db: DB, id: number, to: number, now: number) {
     db.prepare(`UPDATE service_orders SET status = ?${to === COMPLETED ? ', finish_time = ?' : ''} WHERE id = ? AND status = ?`).run(
       ...(to === COMPLETED ? [to, stamp(db, now), id, o!.status] : [to, id, o!.status]),
     );
+    orderEvent(db, 'service', id, to === COMPLETED ? 'finished' : 'in_service');
   })();
 }
 

@@ -43,6 +43,8 @@ import authPages from './auth-pages';
 import rechargePages from './recharge';
 import { createIdempotency, isIdempotent } from './idempotency';
 import { createGroupCommit, type GroupCommit } from './group-commit';
+import { createOrderEventFeed, FEED_DEFAULTS } from './order-events';
+import { registerOrderEventRoute } from './order-event-route';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
@@ -294,10 +296,24 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const app = createApp(opts.logger, env);
   const sessionUser = (token: string | undefined) => userByToken(db, token, now(), settings.tokenLifetimeMs);
-  // The money and order operations (those that take an idempotency key) share commits.
-  const groupCommit = createGroupCommit(db);
+  const feed = createOrderEventFeed(db, {
+    now,
+    perUser: intSetting(env, 'SANDBOX_EVENT_STREAMS_PER_USER', FEED_DEFAULTS.perUser),
+    total: intSetting(env, 'SANDBOX_EVENT_STREAMS_MAX', FEED_DEFAULTS.total),
+    heartbeatMs: intSetting(env, 'SANDBOX_EVENT_HEARTBEAT_MS', FEED_DEFAULTS.heartbeatMs),
+    ticketMs: FEED_DEFAULTS.ticketMs,
+    sweepMs: FEED_DEFAULTS.sweepMs,
+  });
+  // The money and order operations (those that take an idempotency key) share commits; their
+  // order events go out once a commit is on disk.
+  const groupCommit = createGroupCommit(db, () => feed.pump());
   app.decorate('sandbox', { db, payKinds, settings, now, reseed, settled: () => groupCommit.settled(), userByToken: sessionUser });
-  app.addHook('onClose', async () => db.close());
+  // Open streams would hold the server's close for ever: they end first.
+  app.addHook('preClose', async () => feed.close());
+  app.addHook('onClose', async () => {
+    feed.close();
+    db.close();
+  });
   app.addHook('onListen', async () => publicAddress.listeningOn(app.server.address()));
   parseJsonBodies(app);
 
@@ -315,6 +331,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const origin = publicAddress.origin;
   const paths = await registerOperations(app, { env, db, payKinds, now, settings, limits, origin, sessionUser, addressLimits, groupCommit });
+  registerOrderEventRoute(app, { db, feed, settled: () => groupCommit.settled(), route: routeOf });
   registerUpload(app, { route: routeOf(paths.uploadFile), db, uploadDir: settings.uploadDir, limits: uploadLimits(env), now, origin });
   await registerFilesAndPages(app, settings, origin);
 

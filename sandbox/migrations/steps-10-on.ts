@@ -294,4 +294,19 @@ export const LATER_STEPS: readonly string[] = [
     UPDATE agents SET live_profits = live_profits - 1 WHERE id = OLD.agent_id;
   END;
   `,
+  // 18: each change of a customer's order, for the order event stream: written with the change,
+  // kept a day (and a user's newest thousand), resumed after an id; ids never come back
+  `
+  CREATE TABLE order_events (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    order_id INTEGER NOT NULL,
+    order_kind TEXT NOT NULL CHECK (order_kind IN ('service', 'ticket', 'goods')),
+    kind TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    at TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX order_events_user ON order_events(user_id, id);
+  `,
 ];

@@ -20,6 +20,7 @@ import {
 } from '../goods-orders';
 import { openPayLink, payLinkPath, payWithBalance } from '../payments';
 import { orderNumber } from '../domain/numbering';
+import { orderEvent } from '../order-events';
 import { hotelById } from './hotel';
 import { attrOf, productById, type AttrRow, type ProductRow } from './shop';
 
@@ -166,6 +167,7 @@ const family: Family = {
         db.prepare(
           'UPDATE goods_orders SET status = ?, refund_status = ?, status_before_refund = ?, refund_reason = ?, refund_reason_img = ?, refund_date = ? WHERE id = ? AND status = ?',
         ).run(G.afterSales, REFUND.submitted, o.status, reason, pics, stamp(), o.id, o.status);
+        orderEvent(db, 'goods', o.id, 'refund_applied');
       }).immediate();
       return ok();
     },
@@ -177,16 +179,20 @@ const family: Family = {
       const reason = (input.refundReason ?? '').trim();
       check(reason, '请填写退款原因');
       const pics = ownPictures(db, user.id, input.refundReasonImg);
-      const o = goodsOrderOf(db, user.id, input.storeOrderId);
-      check(o.status === G.afterSales && o.refund_status !== REFUND.refunded, '该订单没有进行中的退款申请');
-      db.prepare('UPDATE goods_orders SET refund_reason = ?, refund_reason_img = ?, refund_status = ?, refund_date = ? WHERE id = ? AND status = ?').run(
-        reason,
-        pics,
-        REFUND.submitted,
-        stamp(),
-        o.id,
-        G.afterSales,
-      );
+      db.transaction(() => {
+        const o = goodsOrderOf(db, user.id, input.storeOrderId);
+        check(o.status === G.afterSales && o.refund_status !== REFUND.refunded, '该订单没有进行中的退款申请');
+        db.prepare('UPDATE goods_orders SET refund_reason = ?, refund_reason_img = ?, refund_status = ?, refund_date = ? WHERE id = ? AND status = ?').run(
+          reason,
+          pics,
+          REFUND.submitted,
+          stamp(),
+          o.id,
+          G.afterSales,
+        );
+        // A request the store had taken up goes back to it: the refund's state moved.
+        if (o.refund_status !== REFUND.submitted) orderEvent(db, 'goods', o.id, 'refund_applied');
+      }).immediate();
       return ok();
     },
   }),
@@ -203,6 +209,7 @@ const family: Family = {
           o.id,
           G.afterSales,
         );
+        orderEvent(db, 'goods', o.id, 'refund_withdrawn');
       }).immediate();
       return ok();
     },
@@ -231,6 +238,7 @@ const family: Family = {
         const when = stamp();
         for (const p of products) ins.run(p, o.hotel_id, u.id, o.id, u.nick_name, u.avatar, input.productScore, input.serviceScore, comment, pics, when);
         db.prepare('UPDATE goods_orders SET status = ? WHERE id = ? AND status = ?').run(G.reviewed, o.id, G.received);
+        orderEvent(db, 'goods', o.id, 'evaluated');
       }).immediate();
       return ok();
     },

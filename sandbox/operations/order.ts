@@ -6,6 +6,7 @@ import { bookableTechs, createServiceOrder, itemById } from '../order-booking';
 import { listOrders, orderDetail } from '../order-records';
 import { addComplaint, addReview } from '../order-feedback';
 import { offerRecord } from './tech';
+import { FEED_DEFAULTS, feedOf } from '../order-events';
 
 const family: Family = {
   previewCreateOrder: op({
@@ -39,6 +40,16 @@ const family: Family = {
     handle({ db, input, user, now }) {
       cancelOrder(db, user.id, input.id, now(), input.reason === 'timeout' ? 'timeout' : 'customer');
       return ok();
+    },
+  }),
+
+  // A ticket for the order event stream, whose address must not carry the token.
+  orderEventTicket: op({
+    auth: 'user',
+    handle({ db, user }) {
+      const feed = feedOf(db);
+      if (!feed) fail('该功能暂未开放');
+      return ok({ ticket: feed!.issueTicket(user.id), expiresIn: FEED_DEFAULTS.ticketMs / 1000 });
     },
   }),
 

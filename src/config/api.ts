@@ -31,6 +31,7 @@ import type {
   IndexSelectSift,
   MemberCard,
   OrderDetail,
+  OrderEventTicket,
   OrderPreview,
   Paged,
   PagedRecords,
@@ -173,6 +174,7 @@ export interface OperationReplies {
   /** `data`: the new order's id. */
   createOrder: Env<number>;
   cancelOrder: Env;
+  orderEventTicket: Env<OrderEventTicket>;
   getOrderList: Env<Paged<ServiceOrderRecord>>;
   getOrderDetail: Env<OrderDetail>;
   orderCommentAdd: Env;

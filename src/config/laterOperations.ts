@@ -52,6 +52,7 @@ export function laterPaths(appId: string) {
     validateCreateOrder: "/appu/order/validateCreateOrder",
     createOrder: "/appu/order/create",
     cancelOrder: "/appu/order/cancel",
+    orderEventTicket: "/appu/order/eventTicket",
     getOrderList: "/appu/order/list",
     orderCommentAdd: "/appu/orderComment/add",
     orderFeedAdd: "/appu/orderFeed/add",
@@ -130,3 +131,9 @@ export function laterPaths(appId: string) {
 }
 
 export type LaterPaths = typeof laterPaths;
+
+/**
+ * The order event stream (text/event-stream, GET): opened with a ticket of `orderEventTicket`,
+ * never with the token, which would sit in the address.
+ */
+export const ORDER_EVENTS_PATH = "/appu/order/events";

@@ -34,7 +34,7 @@ export const LATER_NAMES = [
   'getHotelCommentList', 'getHotelServiceItemList', 'getSetMealServiceItemList', 'getTechList', 'getHotelTechList',
   'getTechDetail', 'getTechCommentList', 'getTechServiceItemList', 'getTechServiceSetMealList', 'techFollow',
   'techDelFollow', 'getTechListByScheduleTime', 'getScheduleList', 'addScheduleItemList', 'getScheduleItemList',
-  'validateCreateOrder', 'createOrder', 'cancelOrder', 'getOrderList', 'orderCommentAdd', 'orderFeedAdd', 'payOrder',
+  'validateCreateOrder', 'createOrder', 'cancelOrder', 'orderEventTicket', 'getOrderList', 'orderCommentAdd', 'orderFeedAdd', 'payOrder',
   'paySuccess', 'getPayStatus', 'orderPayByBalance', 'orderPayByStoreCard', 'storeOrderPayByBalance', 'wxUserLogin',
   'wxUserPhone', 'wxUserInviteQrCode', 'wxUserGetMiniappPayUrl', 'getMiniappStorePayUrl', 'getMiniappRechargePayUrl',
   'wxPayCreateOrderMiniapp', 'createStoreOrderByMiniapp', 'getArticleInfo', 'nextVideoList', 'techVideoList',

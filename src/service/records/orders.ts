@@ -100,3 +100,42 @@ export interface WxPayParams {
   signType: string;
   paySign: string;
 }
+
+/** A ticket to open the order event stream (`orderEventTicket`): single use, for `expiresIn` seconds. */
+export interface OrderEventTicket {
+  ticket: string;
+  expiresIn: number;
+}
+
+/** The kinds of order an event names. */
+export type OrderEventOrderKind = 'service' | 'ticket' | 'goods';
+
+/** What happened to the order. */
+export type OrderEventKind =
+  | 'paid'
+  | 'in_service'
+  | 'finished'
+  | 'cancelled'
+  | 'expired'
+  | 'refunded'
+  | 'used'
+  | 'refund_applied'
+  | 'refund_agreed'
+  | 'refund_withdrawn'
+  | 'received'
+  | 'evaluated';
+
+/**
+ * One change of one of the customer's orders, as the stream sends it (`data` of an `order`
+ * event; `id` is the event's id too). `status` is the order's new state as its records carry it:
+ * a service or ticket order as the order list shows it, a goods order as the goods records do.
+ */
+export interface OrderEvent {
+  id: number;
+  orderId: number;
+  orderKind: OrderEventOrderKind;
+  kind: OrderEventKind;
+  status: number;
+  /** ISO time with the business time zone's offset. */
+  at: string;
+}

@@ -17,6 +17,7 @@ export const orders = {
     techs: List(Obj({ techId: Id(), scheduleItemId: Opt(Id()) }), { minItems: 1, maxItems: 20 }),
   }),
   cancelOrder: Obj({ id: Id(), reason: Opt(cancelReason) }),
+  orderEventTicket: Empty(),
   getOrderList: Obj({
     ...paging(),
     status: Opt(Int({ minimum: 0, maximum: 4 })),
