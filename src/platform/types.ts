@@ -120,8 +120,18 @@ export interface ModalOptions {
   cancelText?: string;
 }
 
+/** A line at the top of the app that says what changed and opens it on a tap. */
+export interface InAppNotice {
+  text: string;
+  /** The tap's label, after the text ("查看"). */
+  action: string;
+  tap(): void;
+  duration?: number;
+}
+
 export interface Ui {
   toast(opts: ToastOptions): void;
+  notice(n: InAppNotice): void;
   /** Resolves true on OK, false on Cancel. */
   modal(opts: ModalOptions): Promise<boolean>;
   showLoading(title: string, mask?: boolean): void;

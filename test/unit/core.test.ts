@@ -173,7 +173,7 @@ describe('catalogue', () => {
 
     it('a copy of the catalogue made before the table is in calls every operation, as a screen that overrides one does', async () => {
       const { t, ctx, release } = lazyApp();
-      expect(Object.keys(ctx.api)).toHaveLength(134);
+      expect(Object.keys(ctx.api)).toHaveLength(135);
       const copy = { ...ctx.api, getArticleList: () => Promise.reject(new Error('not this one')) };
       t.reply('getOrderList', { data: { list: [] } });
       const call = copy.getOrderList({ page: 1, limit: 10 });
@@ -200,7 +200,7 @@ describe('catalogue', () => {
       const state: string = res.data.order.status;
       return state;
     });
-    expect(Object.keys(ctx.api).length).toBe(134);
+    expect(Object.keys(ctx.api).length).toBe(135);
   });
 });
 

@@ -1,6 +1,6 @@
 // Toasts, dialogs, the loading indicator, the action sheet and the picture viewer, on Vant.
 import { reactive } from 'vue';
-import type { ModalOptions, Navigator, ToastOptions, Ui } from '../types';
+import type { InAppNotice, ModalOptions, Navigator, ToastOptions, Ui } from '../types';
 import { createOverlay } from '../overlay';
 
 type VantUi = typeof import('./vantUi');
@@ -40,6 +40,7 @@ export function createBrowserUi(o: BrowserUiOptions): BrowserUi {
   };
 
   let textToast: Instance | null = null;
+  let bar: Promise<{ show(n: InAppNotice): void }> | null = null;
   let loading: Instance | null = null;
 
   const sheet: SheetState = reactive({
@@ -53,6 +54,13 @@ export function createBrowserUi(o: BrowserUiOptions): BrowserUi {
     sheet,
     preload() {
       void lib().catch(() => {});
+    },
+
+    notice(n) {
+      queue = queue
+        .then(() => (bar ??= import('./notice').then((m) => m.createNoticeBar(window))))
+        .then((b) => b.show(n))
+        .catch((e) => console.error(e));
     },
 
     toast(t: ToastOptions) {

@@ -4,6 +4,7 @@ import type {
   Device,
   DownloadState,
   Http,
+  InAppNotice,
   HttpResponse,
   LiveHost,
   LocalFile,
@@ -79,6 +80,8 @@ export interface TestPlatformOptions {
   routes?: { has(route: string): boolean };
   isTab?(route: string): boolean;
   entryRoute?: string;
+  /** The live host answers (visibility, event streams): off by default, so screens that would follow order events stay unconnected unless a test asks. */
+  live?: boolean;
 }
 
 export function createTestPlatform<Op extends string = string>(opts: TestPlatformOptions = {}) {
@@ -184,8 +187,10 @@ export function createTestPlatform<Op extends string = string>(opts: TestPlatfor
   const loading: string[] = [];
   let loadingShown = false;
   const sheetAnswers: number[] = [];
+  const inAppNotices: InAppNotice[] = [];
   const ui: Ui = {
     toast: (t) => void toasts.push(t),
+    notice: (n) => void inAppNotices.push(n),
     async modal(m) {
       modals.push(m);
       return modalAnswers.length ? modalAnswers.shift()! : true;
@@ -375,7 +380,8 @@ export function createTestPlatform<Op extends string = string>(opts: TestPlatfor
     offline,
     network,
     notices: async () => notices,
-    live: async () => live,
+    // Off: a host that never answers, as one without the live part would.
+    live: () => (opts.live ? Promise.resolve(live) : new Promise<LiveHost>(() => {})),
   };
 
   function script(key: OperationName | 'download' | string, reply: Reply, once = true) {
@@ -433,6 +439,8 @@ export function createTestPlatform<Op extends string = string>(opts: TestPlatfor
     },
     toasts,
     toastTexts: () => toasts.map((t) => t.title),
+    /** In-app notices shown, in order (tap one with `.tap()`). */
+    inAppNotices,
     modals,
     answerModals(...answers: boolean[]) {
       modalAnswers.push(...answers);
