@@ -18,7 +18,8 @@ export function registerOrderEventRoute(app: FastifyInstance, deps: { db: DB; fe
     const query = (req.query ?? {}) as Record<string, unknown>;
     const header = req.headers['last-event-id'];
     const asked = typeof header === 'string' && header.trim() !== '' ? header.trim() : query.lastEventId;
-    let after = 0;
+    // Without a resume id nothing is replayed: the screens read afresh when they open.
+    let after: number | null = null;
     if (asked !== undefined && asked !== '') {
       if (typeof asked !== 'string' || !EVENT_ID.test(asked)) return reply.status(400).send(envelope(CODE.refused, '参数错误：lastEventId 必须是非负整数'));
       after = Number(asked);

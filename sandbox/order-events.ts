@@ -109,8 +109,8 @@ export interface OrderEventFeed {
   takeTicket(ticket: string): number | null;
   /** Why a new stream of the user would be refused, if it would. */
   refusal(userId: number): OpenRefusal | null;
-  /** Starts the stream on a response whose headers are not yet sent: kept events after `after`, then live ones. */
-  open(userId: number, after: number, res: ServerResponse): void;
+  /** Starts the stream on a response whose headers are not yet sent: kept events after `after` (none when null), then live ones. */
+  open(userId: number, after: number | null, res: ServerResponse): void;
   /** Sends what was committed since the last look (when no transaction is open). */
   pump(): void;
   /** Asks for a pump once the current turn is over. */
@@ -235,7 +235,7 @@ export function createOrderEventFeed(db: DB, settings: FeedSettings): OrderEvent
       // The stream keeps itself alive with heartbeats; the idle time-out of requests is not for it.
       res.socket?.setTimeout(0);
       let head = 'retry: 3000\n\n';
-      for (const r of mine.all(userId, after, seen) as EventRow[]) head += frame(r);
+      if (after !== null) for (const r of mine.all(userId, after, seen) as EventRow[]) head += frame(r);
       res.write(head);
       let set = byUser.get(userId);
       if (!set) byUser.set(userId, (set = new Set()));

@@ -78,6 +78,8 @@ declare module 'fastify' {
       /** Resolves once the commit shared by the money and order writes of this turn (if one is open) is done. */
       settled: () => Promise<void>;
       userByToken: (token: string | undefined) => User | null;
+      /** Order event streams open now. */
+      openStreams: () => number;
     };
   }
 }
@@ -307,7 +309,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // The money and order operations (those that take an idempotency key) share commits; their
   // order events go out once a commit is on disk.
   const groupCommit = createGroupCommit(db, () => feed.pump());
-  app.decorate('sandbox', { db, payKinds, settings, now, reseed, settled: () => groupCommit.settled(), userByToken: sessionUser });
+  app.decorate('sandbox', { db, payKinds, settings, now, reseed, settled: () => groupCommit.settled(), userByToken: sessionUser, openStreams: () => feed.openStreams });
   // Open streams would hold the server's close for ever: they end first.
   app.addHook('preClose', async () => feed.close());
   app.addHook('onClose', async () => {
