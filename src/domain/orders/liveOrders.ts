@@ -13,20 +13,20 @@ import { openRoute } from '@/routes';
 export const FIRST_WAIT = 1000;
 export const LONGEST_WAIT = 30_000;
 
-/** What the in-app notice says of each change; the customer's own steps are said by their screens. */
-export const EVENT_TEXT: Record<OrderEventKind, string> = {
+/**
+ * What the in-app notice says of a change the customer did not make on this screen: the store's
+ * steps, a payment arriving, money coming back, the time to pay running out. The customer's own
+ * steps (cancelling an unpaid order, asking or withdrawing a refund, confirming receipt, a review)
+ * are said by the screen they were taken on, so they change the screens without a notice.
+ */
+export const EVENT_TEXT: Partial<Record<OrderEventKind, string>> = {
   paid: '订单支付成功',
   in_service: '技师已开始服务',
   finished: '服务已完成，快去评价吧',
   used: '门票已使用',
   refunded: '退款已到账',
-  cancelled: '订单已取消',
   expired: '订单已超时取消',
-  refund_applied: '退款申请已提交',
   refund_agreed: '商家已同意退款',
-  refund_withdrawn: '退款申请已撤回',
-  received: '已确认收货',
-  evaluated: '评价成功',
 };
 
 /** The wait before the n-th attempt in a row (0 first): doubling from 1 s up to 30 s, then a random part of it. */

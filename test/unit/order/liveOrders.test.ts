@@ -64,6 +64,13 @@ describe('the live order client', () => {
     t.openStream()!.on.event('8', 'order', '{"not":"ours"}');
     await t.idle();
     expect(t.sent('getOrderDetail')).toHaveLength(3);
+    // The customer's own step (a review) moves the screen without a notice: its screen said so.
+    const shown = t.inAppNotices.length;
+    t.reply('getOrderDetail', detail(3, { isComment: 1 }));
+    send({ t } as App, event(9, { kind: 'evaluated', status: 3 }));
+    await t.idle();
+    expect(page.state.buttons).not.toContain('comment');
+    expect(t.inAppNotices).toHaveLength(shown);
   });
 
   it('holds one connection for every screen, none in the background, and resumes after the last event', async () => {
