@@ -7,9 +7,14 @@ import { watch } from 'vue';
 import type { AppContext } from '@/context';
 import type { LiveHost } from '@/platform/types';
 import type { OrderEvent, OrderEventKind, OrderEventOrderKind } from '@/service/types';
-import { ORDER_EVENTS_PATH } from '@/config/laterOperations';
 import { openRoute } from '@/routes';
 
+/**
+ * The stream's path (`ORDER_EVENTS_PATH` of the catalogue's later paths, a test keeps the two
+ * equal): importing it would split the later paths into a file of their own that every screen
+ * then loads at start.
+ */
+export const EVENTS_PATH = '/appu/order/events';
 export const FIRST_WAIT = 1000;
 export const LONGEST_WAIT = 30_000;
 
@@ -103,7 +108,7 @@ export function createLiveOrders(ctx: AppContext, options: { random?: () => numb
     }
     if (mine !== round || !wanted()) return;
     const query = `ticket=${encodeURIComponent(ticket)}${lastId ? `&lastEventId=${lastId}` : ''}`;
-    closeStream = host.stream(`${ctx.config.baseUrl}${ORDER_EVENTS_PATH}?${query}`, {
+    closeStream = host.stream(`${ctx.config.baseUrl}${EVENTS_PATH}?${query}`, {
       open() {
         if (mine !== round) return;
         attempt = 0;

@@ -61,6 +61,8 @@ export function createBrowserPlatform(
   if (flags.lifecycle) win.__lifecycle = [];
   // The navigator needs the toast before the UI exists, and the UI needs the navigator's back entries.
   const uiRef: { ui?: BrowserUi } = {};
+  // What no opening screen needs comes in one file, with its first use.
+  const later = () => import('./later');
   const nav = createBrowserNavigator({
     window: win,
     registry: app.registry,
@@ -71,13 +73,14 @@ export function createBrowserPlatform(
     lifecycle: win.__lifecycle,
     opened: app.opened,
   });
-  const ui = (uiRef.ui = createBrowserUi({ pushOverlay: (close) => nav.pushOverlay(close) }));
+  const ui = (uiRef.ui = createBrowserUi({ pushOverlay: (close) => nav.pushOverlay(close), notice: (n) => later().then((m) => m.showNotice(win, n)) }));
   const device = createBrowserDevice({
     window: win,
     platform: flags.platform,
     version: app.version,
     mapLink: app.mapLink,
     previewImages: (urls, current) => ui.previewImages(urls, current),
+    later,
   });
   return {
     nav,
@@ -88,7 +91,7 @@ export function createBrowserPlatform(
     log,
     offline: createBrowserOfflineStore(() => openKeptReplies(win), afterStartIdle(win)),
     network: createBrowserNetwork(win),
-    notices: () => import('./notices').then((m) => m.createBrowserNotices(win)),
-    live: () => import('./liveHost').then((m) => m.createLiveHost(win)),
+    notices: () => later().then((m) => m.createBrowserNotices(win)),
+    live: () => later().then((m) => m.createLiveHost(win)),
   };
 }

@@ -5,7 +5,7 @@ import './notice.css';
 
 const SHOWN_MS = 6000;
 
-export function createNoticeBar(win: Window) {
+function createNoticeBar(win: Window) {
   const doc = win.document;
   let region: HTMLElement | null = null;
   let timer: number | undefined;
@@ -47,4 +47,10 @@ export function createNoticeBar(win: Window) {
       timer = win.setTimeout(clear, n.duration ?? SHOWN_MS);
     },
   };
+}
+
+let bar: ReturnType<typeof createNoticeBar> | undefined;
+/** The app's one notice line: a new notice replaces the one shown. */
+export function showNotice(win: Window, n: InAppNotice): void {
+  (bar ??= createNoticeBar(win)).show(n);
 }

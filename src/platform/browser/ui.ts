@@ -28,6 +28,8 @@ export interface BrowserUiOptions {
   /** The navigator's back entries for popups (through createOverlay). */
   pushOverlay: Navigator['pushOverlay'];
   load?: () => Promise<VantUi>;
+  /** Shows an in-app notice (its code loads with the first one). */
+  notice?: (n: InAppNotice) => Promise<void>;
 }
 
 export function createBrowserUi(o: BrowserUiOptions): BrowserUi {
@@ -40,7 +42,6 @@ export function createBrowserUi(o: BrowserUiOptions): BrowserUi {
   };
 
   let textToast: Instance | null = null;
-  let bar: Promise<{ show(n: InAppNotice): void }> | null = null;
   let loading: Instance | null = null;
 
   const sheet: SheetState = reactive({
@@ -56,12 +57,7 @@ export function createBrowserUi(o: BrowserUiOptions): BrowserUi {
       void lib().catch(() => {});
     },
 
-    notice(n) {
-      queue = queue
-        .then(() => (bar ??= import('./notice').then((m) => m.createNoticeBar(window))))
-        .then((b) => b.show(n))
-        .catch((e) => console.error(e));
-    },
+    notice: (n) => void o.notice?.(n).catch((e) => console.error(e)),
 
     toast(t: ToastOptions) {
       later((v) => {

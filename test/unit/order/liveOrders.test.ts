@@ -3,7 +3,8 @@ import { createTestApp, openPage, type Reply } from '@/testing';
 import { createOrderDetailPage } from '@/pages/order/orderDetail/index';
 import { createOrderPage } from '@/pages/order/index/index';
 import { createPaySuccessPage } from '@/pages/me/recharge/paySuccess';
-import { backoff, EVENT_TEXT, LONGEST_WAIT } from '@/domain/orders/liveOrders';
+import { backoff, EVENT_TEXT, EVENTS_PATH, LONGEST_WAIT } from '@/domain/orders/liveOrders';
+import { ORDER_EVENTS_PATH } from '@/config/laterOperations';
 import type { OrderEvent } from '@/service/types';
 
 afterEach(() => {
@@ -45,7 +46,8 @@ describe('the live order client', () => {
   it('the order detail follows the store: 服务中, then the review button, with a notice that opens the order', async () => {
     const { t, page } = await openDetail();
     expect(t.streams).toHaveLength(1);
-    expect(t.streams[0].url).toBe(`${t.baseUrl}/appu/order/events?ticket=T`);
+    expect(t.streams[0].url).toBe(`${t.baseUrl}${ORDER_EVENTS_PATH}?ticket=T`);
+    expect(EVENTS_PATH).toBe(ORDER_EVENTS_PATH);
 
     t.reply('getOrderDetail', detail(2));
     send({ t } as App, event(5));

@@ -62,7 +62,7 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
       state.tickets = d?.tickets ?? null;
       state.tags = splitList(state.order?.serviceItemTags);
       state.numList = steps(state.ticket);
-      refreshReminder();
+      void refreshReminder().catch(() => {});
       clearTimeout(qrTimer);
       state.qrCode = '';
       if (state.tickets?.encryptedCode) qrTimer = setTimeout(() => (state.qrCode = state.ticketCode), QR_DELAY);

@@ -4,7 +4,6 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { NoticePermission } from '@/platform/types';
 import { appointmentCalendar, appointmentTimes } from '@/domain/orders/calendar';
-import { appReminders, REMIND_BEFORE, reminderTimeText } from '@/domain/orders/reminders';
 import { urlOf } from '@/routes';
 import type { DetailState } from './model';
 
@@ -14,7 +13,9 @@ export const NOTICE_DENIED_TEXT = '通知未开启，请在浏览器设置中允
 
 export function createDetailReminder(ctx: AppContext, state: DetailState) {
   const { platform, $u } = ctx;
-  const reminders = appReminders(ctx);
+  // Loaded with the first order that has an appointment: few orders do.
+  const module = () => import('@/domain/orders/reminders');
+  const reminders = () => module().then((m) => m.appReminders(ctx));
   const r = reactive({
     permission: 'unsupported' as NoticePermission,
     set: false,
@@ -32,20 +33,28 @@ export function createDetailReminder(ctx: AppContext, state: DetailState) {
     get remind(): boolean {
       return r.times !== null && r.times.start > Date.now() && (r.permission === 'default' || r.permission === 'granted');
     },
-    get remindAt(): string {
-      return r.times ? reminderTimeText(r.times.start) : '';
-    },
+    /** When the notice comes ("01月03日 13:00"). */
+    remindAt: '',
   });
-  void platform.notices().then((n) => (r.permission = n.permission()), () => {});
+  let asked = false;
 
   return {
     reminder: r,
     /** After each read of the order: whether a reminder is kept for it. */
-    refresh() {
-      r.set = reminders.has(state.id);
+    async refresh(): Promise<void> {
+      const times = r.times;
+      // No appointment ahead and no reminder kept on the device (`REMINDER_KEY` of the reminders): nothing to load.
+      if (!times && !r.set && !platform.storage.get('order_reminders')) return;
+      if (!asked) {
+        asked = true;
+        r.permission = (await platform.notices()).permission();
+      }
+      const [kept, m] = await Promise.all([reminders(), module()]);
+      r.remindAt = times ? m.reminderTimeText(times.start) : '';
+      r.set = kept.has(state.id);
       // A reminder of an order no longer waiting for its appointment (cancelled, served) goes.
       if (r.set && state.order && Number(state.order.status) !== 1) {
-        reminders.remove(state.id);
+        kept.remove(state.id);
         r.set = false;
       }
     },
@@ -71,8 +80,9 @@ export function createDetailReminder(ctx: AppContext, state: DetailState) {
     async toggleReminder(): Promise<void> {
       const o = state.order;
       if (!o || !r.times || r.asking) return;
+      const kept = await reminders();
       if (r.set) {
-        reminders.remove(state.id);
+        kept.remove(state.id);
         r.set = false;
         $u.showToast(REMINDER_OFF_TEXT);
         return;
@@ -86,7 +96,7 @@ export function createDetailReminder(ctx: AppContext, state: DetailState) {
       }
       if (r.permission !== 'granted') return $u.showToast(NOTICE_DENIED_TEXT);
       const userId = Number(ctx.session.state.vuex_user.id);
-      reminders.add({
+      kept.add({
         orderId: state.id,
         serviceType: state.serviceType || String(o.serviceType),
         userId,
@@ -95,7 +105,7 @@ export function createDetailReminder(ctx: AppContext, state: DetailState) {
         store: String(state.hotel?.name ?? o.hotelName ?? ''),
       });
       r.set = true;
-      $u.showToast(r.times.start - REMIND_BEFORE > Date.now() ? REMINDER_SET_TEXT : '预约即将开始，已为您提醒');
+      $u.showToast(r.times.start - (await module()).REMIND_BEFORE > Date.now() ? REMINDER_SET_TEXT : '预约即将开始，已为您提醒');
     },
   };
 }
