@@ -36,7 +36,7 @@ function removeLaunchScreen() {
   // the background (a development server has no service worker to register).
   if (!settled && import.meta.env.PROD) registerServiceWorkerWhenIdle(window, { busy: () => requestsInFlight() > 0 });
   // Reminders kept from an earlier visit are armed again; their code comes only when there are some.
-  if (!settled && localStorage.getItem('order_reminders')) void import('@/domain/orders/reminders').then((m) => m.appReminders(ctx).armAll());
+  if (!settled && localStorage.order_reminders) void import('@/domain/orders/reminders').then((m) => m.armReminders(ctx));
   settled = true;
   const el = document.getElementById('launch');
   if (!el) return;

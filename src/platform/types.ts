@@ -131,7 +131,6 @@ export interface InAppNotice {
 
 export interface Ui {
   toast(opts: ToastOptions): void;
-  notice(n: InAppNotice): void;
   /** Resolves true on OK, false on Cancel. */
   modal(opts: ModalOptions): Promise<boolean>;
   showLoading(title: string, mask?: boolean): void;
@@ -252,6 +251,8 @@ export interface LiveHost {
   onVisibility(listener: (visible: boolean) => void): () => void;
   /** Opens a server-sent event stream; returns the function that closes it. */
   stream(url: string, on: StreamHandlers): () => void;
+  /** Shows a line at the top of the app that says what changed; a new one replaces it. */
+  notice(n: InAppNotice): void;
 }
 
 export interface Logger {

@@ -134,9 +134,9 @@ export function createLiveOrders(ctx: AppContext, options: { random?: () => numb
 
   function notify(e: OrderEvent) {
     const text = EVENT_TEXT[e.kind];
-    if (!text) return;
+    if (!text || !host) return;
     const orderId = e.orderId;
-    platform.ui.notice({
+    host.notice({
       text,
       action: '查看',
       tap: () =>

@@ -130,3 +130,6 @@ export function appReminders(ctx: { platform: { storage: Storage; notices(): Pro
   ofApp.set(ctx.platform, (found = made));
   return found;
 }
+
+/** At start, when reminders are kept: each armed again. */
+export const armReminders = (ctx: Parameters<typeof appReminders>[0]) => appReminders(ctx).armAll();

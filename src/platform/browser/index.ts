@@ -73,7 +73,7 @@ export function createBrowserPlatform(
     lifecycle: win.__lifecycle,
     opened: app.opened,
   });
-  const ui = (uiRef.ui = createBrowserUi({ pushOverlay: (close) => nav.pushOverlay(close), notice: (n) => later().then((m) => m.showNotice(win, n)) }));
+  const ui = (uiRef.ui = createBrowserUi({ pushOverlay: (close) => nav.pushOverlay(close) }));
   const device = createBrowserDevice({
     window: win,
     platform: flags.platform,

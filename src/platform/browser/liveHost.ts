@@ -1,10 +1,12 @@
 // What the live order client needs of the browser, loaded with the order screens: the page's
 // visibility and server-sent event streams.
 import type { LiveHost } from '../types';
+import { showNotice } from './notice';
 
 export function createLiveHost(win: Window): LiveHost {
   const doc = win.document;
   return {
+    notice: (n) => showNotice(win, n),
     visible: () => doc.visibilityState !== 'hidden',
     onVisibility(listener) {
       const on = () => listener(doc.visibilityState !== 'hidden');

@@ -1,6 +1,6 @@
 // Toasts, dialogs, the loading indicator, the action sheet and the picture viewer, on Vant.
 import { reactive } from 'vue';
-import type { InAppNotice, ModalOptions, Navigator, ToastOptions, Ui } from '../types';
+import type { ModalOptions, Navigator, ToastOptions, Ui } from '../types';
 import { createOverlay } from '../overlay';
 
 type VantUi = typeof import('./vantUi');
@@ -28,8 +28,6 @@ export interface BrowserUiOptions {
   /** The navigator's back entries for popups (through createOverlay). */
   pushOverlay: Navigator['pushOverlay'];
   load?: () => Promise<VantUi>;
-  /** Shows an in-app notice (its code loads with the first one). */
-  notice?: (n: InAppNotice) => Promise<void>;
 }
 
 export function createBrowserUi(o: BrowserUiOptions): BrowserUi {
@@ -57,7 +55,6 @@ export function createBrowserUi(o: BrowserUiOptions): BrowserUi {
       void lib().catch(() => {});
     },
 
-    notice: (n) => void o.notice?.(n).catch((e) => console.error(e)),
 
     toast(t: ToastOptions) {
       later((v) => {

@@ -190,7 +190,6 @@ export function createTestPlatform<Op extends string = string>(opts: TestPlatfor
   const inAppNotices: InAppNotice[] = [];
   const ui: Ui = {
     toast: (t) => void toasts.push(t),
-    notice: (n) => void inAppNotices.push(n),
     async modal(m) {
       modals.push(m);
       return modalAnswers.length ? modalAnswers.shift()! : true;
@@ -266,6 +265,7 @@ export function createTestPlatform<Op extends string = string>(opts: TestPlatfor
   let visible = true;
   const visibilityListeners = new Set<(visible: boolean) => void>();
   const live: LiveHost = {
+    notice: (n) => void inAppNotices.push(n),
     visible: () => visible,
     onVisibility(listener) {
       visibilityListeners.add(listener);
