@@ -55,8 +55,8 @@ export interface ServiceOrderRecord {
   payType?: string;
   payPrice?: number;
   /** A booked slot (detail, service orders booked for a time): the appointment, service time. */
-  serviceStartTime?: string;
-  serviceEndTime?: string;
+  serviceStartTime?: string | null;
+  serviceEndTime?: string | null;
   /** The latest after-sales complaint (detail); `status` 0 waiting for the store, 1 handled. */
   feed?: { reason: string; status: number; createDate: string };
   [extra: string]: unknown;
