@@ -25,7 +25,9 @@
 //   DOM nodes, listeners and heap per card (bench/feed.mjs);
 // - orders: balance payments and order reads under load (bench/orders.mjs);
 // - sandbox: the sandbox under load (bench/sandbox.mjs);
-// - scale: every grown list at 1x and 100x, and a cheap request beside each (bench/scale.mjs).
+// - scale: every grown list at 1x and 100x, and a cheap request beside each (bench/scale.mjs);
+// - events: 1 000 customers on the order event stream under 50 changes a second, and the
+//   server's memory over connect/disconnect churn (bench/events.mjs; BENCH_EVENTS_CHURN_S).
 //
 // BENCH_ONLY=lighthouse (or a comma list of the parts above) runs only those parts; the other
 // entries of bench/results/latest.json stay as the last run left them. BENCH_SCREENS=store,article
@@ -43,6 +45,7 @@ import { benchScale } from './scale.mjs';
 import { benchVideo } from './video.mjs';
 import { benchFeed } from './feed.mjs';
 import { benchOrders } from './orders.mjs';
+import { benchEvents } from './events.mjs';
 import { checkInstallable } from './installable.mjs';
 import { lighthouseOnce, mainScreens } from './lighthouse.mjs';
 import { startFloor } from './floor.mjs';
@@ -73,7 +76,7 @@ const TARGETS = {
 // the score of an unchanged app, and the slowest screens sit two or three points above the target.
 const GATED = { accessibility: true, performance: process.env.BENCH_GATE_PERFORMANCE === '1' };
 const RUNS = Number(process.env.BENCH_RUNS || 3);
-const PARTS = ['bytes', 'install', 'lighthouse', 'coldstart', 'offline', 'video', 'feed', 'orders', 'sandbox', 'scale'];
+const PARTS = ['bytes', 'install', 'lighthouse', 'coldstart', 'offline', 'video', 'feed', 'orders', 'sandbox', 'scale', 'events'];
 const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').map((x) => x.trim()).filter(Boolean));
 for (const p of ONLY) if (!PARTS.includes(p)) throw new Error(`BENCH_ONLY: no part "${p}" (parts: ${PARTS.join(', ')})`);
 const wanted = (part) => !ONLY.size || ONLY.has(part);
@@ -342,6 +345,7 @@ if (rows.length) {
 
 if (wanted('sandbox')) results.sandbox = await benchSandbox();
 if (wanted('scale')) results.scale = await benchScale();
+if (wanted('events')) results.events = await benchEvents();
 
 // A partial run replaces only the parts it measured.
 const LATEST = join(ROOT, 'bench', 'results', 'latest.json');
@@ -374,7 +378,7 @@ if (results.bytes) {
 if (results.lighthouse) result.lighthouse = { targets: TARGETS, gated: GATED, ...results.lighthouse };
 if (results.coldstart) result.coldstart = { targets: { home: TARGETS.coldHomeRatio, technician: TARGETS.coldTechnicianRatio, warm: TARGETS.warmRatio }, ...results.coldstart };
 if (results.offline) result.offlineStart = { targetMs: TARGETS.offlineStartMs, ...results.offline };
-for (const part of ['orders', 'video', 'feed', 'install', 'sandbox', 'scale']) if (results[part]) result[part] = results[part];
+for (const part of ['orders', 'video', 'feed', 'install', 'sandbox', 'scale', 'events']) if (results[part]) result[part] = results[part];
 result.ok = { ...result.ok, ...ok };
 writeFileSync(LATEST, JSON.stringify(result, null, 2) + '\n');
 console.log('\nWritten bench/results/latest.json');
@@ -389,6 +393,11 @@ if (ok.accessibility === false) {
 if (GATED.performance && ok.performance === false) {
   const low = results.lighthouse.screens.filter((s) => (s.performance ?? 0) < TARGETS.performance);
   failures.push(`Lighthouse performance below ${TARGETS.performance}: ${low.map((s) => `${s.name} ${s.performance ?? 'n/a'}`).join(', ')}.`);
+}
+if (results.events) {
+  // Latency and memory wander with the machine's load and are reported; a lost, repeated or misdelivered event does not.
+  const { missing, duplicates, strangers } = results.events.load;
+  if (missing || duplicates || strangers) failures.push(`Order events: ${missing} missing, ${duplicates} sent twice, ${strangers} on another customer's stream.`);
 }
 for (const f of failures) console.error(f);
 if (failures.length) process.exit(1);

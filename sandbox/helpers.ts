@@ -7,6 +7,8 @@ import { Id, Int, Obj, Opt, Str } from '../src/service/schemas/fields';
 import type { DB } from './db';
 import { checkInvariants } from './invariants';
 import { createHash } from 'node:crypto';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
@@ -135,6 +137,18 @@ const helpers: FastifyPluginAsync = async (app) => {
 
   // The money checks (invariants.ts): every breach, read at one moment. Journeys call it at their end.
   const invariants = async () => ({ code: 0, msg: 'success', data: { breaches: checkInvariants(db, settings.time) } });
+  // The server's memory after a full collection, for the benchmark that watches it over time.
+  let collect: (() => void) | undefined;
+  app.post('/memory', async () => {
+    if (!collect) {
+      setFlagsFromString('--expose-gc');
+      collect = runInNewContext('gc') as () => void;
+    }
+    collect();
+    const { rss, heapUsed } = process.memoryUsage();
+    return { code: 0, msg: 'success', data: { rss, heapUsed, streams: app.sandbox.openStreams() } };
+  });
+
   app.get('/invariants', invariants);
   app.post('/invariants', invariants);
 

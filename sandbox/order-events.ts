@@ -153,10 +153,14 @@ export function createOrderEventFeed(db: DB, settings: FeedSettings): OrderEvent
 
   const newer = db.prepare('SELECT * FROM order_events WHERE id > ? ORDER BY id LIMIT 500');
   const pump = () => {
-    scheduled = false;
     if (closed || !db.open) return;
-    // Inside a transaction this connection would read its own uncommitted rows: wait for its end.
-    if (db.inTransaction) return void setTimeout(pump, 2).unref();
+    // Inside a transaction this connection would read its own uncommitted rows: wait for its
+    // end (one wait at a time: asking again meanwhile adds none).
+    if (db.inTransaction) {
+      scheduled = true;
+      return void setTimeout(pump, 2).unref();
+    }
+    scheduled = false;
     if (total === 0) {
       seen = Math.max(seen, (db.prepare('SELECT COALESCE(MAX(id), 0) FROM order_events').pluck().get() as number) ?? 0);
       return;

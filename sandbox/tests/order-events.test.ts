@@ -190,6 +190,24 @@ describe('a change that does not happen', () => {
     expect(live.events.map((e) => e.kind)).toEqual(['cancelled']);
   });
 
+  it('sends one event for two payments fired at once, of which one goes through', async () => {
+    const u = await sb.newUser();
+    const id = await service(u);
+    const cardId = card(u, hotelOf('service_orders', id));
+    const live = await stream(u.token);
+    const before = lastId();
+    const answers = await Promise.all([
+      sb.call('orderPayByBalance', { orderId: id }, u.token),
+      sb.call('orderPayByStoreCard', { orderId: id, orderType: 1, userCardId: cardId }, u.token),
+    ]);
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
+    await live.until((e) => e.kind === 'paid');
+    ok(await sb.call('cancelOrder', { id }, u.token));
+    await live.until((e) => e.kind === 'refunded');
+    expect(eventsOf(u.id, before).map((e) => e.kind)).toEqual(['paid', 'refunded']);
+    expect(live.events.map((e) => e.kind)).toEqual(['paid', 'refunded']);
+  });
+
   it.each([
     ['rolled back', 'ROLLBACK', []],
     ['committed', 'COMMIT', ['in_service']],
@@ -212,11 +230,12 @@ describe('a change that does not happen', () => {
 });
 
 describe('reconnecting', () => {
-  it.each([
-    ['the Last-Event-ID header', (n: number) => [{}, { 'Last-Event-ID': String(n) }]],
-    ['the lastEventId query', (n: number) => [{ lastEventId: String(n) }, {}]],
-    ['the header over an older query', (n: number) => [{ lastEventId: '0' }, { 'Last-Event-ID': String(n) }]],
-  ] as const)('with %s gets what it missed, in order, then live ones, each once', async (_how, resume) => {
+  type Resume = (n: number) => [Record<string, string>, Record<string, string>];
+  it.each<[string, Resume]>([
+    ['the Last-Event-ID header', (n) => [{}, { 'Last-Event-ID': String(n) }]],
+    ['the lastEventId query', (n) => [{ lastEventId: String(n) }, {}]],
+    ['the header over an older query', (n) => [{ lastEventId: '0' }, { 'Last-Event-ID': String(n) }]],
+  ])('with %s gets what it missed, in order, then live ones, each once', async (_how, resume) => {
     const u = await sb.newUser();
     const first = await stream(u.token);
     const a = await f.paidOrder(u.token, u.id);
@@ -249,6 +268,25 @@ describe('reconnecting', () => {
     await panel(id, 2);
     await live.until((e) => e.kind === 'in_service');
     expect(live.events.map((e) => e.kind)).toEqual(['in_service']);
+  });
+});
+
+describe('kept events', () => {
+  it.each([
+    ['older than a day: only the newest thousand of them stay', 25 * 3600_000, 1001],
+    ['of the last day: all stay', 3600_000, 1101],
+  ])('of a busy customer, %s', async (_what, age, kept) => {
+    const u = await sb.newUser();
+    const id = await f.paidOrder(u.token, u.id);
+    const db = sb.app.sandbox.db;
+    const old = db.prepare("INSERT INTO order_events (user_id, order_id, order_kind, kind, status, at, created_at) VALUES (?, ?, 'service', 'paid', 1, '', ?)");
+    db.transaction(() => {
+      for (let i = 0; i < 1099; i++) old.run(u.id, id, sb.clock.t - age);
+    })();
+    await panel(id, 2);
+    // The payment's own event is of the last day, so it stays beside the newest thousand.
+    expect(db.prepare('SELECT COUNT(*) FROM order_events WHERE user_id = ?').pluck().get(u.id)).toBe(kept);
+    expect(eventsOf(u.id, 0).at(-1)?.kind).toBe('in_service');
   });
 });
 
