@@ -119,6 +119,8 @@ export default defineConfig({
         clientsClaim: false,
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+        // A tap on an appointment reminder opens its order (public/sw-notices.js).
+        importScripts: ['sw-notices.js'],
       },
     }),
     precompress(),

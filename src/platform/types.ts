@@ -120,6 +120,15 @@ export interface ModalOptions {
   cancelText?: string;
 }
 
+/** A line at the top of the app that says what changed and opens it on a tap. */
+export interface InAppNotice {
+  text: string;
+  /** The tap's label, after the text ("查看"). */
+  action: string;
+  tap(): void;
+  duration?: number;
+}
+
 export interface Ui {
   toast(opts: ToastOptions): void;
   /** Resolves true on OK, false on Cancel. */
@@ -131,6 +140,15 @@ export interface Ui {
 }
 
 export type PlatformName = 'android' | 'ios' | 'web' | 'devtools';
+
+/** What a screen hands the system's share sheet. */
+export interface ShareData {
+  title: string;
+  text?: string;
+  url: string;
+}
+/** 'unavailable': the host has no share sheet (the screen copies the link instead). */
+export type ShareAnswer = 'shared' | 'cancelled' | 'unavailable';
 export type PermissionAnswer = 'granted' | 'denied' | 'denied_always';
 
 export interface Position {
@@ -160,6 +178,12 @@ export interface Device {
   /** The bytes of a file the app holds (a download, a picked picture). */
   readFile(file: LocalFile): Promise<ArrayBuffer>;
   installPackage(file: LocalFile): Promise<void>;
+  /** The address the app is served from, without a screen (origin and path): a screen's link is this, "#" and its route. */
+  appAddress(): string;
+  /** The system's share sheet, where the host has one. */
+  share(data: ShareData): Promise<ShareAnswer>;
+  /** Hands a file the app made to the user (a download in a browser, the share sheet in a shell). */
+  saveFile(file: { name: string; type: string; content: string }): Promise<void>;
   restart(): void;
   /** WeChat client services; on the web they reject as unavailable. */
   wechatLogin(): Promise<{ code: string }>;
@@ -192,6 +216,45 @@ export interface Network {
   subscribe(listener: (online: boolean) => void): () => void;
 }
 
+/** 'unsupported': the host shows no notifications; 'default': not asked yet. */
+export type NoticePermission = 'granted' | 'denied' | 'default' | 'unsupported';
+
+export interface Notice {
+  title: string;
+  body: string;
+  /** A later notice with the same tag replaces this one. */
+  tag: string;
+  /** The screen a tap on the notice opens ("/pages/...?..."). */
+  url: string;
+}
+
+/** The system's notifications (shown by the service worker in a browser, so they work installed too). */
+export interface Notices {
+  permission(): NoticePermission;
+  /** Asks the user (on a tap); answers what they chose. */
+  request(): Promise<NoticePermission>;
+  show(notice: Notice): Promise<void>;
+}
+
+export interface StreamHandlers {
+  open(): void;
+  /** One event: its id (may be empty), its type and its data text. */
+  event(id: string, type: string, data: string): void;
+  /** The stream has ended or could not be opened; it is closed and will not retry by itself. */
+  error(): void;
+}
+
+/** What the live order client needs of the host: whether the app is in the foreground, and event streams. */
+export interface LiveHost {
+  visible(): boolean;
+  /** Calls listener when the app goes to the background or comes back; returns the function that stops it. */
+  onVisibility(listener: (visible: boolean) => void): () => void;
+  /** Opens a server-sent event stream; returns the function that closes it. */
+  stream(url: string, on: StreamHandlers): () => void;
+  /** Shows a line at the top of the app that says what changed; a new one replaces it. */
+  notice(n: InAppNotice): void;
+}
+
 export interface Logger {
   enabled: boolean;
   debug(...args: unknown[]): void;
@@ -206,4 +269,7 @@ export interface Platform {
   log: Logger;
   offline: OfflineStore;
   network: Network;
+  /** Loaded with the first screen that uses them: the opening screen needs neither. */
+  notices(): Promise<Notices>;
+  live(): Promise<LiveHost>;
 }

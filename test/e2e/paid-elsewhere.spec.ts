@@ -89,6 +89,8 @@ test.describe('paid elsewhere', () => {
     await helper(request, '/sandbox/ticket-order/deadline', { orderId, seconds: SECONDS_TO_PAY });
     const cancels = watch(page, 'cancelOrder');
 
+    // Without the order event stream (cut here), so the screen learns of the payment only from its own read.
+    await page.route('**/appu/order/events**', (route) => route.abort());
     await openAs(page, account, `pages/home/storeDetail/ticketOrder?orderId=${orderId}&hotelId=${STORE}&hotelName=${encodeURIComponent('门店')}`);
     const countdown = page.locator('[data-test="countdown"]').filter({ visible: true });
     await expect(countdown).toHaveText(/^00:00:[0-2]\d$/);

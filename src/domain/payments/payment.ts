@@ -400,6 +400,8 @@ export function createPayPoll(ctx: AppContext, onPaid: () => void = () => {}) {
       state.showLoading = true;
       timer = setInterval(tick, POLL_TICK);
     },
+    /** The payment is known to have arrived (the order's own event): the polling ends with success. */
+    arrived: () => paid(),
     /** Shows the result at once, without asking (balance and card payments of service orders). */
     succeed() {
       stopTimer();

@@ -14,6 +14,8 @@ export interface BrowserDeviceOptions {
   /** Full-screen picture viewer (the UI layer supplies it). */
   previewImages(urls: string[], current: number): void;
   locationTimeout?: number;
+  /** The host's parts loaded on first use. */
+  later: () => Promise<typeof import('./later')>;
 }
 
 /** Digits, "+", "-" and spaces only, with at least three digits. */
@@ -80,6 +82,9 @@ export function createBrowserDevice(o: BrowserDeviceOptions): Device {
     // use, well inside the moment of the tap that asked for it (the browser lets a page act on a
     // tap for a few seconds).
     setClipboard: (text) => import('./picking').then((m) => m.setClipboard(win, text)),
+    share: (data) => o.later().then((m) => m.share(win, data)),
+    saveFile: (file) => o.later().then((m) => m.saveFile(win, file)),
+    appAddress: () => win.location.origin + win.location.pathname,
     chooseImages: (options) => import('./picking').then((m) => m.chooseImages(win, options)),
 
     previewImages(urls, current = 0) {

@@ -61,6 +61,8 @@ export function createBrowserPlatform(
   if (flags.lifecycle) win.__lifecycle = [];
   // The navigator needs the toast before the UI exists, and the UI needs the navigator's back entries.
   const uiRef: { ui?: BrowserUi } = {};
+  // What no opening screen needs comes in one file, with its first use.
+  const later = () => import('./later');
   const nav = createBrowserNavigator({
     window: win,
     registry: app.registry,
@@ -78,6 +80,7 @@ export function createBrowserPlatform(
     version: app.version,
     mapLink: app.mapLink,
     previewImages: (urls, current) => ui.previewImages(urls, current),
+    later,
   });
   return {
     nav,
@@ -88,5 +91,7 @@ export function createBrowserPlatform(
     log,
     offline: createBrowserOfflineStore(() => openKeptReplies(win), afterStartIdle(win)),
     network: createBrowserNetwork(win),
+    notices: () => later().then((m) => m.createBrowserNotices(win)),
+    live: () => later().then((m) => m.createLiveHost(win)),
   };
 }

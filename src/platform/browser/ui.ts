@@ -55,6 +55,7 @@ export function createBrowserUi(o: BrowserUiOptions): BrowserUi {
       void lib().catch(() => {});
     },
 
+
     toast(t: ToastOptions) {
       later((v) => {
         textToast?.close();

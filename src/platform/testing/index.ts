@@ -4,9 +4,16 @@ import type {
   Device,
   DownloadState,
   Http,
+  InAppNotice,
   HttpResponse,
+  LiveHost,
   LocalFile,
   Network,
+  Notice,
+  NoticePermission,
+  Notices,
+  ShareAnswer,
+  StreamHandlers,
   OfflineEntry,
   OfflineStore,
   ModalOptions,
@@ -73,6 +80,8 @@ export interface TestPlatformOptions {
   routes?: { has(route: string): boolean };
   isTab?(route: string): boolean;
   entryRoute?: string;
+  /** The live host answers (visibility, event streams): off by default, so screens that would follow order events stay unconnected unless a test asks. */
+  live?: boolean;
 }
 
 export function createTestPlatform<Op extends string = string>(opts: TestPlatformOptions = {}) {
@@ -178,6 +187,7 @@ export function createTestPlatform<Op extends string = string>(opts: TestPlatfor
   const loading: string[] = [];
   let loadingShown = false;
   const sheetAnswers: number[] = [];
+  const inAppNotices: InAppNotice[] = [];
   const ui: Ui = {
     toast: (t) => void toasts.push(t),
     async modal(m) {
@@ -228,6 +238,45 @@ export function createTestPlatform<Op extends string = string>(opts: TestPlatfor
   const permissionAnswers: PermissionAnswer[] = [];
   const deviceLog: { op: string; args: unknown[] }[] = [];
   let location: Position | Error = { longitude: 118.1, latitude: 24.5 };
+  const shareAnswers: ShareAnswer[] = [];
+  const saved: { name: string; type: string; content: string }[] = [];
+
+  // ---- notices: the permission set by the test, every notice shown kept ----
+  const notified: Notice[] = [];
+  const noticeState = { permission: 'default' as NoticePermission, answer: 'granted' as NoticePermission };
+  const notices: Notices = {
+    permission: () => noticeState.permission,
+    async request() {
+      if (noticeState.permission === 'default') noticeState.permission = noticeState.answer;
+      return noticeState.permission;
+    },
+    async show(n) {
+      if (noticeState.permission === 'granted') notified.push(n);
+    },
+  };
+
+  // ---- live host: visibility switched by the test, streams driven by it ----
+  interface TestStream {
+    url: string;
+    on: StreamHandlers;
+    closed: boolean;
+  }
+  const streams: TestStream[] = [];
+  let visible = true;
+  const visibilityListeners = new Set<(visible: boolean) => void>();
+  const live: LiveHost = {
+    notice: (n) => void inAppNotices.push(n),
+    visible: () => visible,
+    onVisibility(listener) {
+      visibilityListeners.add(listener);
+      return () => visibilityListeners.delete(listener);
+    },
+    stream(url, on) {
+      const s: TestStream = { url, on, closed: false };
+      streams.push(s);
+      return () => void (s.closed = true);
+    },
+  };
   const device: Device & { setLocation(p: Position | Error): void } = {
     platform: opts.platformName ?? 'android',
     screen: () => ({ width: 375, height: 812 }),
@@ -275,6 +324,15 @@ export function createTestPlatform<Op extends string = string>(opts: TestPlatfor
     restart() {
       deviceLog.push({ op: 'restart', args: [] });
     },
+    appAddress: () => (opts.appOrigin ?? 'https://app.test') + '/',
+    async share(data) {
+      deviceLog.push({ op: 'share', args: [data] });
+      return shareAnswers.length ? shareAnswers.shift()! : 'shared';
+    },
+    async saveFile(file) {
+      deviceLog.push({ op: 'saveFile', args: [file] });
+      saved.push(file);
+    },
     async wechatLogin() {
       throw new Error('unavailable');
     },
@@ -321,6 +379,9 @@ export function createTestPlatform<Op extends string = string>(opts: TestPlatfor
     },
     offline,
     network,
+    notices: async () => notices,
+    // Off: a host that never answers, as one without the live part would.
+    live: () => (opts.live ? Promise.resolve(live) : new Promise<LiveHost>(() => {})),
   };
 
   function script(key: OperationName | 'download' | string, reply: Reply, once = true) {
@@ -378,6 +439,8 @@ export function createTestPlatform<Op extends string = string>(opts: TestPlatfor
     },
     toasts,
     toastTexts: () => toasts.map((t) => t.title),
+    /** In-app notices shown, in order (tap one with `.tap()`). */
+    inAppNotices,
     modals,
     answerModals(...answers: boolean[]) {
       modalAnswers.push(...answers);
@@ -408,6 +471,22 @@ export function createTestPlatform<Op extends string = string>(opts: TestPlatfor
     baseUrl: BASE,
     /** What the offline store keeps, by full key. */
     kept,
+    /** The next answers of the share sheet ('shared' when none is given). */
+    shareAnswers,
+    /** Files handed to the user (saveFile). */
+    saved,
+    /** Notification permission now, and what a request turns a 'default' one into. */
+    noticeState,
+    notified,
+    /** Event streams opened, in order; the open one is the last not closed. */
+    streams,
+    openStream: () => streams.filter((x) => !x.closed).at(-1),
+    /** The app goes to the background (false) or comes back. */
+    setVisible(v: boolean) {
+      if (v === visible) return;
+      visible = v;
+      visibilityListeners.forEach((l) => l(v));
+    },
     /** Switches the connection; listeners hear of a change. */
     setOnline(online: boolean) {
       if (online === isOnline) return;

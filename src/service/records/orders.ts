@@ -54,6 +54,9 @@ export interface ServiceOrderRecord {
   /** Paid orders (detail): the method, "1" balance, "3" WeChat, "4" member card, and the amount paid (a card's discount applied). */
   payType?: string;
   payPrice?: number;
+  /** A booked slot (detail, service orders booked for a time): the appointment, service time. */
+  serviceStartTime?: string | null;
+  serviceEndTime?: string | null;
   /** The latest after-sales complaint (detail); `status` 0 waiting for the store, 1 handled. */
   feed?: { reason: string; status: number; createDate: string };
   [extra: string]: unknown;
@@ -65,7 +68,8 @@ export interface OrderDetail {
   /** The order's pay order, once one exists. */
   payOrderId?: number | null;
   techOverviewDtos: { id: number; name: string; vip?: number; [extra: string]: unknown }[];
-  hotel: { id: number; name: string; phone?: string; [extra: string]: unknown };
+  /** `position`: the store's address. */
+  hotel: { id: number; name: string; phone?: string; position?: string; [extra: string]: unknown };
   /** Ticket orders: the code the store verifies. */
   tickets?: { encryptedCode: string; [extra: string]: unknown } | null;
 }

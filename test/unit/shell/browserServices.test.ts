@@ -160,7 +160,7 @@ describe('device checks', () => {
 
   it('refuses a bad number, address or place before touching the browser, and answers unavailable services', async () => {
     const win = { location: { href: '' }, open: vi.fn(() => ({})), navigator: {} } as unknown as Window;
-    const d = createBrowserDevice({ window: win, platform: 'web', version: { name: '1.4.1', code: 141 }, mapLink: 'https://m.test/?p={lat},{lng}', previewImages: () => {} });
+    const d = createBrowserDevice({ window: win, platform: 'web', version: { name: '1.4.1', code: 141 }, mapLink: 'https://m.test/?p={lat},{lng}', previewImages: () => {}, later: () => import('@/platform/browser/later') });
     await expect(d.makePhoneCall('10086; evil')).rejects.toThrow();
     await expect(d.openURL('javascript:alert(1)')).rejects.toThrow();
     await expect(d.openMap({ latitude: 200, longitude: 0 })).rejects.toThrow();

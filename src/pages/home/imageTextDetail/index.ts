@@ -8,7 +8,8 @@ import { createMenuPopup } from '@/components/menuPopup';
 import { splitList } from '@/domain/content/splitList';
 import { latest } from '@/utils/latest';
 import { passStarInfo } from '@/components/videoInfo';
-import { openRoute, routePage } from '@/routes';
+import { openRoute, routePage, urlOf } from '@/routes';
+import { shareScreen } from '@/domain/content/share';
 
 export const createArticlePage = routePage('imageTextDetail', (ctx: AppContext) => {
   const { api, platform, session } = ctx;
@@ -109,5 +110,6 @@ export const createArticlePage = routePage('imageTextDetail', (ctx: AppContext) 
     write() {
       thread.toComment();
     },
+    share: () => void shareScreen(ctx, { title: state.info.title ?? '', url: urlOf('imageTextDetail', { id: state.articleId }) }).catch(() => {}),
   };
 });

@@ -6,7 +6,8 @@ import { callStore, openStoreMap } from '@/utils/storeContact';
 import { toFloat } from '@/utils/format';
 import { splitList } from '@/domain/content/splitList';
 import { createTicketsList } from '@/components/ticketsList';
-import { openRoute, routePage } from '@/routes';
+import { openRoute, routePage, urlOf } from '@/routes';
+import { shareScreen } from '@/domain/content/share';
 import { latest } from '@/utils/latest';
 
 /** The ticket list is asked this long after load, once the page's own record is on its way. */
@@ -100,6 +101,7 @@ export const createStorePage = routePage('storeDetail', (ctx: AppContext) => {
     },
     openMap: () => openStoreMap(ctx, state.info && { lat: state.info.lat, lng: state.info.lng, name: state.info.name, address: state.info.position }),
     call: () => callStore(ctx, state.info?.phone),
+    share: () => void shareScreen(ctx, { title: state.info?.name ?? '', text: state.info?.position, url: urlOf('storeDetail', { id: state.id }) }).catch(() => {}),
     /** After a failed load: the store once more. */
     retry() {
       state.loaded = false;

@@ -14,6 +14,7 @@ import { createPayCountdown } from '@/domain/payments/payCountdown';
 import { createUnpaidOrder } from '@/domain/payments/unpaidOrder';
 import { METHOD_WX, positionMethods, type PositionMethod } from '@/domain/payments/payment';
 import { createTicketPay } from './ticketOrderPay';
+import { liveOrders } from '@/domain/orders/liveOrders';
 
 export { COUNTDOWN_STEP, payLimitMs } from '@/domain/payments/payCountdown';
 
@@ -110,6 +111,8 @@ export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) 
     void payment.loadProfile().catch(() => {});
   }
 
+  // Paid elsewhere or closed: the order's event settles it now.
+  const stopLive = liveOrders(ctx).listen({ event: (e) => void (e.orderKind === 'ticket' && String(e.orderId) === state.orderId && order.settle('show').catch(() => {})) });
   // Back online: a run-out that waited is settled, or the screen opened offline loads.
   connection.onBack(() => {
     if (state.unavailable) load();
@@ -136,6 +139,7 @@ export const createTicketOrderPage = routePage('ticketOrder', (ctx: AppContext) 
     onShow: () => countdown.show(),
     onHide: () => countdown.hide(),
     onUnload() {
+      stopLive();
       connection.stop();
       countdown.stop();
       live.close();

@@ -13,7 +13,8 @@ import { createPagedList, rowsOf } from '@/utils/pagedList';
 import { createKeptRead, keepFirstPage, type Kept } from '@/utils/offline';
 import { callStore, openStoreMap } from '@/utils/storeContact';
 import { splitList } from '@/domain/content/splitList';
-import { openRoute } from '@/routes';
+import { openRoute, urlOf } from '@/routes';
+import { shareScreen } from '@/domain/content/share';
 
 export const COMMENT_LIMIT = 20;
 
@@ -61,6 +62,7 @@ export function techDetailActions(ctx: AppContext, state: { id: string; info: Te
       const urls = splitList(c.img);
       if (urls.length) platform.device.previewImages(urls, i);
     },
+    share: () => void shareScreen(ctx, { title: state.info?.name ?? '', text: state.info?.hotel, url: urlOf('techDetailNew', { id: state.id }) }).catch(() => {}),
     tags: () => splitList(state.info?.tags),
     badge: () => workBadge(state.info?.workStatus, ''),
   };

@@ -6,6 +6,7 @@ import type { AppContext } from '@/context';
 import { relaunchRoute, routePage } from '@/routes';
 import { createPayPoll } from '@/domain/payments/payment';
 import { createOverlay } from '@/utils/overlay';
+import { liveOrders } from '@/domain/orders/liveOrders';
 
 /** Order kind the order detail is opened with: a ticket order in polling mode, a service order otherwise. */
 export const TICKET_ORDER = 2;
@@ -26,6 +27,8 @@ export const createPaySuccessPage = routePage('paySuccess', (ctx: AppContext) =>
     },
   });
   const notice = createOverlay(ctx.platform.nav, (open) => (state.showNotice = open));
+  // The ticket's payment event ends the polling at once (the polling stays for a lost stream).
+  let stopLive = () => {};
 
   return {
     state,
@@ -35,12 +38,16 @@ export const createPaySuccessPage = routePage('paySuccess', (ctx: AppContext) =>
       state.payOrderId = query.payOrderId;
       if (state.noConfirm) {
         poll.start(state.payOrderId);
+        stopLive = liveOrders(ctx).listen({
+          event: (e) => void (e.kind === 'paid' && e.orderKind === 'ticket' && String(e.orderId) === state.orderId && poll.arrived()),
+        });
         return;
       }
       poll.succeed();
       notice.show();
     },
     onUnload() {
+      stopLive();
       poll.stop();
       notice.hide();
     },

@@ -9,6 +9,7 @@ import { createConnection } from '@/utils/offline';
 import { GOODS_TABS, ORDER_LIMIT, SERVICE_TABS, type Filter } from './tabs';
 import { createOrderLists } from './lists';
 import { createGoodsActions } from './goodsActions';
+import { liveOrders } from '@/domain/orders/liveOrders';
 
 export const createOrderPage = routePage('order', (ctx: AppContext) => {
   const { $u } = ctx;
@@ -51,7 +52,9 @@ export const createOrderPage = routePage('order', (ctx: AppContext) => {
     },
   });
 
-  const { services, goods, loadServices, loadGoods, forget } = createOrderLists(ctx, connection, state);
+  const { services, goods, loadServices, loadGoods, forget, apply } = createOrderLists(ctx, connection, state);
+  // While the tab shows, a changed order's row follows in place; back from a drop, both lists are read again.
+  let stopLive = () => {};
   const { openGoods, goodsAction } = createGoodsActions(ctx, state, loadGoods);
 
   return {
@@ -68,7 +71,10 @@ export const createOrderPage = routePage('order', (ctx: AppContext) => {
       if (!state.isLogin) return forget();
       loadServices();
       loadGoods();
+      stopLive();
+      stopLive = liveOrders(ctx).listen({ event: apply, resumed: () => (loadServices(), loadGoods()) });
     },
+    onHide: () => stopLive(),
     onReachBottom() {
       // Offline, the kept first page is all there is.
       if (!state.online || !state.isLogin) return;
@@ -80,6 +86,7 @@ export const createOrderPage = routePage('order', (ctx: AppContext) => {
     },
     login: () => $u.gotoLogin(),
     onUnload() {
+      stopLive();
       services.close();
       goods.close();
       connection.stop();

@@ -1,7 +1,8 @@
 // The two lists of the order tab, service orders and goods orders, each under its filter; the
 // first page of each stays readable without a network.
 import type { AppContext } from '@/context';
-import type { GoodsOrder, ServiceOrderRecord } from '@/service/types';
+import type { GoodsOrder, OrderEvent, ServiceOrderRecord } from '@/service/types';
+import { orderKindOf } from '@/domain/orders/liveOrders';
 import { createPagedList, rowsOf } from '@/utils/pagedList';
 import { splitList } from '@/domain/content/splitList';
 import type { ServiceRow } from '@/domain/orders/orderStates';
@@ -91,6 +92,20 @@ export function createOrderLists(ctx: AppContext, connection: Connection, state:
     goods,
     loadServices,
     loadGoods,
+    /** An order changed: its row shows the new state where it stands, nothing else moves. */
+    apply(e: OrderEvent) {
+      const id = String(e.orderId);
+      if (e.orderKind === 'goods') {
+        const row = goods.state.dataList.find((o) => String(o.id) === id);
+        if (row) row.status = e.status;
+        return;
+      }
+      const row = services.state.dataList.find((o) => String(o.id) === id && orderKindOf(o.serviceType) === e.orderKind);
+      if (!row) return;
+      row.status = e.status;
+      if (e.kind === 'paid') row.payStatus = 2;
+      if (e.kind === 'evaluated') row.isComment = 1;
+    },
     /** Signed out (or signed in as someone else since): nothing of the last account stays on the tab. */
     forget() {
       services.clear();

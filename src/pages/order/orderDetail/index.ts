@@ -1,13 +1,15 @@
 // An order's detail: read on every show (and kept for reading offline), paid or cancelled from here.
 import type { AppContext } from '@/context';
 import { splitList } from '@/domain/content/splitList';
-import { callStore } from '@/utils/storeContact';
 import { latest } from '@/utils/latest';
 import { createConnection, createKeptRead } from '@/utils/offline';
 import { action } from '@/config/request';
-import { openRoute, replaceRoute, routePage } from '@/routes';
-import { CANCEL_QUESTION, createDetailState, needsService, steps, techLabel, type DetailButton } from './model';
+import { routePage } from '@/routes';
+import { liveOrders, orderKindOf } from '@/domain/orders/liveOrders';
+import { CANCEL_QUESTION, createDetailState, steps, techLabel } from './model';
+import { createDetailActions } from './actions';
 import { createDetailPayment } from './payment';
+import { createDetailReminder } from './reminder';
 
 // The view reads the buttons' texts and which of them wait for the network here.
 export { BUTTON_TEXT, needsService } from './model';
@@ -16,7 +18,7 @@ export { BUTTON_TEXT, needsService } from './model';
 export const QR_DELAY = 200;
 
 export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) => {
-  const { api, session, $u, platform } = ctx;
+  const { api, session, $u } = ctx;
   // The kept order is for reading: paying, cancelling and the rest wait for the network.
   const connection = createConnection(ctx);
   const state = createDetailState(session, connection.online);
@@ -27,10 +29,16 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
   // payment page too), and starting it each time would send the customer back to pay forever.
   let autoPayDone = false;
   const { picker, pay, chooseMethod } = createDetailPayment(ctx, state);
+  const { reminder, refresh: refreshReminder, addToCalendar, toggleReminder } = createDetailReminder(ctx, state);
   // One cancel per tap: a retry after a lost reply says it is the same request.
   const cancelAction = action(api.cancelOrder);
   // Back online, what was read from the device (or could not be) is read afresh.
   const read = createKeptRead(ctx, connection, () => state, () => void load().catch(() => {}));
+  // The store moves the order (starts, finishes, marks a ticket used): it is read again at once.
+  const stopLive = liveOrders(ctx).listen({
+    event: (e) => void (String(e.orderId) === state.id && e.orderKind === orderKindOf(state.ticket ? 2 : 0) && load().catch(() => {})),
+    resumed: () => void load().catch(() => {}),
+  });
 
   async function refreshUser(hotelId: number | string | undefined) {
     try {
@@ -54,6 +62,7 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
       state.tickets = d?.tickets ?? null;
       state.tags = splitList(state.order?.serviceItemTags);
       state.numList = steps(state.ticket);
+      void refreshReminder().catch(() => {});
       clearTimeout(qrTimer);
       state.qrCode = '';
       if (state.tickets?.encryptedCode) qrTimer = setTimeout(() => (state.qrCode = state.ticketCode), QR_DELAY);
@@ -86,6 +95,9 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
   return {
     state,
     picker,
+    reminder,
+    addToCalendar: () => void addToCalendar().catch(() => {}),
+    toggleReminder: () => void toggleReminder().catch(() => {}),
     onLoad(query: { id: string; serviceType: string; autoPay: number }) {
       state.id = query.id;
       state.serviceType = query.serviceType.trim();
@@ -101,6 +113,7 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
       void load().catch(() => {});
     },
     onUnload() {
+      stopLive();
       detail.close();
       picker.close();
       connection.stop();
@@ -111,41 +124,6 @@ export const createOrderDetailPage = routePage('orderDetail', (ctx: AppContext) 
     chooseMethod,
     pay,
     cancel,
-    tap(button: DetailButton) {
-      if (needsService(button) && !state.online) return;
-      switch (button) {
-        case 'cancel':
-          return void cancel().catch(() => {});
-        case 'pay':
-          return void pay().catch(() => {});
-        case 'call':
-          return void callStore(ctx, state.hotel?.phone);
-        case 'aftermarket':
-          return void openRoute(ctx, 'aftermarketAdd', { orderId: state.id });
-        case 'rebuy':
-          return rebuy();
-      }
-    },
-    openStore() {
-      const id = state.order?.hotelId ?? state.hotel?.id;
-      if (id !== undefined && id !== null && String(id) !== '') void openRoute(ctx, 'storeDetail', { id });
-    },
-    async copy(text: unknown): Promise<void> {
-      const value = String(text ?? '');
-      if (!value) return;
-      await platform.device.setClipboard(value);
-      $u.showToast('复制成功');
-    },
+    ...createDetailActions(ctx, state, { cancel, pay }),
   };
-
-  /** "再次购买": the store again for a ticket, the first technician for a service. */
-  function rebuy() {
-    if (state.ticket) {
-      const id = state.order?.hotelId ?? state.hotel?.id;
-      if (id !== undefined && id !== null) void openRoute(ctx, 'storeDetail', { id });
-      return;
-    }
-    const tech = state.techOverviewDtos[0];
-    if (tech) void replaceRoute(ctx, 'techDetailNew', { id: tech.id });
-  }
 });

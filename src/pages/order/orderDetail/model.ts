@@ -27,26 +27,45 @@ export function techLabel(vip: unknown, index: number, count: number): string {
   return count > 1 ? `${name}${index + 1}` : name;
 }
 
-export type DetailButton = 'cancel' | 'pay' | 'call' | 'aftermarket' | 'rebuy';
+export type DetailButton = 'cancel' | 'pay' | 'call' | 'aftermarket' | 'comment' | 'rebuy';
 export const BUTTON_TEXT: Record<DetailButton, string> = {
   cancel: '取消订单',
   pay: '立即支付',
   call: '联系门店',
   aftermarket: '申请售后',
+  comment: '去评价',
   rebuy: '再次购买',
 };
+
+/** The state box above the steps: what the order is at, where the steps alone do not say it plainly. */
+export function statusBox(status: unknown, ticket: boolean): { title: string; text?: string; red?: boolean } | null {
+  switch (Number(status)) {
+    case 0:
+      return { title: '未支付', text: '订单未支付，请在完成订单支付' };
+    case 2:
+      return ticket ? null : { title: '服务中', text: '技师正在为您服务' };
+    case 3:
+      return ticket ? { title: '已使用', text: '门票已核销，欢迎再次光临' } : { title: '服务完成', text: '感谢您的光临' };
+    case 4:
+      return { title: '订单已取消', red: true };
+    default:
+      return null;
+  }
+}
 /** Calling the store is the phone's own; everything else needs the service. */
 export const needsService = (button: DetailButton): boolean => button !== 'call';
 
-export function buttonsOf(status: unknown): DetailButton[] {
+/** A finished service not yet reviewed (`isComment` 0) offers its review as well. */
+export function buttonsOf(status: unknown, review = false): DetailButton[] {
   switch (Number(status)) {
     case 0:
       return ['cancel', 'pay'];
     case 1:
       return ['cancel', 'call'];
     case 2:
-    case 3:
       return ['aftermarket', 'rebuy'];
+    case 3:
+      return review ? ['aftermarket', 'comment', 'rebuy'] : ['aftermarket', 'rebuy'];
     case 4:
       return ['rebuy'];
     default:
@@ -98,7 +117,11 @@ export function createDetailState(session: AppContext['session'], online: Ref<bo
       return currentStep(state.order?.status, state.ticket);
     },
     get buttons(): DetailButton[] {
-      return buttonsOf(state.order?.status);
+      const o = state.order;
+      return buttonsOf(o?.status, !state.ticket && o?.isComment !== undefined && o?.isComment !== null && Number(o.isComment) === 0);
+    },
+    get box() {
+      return statusBox(state.order?.status, state.ticket);
     },
     get payTimeText(): string {
       return Number(state.order?.payStatus) === 2 ? String(state.order?.payTime ?? '') : '待付款';
