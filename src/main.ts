@@ -34,7 +34,7 @@ let settled = false;
 function removeLaunchScreen() {
   // Once the first screen is up and its content is in, the offline copy of the app is set up in
   // the background (a development server has no service worker to register).
-  if (!settled && import.meta.env.PROD) registerServiceWorkerWhenIdle(window, { busy: () => requestsInFlight() > 0 });
+  if (!settled && import.meta.env.PROD) registerServiceWorkerWhenIdle(window, { manifest: './manifest.webmanifest', busy: () => requestsInFlight() > 0 });
   settled = true;
   const el = document.getElementById('launch');
   if (!el) return;
