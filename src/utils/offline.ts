@@ -169,14 +169,18 @@ export interface Kept {
  * whatever was shown from the device or could not be. A reply the round `mine` has dropped marks
  * nothing.
  */
+/** How long a newer reply found beside a kept copy waits for the read it asked for. */
+const NEWER_TTL = 10_000;
+
 export function createKeptRead(ctx: OfflineContext, connection: Connection, shown: () => Kept, again: () => void, opts: KeepOptions = {}) {
   connection.onBack(() => {
     const s = shown();
     if (s.offlineAt || s.unavailable) again();
   });
   const readBefore = new Set<string>();
-  // Replies of the service that differed from the kept copy shown, for the read they trigger.
-  const newer = new Map<string, CachedReply<unknown>>();
+  // Replies of the service that differed from the kept copy shown, for the read they trigger
+  // (soon after; a later read asks afresh).
+  const newer = new Map<string, { res: CachedReply<unknown>; at: number }>();
 
   /** The kept copy shown at once while the service is asked; none when there is none to show. */
   async function keptFirst<T>(key: string, load: () => Promise<T>, into: Kept, usable: (data: T) => boolean): Promise<CachedReply<T> | null> {
@@ -189,7 +193,7 @@ export function createKeptRead(ctx: OfflineContext, connection: Connection, show
       (res) => {
         if (res.offline) into.offlineAt = res.loadedAt;
         else if (JSON.stringify(res.data) !== JSON.stringify(entry.value)) {
-          newer.set(key, res);
+          newer.set(key, { res, at: Date.now() });
           again();
         }
       },
@@ -201,8 +205,10 @@ export function createKeptRead(ctx: OfflineContext, connection: Connection, show
 
   /** `usable`: whether a kept copy may be shown at once for this read (kept-first reads). */
   return async function read<T>(key: string, load: () => Promise<T>, mine?: Round, into: Kept = shown(), usable: (data: T) => boolean = () => true): Promise<CachedReply<T>> {
-    const fresh = newer.get(key) as CachedReply<T> | undefined;
+    const waiting = newer.get(key);
     newer.delete(key);
+    // Only for the same request (a changed filter asks afresh), and only soon after it came.
+    const fresh = waiting && Date.now() - waiting.at <= NEWER_TTL && usable(waiting.res.data as T) ? (waiting.res as CachedReply<T>) : undefined;
     const early = fresh ? null : await keptFirst(key, load, into, usable);
     readBefore.add(key);
     const reading = fresh ? Promise.resolve(fresh) : early ? Promise.resolve(early) : cachedRead(ctx, key, load, opts);

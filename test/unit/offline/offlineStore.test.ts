@@ -100,7 +100,7 @@ describe('a kept-first read (a public screen opened again)', () => {
     const shown: Kept = { offlineAt: 0, unavailable: false };
     const again = vi.fn();
     const read = createKeptRead(ctx, createConnection(ctx), () => shown, again, { shared: true, keptFirst: true });
-    const cities = () => read('home/city', () => ctx.api.getAreaList({}).then((r) => r.data));
+    const cities = (usable?: (d: unknown) => boolean) => read('home/city', () => ctx.api.getAreaList({}).then((r) => r.data), undefined, undefined, usable);
     return { t, shown, again, cities };
   }
 
@@ -121,6 +121,15 @@ describe('a kept-first read (a public screen opened again)', () => {
       expect((await cities()).data).toEqual(['厦门', '泉州']);
       expect(t.sent('getAreaList')).toHaveLength(1);
     }
+  });
+
+  it('a newer reply is not handed to a read of another request (a filter changed meanwhile)', async () => {
+    const { t, again, cities } = screen(['厦门']);
+    t.reply('getAreaList', { data: ['泉州'] }).reply('getAreaList', { data: ['漳州'] });
+    await cities();
+    await vi.waitFor(() => expect(again).toHaveBeenCalled());
+    expect((await cities((d) => JSON.stringify(d) !== '["泉州"]')).data).toEqual(['漳州']);
+    expect(t.sent('getAreaList')).toHaveLength(2);
   });
 
   it('a screen never seen, and every later read (a refresh), wait for the service', async () => {
