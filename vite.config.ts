@@ -8,6 +8,9 @@ import { fileURLToPath, URL } from 'node:url';
 import { precompress } from './build/precompress.ts';
 import { groupRouteCode, mainChunkAlone } from './build/routeChunks.ts';
 import { startHintsScript } from './build/startHints.ts';
+import { START_READ_KEYS, startReadsScript } from './build/startReads.ts';
+import { START_PATHS } from './src/config/startOperations.ts';
+import { laterPaths } from './src/config/laterOperations.ts';
 
 const sandboxPort = process.env.PORT ?? '8080';
 
@@ -45,9 +48,14 @@ const ENTRY_ROUTE = 'pages/home/index/index';
 // of the icon table.
 const WITH_EVERY_VIEW = /\/src\/components\/iconsMore\.ts$/;
 function preloadOpeningScreen(): Plugin {
+  let base = '/api';
   return {
     name: 'qihe:preload-opening-screen',
     apply: 'build',
+    configResolved(config) {
+      // The service address the app is built with (src/app.config.ts).
+      base = (config.env.VITE_BASE_URL as string | undefined) || '/api';
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -78,9 +86,25 @@ function preloadOpeningScreen(): Plugin {
           routes[route] = [...js, ...css].map(indexOf);
         }
         const script = startHintsScript(files, routes, withView.map(indexOf), ENTRY_ROUTE);
-        // Before the style sheet: an inline script after one waits for it to arrive.
-        const at = html.search(/<script type="module"|<link rel="stylesheet"/);
-        const tag = `<script>${script}</script>\n    `;
+        // The first reads leave first: each is a round trip the screen would wait for after the
+        // main chunk has run (build/startReads.ts).
+        const reads = startReadsScript({
+          base,
+          paths: {
+            appversion_android: START_PATHS.appversion_android,
+            getAreaList: START_PATHS.getAreaList,
+            getIpAddresss: START_PATHS.getIpAddresss,
+            getArticleList: START_PATHS.getArticleList,
+            getTechDetail: laterPaths('').getTechDetail,
+          },
+          ...START_READ_KEYS,
+          entryRoute: ENTRY_ROUTE,
+        });
+        // After the main chunk's tag, whose request then leaves first (every screen waits for
+        // it), and before the style sheet: an inline script after one waits for it to arrive.
+        const main = /<script type="module"[^>]*><\/script>\s*/.exec(html);
+        const at = main ? main.index + main[0].length : html.search(/<link rel="stylesheet"/);
+        const tag = `<script>${reads};${script}</script>\n    `;
         return at < 0 ? html.replace('</head>', `${tag}</head>`) : html.slice(0, at) + tag + html.slice(at);
       },
     },

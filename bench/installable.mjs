@@ -27,6 +27,8 @@ export async function checkInstallable(url, { executablePath, timeoutMs = 30_000
     // one (no claiming of open windows), the next start has it.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.goto(url, { waitUntil: 'load', timeout: timeoutMs });
+    // The app links its manifest once its first screen is in, as it registers the worker.
+    await page.waitForSelector('link[rel="manifest"]', { state: 'attached', timeout: timeoutMs });
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     const { url: manifestUrl } = await cdp.send('Page.getAppManifest');

@@ -34,7 +34,7 @@ let settled = false;
 function removeLaunchScreen() {
   // Once the first screen is up and its content is in, the offline copy of the app is set up in
   // the background (a development server has no service worker to register).
-  if (!settled && import.meta.env.PROD) registerServiceWorkerWhenIdle(window, { busy: () => requestsInFlight() > 0 });
+  if (!settled && import.meta.env.PROD) registerServiceWorkerWhenIdle(window, { manifest: './manifest.webmanifest', busy: () => requestsInFlight() > 0 });
   // Reminders kept from an earlier visit are armed again; their code comes only when there are some.
   if (!settled && localStorage.order_reminders) void import('@/domain/orders/reminders').then((m) => m.armReminders(ctx));
   settled = true;

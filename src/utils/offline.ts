@@ -40,6 +40,13 @@ export interface KeepOptions {
    * follows and likes.
    */
   shared?: boolean;
+  /**
+   * A screen opened again answers at once from its kept copy (a public screen seen before: the
+   * home's city and feed, a technician), while the service is asked beside it: a reply that
+   * differs reads the screen again (`again` of the kept read), no answer at all shows the offline
+   * banner over the copy. Only a key's first read: a refresh asks the service as always.
+   */
+  keptFirst?: boolean;
 }
 
 export interface CachedReply<T> {
@@ -48,6 +55,8 @@ export interface CachedReply<T> {
   loadedAt: number;
   /** True when data is the kept copy because the network is down. */
   offline: boolean;
+  /** The kept copy shown while the service is being asked (a kept-first read). */
+  early?: boolean;
 }
 
 /** Nothing kept and no network: the screen shows its offline state. Shown by the screen, not by a toast. */
@@ -73,10 +82,15 @@ const signedInUser = (session: Session): number | null => {
  * A refusal of the service, or an answer that is not the service's, is passed on as it came:
  * it is an answer, not a missing network. Signed out, nothing is kept.
  */
+const keptKeyOf = (session: Session, key: string, opts: KeepOptions): string | null => {
+  const user = signedInUser(session);
+  return user === null && !opts.shared ? null : (user === null ? SHARED_PREFIX : userPrefix(user)) + key;
+};
+
 export async function cachedRead<T>(ctx: OfflineContext, key: string, load: () => Promise<T>, opts: KeepOptions = {}): Promise<CachedReply<T>> {
   const user = signedInUser(ctx.session);
-  if (user === null && !opts.shared) return { data: await load(), loadedAt: Date.now(), offline: false };
-  const fullKey = (user === null ? SHARED_PREFIX : userPrefix(user)) + key;
+  const fullKey = keptKeyOf(ctx.session, key, opts);
+  if (fullKey === null) return { data: await load(), loadedAt: Date.now(), offline: false };
   const store = ctx.platform.offline;
   const kept = async () => {
     const entry = await store.get<T>(fullKey);
@@ -155,13 +169,49 @@ export interface Kept {
  * whatever was shown from the device or could not be. A reply the round `mine` has dropped marks
  * nothing.
  */
+/** How long a newer reply found beside a kept copy waits for the read it asked for. */
+const NEWER_TTL = 10_000;
+
 export function createKeptRead(ctx: OfflineContext, connection: Connection, shown: () => Kept, again: () => void, opts: KeepOptions = {}) {
   connection.onBack(() => {
     const s = shown();
     if (s.offlineAt || s.unavailable) again();
   });
-  return async function read<T>(key: string, load: () => Promise<T>, mine?: Round, into: Kept = shown()): Promise<CachedReply<T>> {
-    const reading = cachedRead(ctx, key, load, opts);
+  const readBefore = new Set<string>();
+  // Replies of the service that differed from the kept copy shown, for the read they trigger
+  // (soon after; a later read asks afresh).
+  const newer = new Map<string, { res: CachedReply<unknown>; at: number }>();
+
+  /** The kept copy shown at once while the service is asked; none when there is none to show. */
+  async function keptFirst<T>(key: string, load: () => Promise<T>, into: Kept, usable: (data: T) => boolean): Promise<CachedReply<T> | null> {
+    const fullKey = keptKeyOf(ctx.session, key, opts);
+    if (!opts.keptFirst || readBefore.has(key) || fullKey === null || !ctx.connectivity.online()) return null;
+    readBefore.add(key);
+    const entry = await ctx.platform.offline.get<T>(fullKey).catch(() => undefined);
+    if (!entry || !usable(entry.value)) return null;
+    cachedRead(ctx, key, load, opts).then(
+      (res) => {
+        if (res.offline) into.offlineAt = res.loadedAt;
+        else if (JSON.stringify(res.data) !== JSON.stringify(entry.value)) {
+          newer.set(key, { res, at: Date.now() });
+          again();
+        }
+      },
+      // A refusal was reported by the client; the copy stays.
+      () => {},
+    );
+    return { data: entry.value, loadedAt: entry.loadedAt, offline: false, early: true };
+  }
+
+  /** `usable`: whether a kept copy may be shown at once for this read (kept-first reads). */
+  return async function read<T>(key: string, load: () => Promise<T>, mine?: Round, into: Kept = shown(), usable: (data: T) => boolean = () => true): Promise<CachedReply<T>> {
+    const waiting = newer.get(key);
+    newer.delete(key);
+    // Only for the same request (a changed filter asks afresh), and only soon after it came.
+    const fresh = waiting && Date.now() - waiting.at <= NEWER_TTL && usable(waiting.res.data as T) ? (waiting.res as CachedReply<T>) : undefined;
+    const early = fresh ? null : await keptFirst(key, load, into, usable);
+    readBefore.add(key);
+    const reading = fresh ? Promise.resolve(fresh) : early ? Promise.resolve(early) : cachedRead(ctx, key, load, opts);
     try {
       const res = await (mine ? mine(reading) : reading);
       into.offlineAt = res.offline ? res.loadedAt : 0;
@@ -191,7 +241,7 @@ export function keepFirstPage<B extends { page?: number | string } | undefined, 
   return async (body) => {
     if (String(body?.page) !== '1') return call(body);
     const asked = JSON.stringify(body);
-    const res = await read(typeof key === 'string' ? key : key(body), () => call(body).then((reply) => ({ asked, reply })), undefined, into);
+    const res = await read(typeof key === 'string' ? key : key(body), () => call(body).then((reply) => ({ asked, reply })), undefined, into, (kept) => kept?.asked === asked);
     if (res.offline && res.data.asked !== asked) {
       into.offlineAt = 0;
       into.unavailable = true;

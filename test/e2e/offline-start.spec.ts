@@ -151,3 +151,24 @@ test('signing out deletes what the device kept for the customer, and only that',
   await expect.poll(() => keptKeys(page)).toEqual(others.sort());
 });
 
+
+// Opened again online, the home shows what it kept at once, without waiting for the service (its
+// feed's reply is held back here), and without the offline banner: the network is there.
+test('the home opened again shows its kept feed while the service is still answering', async ({ page }) => {
+  await page.goto('/');
+  await expect(cards(page).first()).toBeVisible();
+  const first = (await cards(page).first().innerText()).split('\n')[0]!;
+  await expect.poll(() => kept(page, 'pub/home/feed')).toBe(true);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/appu/article/list', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  await expect(page.getByText(first, { exact: false }).first()).toBeVisible();
+  await expect(page.getByText(BANNER)).toHaveCount(0);
+  release();
+  await page.waitForLoadState('networkidle');
+  await expect(page.getByText(first, { exact: false }).first()).toBeVisible();
+});

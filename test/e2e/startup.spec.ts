@@ -28,3 +28,37 @@ for (const start of STARTS) {
     expect(twice, 'files fetched more than once').toEqual([]);
   });
 }
+
+// The opening screen's first reads leave from index.html while the main chunk is still on its
+// way (held here until they have), and the app takes their replies instead of asking again.
+const READS = [
+  { name: 'home, a first start', address: async () => '/', reads: ['appu/common/getAreaList', 'appu/common/getIpAddress', 'appu/article/list'], route: 'pages/home/index/index' },
+  { name: 'technician', address: async (id: number) => `/#/pages/home/techDetail/indexNew?id=${id}`, reads: ['appu/tech/detail', 'appu/article/list'], route: 'pages/home/techDetail/indexNew' },
+];
+
+for (const start of READS) {
+  test(`a cold start of the ${start.name}: its first reads leave before the main chunk has arrived, once each`, async ({ page, request }) => {
+    const tech = (await ok<{ list: { id: number }[] }>(request, 'getTechList', { page: 1, limit: 1 })).data.list[0];
+    const sent = new Map<string, number>();
+    page.on('request', (req) => {
+      const path = new URL(req.url()).pathname.replace(/^\/api\//, '');
+      if (start.reads.includes(path)) sent.set(path, (sent.get(path) ?? 0) + 1);
+    });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const html = await (await page.request.get('/')).text();
+    const mainPath = /<script type="module"[^>]*src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1] ?? '';
+    expect(mainPath, 'the main chunk named in index.html').not.toBe('');
+    await page.route((url) => url.pathname.endsWith(`/${mainPath}`), async (route) => {
+      await held;
+      await route.continue();
+    });
+    const opened = page.goto(await start.address(tech.id));
+    await expect.poll(() => start.reads.filter((p) => sent.has(p)), { message: 'reads sent while the main chunk is held' }).toEqual(start.reads);
+    release();
+    await opened;
+    await expectRoute(page, start.route);
+    await page.waitForLoadState('networkidle');
+    expect(Object.fromEntries(sent)).toEqual(Object.fromEntries(start.reads.map((p) => [p, 1])));
+  });
+}

@@ -7,12 +7,16 @@ export type Fetch = typeof fetch;
 
 /** Reads a reply body: parsed JSON, undefined when empty, the text itself when it is not JSON. */
 export async function readBody(res: Response): Promise<HttpResponse> {
-  const text = await res.text();
-  if (!text.trim()) return { status: res.status, data: undefined };
+  return bodyOf(res.status, await res.text());
+}
+
+/** A reply body already read as text, as readBody reads it. */
+export function bodyOf(status: number, text: string): HttpResponse {
+  if (!text.trim()) return { status, data: undefined };
   try {
-    return { status: res.status, data: JSON.parse(text) };
+    return { status, data: JSON.parse(text) };
   } catch {
-    return { status: res.status, data: text, notJson: true };
+    return { status, data: text, notJson: true };
   }
 }
 

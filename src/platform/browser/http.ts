@@ -1,10 +1,12 @@
 // HTTP over fetch: JSON POST with a time-out, multipart upload, download with progress.
 import type { Http } from '../types';
-import { readBody, withTimeout, type Fetch } from './fetchCore';
+import { bodyOf, readBody, withTimeout, type Fetch } from './fetchCore';
+import type { TakeStartRead } from './startReads';
 
 export { readBody, requestsInFlight, fileBlob, type Fetch } from './fetchCore';
 
-export function createBrowserHttp(f: Fetch = (...a) => fetch(...a)): Http {
+/** `started`: the replies of the reads index.html sent at start, for the requests that match one. */
+export function createBrowserHttp(f: Fetch = (...a) => fetch(...a), started?: TakeStartRead): Http {
   return {
     postJson(url, body, o) {
       return withTimeout(o.timeout, async (signal) => {
@@ -13,6 +15,15 @@ export function createBrowserHttp(f: Fetch = (...a) => fetch(...a)): Http {
         if (body !== undefined) {
           if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json;charset=UTF-8';
           init.body = JSON.stringify(body);
+        }
+        const early = typeof init.body === 'string' ? started?.(url, init.body, headers['User-Token'] ?? '') : undefined;
+        if (early) {
+          try {
+            const r = await early;
+            return bodyOf(r.status, r.text);
+          } catch {
+            // It got no answer: the request is sent again as the app's own.
+          }
         }
         return readBody(await f(url, init));
       });

@@ -3,6 +3,7 @@ import type { Platform, PlatformName, Query } from '../types';
 import { createBrowserNavigator, type BrowserNavigator, type RouteMeta } from './navigator';
 import { createBrowserStorage } from './storage';
 import { createBrowserHttp } from './http';
+import { startReadsOf, type StartRead } from './startReads';
 import { createBrowserUi, type BrowserUi } from './ui';
 import { createBrowserDevice } from './device';
 import { createLogger } from './log';
@@ -85,7 +86,7 @@ export function createBrowserPlatform(
   return {
     nav,
     storage: createBrowserStorage(win.localStorage),
-    http: createBrowserHttp(),
+    http: createBrowserHttp(undefined, startReadsOf(() => (win as Window & { __startReads?: StartRead[] }).__startReads)),
     ui,
     device,
     log,

@@ -6,10 +6,14 @@
 // Its install downloads every file of the app (a few hundred). Started while the first screen
 // still waits for its records or its pictures, that download shares the line with them, so the
 // worker is registered only once the first screen's content is in and the network has gone quiet.
+// The manifest is linked at that moment too: the browser fetches a linked manifest at once, and
+// while the first screen loads that is one more request on the six connections of HTTP/1.1.
 
 export interface WhenIdleOptions {
   /** Address of the worker script. */
   url?: string;
+  /** Address of the web app manifest, linked when the worker is registered (none: not linked). */
+  manifest?: string;
   /** Whether the app still waits for replies of its own (service calls, uploads). */
   busy?: () => boolean;
   /** How long nothing may have arrived before the network counts as quiet. */
@@ -31,14 +35,22 @@ function picturesLoading(win: Window): boolean {
 }
 
 /**
- * Registers sw.js once the page has loaded, the app waits for no reply, no picture on screen is
+ * Registers sw.js (and links the manifest) once the page has loaded, the app waits for no reply, no picture on screen is
  * still loading and no file has arrived for `quietMs`, then in idle time; at the latest after
  * `maxWaitMs`. Call it once the first screen is up. Does nothing where unsupported.
  */
 export function registerServiceWorkerWhenIdle(win: Window = window, options: WhenIdleOptions = {}): void {
-  const { url = './sw.js', busy = () => false, quietMs = 1000, pollMs = 250, maxWaitMs = 15_000 } = options;
+  const { url = './sw.js', manifest, busy = () => false, quietMs = 1000, pollMs = 250, maxWaitMs = 15_000 } = options;
+  const linkManifest = () => {
+    if (!manifest || win.document.querySelector('link[rel="manifest"]')) return;
+    const link = win.document.createElement('link');
+    link.rel = 'manifest';
+    link.href = manifest;
+    win.document.head.appendChild(link);
+  };
   const found = win.navigator.serviceWorker;
-  if (!found || !win.isSecureContext) return;
+  // Without a worker there is no download to wait for: what the manifest says still holds.
+  if (!found || !win.isSecureContext) return linkManifest();
   const sw: ServiceWorkerContainer = found;
   const now = () => win.performance.now();
 
@@ -66,6 +78,7 @@ export function registerServiceWorkerWhenIdle(win: Window = window, options: Whe
     if (poll !== undefined) win.clearInterval(poll);
     win.clearTimeout(latest);
     observer?.disconnect();
+    linkManifest();
     sw.register(url, { scope: './' }).catch((e: unknown) => {
       // Without it the app still works online; only the offline start is lost.
       console.warn('service worker registration failed', e);

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { createTestApp } from '@/testing';
-import { cachedRead, createConnection, isOfflineUnavailable, useOnline } from '@/utils/offline';
+import { cachedRead, createConnection, createKeptRead, isOfflineUnavailable, type Kept, useOnline } from '@/utils/offline';
 import { createBrowserNetwork, createBrowserOfflineStore, type KeptReplies } from '@/platform/browser/offline';
 import { drained } from '@/platform/testing';
 import type { OfflineEntry } from '@/platform/types';
@@ -89,6 +89,55 @@ describe('cachedRead', () => {
     t.reply('getOrderList', { data: { list: [] } });
     await orders(ctx);
     expect(t.kept.size).toBe(0);
+  });
+});
+
+describe('a kept-first read (a public screen opened again)', () => {
+  /** The home's city read as the screen makes it, with a copy kept from an earlier visit. */
+  function screen(kept: unknown) {
+    const { t, ctx } = createTestApp();
+    if (kept !== undefined) t.kept.set('pub/home/city', { value: kept, loadedAt: 1000 });
+    const shown: Kept = { offlineAt: 0, unavailable: false };
+    const again = vi.fn();
+    const read = createKeptRead(ctx, createConnection(ctx), () => shown, again, { shared: true, keptFirst: true });
+    const cities = (usable?: (d: unknown) => boolean) => read('home/city', () => ctx.api.getAreaList({}).then((r) => r.data), undefined, undefined, usable);
+    return { t, shown, again, cities };
+  }
+
+  it.each([
+    ['the same reply: nothing more', { data: ['厦门'] }, false, 0],
+    ['a newer reply: the screen reads again and gets it without asking', { data: ['厦门', '泉州'] }, true, 0],
+    ['no answer: the copy stays, under the offline banner', { transport: 'fail' as const }, false, 1000],
+  ])('answers the kept copy at once while the service is asked beside; %s', async (_, reply, reads, offlineAt) => {
+    const { t, shown, again, cities } = screen(['厦门']);
+    const release = t.hold('getAreaList', reply);
+    expect(await cities()).toMatchObject({ data: ['厦门'], offline: false, early: true });
+    expect(t.sent('getAreaList')).toHaveLength(1);
+    release();
+    await vi.waitFor(() => expect(shown.offlineAt !== 0 || again.mock.calls.length > 0 || t.kept.get('pub/home/city')?.loadedAt !== 1000).toBe(true));
+    expect(again).toHaveBeenCalledTimes(reads ? 1 : 0);
+    expect(shown.offlineAt).toBe(offlineAt);
+    if (reads) {
+      expect((await cities()).data).toEqual(['厦门', '泉州']);
+      expect(t.sent('getAreaList')).toHaveLength(1);
+    }
+  });
+
+  it('a newer reply is not handed to a read of another request (a filter changed meanwhile)', async () => {
+    const { t, again, cities } = screen(['厦门']);
+    t.reply('getAreaList', { data: ['泉州'] }).reply('getAreaList', { data: ['漳州'] });
+    await cities();
+    await vi.waitFor(() => expect(again).toHaveBeenCalled());
+    expect((await cities((d) => JSON.stringify(d) !== '["泉州"]')).data).toEqual(['漳州']);
+    expect(t.sent('getAreaList')).toHaveLength(2);
+  });
+
+  it('a screen never seen, and every later read (a refresh), wait for the service', async () => {
+    const { t, cities } = screen(undefined);
+    t.reply('getAreaList', { data: ['厦门'] }).reply('getAreaList', { data: ['泉州'] });
+    expect(await cities()).toMatchObject({ data: ['厦门'], offline: false });
+    expect((await cities()).data).toEqual(['泉州']);
+    expect(t.sent('getAreaList')).toHaveLength(2);
   });
 });
 

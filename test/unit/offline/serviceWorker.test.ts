@@ -13,12 +13,16 @@ function fakeWindow() {
   const register = vi.fn(() => Promise.resolve({}));
   let deliver: (entries: { responseEnd: number; startTime: number; duration: number }[]) => void = () => {};
   const pictures: Picture[] = [];
+  const head: { rel: string; href: string }[] = [];
   const win = {
     isSecureContext: true,
     innerHeight: 800,
     navigator: { serviceWorker: { register } },
     document: {
       readyState: 'complete',
+      head: { appendChild: (el: { rel: string; href: string }) => head.push(el) },
+      createElement: () => ({ rel: '', href: '' }),
+      querySelector: (sel: string) => (sel === 'link[rel="manifest"]' ? (head.find((l) => l.rel === 'manifest') ?? null) : null),
       get images() {
         return pictures.map((p) => ({ complete: p.complete, getBoundingClientRect: () => ({ width: 100, height: 100, top: p.top, bottom: p.top + 100 }) }));
       },
@@ -39,7 +43,7 @@ function fakeWindow() {
   };
   /** A file (a picture, a chunk, a reply) finishing now. */
   const arrive = () => deliver([{ responseEnd: Date.now(), startTime: Date.now() - 50, duration: 50 }]);
-  return { win: win as unknown as Window, register, arrive, pictures };
+  return { win: win as unknown as Window, register, arrive, pictures, head };
 }
 
 beforeEach(() => void vi.useFakeTimers());
@@ -48,18 +52,21 @@ afterEach(() => void vi.useRealTimers());
 describe('the worker is registered once the first screen is in and the network is quiet', () => {
   const options = { quietMs: 1000, pollMs: 100, maxWaitMs: 15_000 };
 
-  it('waits while the app waits for a reply, then registers once, a quiet second later', () => {
-    const { win, register } = fakeWindow();
+  it('waits while the app waits for a reply, then registers once, a quiet second later, and links the manifest with it', () => {
+    const { win, register, head } = fakeWindow();
     let waiting = true;
-    registerServiceWorkerWhenIdle(win, { ...options, busy: () => waiting });
+    registerServiceWorkerWhenIdle(win, { ...options, manifest: './manifest.webmanifest', busy: () => waiting });
     vi.advanceTimersByTime(5000);
     expect(register).not.toHaveBeenCalled();
+    expect(head).toEqual([]);
     waiting = false;
     vi.advanceTimersByTime(1200);
     expect(register).toHaveBeenCalledTimes(1);
     expect(register).toHaveBeenCalledWith('./sw.js', { scope: './' });
+    expect(head).toEqual([{ rel: 'manifest', href: './manifest.webmanifest' }]);
     vi.advanceTimersByTime(20_000);
     expect(register).toHaveBeenCalledTimes(1);
+    expect(head).toHaveLength(1);
   });
 
   it('counts the quiet from the last file that arrived', () => {

@@ -43,7 +43,8 @@ export function createHomeKeeping(ctx: AppContext): HomeKeeping & { screen: { ag
     connection,
     () => ({ offlineAt: feed.offlineAt, unavailable: feed.unavailable || screen.unavailable() }),
     () => screen.again(),
-    { shared: true },
+    // Opened again, the home shows the city and feed it kept at once and asks the service beside.
+    { shared: true, keptFirst: true },
   );
   return { connection, read, feed, screen };
 }

@@ -23,7 +23,8 @@ export const COMMENT_LIMIT = 20;
  * two lists. `again` reads afresh once the connection is back.
  */
 export function createTechContent(ctx: AppContext, connection: Parameters<typeof createKeptRead>[1], screen: Kept & { id: string }, again: () => void) {
-  const read = createKeptRead(ctx, connection, () => screen, again, { shared: true });
+  // A technician seen before shows its kept page at once while the service is asked beside.
+  const read = createKeptRead(ctx, connection, () => screen, again, { shared: true, keptFirst: true });
   const worksKept = reactive<Kept>({ offlineAt: 0, unavailable: false });
   const commentsKept: Kept = { offlineAt: 0, unavailable: false };
   const keptWorks = keepFirstPage(ctx.api.getArticleList, read, (b) => `tech/${b?.techId}/works`, worksKept);

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { START_READ_KEYS, startReadsScript, type StartRead } from './startReads';
+import { START_PATHS } from '../src/config/startOperations';
+import { laterPaths } from '../src/config/laterOperations';
+
+const PATHS = {
+  appversion_android: START_PATHS.appversion_android,
+  getAreaList: START_PATHS.getAreaList,
+  getIpAddresss: START_PATHS.getIpAddresss,
+  getArticleList: START_PATHS.getArticleList,
+  getTechDetail: laterPaths('').getTechDetail,
+};
+const CITIES = [
+  { id: 1, name: '厦门' },
+  { id: 2, name: '泉州' },
+];
+const FEED = { techId: '', page: 1, limit: 20, type: '', hotelId: '', categoryId: '' };
+
+/** Runs the inline script in a faked page; the service answers every request with `answer(path)`. */
+async function open(hash: string, stored: Record<string, unknown> = {}, answer: (path: string) => unknown = () => null) {
+  const sent: { path: string; body: unknown; token: string }[] = [];
+  const pictures: string[] = [];
+  const page: { __startReads?: StartRead[] } & Record<string, unknown> = {
+    location: { hash },
+    localStorage: { getItem: (k: string) => (k in stored ? JSON.stringify(stored[k]) : null) },
+    fetch: (url: string, init: { body: string; headers: Record<string, string> }) => {
+      const path = url.replace(/^\/api/, '');
+      sent.push({ path, body: JSON.parse(init.body), token: init.headers['User-Token']! });
+      const text = JSON.stringify({ code: 0, msg: 'success', data: answer(path) });
+      return Promise.resolve({ status: 200, text: () => Promise.resolve(text) });
+    },
+    Image: class {
+      set src(v: string) {
+        pictures.push(v);
+      }
+    },
+  };
+  new Function('window', `${startReadsScript({ base: '/api', paths: PATHS, ...START_READ_KEYS, entryRoute: 'pages/home/index/index' })}`)(page);
+  await new Promise((r) => setTimeout(r, 0));
+  return { sent, pictures, reads: page.__startReads! };
+}
+
+describe('index.html sends the opening screen first reads as the screens send them', () => {
+  it.each([
+    ['the home with a city settled before: the feed at once', '', { current_city: { id: 2, name: '泉州' } }, '泉州', 2],
+    ['a first start: the feed in the city the lookups settle on', '', {}, '泉州', 2],
+    ['a first start in a city not served: the first one', '#/', {}, '北京', 1],
+    ['the stored name wins over the network city', '#/pages/home/index/index', { current_city: { name: '厦门' } }, '泉州', 1],
+  ])('%s', async (_, hash, stored, ipCity, areaId) => {
+    const { sent } = await open(hash, stored, (p) => (p === PATHS.getAreaList ? CITIES : p === PATHS.getIpAddresss ? ipCity : null));
+    expect(sent.map((s) => s.path).sort()).toEqual([PATHS.appversion_android, PATHS.getAreaList, PATHS.getIpAddresss, PATHS.getArticleList].sort());
+    expect(sent.find((s) => s.path === PATHS.getArticleList)!.body).toEqual({ ...FEED, areaId });
+  });
+
+  it('a technician link: the detail (with the signed-in user) and the works, and the first two covers', async () => {
+    const stored = { lifeData: { vuex_token: 't0k', vuex_user: { id: 7 } }, current_city: { id: 1 } };
+    const list = ['/a.svg', '/b.svg', '/c.svg'].map((cover) => ({ cover }));
+    const { sent, pictures } = await open('#/pages/home/techDetail/indexNew?id=12', stored, (p) => (p === PATHS.getArticleList ? { list } : null));
+    expect(sent).toEqual([
+      { path: PATHS.getTechDetail, body: { id: '12', userId: 7 }, token: 't0k' },
+      { path: PATHS.getArticleList, body: { ...FEED, techId: '12', areaId: 1 }, token: 't0k' },
+    ]);
+    expect(pictures).toEqual(['/a.svg', '/b.svg']);
+  });
+
+  it('sends nothing for a screen it has no reads for', async () => {
+    expect((await open('#/pages/me/login/index')).sent).toEqual([]);
+  });
+});
+
