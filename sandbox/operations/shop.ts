@@ -283,15 +283,19 @@ const family: Family = {
       const order = input.isAsc ? sort.ASC : sort.DESC;
       const from = `FROM products p WHERE ${where.join(' AND ')}`;
       const p = pageOf(input, 1000);
-      const rows = keysetPage<ProductRow & Record<string, unknown>>(db, {
-        key: `products ${from} ${JSON.stringify(args)} ${order}`,
-        select: `SELECT p.* ${from}`,
-        args,
-        order,
-        descending: false,
-        limit: p.limit,
-        offset: p.offset,
-      });
+      // A page past a short keyword's kept number of matches is empty: no walk of the store to find so.
+      const rows =
+        shortMatches !== undefined && p.offset >= shortMatches
+          ? []
+          : keysetPage<ProductRow & Record<string, unknown>>(db, {
+              key: `products ${from} ${JSON.stringify(args)} ${order}`,
+              select: `SELECT p.* ${from}`,
+              args,
+              order,
+              descending: false,
+              limit: p.limit,
+              offset: p.offset,
+            });
       // A keyword's matches are counted from the matches, whichever way the page was found.
       const total = matched
         ? (db
