@@ -87,6 +87,9 @@ declare module 'fastify' {
   }
 }
 
+/** Marks the catalogue operations' routes, whose handler waits for the shared commit itself. */
+const OPERATION_ROUTE = { operation: true };
+
 /** Operations served by a route of their own rather than by a handler family (multipart upload). */
 export const OWN_ROUTE_OPERATIONS: readonly OperationName[] = ['uploadFile'];
 
@@ -225,7 +228,7 @@ async function registerOperations(app: FastifyInstance, deps: OperationDeps): Pr
     const { body } = answer;
     return reply.send(typeof body === 'string' ? body : Buffer.from(body.buffer, body.byteOffset, body.byteLength));
   };
-  const run = async (name: OperationName, req: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> => {
+  const answer = async (name: OperationName, req: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> => {
     const def = handlers[name] as OperationDef | undefined;
     if (!def) return envelope(CODE.notImplemented, '该功能暂未开放');
     const header = req.headers['user-token'];
@@ -245,6 +248,15 @@ async function registerOperations(app: FastifyInstance, deps: OperationDeps): Pr
     const act = () => (user && typeof key === 'string' && isIdempotent(name) ? idempotency.once(user.id, key, name, raw, () => def.handle(ctx) as Envelope | Promise<Envelope>) : def.handle(ctx));
     return isIdempotent(name) ? groupCommit.write(act) : act();
   };
+  // Whatever ran on the server's connection may have read the shared transaction open now: its
+  // reply (or refusal) waits for that commit. A read worker saw committed data only.
+  const run = async (name: OperationName, req: FastifyRequest, reply: FastifyReply) => {
+    try {
+      return await answer(name, req, reply);
+    } finally {
+      if (!offMain.has(req)) await groupCommit.settled();
+    }
+  };
 
   // SANDBOX_REPLY_CACHE=0 answers every read afresh (the benchmark measures the queries so).
   if (env.SANDBOX_REPLY_CACHE !== '0') {
@@ -255,6 +267,7 @@ async function registerOperations(app: FastifyInstance, deps: OperationDeps): Pr
     if (OWN_ROUTE_OPERATIONS.includes(name)) continue;
     const limit = ADDRESS_LIMITED[name] && addressLimits[ADDRESS_LIMITED[name]];
     app.post(routeOf(path), {
+      config: OPERATION_ROUTE,
       onRequest: limit
         ? async (req) => {
             const r = await limit(req);
@@ -324,12 +337,18 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(rateLimit, { global: false });
   const addressLimits = addressLimitsOf(app, perAddress);
   answerFailures(app);
-  // Every reply, of whatever route, waits for the shared commit open when it leaves (it may
-  // have read what that commit holds), unless a read worker made it from committed data.
+  // A reply may have read what the shared transaction open when it leaves holds: it waits for
+  // that commit. The catalogue operations wait in their handler (not for a reply kept for
+  // everyone, made from committed data, nor for one a read worker made); every other route
+  // when its reply leaves.
   const offMain = new WeakSet<FastifyRequest>();
-  app.addHook('onSend', async (req, _reply, payload) => {
-    if (!offMain.has(req)) await groupCommit.settled();
-    return payload;
+  app.addHook('onRoute', (route) => {
+    if ((route.config as { operation?: boolean } | undefined)?.operation) return;
+    const afterCommit = async (_req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+      await groupCommit.settled();
+      return payload;
+    };
+    route.onSend = [...(route.onSend ? [route.onSend].flat() : []), afterCommit];
   });
 
   const origin = publicAddress.origin;
