@@ -200,13 +200,11 @@ interface OperationDeps {
   addressLimits: ReturnType<typeof addressLimitsOf>;
   groupCommit: GroupCommit;
   readPool: ReadPool | null;
-  /** Requests answered from a read worker's snapshot, which saw nothing uncommitted. */
-  offMain: WeakSet<FastifyRequest>;
 }
 
 /** Every catalogue operation at its path: the body checked by its schema, then its handler. */
 async function registerOperations(app: FastifyInstance, deps: OperationDeps): Promise<Record<OperationName, string>> {
-  const { env, db, payKinds, now, settings, limits, origin, sessionUser, addressLimits, groupCommit, readPool, offMain } = deps;
+  const { env, db, payKinds, now, settings, limits, origin, sessionUser, addressLimits, groupCommit, readPool } = deps;
   const handlers = await loadFamilies();
   const paths = operationPaths(settings.appId);
   const time = settings.time;
@@ -221,14 +219,14 @@ async function registerOperations(app: FastifyInstance, deps: OperationDeps): Pr
     return { ...((body as object) ?? {}), ...(req.query as object), ...(req.params as object) };
   };
   let replyCache: ReturnType<typeof installReplyCache> | null = null;
-  const sendRead = (req: FastifyRequest, reply: FastifyReply, answer: ReadAnswer) => {
-    offMain.add(req);
+  const sendRead = (reply: FastifyReply, answer: ReadAnswer) => {
     reply.header('content-type', 'application/json; charset=utf-8');
     if (answer.encoding !== 'identity') reply.header('content-encoding', answer.encoding).header('vary', 'accept-encoding');
     const { body } = answer;
     return reply.send(typeof body === 'string' ? body : Buffer.from(body.buffer, body.byteOffset, body.byteLength));
   };
-  const answer = async (name: OperationName, req: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> => {
+  /** `seen.offMain` is set when a read worker answered, from committed data only. */
+  const answer = async (name: OperationName, req: FastifyRequest, reply: FastifyReply, seen: { offMain: boolean }): Promise<Envelope | FastifyReply> => {
     const def = handlers[name] as OperationDef | undefined;
     if (!def) return envelope(CODE.notImplemented, '该功能暂未开放');
     const header = req.headers['user-token'];
@@ -239,8 +237,11 @@ async function registerOperations(app: FastifyInstance, deps: OperationDeps): Pr
     if (readPool?.takes(name, input, user)) {
       // A reply the shared-reply memory keeps is compressed there, once per encoding.
       const encoding = replyCache?.keeps(req) ? null : encodingFor(req.headers['accept-encoding']);
-      const answer = await readPool.run({ name, input, user, now: now(), origin: origin(), encoding });
-      if (answer) return sendRead(req, reply, answer);
+      const made = await readPool.run({ name, input, user, now: now(), origin: origin(), encoding });
+      if (made) {
+        seen.offMain = true;
+        return sendRead(reply, made);
+      }
     }
     const ctx = { input, user, db, payKinds, now, today, stamp, settings, limits, log: req.log, req, reply, origin } as Ctx<never>;
     // Money and orders: a repeated key gets the first reply instead of a second act.
@@ -251,10 +252,11 @@ async function registerOperations(app: FastifyInstance, deps: OperationDeps): Pr
   // Whatever ran on the server's connection may have read the shared transaction open now: its
   // reply (or refusal) waits for that commit. A read worker saw committed data only.
   const run = async (name: OperationName, req: FastifyRequest, reply: FastifyReply) => {
+    const seen = { offMain: false };
     try {
-      return await answer(name, req, reply);
+      return await answer(name, req, reply, seen);
     } finally {
-      if (!offMain.has(req)) await groupCommit.settled();
+      if (!seen.offMain) await groupCommit.settled();
     }
   };
 
@@ -341,7 +343,6 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // that commit. The catalogue operations wait in their handler (not for a reply kept for
   // everyone, made from committed data, nor for one a read worker made); every other route
   // when its reply leaves.
-  const offMain = new WeakSet<FastifyRequest>();
   app.addHook('onRoute', (route) => {
     if ((route.config as { operation?: boolean } | undefined)?.operation) return;
     const afterCommit = async (_req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
@@ -352,7 +353,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
 
   const origin = publicAddress.origin;
-  const paths = await registerOperations(app, { env, db, payKinds, now, settings, limits, origin, sessionUser, addressLimits, groupCommit, readPool, offMain });
+  const paths = await registerOperations(app, { env, db, payKinds, now, settings, limits, origin, sessionUser, addressLimits, groupCommit, readPool });
   registerUpload(app, { route: routeOf(paths.uploadFile), db, uploadDir: settings.uploadDir, limits: uploadLimits(env), now, origin });
   await registerFilesAndPages(app, settings, origin);
 
