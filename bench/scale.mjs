@@ -47,7 +47,7 @@ const LISTS = [
   ['productsHot', 'products, hot', PATH.products, { hotelId: 1, page: 1, limit: 20, isHot: 1 }, { hotelId: 1, page: 40, limit: 20, isHot: 1 }],
   ['productsCategory', 'products of a category', PATH.products, { hotelId: 1, page: 1, limit: 20, categoryId: 1 }, { hotelId: 1, page: 300, limit: 20, categoryId: 1 }],
   ['productsSearch', 'product search (4 characters)', PATH.products, { hotelId: 1, page: 1, limit: 20, productName: '玫瑰精油' }, { hotelId: 1, page: 25, limit: 20, productName: '玫瑰精油' }],
-  ['productsSearchShort', 'product search (1 character)', PATH.products, { hotelId: 1, page: 1, limit: 20, productName: '油' }, { hotelId: 1, page: 500, limit: 20, productName: '油' }],
+  ['productsSearchShort', 'product search (1 character)', PATH.products, { hotelId: 1, page: 1, limit: 20, productName: '油' }, { hotelId: 1, page: 250, limit: 20, productName: '油' }],
   ['product', 'product detail', PATH.product, { productId: 1 }, { productId: 1 }],
   ['bills', 'bills', PATH.bills, { page: 1, limit: 20 }, { page: 120, limit: 20 }, 'demo'],
   ['billsByType', 'bills of one kind', PATH.bills, { page: 1, limit: 20, type: 1 }, { page: 60, limit: 20, type: 1 }, 'demo'],

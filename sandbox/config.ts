@@ -21,6 +21,12 @@ export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 export const DEFAULT_TOKEN_DAYS = 30;
 
 /**
+ * Read workers (`SANDBOX_READ_WORKERS`; 0 runs every read on the server's own thread): a few,
+ * since the main thread still parses, routes and sends every request.
+ */
+export const DEFAULT_READ_WORKERS = 3;
+
+/**
  * Guessing and SMS limits (each a setting). Wrong passwords count per account; sign-in
  * attempts of any kind (password, code, registration, reset) and SMS requests count per
  * client address; SMS codes count per phone number as well.

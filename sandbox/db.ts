@@ -49,16 +49,33 @@ function keepStatements(db: DB) {
   }) as DB['prepare'];
 }
 
-export function openDb(dataDir: string): DB {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'sandbox.db'));
+/** The statement memory and the functions the queries use, on a connection just opened. */
+function prepareConnection(db: DB) {
   keepStatements(db);
   // The store list orders by distance inside the query, with the same figure the reply shows.
   db.function('distance_km', { deterministic: true }, (lat1, lng1, lat2, lng2) => distanceKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)));
+  db.pragma('busy_timeout = 5000');
+}
+
+export const dbFile = (dataDir: string) => join(dataDir, 'sandbox.db');
+
+export function openDb(dataDir: string): DB {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(dbFile(dataDir));
+  prepareConnection(db);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/**
+ * A read-only connection to the database another connection (the server's) keeps in WAL mode:
+ * each of its read transactions sees what was committed when it began, and it can write nothing.
+ */
+export function openReadDb(dataDir: string): DB {
+  const db = new Database(dbFile(dataDir), { readonly: true, fileMustExist: true });
+  prepareConnection(db);
   return db;
 }
 

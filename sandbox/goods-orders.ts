@@ -7,6 +7,7 @@
 import type { DB } from './db';
 import { check, fail, yuan } from './framework';
 import { hms, stamp } from './time';
+import { pageStart, rememberPage } from './keyset';
 import { closePayLinks, PAID_NO_TIMEOUT, PAY_PAID, PAY_REFUNDED, refundPayment, type CancelReason, type PayKind } from './payments';
 import type { GoodsOrder } from '../src/service/types';
 import { orderEvent } from './order-events';
@@ -146,21 +147,30 @@ export function goodsOrderRecord(db: DB, userId: number, id: number, now: number
  * (user, time) index for every state, else each asked state's newest keys that can reach the
  * page, merged, so no state's orders are sorted whole.
  */
-function goodsPageSql(states: number): string {
-  if (states === 0) return 'SELECT id FROM goods_orders WHERE user_id = @user ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset';
+function goodsPageSql(states: number, fromStart: boolean): string {
+  // A page whose first row's key is remembered is sought from it on the index.
+  const from = fromStart ? ' AND (created_at, id) <= (@startAt, @startId)' : '';
+  if (states === 0) return `SELECT created_at, id FROM goods_orders WHERE user_id = @user${from} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`;
   const arms = Array.from(
     { length: states },
-    (_, i) => `SELECT * FROM (SELECT created_at, id FROM goods_orders WHERE user_id = @user AND status = @s${i} ORDER BY created_at DESC, id DESC LIMIT @take)`,
+    (_, i) => `SELECT * FROM (SELECT created_at, id FROM goods_orders WHERE user_id = @user AND status = @s${i}${from} ORDER BY created_at DESC, id DESC LIMIT @take)`,
   );
-  return `SELECT id FROM (${arms.join(' UNION ALL ')}) ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`;
+  return `SELECT created_at, id FROM (${arms.join(' UNION ALL ')}) ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`;
 }
 
 /** A page of the user's goods orders, newest first; `states` empty lists every state. */
 export function listGoodsOrders(db: DB, userId: number, states: number[], page: { limit: number; offset: number }, now: number) {
   const asked = [...new Set(states)];
-  const args: Record<string, number> = { user: userId, limit: page.limit, offset: page.offset, take: page.offset + page.limit };
+  // As the service orders' list: a remembered page start is sought, one row more says where the next starts.
+  const list = `goods ${userId} ${asked.join(',')}`;
+  const start = pageStart(db, list, page.offset) as [number, number] | undefined;
+  const args: Record<string, number> = start
+    ? { user: userId, startAt: start[0], startId: start[1], limit: page.limit + 1, offset: 0, take: page.limit + 1 }
+    : { user: userId, limit: page.limit + 1, offset: page.offset, take: page.offset + page.limit + 1 };
   asked.forEach((s, i) => (args[`s${i}`] = s));
-  const ids = db.prepare(goodsPageSql(asked.length)).pluck().all(args) as number[];
+  const keys = db.prepare(goodsPageSql(asked.length, !!start)).raw().all(args) as [number, number][];
+  rememberPage(db, list, page.offset, page.limit, keys);
+  const ids = keys.slice(0, page.limit).map((k) => k[1]);
   const byId = new Map(
     (ids.length ? (db.prepare(`${SELECT} WHERE g.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as GoodsOrderRow[]) : []).map((r) => [r.id, r]),
   );

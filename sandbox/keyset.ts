@@ -36,29 +36,52 @@ function stampOf(db: DB): string {
   return `${db.prepare('SELECT total_changes()').pluck().get()}/${db.prepare('PRAGMA data_version').pluck().get()}`;
 }
 
-/** One page of the list: the rows `ORDER BY order LIMIT limit OFFSET offset` would answer. */
-export function keysetPage<Row extends Record<string, unknown>>(db: DB, list: KeysetList): Row[] {
+/** The starts remembered for a list, emptied when the database changed since they were kept. */
+function startsOf(db: DB, key: string): Map<number, unknown[]> {
   let lists = remembered.get(db);
   if (!lists) remembered.set(db, (lists = new Map()));
   const stamp = stampOf(db);
-  let starts = lists.get(list.key);
+  let starts = lists.get(key);
   if (!starts || starts.stamp !== stamp) {
     if (!starts && lists.size >= LISTS_MAX) lists.clear();
     starts = { stamp, at: new Map() };
-    lists.set(list.key, starts);
+    lists.set(key, starts);
   }
+  return starts.at;
+}
+
+/**
+ * The remembered sort key of the row at `offset` of the list `key`, if a page served since the
+ * last write started or ended there. For lists whose query is their own (a merge of several
+ * tables); `keysetPage` does all of it for a list of one query.
+ */
+export function pageStart(db: DB, key: string, offset: number): unknown[] | undefined {
+  return startsOf(db, key).get(offset);
+}
+
+function remember(at: Map<number, unknown[]>, offset: number, limit: number, keys: unknown[][]) {
+  if (at.size >= STARTS_MAX) at.clear();
+  if (keys.length) at.set(offset, keys[0]);
+  if (keys.length > limit) at.set(offset + limit, keys[limit]);
+}
+
+/** Remembers the keys of a page's first row and of the row after it (`keys` holds up to limit + 1). */
+export function rememberPage(db: DB, key: string, offset: number, limit: number, keys: unknown[][]) {
+  remember(startsOf(db, key), offset, limit, keys);
+}
+
+/** One page of the list: the rows `ORDER BY order LIMIT limit OFFSET offset` would answer. */
+export function keysetPage<Row extends Record<string, unknown>>(db: DB, list: KeysetList): Row[] {
   const dir = list.descending ? 'DESC' : 'ASC';
   const orderBy = `ORDER BY ${list.order.map((c) => `${c} ${dir}`).join(', ')}`;
   const names = list.order.map((c) => c.replace(/^\w+\./, ''));
-  const start = starts.at.get(list.offset);
+  const at = startsOf(db, list.key);
+  const start = at.get(list.offset);
   const rows = start
     ? (db
         .prepare(`${list.select} AND (${list.order.join(', ')}) ${list.descending ? '<=' : '>='} (${list.order.map(() => '?').join(', ')}) ${orderBy} LIMIT ?`)
         .all(...list.args, ...start, list.limit + 1) as Row[])
     : (db.prepare(`${list.select} ${orderBy} LIMIT ? OFFSET ?`).all(...list.args, list.limit + 1, list.offset) as Row[]);
-  if (starts.at.size >= STARTS_MAX) starts.at.clear();
-  const keyOf = (r: Row) => names.map((n) => r[n]);
-  if (rows.length) starts.at.set(list.offset, keyOf(rows[0]));
-  if (rows.length > list.limit) starts.at.set(list.offset + list.limit, keyOf(rows[list.limit]));
+  remember(at, list.offset, list.limit, rows.map((r) => names.map((n) => r[n])));
   return rows.slice(0, list.limit);
 }

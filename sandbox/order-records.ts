@@ -7,6 +7,7 @@ import { yuan } from './framework';
 import { paidPayOrder, PAY_PAID, PAY_REFUNDED, type PayMethod } from './payments';
 import { TICKET_STATUS_SQL, T_PAID, T_USED } from './orders';
 import type { OrderDetail, ServiceOrderRecord } from '../src/service/types';
+import { pageStart, rememberPage } from './keyset';
 
 /** One row of the order list, service and ticket orders in one shape. */
 interface ListRow {
@@ -86,17 +87,19 @@ export const MINE = `
  * however many orders the user has); only the page's own orders are then read with their
  * ticket and store.
  */
-function pageOfMine(f: Filters): string {
+function pageOfMine(f: Filters, fromStart: boolean): string {
   const where = filterSql(f);
+  // A page whose first row's key is remembered is sought from it on each kind's index.
+  const from = (t: string) => (fromStart ? ` AND (${t}.created_at, ${t}.id) <= (@startAt, @startId)` : '');
   return `
   WITH page AS MATERIALIZED (
     SELECT created_at, id, kind FROM (
       SELECT * FROM (
-        SELECT o.created_at, o.id, 0 AS kind FROM service_orders o WHERE o.user_id = @user${where.service}
+        SELECT o.created_at, o.id, 0 AS kind FROM service_orders o WHERE o.user_id = @user${where.service}${from('o')}
         ORDER BY o.created_at DESC, o.id DESC LIMIT @take)
       UNION ALL
       SELECT * FROM (
-        SELECT t.created_at, t.id, 2 FROM ticket_orders t WHERE t.user_id = @user${where.ticket}
+        SELECT t.created_at, t.id, 2 FROM ticket_orders t WHERE t.user_id = @user${where.ticket}${from('t')}
         ORDER BY t.created_at DESC, t.id DESC LIMIT @take))
     ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset)
   SELECT * FROM (
@@ -162,7 +165,20 @@ function paidOnPage(db: DB, rows: ListRow[]): Map<string, { payType: string; pay
 export function listOrders(db: DB, userId: number, f: ListFilter) {
   const args = { user: userId, status: f.status ?? null, payStatus: f.payStatus ?? null, isComment: f.isComment ?? null };
   const { status, payStatus, isComment } = f;
-  const rows = db.prepare(pageOfMine({ status, payStatus, isComment })).all({ ...args, take: f.offset + f.limit, limit: f.limit, offset: f.offset }) as ListRow[];
+  // Pages are asked by number: the key of a page's first row, remembered while nothing was
+  // written, lets a deep page start there instead of stepping over every order before it.
+  // One row more than the page tells where the next page starts.
+  const list = `orders ${userId} ${status ?? ''} ${payStatus ?? ''} ${isComment ?? ''}`;
+  const start = pageStart(db, list, f.offset) as [number, number] | undefined;
+  const found = db
+    .prepare(pageOfMine({ status, payStatus, isComment }, !!start))
+    .all(
+      start
+        ? { ...args, startAt: start[0], startId: start[1], take: f.limit + 1, limit: f.limit + 1, offset: 0 }
+        : { ...args, take: f.offset + f.limit + 1, limit: f.limit + 1, offset: f.offset },
+    ) as ListRow[];
+  rememberPage(db, list, f.offset, f.limit, found.map((r) => [r.created_at, r.id]));
+  const rows = found.slice(0, f.limit);
   const total = db.prepare(COUNT_OF_MINE).pluck().get(args) as number;
   const paid = paidOnPage(db, rows);
   return { list: rows.map((r) => ({ ...listRecord(r), ...paid.get(`${r.service_type === 2 ? 'ticket' : 'service'}:${r.id}`) })), total };

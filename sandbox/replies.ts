@@ -46,7 +46,7 @@ export const DYNAMIC_COMPRESSION = {
 export const brotliOptions = { params: { [constants.BROTLI_PARAM_QUALITY]: DYNAMIC_COMPRESSION.brotliQuality, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } };
 export const zlibOptions = { level: DYNAMIC_COMPRESSION.gzipLevel };
 
-type Encoding = 'br' | 'gzip' | 'identity';
+export type Encoding = 'br' | 'gzip' | 'identity';
 
 /** The encoding to send: brotli, then gzip, when the request accepts it (a zero q refuses). */
 export function encodingFor(header: string | string[] | undefined): Encoding {
@@ -128,6 +128,9 @@ export function installReplyCache(app: FastifyInstance, opts: ReplyCacheOptions)
     }
     const key = `${req.url}\n${JSON.stringify(input ?? null)}`;
     if (key.length > MAX_KEY_LENGTH) return;
+    // Inside a shared transaction the counter already holds writes not yet committed, which the
+    // commit would not move again: a reply kept under it could outlive the data it was made from.
+    if (opts.db.inTransaction) return;
     const t = opts.now();
     const c = changes();
     const entry = kept.get(key);
@@ -151,5 +154,10 @@ export function installReplyCache(app: FastifyInstance, opts: ReplyCacheOptions)
     return send(req, reply, entry);
   });
 
-  return { clear: () => kept.clear(), size: () => kept.size };
+  return {
+    clear: () => kept.clear(),
+    size: () => kept.size,
+    /** Whether this request's reply is to be kept (it is compressed here, once per encoding). */
+    keeps: (req: FastifyRequest) => pending.has(req),
+  };
 }

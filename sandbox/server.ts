@@ -6,15 +6,15 @@ import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { operationPaths, type OperationName } from '../src/config/api';
 import { requestSchemas } from '../src/service/schemas';
 import { clearAll, migrate, openDb, type DB } from './db';
 import { seed, seedScaleOf } from './seed';
 import { userByToken } from './auth';
-import { CODE, Failure, parseInput, type Ctx, type Envelope, type Family, type Limits, type OperationDef, type ServerSettings, type User } from './framework';
+import { CODE, Failure, parseInput, type Ctx, type Envelope, type Limits, type OperationDef, type ServerSettings, type User } from './framework';
 import { serveApp, serveMedia } from './static';
 import { answerFailures, createApp, envelope, parseJsonBodies, TOO_MANY } from './http';
 import helpers, { setOfferedVersion } from './helpers';
@@ -25,6 +25,7 @@ import shopHelpers from './shop-helpers';
 import {
   DEFAULT_APP_ID,
   DEFAULT_IP_CITY,
+  DEFAULT_READ_WORKERS,
   DEFAULT_TOKEN_DAYS,
   LIMIT_DEFAULTS,
   LOGIN_FAILURE_WINDOW_MS,
@@ -38,13 +39,17 @@ import { registerUpload, uploadLimits } from './upload';
 import { businessTime, DEFAULT_ZONE, useBusinessTime, type BusinessTime } from './time';
 import { WindowCounter } from './limits';
 import { registerPartnerRoutes } from './partner-panel';
-import { brotliOptions, DYNAMIC_COMPRESSION, installReplyCache, SHARED_READS, zlibOptions } from './replies';
+import { brotliOptions, DYNAMIC_COMPRESSION, encodingFor, installReplyCache, SHARED_READS, zlibOptions } from './replies';
 import authPages from './auth-pages';
 import rechargePages from './recharge';
 import { createIdempotency, isIdempotent } from './idempotency';
 import { createGroupCommit, type GroupCommit } from './group-commit';
 import { createOrderEventFeed, FEED_DEFAULTS } from './order-events';
 import { registerOrderEventRoute } from './order-event-route';
+import { loadFamilies } from './families';
+import { createReadPool, type ReadAnswer, type ReadPool } from './read-pool';
+
+export { loadFamilies } from './families';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
@@ -80,9 +85,14 @@ declare module 'fastify' {
       userByToken: (token: string | undefined) => User | null;
       /** Order event streams open now. */
       openStreams: () => number;
+      /** Read workers up and taking reads (none when the reads run on the server's own thread), and the reads they answered. */
+      reads: () => { workers: number; answered: number };
     };
   }
 }
+
+/** Marks the catalogue operations' routes, whose handler waits for the shared commit itself. */
+const OPERATION_ROUTE = { operation: true };
 
 /** Operations served by a route of their own rather than by a handler family (multipart upload). */
 export const OWN_ROUTE_OPERATIONS: readonly OperationName[] = ['uploadFile'];
@@ -95,19 +105,6 @@ export function routeOf(path: string): string {
   return `/api${p}`;
 }
 
-/** Handlers of every family module in operations/ (a file per family, default export). */
-export async function loadFamilies(dir = join(HERE, 'operations')): Promise<Family> {
-  const all: Family = {};
-  const files = existsSync(dir) ? readdirSync(dir).filter((f) => /\.ts$/.test(f) && !/\.(test|spec)\.ts$/.test(f) && !f.startsWith('_')) : [];
-  for (const file of files.sort()) {
-    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default?: Family };
-    for (const [name, def] of Object.entries(mod.default ?? {})) {
-      if (all[name as OperationName]) throw new Error(`operation ${name} is defined twice (again in ${file})`);
-      (all as Record<string, unknown>)[name] = def;
-    }
-  }
-  return all;
-}
 
 /** "http://host:port" of a listening address; a wildcard address is reached on loopback. */
 export function originOf(address: string, port: number): string {
@@ -148,7 +145,8 @@ function readSettings(opts: BuildOptions, env: Env) {
       if (!configuredOrigin && addr && typeof addr === 'object') publicOrigin = originOf(addr.address, addr.port);
     },
   };
-  return { time, settings, limits, perAddress, publicAddress, scale: seedScaleOf(env.SANDBOX_SEED_SCALE) };
+  const readWorkers = intSetting(env, 'SANDBOX_READ_WORKERS', DEFAULT_READ_WORKERS, 0);
+  return { time, settings, limits, perAddress, publicAddress, readWorkers, scale: seedScaleOf(env.SANDBOX_SEED_SCALE) };
 }
 
 /** The database, migrated and seeded when new, and the reseed the helpers offer. */
@@ -205,11 +203,12 @@ interface OperationDeps {
   sessionUser: (token: string | undefined) => User | null;
   addressLimits: ReturnType<typeof addressLimitsOf>;
   groupCommit: GroupCommit;
+  readPool: ReadPool | null;
 }
 
 /** Every catalogue operation at its path: the body checked by its schema, then its handler. */
 async function registerOperations(app: FastifyInstance, deps: OperationDeps): Promise<Record<OperationName, string>> {
-  const { env, db, payKinds, now, settings, limits, origin, sessionUser, addressLimits, groupCommit } = deps;
+  const { env, db, payKinds, now, settings, limits, origin, sessionUser, addressLimits, groupCommit, readPool } = deps;
   const handlers = await loadFamilies();
   const paths = operationPaths(settings.appId);
   const time = settings.time;
@@ -223,7 +222,15 @@ async function registerOperations(app: FastifyInstance, deps: OperationDeps): Pr
     if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) throw new Failure('参数错误：请求体必须是 JSON 对象', 400);
     return { ...((body as object) ?? {}), ...(req.query as object), ...(req.params as object) };
   };
-  const run = async (name: OperationName, req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+  let replyCache: ReturnType<typeof installReplyCache> | null = null;
+  const sendRead = (reply: FastifyReply, answer: ReadAnswer) => {
+    reply.header('content-type', 'application/json; charset=utf-8');
+    if (answer.encoding !== 'identity') reply.header('content-encoding', answer.encoding).header('vary', 'accept-encoding');
+    const { body } = answer;
+    return reply.send(typeof body === 'string' ? body : Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+  };
+  /** `seen.offMain` is set when a read worker answered, from committed data only. */
+  const answer = async (name: OperationName, req: FastifyRequest, reply: FastifyReply, seen: { offMain: boolean }): Promise<Envelope | FastifyReply> => {
     const def = handlers[name] as OperationDef | undefined;
     if (!def) return envelope(CODE.notImplemented, '该功能暂未开放');
     const header = req.headers['user-token'];
@@ -231,22 +238,42 @@ async function registerOperations(app: FastifyInstance, deps: OperationDeps): Pr
     if (def.auth === 'user' && !user) return envelope(401, '请先登录');
     const raw = rawOf(req);
     const input = parseInput(requestSchemas[name], raw);
+    if (readPool?.takes(name, input, user)) {
+      // A reply the shared-reply memory keeps is compressed there, once per encoding.
+      const encoding = replyCache?.keeps(req) ? null : encodingFor(req.headers['accept-encoding']);
+      const made = await readPool.run({ name, input, user, now: now(), origin: origin(), encoding });
+      if (made) {
+        seen.offMain = true;
+        return sendRead(reply, made);
+      }
+    }
     const ctx = { input, user, db, payKinds, now, today, stamp, settings, limits, log: req.log, req, reply, origin } as Ctx<never>;
     // Money and orders: a repeated key gets the first reply instead of a second act.
     const key = req.headers['idempotency-key'];
     const act = () => (user && typeof key === 'string' && isIdempotent(name) ? idempotency.once(user.id, key, name, raw, () => def.handle(ctx) as Envelope | Promise<Envelope>) : def.handle(ctx));
     return isIdempotent(name) ? groupCommit.write(act) : act();
   };
+  // Whatever ran on the server's connection may have read the shared transaction open now: its
+  // reply (or refusal) waits for that commit. A read worker saw committed data only.
+  const run = async (name: OperationName, req: FastifyRequest, reply: FastifyReply) => {
+    const seen = { offMain: false };
+    try {
+      return await answer(name, req, reply, seen);
+    } finally {
+      if (!seen.offMain) await groupCommit.settled();
+    }
+  };
 
   // SANDBOX_REPLY_CACHE=0 answers every read afresh (the benchmark measures the queries so).
   if (env.SANDBOX_REPLY_CACHE !== '0') {
     const shared = new Map(SHARED_READS.map((name) => [routeOf(paths[name]), name]));
-    installReplyCache(app, { db, now, routes: new Set(shared.keys()), inputOf: (req) => parseInput(requestSchemas[shared.get(req.routeOptions.url ?? '')!], rawOf(req)) });
+    replyCache = installReplyCache(app, { db, now, routes: new Set(shared.keys()), inputOf: (req) => parseInput(requestSchemas[shared.get(req.routeOptions.url ?? '')!], rawOf(req)) });
   }
   for (const [name, path] of Object.entries(paths) as [OperationName, string][]) {
     if (OWN_ROUTE_OPERATIONS.includes(name)) continue;
     const limit = ADDRESS_LIMITED[name] && addressLimits[ADDRESS_LIMITED[name]];
     app.post(routeOf(path), {
+      config: OPERATION_ROUTE,
       onRequest: limit
         ? async (req) => {
             const r = await limit(req);
@@ -292,11 +319,13 @@ async function registerFilesAndPages(app: FastifyInstance, settings: ServerSetti
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const env = opts.env ?? process.env;
   const now = opts.now ?? Date.now;
-  const { time, settings, limits, perAddress, publicAddress, scale } = readSettings(opts, env);
+  const { time, settings, limits, perAddress, publicAddress, readWorkers, scale } = readSettings(opts, env);
   mkdirSync(settings.uploadDir, { recursive: true });
   const { db, payKinds, reseed } = openData(opts, env, now, time, scale);
 
   const app = createApp(opts.logger, env);
+  const { sendSms: _sms, time: _time, ...plain } = settings;
+  const readPool = readWorkers > 0 ? createReadPool({ size: readWorkers, dataDir: opts.dataDir, settings: { ...plain, zone: time.zone }, log: app.log }) : null;
   const sessionUser = (token: string | undefined) => userByToken(db, token, now(), settings.tokenLifetimeMs);
   const feed = createOrderEventFeed(db, {
     now,
@@ -309,11 +338,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // The money and order operations (those that take an idempotency key) share commits; their
   // order events go out once a commit is on disk.
   const groupCommit = createGroupCommit(db, () => feed.pump());
-  app.decorate('sandbox', { db, payKinds, settings, now, reseed, settled: () => groupCommit.settled(), userByToken: sessionUser, openStreams: () => feed.openStreams });
+  app.decorate('sandbox', { db, payKinds, settings, now, reseed, settled: () => groupCommit.settled(), userByToken: sessionUser, openStreams: () => feed.openStreams, reads: () => ({ workers: readPool?.ready() ?? 0, answered: readPool?.answered() ?? 0 }) });
   // Open streams would hold the server's close for ever: they end first.
   app.addHook('preClose', async () => feed.close());
   app.addHook('onClose', async () => {
     feed.close();
+    await readPool?.close();
     db.close();
   });
   app.addHook('onListen', async () => publicAddress.listeningOn(app.server.address()));
@@ -325,14 +355,21 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(rateLimit, { global: false });
   const addressLimits = addressLimitsOf(app, perAddress);
   answerFailures(app);
-  // Every reply, of whatever route, waits for the shared commit open when it leaves.
-  app.addHook('onSend', async (_req, _reply, payload) => {
-    await groupCommit.settled();
-    return payload;
+  // A reply may have read what the shared transaction open when it leaves holds: it waits for
+  // that commit. The catalogue operations wait in their handler (not for a reply kept for
+  // everyone, made from committed data, nor for one a read worker made); every other route
+  // when its reply leaves.
+  app.addHook('onRoute', (route) => {
+    if ((route.config as { operation?: boolean } | undefined)?.operation) return;
+    const afterCommit = async (_req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+      await groupCommit.settled();
+      return payload;
+    };
+    route.onSend = [...(route.onSend ? [route.onSend].flat() : []), afterCommit];
   });
 
   const origin = publicAddress.origin;
-  const paths = await registerOperations(app, { env, db, payKinds, now, settings, limits, origin, sessionUser, addressLimits, groupCommit });
+  const paths = await registerOperations(app, { env, db, payKinds, now, settings, limits, origin, sessionUser, addressLimits, groupCommit, readPool });
   registerOrderEventRoute(app, { db, feed, settled: () => groupCommit.settled(), route: routeOf });
   registerUpload(app, { route: routeOf(paths.uploadFile), db, uploadDir: settings.uploadDir, limits: uploadLimits(env), now, origin });
   await registerFilesAndPages(app, settings, origin);

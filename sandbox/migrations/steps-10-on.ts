@@ -309,4 +309,40 @@ export const LATER_STEPS: readonly string[] = [
   );
   CREATE INDEX order_events_user ON order_events(user_id, id);
   `,
+  // 19: keywords of one or two characters, too short for the trigram index, are looked up in a
+  // table of every one- and two-character piece of each name (ASCII letters lowered, as LIKE
+  // compares them), and a store keeps how many of its products on sale have each piece.
+  // Triggers keep both in step in the writing transaction.
+  `
+  CREATE TABLE product_grams (gram TEXT NOT NULL, product_id INTEGER NOT NULL, PRIMARY KEY (gram, product_id)) WITHOUT ROWID;
+  CREATE INDEX product_grams_product ON product_grams(product_id);
+  CREATE TABLE product_gram_counts (
+    hotel_id INTEGER NOT NULL, gram TEXT NOT NULL, n INTEGER NOT NULL CHECK (n >= 0),
+    PRIMARY KEY (hotel_id, gram)) WITHOUT ROWID;
+  INSERT OR IGNORE INTO product_grams
+    WITH RECURSIVE at(id, name, i) AS (SELECT id, lower(name), 1 FROM products WHERE length(name) > 0
+                                       UNION ALL SELECT id, name, i + 1 FROM at WHERE i < length(name))
+    SELECT substr(name, i, 1), id FROM at UNION ALL SELECT substr(name, i, 2), id FROM at WHERE i < length(name);
+  INSERT INTO product_gram_counts SELECT p.hotel_id, g.gram, COUNT(*) FROM product_grams g JOIN products p ON p.id = g.product_id WHERE p.on_sale = 1 GROUP BY 1, 2;
+  CREATE TRIGGER products_grams_new AFTER INSERT ON products BEGIN
+    INSERT OR IGNORE INTO product_grams
+      WITH RECURSIVE at(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM at WHERE i < length(NEW.name))
+      SELECT substr(lower(NEW.name), i, 1), NEW.id FROM at WHERE i <= length(NEW.name)
+      UNION ALL SELECT substr(lower(NEW.name), i, 2), NEW.id FROM at WHERE i < length(NEW.name);
+    INSERT INTO product_gram_counts SELECT NEW.hotel_id, gram, 1 FROM product_grams WHERE product_id = NEW.id AND NEW.on_sale = 1 ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER products_grams_gone AFTER DELETE ON products BEGIN
+    UPDATE product_gram_counts SET n = n - 1 WHERE OLD.on_sale = 1 AND hotel_id = OLD.hotel_id AND gram IN (SELECT gram FROM product_grams WHERE product_id = OLD.id);
+    DELETE FROM product_grams WHERE product_id = OLD.id;
+  END;
+  CREATE TRIGGER products_grams_moved AFTER UPDATE OF id, name, hotel_id, on_sale ON products BEGIN
+    UPDATE product_gram_counts SET n = n - 1 WHERE OLD.on_sale = 1 AND hotel_id = OLD.hotel_id AND gram IN (SELECT gram FROM product_grams WHERE product_id = OLD.id);
+    DELETE FROM product_grams WHERE product_id = OLD.id AND (OLD.id IS NOT NEW.id OR OLD.name IS NOT NEW.name);
+    INSERT OR IGNORE INTO product_grams
+      WITH RECURSIVE at(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM at WHERE i < length(NEW.name))
+      SELECT substr(lower(NEW.name), i, 1), NEW.id FROM at WHERE i <= length(NEW.name)
+      UNION ALL SELECT substr(lower(NEW.name), i, 2), NEW.id FROM at WHERE i < length(NEW.name);
+    INSERT INTO product_gram_counts SELECT NEW.hotel_id, gram, 1 FROM product_grams WHERE product_id = NEW.id AND NEW.on_sale = 1 ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  `,
 ];

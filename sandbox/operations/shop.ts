@@ -144,9 +144,6 @@ function inCart(db: DB, userId: number, productId: number, attrId: number | null
     .get(userId, productId, attrId, attrId) as number);
 }
 
-/** `LIKE` pattern of a keyword taken literally. */
-const likeOf = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
 /** Remembers a search: moved to the front when repeated, the oldest dropped past the limit. */
 function rememberSearch(db: DB, userId: number, content: string, now: number) {
   db.transaction(() => {
@@ -240,6 +237,8 @@ const family: Family = {
       // A keyword looked up in the name index: its argument's place, for the count.
       let matched = false;
       let matchedArg = -1;
+      // A short keyword's matches in the whole store, kept: the total when no category narrows it.
+      let shortMatches: number | undefined;
       if (input.categoryId) {
         const ids = categoryAndBelow(db, input.hotelId, input.categoryId);
         // One category walks its own index in the list's order; several are merged by a sort.
@@ -266,8 +265,17 @@ const family: Family = {
           matchedArg = args.length;
           args.push(phraseOf(keyword));
         } else {
-          where.push("p.name LIKE ? ESCAPE '\\'");
-          args.push(likeOf(keyword));
+          // One or two characters: the store's kept number of names with that piece, and the
+          // pieces' own index, either as the few matches to sort or probed per row of the walk.
+          const matches = db.prepare('SELECT n FROM product_gram_counts WHERE hotel_id = ? AND gram = lower(?)').pluck().get(input.hotelId, keyword) as number | undefined;
+          const walk = (matches ?? 0) ** 2 > shelfCount(db, input.hotelId, {});
+          where.push(
+            walk
+              ? 'EXISTS (SELECT 1 FROM product_grams g WHERE g.gram = lower(?) AND g.product_id = p.id)'
+              : 'p.id IN (SELECT product_id FROM product_grams WHERE gram = lower(?))',
+          );
+          args.push(keyword);
+          if (!counted.categories) shortMatches = matches ?? 0;
         }
         if (user) rememberSearch(db, user.id, keyword, now());
       }
@@ -275,23 +283,29 @@ const family: Family = {
       const order = input.isAsc ? sort.ASC : sort.DESC;
       const from = `FROM products p WHERE ${where.join(' AND ')}`;
       const p = pageOf(input, 1000);
-      const rows = keysetPage<ProductRow & Record<string, unknown>>(db, {
-        key: `products ${from} ${JSON.stringify(args)} ${order}`,
-        select: `SELECT p.* ${from}`,
-        args,
-        order,
-        descending: false,
-        limit: p.limit,
-        offset: p.offset,
-      });
+      // A page past a short keyword's kept number of matches is empty: no walk of the store to find so.
+      const rows =
+        shortMatches !== undefined && p.offset >= shortMatches
+          ? []
+          : keysetPage<ProductRow & Record<string, unknown>>(db, {
+              key: `products ${from} ${JSON.stringify(args)} ${order}`,
+              select: `SELECT p.* ${from}`,
+              args,
+              order,
+              descending: false,
+              limit: p.limit,
+              offset: p.offset,
+            });
       // A keyword's matches are counted from the matches, whichever way the page was found.
       const total = matched
         ? (db
             .prepare(`SELECT COUNT(*) FROM product_names m CROSS JOIN products p ON p.id = m.rowid WHERE m.product_names MATCH ? AND ${where.filter((w) => !w.includes('product_names')).join(' AND ')}`)
             .pluck()
             .get(phraseOf(keyword), ...args.filter((_, i) => i !== matchedArg)) as number)
-        : keyword
-          ? (db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number)
+        : shortMatches !== undefined
+          ? shortMatches
+          : keyword
+            ? (db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number)
           : shelfCount(db, input.hotelId, counted);
       const attrs = attrsOf(db, rows.map((r) => r.id));
       return ok({ list: rows.map((r) => productRecord(r, attrs.get(r.id) ?? [])), total });

@@ -35,7 +35,8 @@ export async function startSandbox(opts: Partial<BuildOptions> = {}) {
       onSms: (mobile, purpose, code) => sms.push({ mobile, purpose, code }),
       ...opts,
       // Every call of a test comes from one address; the per-address limits are tested on their own.
-      env: { SANDBOX_SIGNIN_PER_ADDRESS: '100000', SANDBOX_SMS_PER_ADDRESS: '100000', ...opts.env },
+      // Reads run on the server's own thread unless a test asks for read workers.
+      env: { SANDBOX_SIGNIN_PER_ADDRESS: '100000', SANDBOX_SMS_PER_ADDRESS: '100000', SANDBOX_READ_WORKERS: '0', ...opts.env },
     });
   } catch (e) {
     rmSync(dataDir, { recursive: true, force: true });

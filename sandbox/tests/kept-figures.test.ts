@@ -26,8 +26,17 @@ const drift = {
           FULL JOIN (SELECT hotel_id, category_id AS c, is_hot, n FROM product_shelf_counts WHERE n > 0) k USING (hotel_id, c, is_hot)
           WHERE f.n IS NOT k.n`),
   names: () =>
-    rows(`SELECT id FROM products p WHERE NOT EXISTS (SELECT 1 FROM product_names WHERE product_names MATCH '"' || replace(p.name, '"', '""') || '"' AND rowid = p.id)
+    rows(`SELECT id FROM products p WHERE length(p.name) >= 3 AND NOT EXISTS (SELECT 1 FROM product_names WHERE product_names MATCH '"' || replace(p.name, '"', '""') || '"' AND rowid = p.id)
           UNION ALL SELECT rowid FROM product_names WHERE rowid NOT IN (SELECT id FROM products)`),
+  grams: () =>
+    rows(`WITH RECURSIVE at(id, name, i) AS (SELECT id, lower(name), 1 FROM products WHERE length(name) > 0 UNION ALL SELECT id, name, i + 1 FROM at WHERE i < length(name)),
+          fresh AS (SELECT substr(name, i, 1) AS gram, id AS product_id FROM at UNION SELECT substr(name, i, 2), id FROM at WHERE i < length(name))
+          SELECT 'missing' AS what, * FROM (SELECT * FROM fresh EXCEPT SELECT * FROM product_grams)
+          UNION ALL SELECT 'extra', * FROM (SELECT * FROM product_grams EXCEPT SELECT * FROM fresh)`),
+  gramCounts: () =>
+    rows(`SELECT * FROM (SELECT p.hotel_id, g.gram, COUNT(*) AS n FROM product_grams g JOIN products p ON p.id = g.product_id WHERE p.on_sale = 1 GROUP BY 1, 2) f
+          FULL JOIN (SELECT hotel_id, gram, n FROM product_gram_counts WHERE n > 0) k USING (hotel_id, gram)
+          WHERE f.n IS NOT k.n`),
   team: () =>
     rows(`WITH fresh AS (SELECT inviter_id AS root_id, id AS member_id, 1 AS level, create_date FROM users WHERE inviter_id IS NOT NULL
                          UNION ALL SELECT i.inviter_id, u.id, 2, u.create_date FROM users u JOIN users i ON i.id = u.inviter_id WHERE i.inviter_id IS NOT NULL)
@@ -198,6 +207,39 @@ describe('the product list reads its kept figures and indexes', () => {
     const plan = plans(await statementsOf('selectProductList', { hotelId: HOTEL, page: 1, limit: 4, productName: '测试香薰' }));
     expect(growing(plan), plan.join('\n')).toEqual([]);
     db().prepare("DELETE FROM products WHERE name LIKE '测试香薰%'").run();
+  });
+
+  it('a keyword of one or two characters answers what LIKE answered, through renames, moves and deletions', async () => {
+    const ins = db().prepare("INSERT INTO products (hotel_id, name, image, price_cents, stock, sales, is_hot, sort) VALUES (?, ?, '', 1000, 5, ?, 0, ?)");
+    const names = ['SPA精油100%', 'spa_套装', "It's 茶", '"礼"盒', 'Ab油', 'aB12油', '50%_折', '油', '😀油茶', 'ÄÖ精油'];
+    const ids = names.map((name, i) => Number(ins.run(HOTEL, name, i % 3, 800 + i).lastInsertRowid));
+    const keywords = ['油', '茶', 'a', 'A', 'Sp', 'PA', 'b1', '1', '00', '%', '_', '%_', "'", "s ", '"', '"礼', '😀', '😀油', 'ä', 'Ä', 'ÄÖ', 'Z', '油茶'];
+    const same = async (when: string) => {
+      for (const productName of keywords) {
+        for (const sortType of [0, 1]) {
+          for (let page = 1; page <= 2; page++) {
+            const input = { hotelId: HOTEL, page, limit: 3, sortType, productName };
+            const env = await sb.call('selectProductList', input);
+            expect({ ids: env.data.list.map((p: { id: number }) => p.id), total: env.data.total }, `${when}: "${productName}", sort ${sortType}, page ${page}`).toEqual(productsByCounting(input));
+          }
+        }
+      }
+      expectNoDrift();
+    };
+    await same('laid');
+    db().prepare('UPDATE products SET name = ? WHERE id = ?').run('改名SPA', ids[0]);
+    db().prepare('UPDATE products SET name = ? WHERE id = ?').run('AB油', ids[4]);
+    db().prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(ids[1]);
+    db().prepare('UPDATE products SET hotel_id = ? WHERE id = ?').run(HOTEL + 1, ids[2]);
+    db().prepare('DELETE FROM products WHERE id = ?').run(ids[7]);
+    await same('changed');
+    db().prepare('UPDATE products SET on_sale = 1, hotel_id = ? WHERE id IN (?, ?)').run(HOTEL, ids[1], ids[2]);
+    await same('put back');
+    const plan = plans(await statementsOf('selectProductList', { hotelId: HOTEL, page: 1, limit: 5, productName: '油' }));
+    expect(plan.filter((l) => /^SCAN p\b/.test(l)), plan.join('\n')).toEqual([]);
+    expect(plan.some((l) => /product_grams/.test(l)), plan.join('\n')).toBe(true);
+    db().prepare('DELETE FROM products WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(ids));
+    expectNoDrift();
   });
 
   it('a store that marks no product hot shows all of them under "hot", counted alike', async () => {

@@ -208,6 +208,30 @@ describe('order list pages', () => {
     expect(env.data.list.map((r: { id: number }) => r.id)).toEqual(all.slice((page - 1) * limit, page * limit));
     expect([env.data.total, env.data.totalPage]).toEqual([all.length, Math.max(1, Math.ceil(all.length / limit))]);
   });
+  // The keys a tab's pages started at are kept until the next write: the same deep page sought
+  // again starts there, and one more order shifts every page.
+  it.each([
+    ['getOrderList', {}, 2],
+    ['getOrderList', { status: 3, isComment: 0 }, 2],
+    ['selectOrderList', {}, 1],
+    ['selectOrderList', { storeOrderStatus: '4,5' }, 2],
+  ] as const)('%s %j: a deep page asked again starts at its remembered first row, and a new order moves every page', async (op, filter, indexes) => {
+    const ids = async (page: number) => (await sb.call(op, { ...filter, page, limit: 4 }, token)).data.list.map((r: { id: number }) => r.id) as number[];
+    const plain = (page: number) => {
+      if (op === 'getOrderList') return expected(filter, page, 4).ids;
+      const states = 'storeOrderStatus' in filter ? filter.storeOrderStatus.split(',').map(Number) : [0, 1, 2, 3, 4, 5];
+      const all = f.db().prepare('SELECT id FROM goods_orders WHERE user_id = ? AND status IN (SELECT value FROM json_each(?)) ORDER BY created_at DESC, id DESC').pluck().all(userId, JSON.stringify(states)) as number[];
+      return all.slice((page - 1) * 4, page * 4);
+    };
+    for (let page = 1; page <= 3; page++) expect(await ids(page), `page ${page}`).toEqual(plain(page));
+    const plans = await queryPlans(sb, op, { ...filter, page: 3, limit: 4 }, token, /^\s*(WITH|SELECT)/i);
+    const seeks = plans.filter((p) => /^SEARCH (o|t|goods_orders) USING .*INDEX \w+ \(user_id=\?.* AND created_at<=?\?\)/.test(p));
+    expect(seeks.length, plans.join('\n')).toBe(indexes);
+    expect(await ids(3)).toEqual(plain(3));
+    if (op === 'getOrderList') f.db().prepare('UPDATE service_orders SET created_at = created_at + 86400000 WHERE id = (SELECT MIN(id) FROM service_orders WHERE user_id = ? AND status = 3 AND is_comment = 0)').run(userId);
+    else f.goodsOrder(userId, 1, [{ cents: 100, num: 1 }], 4);
+    expect(await ids(3)).toEqual(plain(3));
+  });
 });
 
 describe('shared commits', () => {
