@@ -6,6 +6,7 @@ import { openRoute, routePage, routes } from '@/routes';
 import { selectImg } from '@/utils/permission';
 import { appEvents, AVATAR_CROPPED } from '@/utils/appEvents';
 import { latest } from '@/utils/latest';
+import { readLargeText, setLargeText } from '@/domain/app/largeText';
 
 /** After the new avatar is saved, the cropper on top is closed this long after the toast. */
 export const BACK_DELAY = 500;
@@ -26,6 +27,8 @@ export const createUserCenterPage = routePage('userCenter', (ctx: AppContext) =>
     info: {} as Partial<UserProfile>,
     /** The new avatar is on its way: another cropped picture waits for it. */
     uploading: false,
+    /** 大字模式: this device draws its texts at 1.3×. */
+    largeText: readLargeText(platform),
   });
   const profile = latest();
   let stopListening: (() => void) | undefined;
@@ -76,6 +79,10 @@ export const createUserCenterPage = routePage('userCenter', (ctx: AppContext) =>
     },
     changeAvatar: () =>
       selectImg(ctx, () => void openRoute(ctx, 'avatarCropper', { destWidth: 300, rectWidth: 200, fileType: 'jpg' })).catch(() => false),
+    setLargeText(on: boolean) {
+      state.largeText = on;
+      setLargeText(platform, on);
+    },
     openNickname: () => void openRoute(ctx, 'nickname'),
     openPhone: () => void openRoute(ctx, 'phone'),
     openAuth: () => void openRoute(ctx, 'authentication'),

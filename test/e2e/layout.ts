@@ -1,0 +1,152 @@
+// In-page checks of a screen drawn at a large text size: text that leaves its box (clipped or
+// running over a neighbour), a page that scrolls sideways, and tap targets under a finger's size.
+import type { Page } from '@playwright/test';
+
+/**
+ * Texts whose box is outside their element's, or elements outside their parent's, on what the
+ * screen shows (the top screen, the tab bar and open popups), as "where: what" lines.
+ *
+ * Allowed on purpose:
+ * - a one-line ellipsis or a line clamp whose full text is in its title or aria-label (the
+ *   element or an ancestor up to the box compared): the cut is meant, and the text is still told;
+ * - a container that scrolls on that axis (a horizontal strip of chips, the screen's own scroller):
+ *   what lies past its edge is reached by scrolling;
+ * - what a clipping ancestor hides entirely (the slides of a carousel not shown, a collapsed panel):
+ *   nothing of it is on the screen to be clipped or overlap.
+ */
+export function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const TOL = 1.5;
+    const out: string[] = [];
+    const shown = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    const name = (el: Element) => {
+      const cls = typeof el.className === 'string' ? el.className.trim().split(/\s+/).slice(0, 2).join('.') : '';
+      return el.tagName.toLowerCase() + (cls ? `.${cls}` : '');
+    };
+    const path = (el: Element) => {
+      const parts: string[] = [];
+      for (let e: Element | null = el; e && parts.length < 3; e = e.parentElement) parts.unshift(name(e));
+      return parts.join(' > ');
+    };
+    const told = (el: Element) => el.hasAttribute('title') || el.hasAttribute('aria-label');
+    /** Cut on purpose, with the whole text available: from el up to (and with) stop. */
+    const cutOnPurpose = (el: Element, stop: Element) => {
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const cs = getComputedStyle(e);
+        const cut = cs.textOverflow === 'ellipsis' || cs.webkitLineClamp !== 'none';
+        if (cut) {
+          for (let t: Element | null = e; t; t = t.parentElement) {
+            if (told(t)) return true;
+            if (t === stop) break;
+          }
+        }
+        if (e === stop) break;
+      }
+      return false;
+    };
+    const scrolls = (el: Element, axis: 'x' | 'y') => ['auto', 'scroll'].includes(axis === 'x' ? getComputedStyle(el).overflowX : getComputedStyle(el).overflowY);
+    /** Hidden entirely by an ancestor that clips (overflow other than visible). */
+    const clippedAway = (r: DOMRect, el: Element) => {
+      for (let e = el.parentElement; e; e = e.parentElement) {
+        const cs = getComputedStyle(e);
+        if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
+        const b = e.getBoundingClientRect();
+        if (r.right <= b.left + TOL || r.left >= b.right - TOL || r.bottom <= b.top + TOL || r.top >= b.bottom - TOL) return true;
+      }
+      return false;
+    };
+    const outside = (r: DOMRect, b: DOMRect, box: Element) => {
+      const sides: string[] = [];
+      if (!scrolls(box, 'x')) {
+        if (r.left < b.left - TOL) sides.push(`left ${Math.round(b.left - r.left)}px`);
+        if (r.right > b.right + TOL) sides.push(`right ${Math.round(r.right - b.right)}px`);
+      }
+      if (!scrolls(box, 'y')) {
+        if (r.top < b.top - TOL) sides.push(`top ${Math.round(b.top - r.top)}px`);
+        if (r.bottom > b.bottom + TOL) sides.push(`bottom ${Math.round(r.bottom - b.bottom)}px`);
+      }
+      return sides;
+    };
+
+    const roots = [
+      ...Array.from(document.querySelectorAll('section.layer:not(.layer--hidden)')),
+      ...Array.from(document.querySelectorAll('.tab-bar, .van-popup, .van-dialog, .van-action-sheet')),
+    ].filter(shown);
+    // The top screen only: screens below it are covered.
+    const layers = roots.filter((r) => r.matches('section.layer'));
+    const keep = new Set<Element>([...roots.filter((r) => !r.matches('section.layer')), ...layers.slice(-1)]);
+    const seenEls = new Set<Element>();
+    for (const root of keep) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (!n.textContent?.trim()) continue;
+        const el = n.parentElement;
+        if (!el || !shown(el) || el.closest('svg, [aria-hidden="true"]')) continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        const tr = range.getBoundingClientRect();
+        if (tr.width === 0 || tr.height === 0 || clippedAway(tr, el)) continue;
+        const text = n.textContent.trim().slice(0, 24);
+        // The text within its element (an inline element's box is its text: look at the block it sits in).
+        let box: Element = el;
+        while (getComputedStyle(box).display === 'inline' && box.parentElement) box = box.parentElement;
+        const sides = outside(tr, box.getBoundingClientRect(), box);
+        if (sides.length && !cutOnPurpose(el, box)) out.push(`${path(box)}: text "${text}" out of its box (${sides.join(', ')})`);
+        // Each element that holds text within its parent, up to the screen.
+        for (let e: Element | null = box; e && e !== root && !seenEls.has(e); e = e.parentElement) {
+          seenEls.add(e);
+          const parent = e.parentElement;
+          if (!parent) break;
+          const cs = getComputedStyle(e);
+          // Pinned to the screen, not to the parent (a fixed footer, a popup).
+          if (cs.position === 'fixed') continue;
+          const er = e.getBoundingClientRect();
+          if (er.width === 0 || er.height === 0 || clippedAway(er, e)) continue;
+          const s = outside(er, parent.getBoundingClientRect(), parent);
+          if (s.length && !cutOnPurpose(e, parent)) out.push(`${path(e)}: box out of its parent (${s.join(', ')}) holding "${text}"`);
+        }
+      }
+    }
+    return [...new Set(out)];
+  });
+}
+
+/** How far the page, or the screen shown, scrolls sideways (0: not at all). */
+export function sidewaysScroll(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const els = [document.scrollingElement, ...Array.from(document.querySelectorAll('section.layer:not(.layer--hidden) .layer__scroll'))].filter((e): e is Element => !!e);
+    return Math.max(0, ...els.map((e) => e.scrollWidth - e.clientWidth));
+  });
+}
+
+/**
+ * Tap targets shown smaller than 44 × 44 px, as "what: w × h" lines. A link inside a sentence is
+ * allowed (the sentence is its target's size, as with any inline link), and so is a control
+ * covered by an overlay or a screen on top.
+ */
+export function smallTargets(page: Page, min = 44): Promise<string[]> {
+  return page.evaluate((min) => {
+    const TOL = 0.5;
+    const sel = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], .tab-bar__item';
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll(sel))) {
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if (el.closest('section.layer--hidden, [aria-hidden="true"], [inert]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      // On the screen and not under something else (a lower screen, a masked page under a popup).
+      const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
+      const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
+      if (r.bottom < 0 || r.top > innerHeight || r.right < 0 || r.left > innerWidth) continue;
+      const hit = document.elementFromPoint(x, y);
+      if (hit && !el.contains(hit) && !hit.contains(el)) continue;
+      const inSentence = el.matches('a') && getComputedStyle(el).display === 'inline' && (el.parentElement?.textContent?.trim().length ?? 0) > (el.textContent?.trim().length ?? 0);
+      if (inSentence) continue;
+      if (r.width + TOL < min || r.height + TOL < min) {
+        const label = el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 16) || el.className.toString().slice(0, 30);
+        out.push(`${el.tagName.toLowerCase()} "${label}": ${Math.round(r.width)} × ${Math.round(r.height)}`);
+      }
+    }
+    return [...new Set(out)];
+  }, min);
+}
