@@ -7,12 +7,17 @@ import type { Page } from '@playwright/test';
  * screen shows (the top screen, the tab bar and open popups), as "where: what" lines.
  *
  * Allowed on purpose:
- * - a one-line ellipsis or a line clamp whose full text is in its title or aria-label (the
- *   element or an ancestor up to the box compared): the cut is meant, and the text is still told;
+ * - a one-line ellipsis or a line clamp whose full text is in a title or aria-label (of the cut
+ *   element, or of an ancestor up to the control that holds it): the cut is meant, and the text
+ *   is still told;
  * - a container that scrolls on that axis (a horizontal strip of chips, the screen's own scroller):
  *   what lies past its edge is reached by scrolling;
- * - what a clipping ancestor hides entirely (the slides of a carousel not shown, a collapsed panel):
- *   nothing of it is on the screen to be clipped or overlap.
+ * - what a clipping ancestor hides entirely (the slides of a carousel not shown, a collapsed panel,
+ *   a text for screen readers only): nothing of it is on the screen to be clipped or overlap;
+ * - a badge (positioned absolutely) that hangs over its parent's edge but still touches it: a count
+ *   on an icon's corner is drawn there on purpose.
+ * A text's glyph box is taller than a tight line (CJK fonts ascend and descend beyond 1.2 em), so
+ * a text may pass its box vertically by that difference, not more.
  */
 export function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -29,17 +34,20 @@ export function clippedTexts(page: Page): Promise<string[]> {
       return parts.join(' > ');
     };
     const told = (el: Element) => el.hasAttribute('title') || el.hasAttribute('aria-label');
+    const TARGET = 'button, a[href], [role="button"], [role="link"], [role="tab"], [role="radio"]';
+    /** The whole text is told by the element or an ancestor, up to the control that holds it. */
+    const toldAbove = (el: Element) => {
+      for (let t: Element | null = el; t; t = t.parentElement) {
+        if (told(t)) return true;
+        if (t.matches(TARGET)) break;
+      }
+      return false;
+    };
     /** Cut on purpose, with the whole text available: from el up to (and with) stop. */
     const cutOnPurpose = (el: Element, stop: Element) => {
       for (let e: Element | null = el; e; e = e.parentElement) {
         const cs = getComputedStyle(e);
-        const cut = cs.textOverflow === 'ellipsis' || cs.webkitLineClamp !== 'none';
-        if (cut) {
-          for (let t: Element | null = e; t; t = t.parentElement) {
-            if (told(t)) return true;
-            if (t === stop) break;
-          }
-        }
+        if ((cs.textOverflow === 'ellipsis' || cs.webkitLineClamp !== 'none') && toldAbove(e)) return true;
         if (e === stop) break;
       }
       return false;
@@ -47,7 +55,7 @@ export function clippedTexts(page: Page): Promise<string[]> {
     const scrolls = (el: Element, axis: 'x' | 'y') => ['auto', 'scroll'].includes(axis === 'x' ? getComputedStyle(el).overflowX : getComputedStyle(el).overflowY);
     /** Hidden entirely by an ancestor that clips (overflow other than visible). */
     const clippedAway = (r: DOMRect, el: Element) => {
-      for (let e = el.parentElement; e; e = e.parentElement) {
+      for (let e: Element | null = el; e; e = e.parentElement) {
         const cs = getComputedStyle(e);
         if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
         const b = e.getBoundingClientRect();
@@ -55,18 +63,26 @@ export function clippedTexts(page: Page): Promise<string[]> {
       }
       return false;
     };
-    const outside = (r: DOMRect, b: DOMRect, box: Element) => {
+    const outside = (r: DOMRect, b: DOMRect, box: Element, vTol = TOL) => {
       const sides: string[] = [];
       if (!scrolls(box, 'x')) {
         if (r.left < b.left - TOL) sides.push(`left ${Math.round(b.left - r.left)}px`);
         if (r.right > b.right + TOL) sides.push(`right ${Math.round(r.right - b.right)}px`);
       }
       if (!scrolls(box, 'y')) {
-        if (r.top < b.top - TOL) sides.push(`top ${Math.round(b.top - r.top)}px`);
-        if (r.bottom > b.bottom + TOL) sides.push(`bottom ${Math.round(r.bottom - b.bottom)}px`);
+        if (r.top < b.top - vTol) sides.push(`top ${Math.round(b.top - r.top)}px`);
+        if (r.bottom > b.bottom + vTol) sides.push(`bottom ${Math.round(r.bottom - b.bottom)}px`);
       }
       return sides;
     };
+    /** How far a glyph box may pass a tight line box, top and bottom. */
+    const glyphSlack = (el: Element) => {
+      const cs = getComputedStyle(el);
+      const fs = parseFloat(cs.fontSize);
+      const lh = cs.lineHeight === 'normal' ? 1.45 * fs : parseFloat(cs.lineHeight);
+      return Math.max(TOL, (1.45 * fs - lh) / 2 + TOL);
+    };
+    const touches = (r: DOMRect, b: DOMRect) => r.left < b.right && r.right > b.left && r.top < b.bottom && r.bottom > b.top;
 
     const roots = [
       ...Array.from(document.querySelectorAll('section.layer:not(.layer--hidden)')),
@@ -90,7 +106,7 @@ export function clippedTexts(page: Page): Promise<string[]> {
         // The text within its element (an inline element's box is its text: look at the block it sits in).
         let box: Element = el;
         while (getComputedStyle(box).display === 'inline' && box.parentElement) box = box.parentElement;
-        const sides = outside(tr, box.getBoundingClientRect(), box);
+        const sides = outside(tr, box.getBoundingClientRect(), box, glyphSlack(el));
         if (sides.length && !cutOnPurpose(el, box)) out.push(`${path(box)}: text "${text}" out of its box (${sides.join(', ')})`);
         // Each element that holds text within its parent, up to the screen.
         for (let e: Element | null = box; e && e !== root && !seenEls.has(e); e = e.parentElement) {
@@ -102,7 +118,9 @@ export function clippedTexts(page: Page): Promise<string[]> {
           if (cs.position === 'fixed') continue;
           const er = e.getBoundingClientRect();
           if (er.width === 0 || er.height === 0 || clippedAway(er, e)) continue;
-          const s = outside(er, parent.getBoundingClientRect(), parent);
+          const pr = parent.getBoundingClientRect();
+          if (cs.position === 'absolute' && touches(er, pr)) continue;
+          const s = outside(er, pr, parent);
           if (s.length && !cutOnPurpose(e, parent)) out.push(`${path(e)}: box out of its parent (${s.join(', ')}) holding "${text}"`);
         }
       }
@@ -127,7 +145,7 @@ export function sidewaysScroll(page: Page): Promise<number> {
 export function smallTargets(page: Page, min = 44): Promise<string[]> {
   return page.evaluate((min) => {
     const TOL = 0.5;
-    const sel = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], .tab-bar__item';
+    const sel = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], .tab-bar__item';
     const out: string[] = [];
     for (const el of Array.from(document.querySelectorAll(sel))) {
       if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
