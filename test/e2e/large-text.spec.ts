@@ -75,6 +75,9 @@ test.describe('large text', () => {
 
       await openSignedIn(page, account, 'pages/me/index/index');
       await expect(seen(page, '退出登录')).toBeVisible();
+      const bodySize = () => page.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize));
+      // The app's body text is 14 px at the standard size: the root size reaches it.
+      if (!mode) expect(await bodySize()).toBeCloseTo(28, 1);
       if (mode) {
         await seen(page, '个人信息').click();
         await expectRoute(page, 'pages/me/userCenter/index');
@@ -85,6 +88,7 @@ test.describe('large text', () => {
         await expect(sw).toHaveAttribute('aria-checked', 'true');
         // At once, without a reload: the root size, and with it every text, at 1.3×.
         await expect.poll(() => page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBeCloseTo(before * 1.3, 1);
+        expect(await bodySize()).toBeCloseTo(14 * 1.3, 1);
         await at('user-centre');
         await page.goBack();
         await expectRoute(page, 'pages/me/index/index');
@@ -95,6 +99,11 @@ test.describe('large text', () => {
       await expectRoute(page, 'pages/home/index/index');
       await expect(page.getByText(/^(可预约|服务中|休息中|已被预约)$/).filter({ visible: true }).first()).toBeVisible();
       await at('home');
+
+      await page.locator('.article-item').filter({ visible: true }).filter({ has: page.locator('.article-item__play') }).first().click();
+      await expectRoute(page, 'pages/home/videoDetail/index');
+      await expect(page.locator('[data-test="video-item"]').first().getByRole('button', { name: '立即预约' })).toBeVisible();
+      await at('video');
 
       await page.goto(`/#/pages/home/techDetail/index?id=${tech.id}`);
       await expect(seen(page, '立即下单')).toBeVisible();
