@@ -105,6 +105,10 @@ test.describe('large text', () => {
       await expect(page.locator('[data-test="video-item"]').first().getByRole('button', { name: '立即预约' })).toBeVisible();
       await at('video');
 
+      await page.goto(`/#/pages/home/techDetail/indexNew?id=${tech.id}`);
+      await expect(page.getByRole('button', { name: /预约/ }).filter({ visible: true }).first()).toBeVisible();
+      await at('technician-home');
+
       await page.goto(`/#/pages/home/techDetail/index?id=${tech.id}`);
       await expect(seen(page, '立即下单')).toBeVisible();
       await at('technician');

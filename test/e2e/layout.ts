@@ -15,7 +15,8 @@ import type { Page } from '@playwright/test';
  * - what a clipping ancestor hides entirely (the slides of a carousel not shown, a collapsed panel,
  *   a text for screen readers only): nothing of it is on the screen to be clipped or overlap;
  * - a badge (positioned absolutely) that hangs over its parent's edge but still touches it: a count
- *   on an icon's corner is drawn there on purpose.
+ *   on an icon's corner is drawn there on purpose; so is a box pulled over the edge by a negative
+ *   margin (a portrait over its card's top) by no more than that margin, which no text size moves.
  * A text's glyph box is taller than a tight line (CJK fonts ascend and descend beyond 1.2 em), so
  * a text may pass its box vertically by that difference, not more.
  */
@@ -63,17 +64,25 @@ export function clippedTexts(page: Page): Promise<string[]> {
       }
       return false;
     };
-    const outside = (r: DOMRect, b: DOMRect, box: Element, vTol = TOL) => {
+    const outside = (r: DOMRect, b: DOMRect, box: Element, vTol = TOL, pulled = { top: 0, right: 0, bottom: 0, left: 0 }) => {
       const sides: string[] = [];
+      const over = (side: 'top' | 'right' | 'bottom' | 'left', by: number, tol: number) => {
+        if (by > tol + pulled[side]) sides.push(`${side} ${Math.round(by)}px`);
+      };
       if (!scrolls(box, 'x')) {
-        if (r.left < b.left - TOL) sides.push(`left ${Math.round(b.left - r.left)}px`);
-        if (r.right > b.right + TOL) sides.push(`right ${Math.round(r.right - b.right)}px`);
+        over('left', b.left - r.left, TOL);
+        over('right', r.right - b.right, TOL);
       }
       if (!scrolls(box, 'y')) {
-        if (r.top < b.top - vTol) sides.push(`top ${Math.round(b.top - r.top)}px`);
-        if (r.bottom > b.bottom + vTol) sides.push(`bottom ${Math.round(r.bottom - b.bottom)}px`);
+        over('top', b.top - r.top, vTol);
+        over('bottom', r.bottom - b.bottom, vTol);
       }
       return sides;
+    };
+    /** How far negative margins pull a box over its parent's edges. */
+    const pulledBy = (cs: CSSStyleDeclaration) => {
+      const m = (v: string) => Math.max(0, -parseFloat(v) || 0);
+      return { top: m(cs.marginTop), right: m(cs.marginRight), bottom: m(cs.marginBottom), left: m(cs.marginLeft) };
     };
     /** How far a glyph box may pass a tight line box, top and bottom. */
     const glyphSlack = (el: Element) => {
@@ -120,7 +129,7 @@ export function clippedTexts(page: Page): Promise<string[]> {
           if (er.width === 0 || er.height === 0 || clippedAway(er, e)) continue;
           const pr = parent.getBoundingClientRect();
           if (cs.position === 'absolute' && touches(er, pr)) continue;
-          const s = outside(er, pr, parent);
+          const s = outside(er, pr, parent, TOL, pulledBy(cs));
           if (s.length && !cutOnPurpose(e, parent)) out.push(`${path(e)}: box out of its parent (${s.join(', ')}) holding "${text}"`);
         }
       }
