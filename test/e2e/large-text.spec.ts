@@ -90,7 +90,21 @@ test.describe('large text', () => {
         await expect.poll(() => page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBeCloseTo(before * 1.3, 1);
         expect(await bodySize()).toBeCloseTo(14 * 1.3, 1);
         await at('user-centre');
-        await page.goBack();
+
+        // Kept on the device and drawn from the first frame of the next start: the body's text
+        // size as the app's first element goes in.
+        await page.addInitScript(() => {
+          new MutationObserver((_, watch) => {
+            if (!document.getElementById('app')?.firstElementChild) return;
+            document.documentElement.dataset.firstDrawSize = getComputedStyle(document.body).fontSize;
+            watch.disconnect();
+          }).observe(document, { childList: true, subtree: true });
+        });
+        await page.reload();
+        await page.locator('#launch').waitFor({ state: 'detached' });
+        expect(await page.evaluate(() => parseFloat(document.documentElement.dataset.firstDrawSize ?? '0'))).toBeCloseTo(14 * 1.3, 1);
+        await expect(page.getByRole('switch', { name: '大字模式' })).toHaveAttribute('aria-checked', 'true');
+        await page.goto('/#/pages/me/index/index');
         await expectRoute(page, 'pages/me/index/index');
       }
       await at('me');
