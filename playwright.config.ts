@@ -1,6 +1,7 @@
 // Browser journeys against the sandbox. Run them with `npm run test:e2e`, which builds the
 // app, starts a sandbox on a free port and sets E2E_BASE_URL and CHROMIUM_PATH for this file.
 import { defineConfig } from '@playwright/test';
+import { LOOKS } from './test/e2e/looks';
 
 const baseURL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080';
 const executablePath = process.env.CHROMIUM_PATH || undefined;
@@ -32,4 +33,10 @@ export default defineConfig({
     navigationTimeout: 20_000,
     launchOptions: { executablePath, args: ['--disable-gpu', '--disable-dev-shm-usage'] },
   },
+  // One project per look (test/e2e/looks.ts); `--project=dark` runs one of them.
+  projects: LOOKS.map((look) => ({
+    name: look.name,
+    use: look.use ?? {},
+    testMatch: look.journeys ? look.journeys.map((j) => `**/${j}`) : '**/*.spec.ts',
+  })),
 });

@@ -131,11 +131,13 @@ async function writeSession(port, origin, session) {
 }
 
 /**
- * One Lighthouse run of url, signed in with session when given. Returns the figures, or null
+ * One Lighthouse run of url, signed in with session when given, in the dark look with `dark`. Returns the figures, or null
  * when the run produced no report. With reportDir, the whole report is written there too.
  */
-export async function lighthouseOnce(url, { chromePath, session = null, reportDir = '', label = 'run' }) {
+export async function lighthouseOnce(url, { chromePath, session = null, reportDir = '', label = 'run', dark = false, categories = ['performance', 'accessibility'] }) {
   const chromeFlags = ['--headless=new', '--disable-gpu', '--disable-dev-shm-usage', '--no-first-run', '--no-default-browser-check'];
+  // The system set to dark: pages see prefers-color-scheme: dark.
+  if (dark) chromeFlags.push('--force-dark-mode');
   if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags, logLevel: 'silent' });
   try {
@@ -144,7 +146,7 @@ export async function lighthouseOnce(url, { chromePath, session = null, reportDi
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility'],
+      onlyCategories: categories,
       clearStorageTypes: CLEARED,
     });
     const report = result?.lhr;

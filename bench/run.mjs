@@ -14,6 +14,8 @@
 //   Lighthouse simulates the slow phone from the CPU time it observed, so they follow the load
 //   of this shared machine. Each round measures the bare page first, then every screen, so a
 //   ratio compares runs made minutes apart, not a whole part apart;
+// - lighthouse-dark: Lighthouse accessibility of the same screens with the system set to dark,
+//   one run each (the score does not wander), gated like the standard look's;
 // - coldstart: the home and a technician deep link on a slow 3G link with a 4× slower CPU, cold
 //   (empty cache, no service worker) and warm (second load, with the service worker), beside
 //   the bare page's cold and warm (HTTP cache) loads (bench/coldstart.mjs);
@@ -73,7 +75,7 @@ const TARGETS = {
 // the score of an unchanged app, and the slowest screens sit two or three points above the target.
 const GATED = { accessibility: true, performance: process.env.BENCH_GATE_PERFORMANCE === '1' };
 const RUNS = Number(process.env.BENCH_RUNS || 3);
-const PARTS = ['bytes', 'install', 'lighthouse', 'coldstart', 'offline', 'video', 'feed', 'orders', 'sandbox', 'scale'];
+const PARTS = ['bytes', 'install', 'lighthouse', 'lighthouse-dark', 'coldstart', 'offline', 'video', 'feed', 'orders', 'sandbox', 'scale'];
 const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').map((x) => x.trim()).filter(Boolean));
 for (const p of ONLY) if (!PARTS.includes(p)) throw new Error(`BENCH_ONLY: no part "${p}" (parts: ${PARTS.join(', ')})`);
 const wanted = (part) => !ONLY.size || ONLY.has(part);
@@ -207,6 +209,18 @@ try {
       }),
     };
   }
+  if (wanted('lighthouse-dark')) {
+    const pick = (process.env.BENCH_SCREENS ?? '').split(',').map((x) => x.trim()).filter(Boolean);
+    const screens = (await mainScreens(sandbox.url)).filter((s) => !pick.length || pick.some((p) => s.name.includes(p)));
+    const measured = [];
+    for (const screen of screens) {
+      console.log(`Lighthouse accessibility, dark: ${screen.name}${screen.as ? ` (signed in: ${screen.as})` : ''}`);
+      const r = await lighthouseOnce(`${sandbox.url}${screen.path}`, { chromePath: chrome, session: screen.session, reportDir: REPORT_DIR, label: `dark-${screen.name}`, dark: true, categories: ['accessibility'] });
+      if (!r) console.warn('  that run produced no report');
+      measured.push({ name: screen.name, path: screen.path, signedIn: screen.as ?? null, accessibility: r?.accessibility ?? null, failedA11y: r?.failedA11y ?? [] });
+    }
+    results.lighthouseDark = { screens: measured };
+  }
   if (wanted('coldstart')) {
     const all = await mainScreens(sandbox.url);
     const pages = [
@@ -315,6 +329,16 @@ if (results.lighthouse) {
     rows.push([`Lighthouse ${s.name} (median of ${s.runs.length})`, s.lcp === null ? 'n/a' : `${Math.round(s.lcp)} ms`, notes.join('; ')]);
   }
 }
+if (results.lighthouseDark) {
+  const { screens } = results.lighthouseDark;
+  ok.accessibilityDark = screens.every((s) => (s.accessibility ?? 0) >= TARGETS.accessibility);
+  for (const s of screens) {
+    const fine = (s.accessibility ?? 0) >= TARGETS.accessibility;
+    const notes = [`a11y >= ${TARGETS.accessibility} ${fine ? 'ok' : 'MISSED'}`];
+    if (s.failedA11y.length) notes.push(`failing: ${s.failedA11y.join(', ')}`);
+    rows.push([`Lighthouse ${s.name}, dark`, `a11y ${s.accessibility ?? 'n/a'}`, notes.join('; ')]);
+  }
+}
 if (results.coldstart) {
   const { bare, pages } = results.coldstart;
   const ms = (x) => (x === null ? 'n/a' : `${x} ms`);
@@ -372,6 +396,7 @@ if (results.bytes) {
   result.startFiles = t.startFiles;
 }
 if (results.lighthouse) result.lighthouse = { targets: TARGETS, gated: GATED, ...results.lighthouse };
+if (results.lighthouseDark) result.lighthouseDark = { target: TARGETS.accessibility, ...results.lighthouseDark };
 if (results.coldstart) result.coldstart = { targets: { home: TARGETS.coldHomeRatio, technician: TARGETS.coldTechnicianRatio, warm: TARGETS.warmRatio }, ...results.coldstart };
 if (results.offline) result.offlineStart = { targetMs: TARGETS.offlineStartMs, ...results.offline };
 for (const part of ['orders', 'video', 'feed', 'install', 'sandbox', 'scale']) if (results[part]) result[part] = results[part];
@@ -385,6 +410,10 @@ if (ok.install === false) failures.push(`The app is not installable or does not 
 if (ok.accessibility === false) {
   const low = results.lighthouse.screens.filter((s) => (s.accessibility ?? 0) < TARGETS.accessibility);
   failures.push(`Lighthouse accessibility below ${TARGETS.accessibility}: ${low.map((s) => `${s.name} ${s.accessibility ?? 'n/a'}`).join(', ')}.`);
+}
+if (ok.accessibilityDark === false) {
+  const low = results.lighthouseDark.screens.filter((s) => (s.accessibility ?? 0) < TARGETS.accessibility);
+  failures.push(`Lighthouse accessibility in the dark look below ${TARGETS.accessibility}: ${low.map((s) => `${s.name} ${s.accessibility ?? 'n/a'}`).join(', ')}.`);
 }
 if (GATED.performance && ok.performance === false) {
   const low = results.lighthouse.screens.filter((s) => (s.performance ?? 0) < TARGETS.performance);

@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { operationPaths, type OperationName } from '../../src/config/api';
 import { DEFAULT_APP_ID } from '../../sandbox/config';
+import { lookNamed } from './looks';
 
 export const DEMO = { phone: '13800138000', password: 'demo1234' };
 export const PASSWORD = 'journey123';
@@ -58,7 +59,7 @@ export async function checkA11y(page: Page, { label = '', always = false } = {})
   const report = failing.flatMap((v) =>
     v.nodes.slice(0, 5).map((n) => `${v.impact} ${v.id} at ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1, 2).join('').trim() || v.help}`),
   );
-  expect.soft(report, `accessibility of ${label}`).toEqual([]);
+  expect.soft(report, `accessibility of ${label} (${base.info().project.name} look)`).toEqual([]);
 }
 
 /** The sandbox's money checks: every breach of its money rules at this moment (none: []). */
@@ -74,6 +75,11 @@ export async function moneyBreaches(request: APIRequestContext): Promise<{ rule:
  * no order is paid twice, commissions follow the payments and every balance equals its moves.
  */
 export const test = base.extend<{ a11yAtEnd: void }>({
+  // The look's own set-up (test/e2e/looks.ts), before any page of the journey opens.
+  context: async ({ context }, use, testInfo) => {
+    await lookNamed(testInfo.project.name).prepare?.(context);
+    await use(context);
+  },
   a11yAtEnd: [
     async ({ context, request }, use, testInfo) => {
       await use();

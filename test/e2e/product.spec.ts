@@ -1,16 +1,21 @@
 // The whole product in one journey: a new user signs up with an SMS code and walks every road
 // of the app once — discovery, booking, payment, orders, tickets, the shop, the wallet, the
 // profile and the partner programme — then signs out. With E2E_GALLERY=1 its pictures are
-// written to docs/screens/ (phone-sized, compressed) with their list in docs/screens/README.md.
+// written to docs/screens/ (phone-sized, compressed) with their list in docs/screens/README.md,
+// in every look of test/e2e/looks.ts, each in its own folder.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { LOOKS, lookNamed, type Look } from './looks';
 import { PASSWORD, anHourFromNow, bodyOf, call, cards, expect, expectRoute, freshPhone, latestSmsCode, nextRequest, ok, queryOf, routeOf, scrollUntilShown, seen, shot, slotIsMine, storedSession, test, toast } from './helpers';
 
 const GALLERY = process.env.E2E_GALLERY === '1';
-const GALLERY_DIR = join(process.cwd(), 'docs', 'screens');
+const SCREENS_DIR = join(process.cwd(), 'docs', 'screens');
+/** The look this run walks in, from its project; its pictures go to its own folder. */
+const look = (): Look => lookNamed(test.info().project.name);
+const galleryDir = (l: Look) => join(SCREENS_DIR, l.dir);
 
 // Gallery pictures are phone-sized at scale 1: small files that still read well. The phone is
 // in Xiamen and lets the app know where, as a customer's phone would.
@@ -88,10 +93,11 @@ async function picture(page: Page, name: string, caption: string) {
   await page
     .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 3_000 })
     .catch(() => {});
-  await shot(page, `product-${name}`);
+  const l = look();
+  await shot(page, l.dir ? `product-${l.name}-${name}` : `product-${name}`);
   if (!GALLERY) return;
   const file = `${String(pictures.length + 1).padStart(2, '0')}-${name}.png`;
-  await page.screenshot({ path: join(GALLERY_DIR, file) });
+  await page.screenshot({ path: join(galleryDir(l), file) });
   pictures.push({ file, caption });
 }
 
@@ -110,35 +116,44 @@ function compress(files: string[]) {
   }
 }
 
-function writeGallery() {
-  const files = pictures.map((p) => join(GALLERY_DIR, p.file));
-  compress(files);
-  const lines = [
-    '# Screens',
-    '',
-    'One new user through the whole app, in order: pictures of the journey in',
-    '`test/e2e/product.spec.ts`, on a 375 × 812 phone screen. They are written again by',
-    '',
-    '```sh',
-    'E2E_GALLERY=1 npm run test:e2e -- test/e2e/product.spec.ts',
-    '```',
-    '',
-    '(a normal test run leaves this folder alone).',
-    '',
-    ...pictures.map((p, i) => `${i + 1}. [${p.caption}](${p.file})`),
-    '',
-  ];
-  writeFileSync(join(GALLERY_DIR, 'README.md'), lines.join('\n'));
+/** The gallery's list: the standard look's, with the looks named at its head; another look's in its folder. */
+function writeGallery(l: Look) {
+  const dir = galleryDir(l);
+  compress(pictures.map((p) => join(dir, p.file)));
+  const others = LOOKS.filter((o) => o.dir);
+  const head = l.dir
+    ? [`# Screens: ${l.title}`, '', `The journey of [the gallery](../README.md) in this look.`, '']
+    : [
+        '# Screens',
+        '',
+        'One new user through the whole app, in order: pictures of the journey in',
+        '`test/e2e/product.spec.ts`, on a 375 × 812 phone screen. They are written again, in',
+        'every look, by',
+        '',
+        '```sh',
+        'E2E_GALLERY=1 npm run test:e2e -- test/e2e/product.spec.ts',
+        '```',
+        '',
+        '(a normal test run leaves this folder alone). The looks, each a project of',
+        '`test/e2e/looks.ts`:',
+        '',
+        `- ${l.title}: below`,
+        ...others.map((o) => `- ${o.title}: [${o.dir}/](${o.dir}/README.md)`),
+        '',
+      ];
+  const lines = [...head, ...pictures.map((p, i) => `${i + 1}. [${p.caption}](${p.file})`), ''];
+  writeFileSync(join(dir, 'README.md'), lines.join('\n'));
 }
 
 test.beforeAll(() => {
   if (!GALLERY) return;
-  mkdirSync(GALLERY_DIR, { recursive: true });
-  for (const f of readdirSync(GALLERY_DIR)) if (f.endsWith('.png')) rmSync(join(GALLERY_DIR, f));
+  const dir = galleryDir(look());
+  mkdirSync(dir, { recursive: true });
+  for (const f of readdirSync(dir)) if (f.endsWith('.png')) rmSync(join(dir, f));
 });
 
 test.afterAll(() => {
-  if (GALLERY && pictures.length) writeGallery();
+  if (GALLERY && pictures.length) writeGallery(look());
 });
 
 interface Offer { id: number; name: string; isGroup?: unknown }

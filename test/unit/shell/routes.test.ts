@@ -34,10 +34,16 @@ describe('page registry', () => {
 });
 
 describe('package settings', () => {
-  it('portrait only and no dark mode, for the installed app and the page', () => {
+  it('portrait only, for the installed app and the page', () => {
     const manifest = JSON.parse(manifestText) as { orientation?: string; start_url?: string };
     expect(manifest.orientation).toBe('portrait-primary');
     expect(manifest.start_url).toMatch(/#\/pages\/home\/index\/index$/);
-    expect(indexHtml).toMatch(/<meta name="color-scheme" content="light only"/);
+  });
+
+  it('follows the system light or dark setting, the browser bar too', () => {
+    expect(indexHtml).toMatch(/<meta name="color-scheme" content="light dark"/);
+    const bars = [...indexHtml.matchAll(/<meta name="theme-color" content="(#[0-9a-f]{6})" media="\(prefers-color-scheme: (light|dark)\)"/g)].map((m) => m[2]);
+    expect(bars.sort()).toEqual(['dark', 'light']);
+    expect(indexHtml).toMatch(/@media \(prefers-color-scheme: dark\)\s*\{[^}]*\}\s*#launch \{ background: #[0-9a-f]{6}/);
   });
 });
