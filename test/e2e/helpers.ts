@@ -15,6 +15,12 @@ export const PASSWORD = 'journey123';
 const PATHS = operationPaths('');
 // The runner starts Playwright in the repository root.
 const SHOTS = join(process.cwd(), 'test', 'e2e', 'screenshots');
+/** The screenshots of a look other than the standard one go to a folder of its own. */
+export function screenshotPath(name: string): string {
+  const dir = join(SHOTS, lookNamed(base.info().project.name).dir);
+  mkdirSync(dir, { recursive: true });
+  return join(dir, `${name}.png`);
+}
 
 /** Violations that fail a journey; minor and moderate ones are left to review. */
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
@@ -198,10 +204,9 @@ export async function storedSession(page: Page): Promise<{ vuex_token?: string; 
 
 /** Saves a phone-sized screenshot under test/e2e/screenshots/. */
 export async function shot(page: Page, name: string, fullPage = false) {
-  mkdirSync(SHOTS, { recursive: true });
   // Let pictures that are already arriving settle, so the screenshot shows what a user sees.
   await page.waitForLoadState('networkidle').catch(() => {});
-  await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage });
+  await page.screenshot({ path: screenshotPath(name), fullPage });
   await checkA11y(page, { label: name, always: true });
 }
 
@@ -210,8 +215,7 @@ export async function shot(page: Page, name: string, fullPage = false) {
  * reports the network idle, so the picture is taken once the frame's content is on the screen.
  */
 export async function framedShot(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  await page.screenshot({ path: screenshotPath(name) });
   await checkA11y(page, { label: name, always: true });
 }
 

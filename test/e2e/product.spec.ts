@@ -93,11 +93,10 @@ async function picture(page: Page, name: string, caption: string) {
   await page
     .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 3_000 })
     .catch(() => {});
-  const l = look();
-  await shot(page, l.dir ? `product-${l.name}-${name}` : `product-${name}`);
+  await shot(page, `product-${name}`);
   if (!GALLERY) return;
   const file = `${String(pictures.length + 1).padStart(2, '0')}-${name}.png`;
-  await page.screenshot({ path: join(galleryDir(l), file) });
+  await page.screenshot({ path: join(galleryDir(look()), file) });
   pictures.push({ file, caption });
 }
 
