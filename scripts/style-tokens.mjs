@@ -2,7 +2,8 @@
 // Screens take their colours and text sizes from the theme's variables (src/styles/theme.css),
 // so a look (dark, large text) is a change of that one file. This finds the colours and font
 // sizes written by hand in the app's styles: `node scripts/style-tokens.mjs` lists them and
-// exits non-zero; the unit tests run it over src/.
+// exits non-zero; the unit tests run it over src/. It also lists a variable that no style
+// declares, so a token renamed in the theme cannot leave its old name drawing nothing.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -62,12 +63,29 @@ function* styleFiles(dir) {
   }
 }
 
-/** Every hand-written colour and font size under src/: ["file:line kind: text"]. */
+/**
+ * Variables a text uses that no style declares (Vant's own aside): a token renamed or removed
+ * in the theme leaves its old name drawing nothing, silently. [{ line, name }]
+ */
+export function unknownTokens(text, declared) {
+  const found = [];
+  withoutComments(text)
+    .split('\n')
+    .forEach((line, i) => {
+      for (const m of line.matchAll(/var\(\s*--([\w-]+)/g)) if (!m[1].startsWith('van-') && !declared.has(m[1])) found.push({ line: i + 1, name: `--${m[1]}` });
+    });
+  return found;
+}
+
+/** Every hand-written colour and font size, and every unknown token, under src/: ["file:line kind: text"]. */
 export function findInSources(root = ROOT) {
+  const files = [...styleFiles(join(root, 'src'))].map((path) => ({ file: relative(root, path).split(sep).join('/'), text: readFileSync(path, 'utf8') }));
+  // Declared in a style, or set from code as a quoted name (a bar's fade: { '--bar-alpha': … }).
+  const declared = new Set(files.flatMap(({ text }) => [...withoutComments(text).matchAll(/(?<![\w-])--([\w-]+)\s*:|['"`]--([\w-]+)['"`]/g)].map((m) => m[1] ?? m[2])));
   const out = [];
-  for (const path of styleFiles(join(root, 'src'))) {
-    const file = relative(root, path).split(sep).join('/');
-    for (const f of handWritten(readFileSync(path, 'utf8'), file)) out.push(`${file}:${f.line} ${f.kind}: ${f.text}`);
+  for (const { file, text } of files) {
+    for (const f of handWritten(text, file)) out.push(`${file}:${f.line} ${f.kind}: ${f.text}`);
+    for (const t of unknownTokens(text, declared)) out.push(`${file}:${t.line} unknown token: ${t.name}`);
   }
   return out;
 }
@@ -76,7 +94,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const found = findInSources();
   for (const f of found) console.log(f);
   if (found.length) {
-    console.log(`\nUse the theme's variables (src/styles/theme.css) instead; add a token there when none fits.`);
+    console.log(`\nUse the theme's variables (src/styles/theme.css); add a token there when none fits.`);
     process.exit(1);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { findInSources, handWritten } from './style-tokens.mjs';
+import { findInSources, handWritten, unknownTokens } from './style-tokens.mjs';
 
 describe('hand-written colours and font sizes', () => {
   it.each([
@@ -26,6 +26,12 @@ describe('hand-written colours and font sizes', () => {
     expect(handWritten(".a { color: #000; }", 'src/styles/theme.css')).toEqual([]);
     const qr = "    color: { dark: '#000000', light: '#ffffff' },\n.order-qr { color: #000; }";
     expect(handWritten(qr, 'src/components/orderQrCode.vue').map((f) => f.line)).toEqual([2]);
+  });
+
+  it('finds a token no style declares, such as a renamed one', () => {
+    const declared = new Set(['color-brand-strong', 'color-card']);
+    const text = '.a { color: var(--color-brand-dark); background: var(--color-card); border-color: var(--van-border-color); }';
+    expect(unknownTokens(text, declared)).toEqual([{ line: 1, name: '--color-brand-dark' }]);
   });
 
   it('finds none in the app', () => {

@@ -16,7 +16,7 @@ const PATHS = operationPaths('');
 // The runner starts Playwright in the repository root.
 const SHOTS = join(process.cwd(), 'test', 'e2e', 'screenshots');
 /** The screenshots of a look other than the standard one go to a folder of its own. */
-export function screenshotPath(name: string): string {
+function screenshotPath(name: string): string {
   const dir = join(SHOTS, lookNamed(base.info().project.name).dir);
   mkdirSync(dir, { recursive: true });
   return join(dir, `${name}.png`);

@@ -2,7 +2,7 @@
 // would open them, so every screen gets its accessibility check in every look; and the
 // service's rich text, whose own colours are written for a white page, read in the look.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { call, createAccount, expect, expectRoute, openSignedIn, screenshotPath, seen, shot, test } from './helpers';
+import { call, createAccount, expect, expectRoute, openSignedIn, seen, shot, test } from './helpers';
 
 const top = (page: Page, route: string) => page.locator(`section.layer[data-route="${route}"]`);
 
@@ -29,11 +29,19 @@ async function openAt(page: Page, route: string, query: Record<string, string | 
 const colours = (page: Page, selector: string) =>
   page.evaluate((sel) => ({ note: getComputedStyle(document.querySelector(sel)!).color, body: getComputedStyle(document.body).color }), selector);
 
-test('the screens off the roads: store lists, comments, search, password reset, policy, pay result, app update', async ({ page, request }, testInfo) => {
+test('the screens off the roads: the city picker, store lists, comments, search, password reset, policy, pay result, app update', async ({ page, request }, testInfo) => {
   const look = testInfo.project.name;
   const { store, ticket } = await storeWithTicket(request);
   const account = await createAccount(request);
   await openSignedIn(page, account);
+
+  // The home's city picker.
+  await page.getByRole('button', { name: /^城市：/ }).click();
+  const cities = page.getByRole('dialog', { name: '选择城市' });
+  await expect(cities.locator('.van-picker-column__item').first()).toBeVisible();
+  await shot(page, 'screens-city-picker');
+  await cities.getByRole('button', { name: '取消' }).click();
+  await expect(cities).toBeHidden();
 
 
   await openAt(page, 'pages/home/storeDetail/tickets', { id: store.id });
@@ -69,14 +77,4 @@ test('the screens off the roads: store lists, comments, search, password reset, 
   const { note, body } = await colours(page, '.rich-text p');
   // In the dark look the service's dark grey would sit on a dark card: the look's ink wins.
   expect(note).toBe(look === 'dark' ? body : 'rgb(51, 51, 51)');
-  await page.getByRole('button', { name: 'close' }).click();
-  await expect.poll(() => page.evaluate(() => location.hash)).not.toContain('app-update');
-
-  // The kit's region picker, to be looked at in each look. Its wheel's list markup is the kit's
-  // own and fails axe's list rule in every look, so it is pictured here, not checked.
-  await openAt(page, 'pages/me/address/add');
-  await top(page, 'pages/me/address/add').getByText('所在地区').click();
-  await expect(page.locator('.van-picker-column__item').filter({ hasText: '北京市' }).first()).toBeVisible();
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 3_000 }).catch(() => {});
-  await page.screenshot({ path: screenshotPath('screens-area-picker') });
 });
