@@ -2,6 +2,7 @@
 // then the screen named by the address (or the home tab).
 import { createApp } from 'vue';
 import '@/styles/theme.css';
+import '@/styles/text.css';
 import App from './App.vue';
 // The home screen is where the app opens: its view rides in the main chunk, so its first covers
 // wait for one script instead of a script and then the chunks it asks for.
@@ -14,6 +15,7 @@ import { APP_KEY } from '@/platform/page';
 import { isReported } from '@/config/request';
 import { appConfig } from '@/app.config';
 import { registry, isTabRoute, ENTRY_ROUTE } from '@/pages';
+import { applyLargeText } from '@/domain/app/largeText';
 
 const platform = createBrowserPlatform({
   registry,
@@ -27,6 +29,8 @@ const platform = createBrowserPlatform({
 // The operation paths beyond the home's ride with the rest of the icons, which every other screen
 // loads beside its view (the start-up preload table lists that file for each of them).
 const ctx = createAppContext(platform, appConfig, { load: () => import('@/components/iconsMore').then((m) => m.laterPaths) });
+// Before anything is drawn: a device in large-text mode never shows a frame at the standard size.
+applyLargeText(platform);
 // Debug logging (request addresses, screen traces) only in the development tool.
 platform.log.enabled = platform.device.platform === 'devtools';
 

@@ -159,6 +159,8 @@ export interface Position {
 export interface Device {
   platform: PlatformName;
   screen(): { width: number; height: number };
+  /** Draws every text of the app at the large size (1.3×) or back at the standard one, at once. */
+  setLargeText(on: boolean): void;
   /** Position in WGS-84. Rejects when no fix can be had. */
   getLocation(): Promise<Position>;
   /** Starts a phone call; rejects a number that is not a phone number. */

@@ -24,6 +24,16 @@ const EVERY_SCREEN = ['product.spec.ts', 'screens.spec.ts', 'content.spec.ts', '
 export const LOOKS: Look[] = [
   { name: 'standard', title: 'Standard', dir: '' },
   { name: 'dark', title: 'Dark (the system set to dark)', dir: 'dark', use: { colorScheme: 'dark' }, journeys: EVERY_SCREEN },
+  {
+    name: 'large',
+    title: 'Large text (大字模式 on)',
+    dir: 'large',
+    journeys: EVERY_SCREEN,
+    // The user centre's switch, as the device keeps it, before the app starts.
+    prepare: async (context) => {
+      await context.addInitScript(() => localStorage.setItem('largeText', 'true'));
+    },
+  },
 ];
 
 /** The look of a project (the standard one when the project names none). */

@@ -164,7 +164,9 @@ test.describe('orders', () => {
         async () => {
           await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
           const last = cards(page).last();
-          return (await last.locator('.order-card__time').textContent()) === lastTime && (await last.isVisible());
+          // On the screen, not only drawn: the last page may have arrived after this scroll to
+          // the end, and the next round scrolls to the new end.
+          return (await last.locator('.order-card__time').textContent()) === lastTime && (await last.evaluate((el) => el.getBoundingClientRect().top < innerHeight));
         },
         { timeout: 20_000 },
       )

@@ -57,6 +57,8 @@ export function createBrowserDevice(o: BrowserDeviceOptions): Device {
   return {
     platform: o.platform,
     screen: () => ({ width: win.innerWidth, height: win.innerHeight }),
+    // The root size scales every text (the type scale is in rem); styles/text.css keys on the class.
+    setLargeText: (on) => void win.document.documentElement.classList.toggle('large-text', on),
     appOrigin: () => win.location.origin,
     readFile: async (file) => (await fileBlob(file, (...a) => win.fetch(...a))).arrayBuffer(),
 

@@ -280,6 +280,9 @@ export function createTestPlatform<Op extends string = string>(opts: TestPlatfor
   const device: Device & { setLocation(p: Position | Error): void } = {
     platform: opts.platformName ?? 'android',
     screen: () => ({ width: 375, height: 812 }),
+    setLargeText(on) {
+      deviceLog.push({ op: 'setLargeText', args: [on] });
+    },
     async getLocation() {
       deviceLog.push({ op: 'getLocation', args: [] });
       if (location instanceof Error) throw location;

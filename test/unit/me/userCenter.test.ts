@@ -8,6 +8,7 @@ import { createChangePasswordPage } from '@/pages/me/userCenter/changePassword';
 import { appEvents, AVATAR_CROPPED } from '@/utils/appEvents';
 import { LIFE_DATA_KEY } from '@/store/session';
 import type { LocalFile } from '@/platform/types';
+import { LARGE_TEXT_KEY, applyLargeText, readLargeText } from '@/domain/app/largeText';
 
 const CENTRE = 'pages/me/userCenter/index';
 const CROPPER = 'components/avatar-cropper/index';
@@ -229,5 +230,38 @@ describe('password change', () => {
     expect(t.modals).toEqual([]);
     expect(page.state.form.oldPassword).toBe('wrong');
     expect(page.state.submitting).toBe(false);
+  });
+});
+
+describe('大字模式', () => {
+  it.each([
+    ['kept on', true, true],
+    ['kept off', false, false],
+    ['never chosen', undefined, false],
+    ['a text, not the flag', 'true', false],
+  ])('%s: the switch shows it and the start draws it', (_, kept, on) => {
+    const { t, ctx } = createTestApp({ storage: kept === undefined ? {} : { [LARGE_TEXT_KEY]: kept } });
+    applyLargeText(ctx.platform);
+    expect(t.deviceLog.filter((e) => e.op === 'setLargeText')).toEqual(on ? [{ op: 'setLargeText', args: [true] }] : []);
+    expect(readLargeText(ctx.platform)).toBe(on);
+  });
+
+  it('an unreadable stored value counts as off', () => {
+    const { t, ctx } = createTestApp();
+    t.storage.raw.set(LARGE_TEXT_KEY, '{');
+    expect(readLargeText(ctx.platform)).toBe(false);
+  });
+
+  it('the switch draws the texts at once and keeps the choice on the device', async () => {
+    const { t, ctx } = app();
+    t.always('userProfile', { data: USER });
+    const page = await openPage(ctx, createUserCenterPage, CENTRE);
+    expect(page.state.largeText).toBe(false);
+    page.setLargeText(true);
+    expect(page.state.largeText).toBe(true);
+    expect(ctx.platform.storage.get(LARGE_TEXT_KEY)).toBe(true);
+    page.setLargeText(false);
+    expect(ctx.platform.storage.get(LARGE_TEXT_KEY)).toBe(false);
+    expect(t.deviceLog.filter((e) => e.op === 'setLargeText').map((e) => e.args[0])).toEqual([true, false]);
   });
 });

@@ -7,6 +7,7 @@ import { selectImg } from '@/utils/permission';
 import { appEvents, AVATAR_CROPPED } from '@/utils/appEvents';
 import { latest } from '@/utils/latest';
 import { maskPhone } from '@/utils/format';
+import { readLargeText, setLargeText } from '@/domain/app/largeText';
 
 export { maskPhone };
 
@@ -23,6 +24,8 @@ export const createUserCenterPage = routePage('userCenter', (ctx: AppContext) =>
     info: {} as Partial<UserProfile>,
     /** The new avatar is on its way: another cropped picture waits for it. */
     uploading: false,
+    /** 大字模式: this device draws its texts at 1.3×. */
+    largeText: readLargeText(platform),
   });
   const profile = latest();
   let stopListening: (() => void) | undefined;
@@ -73,6 +76,10 @@ export const createUserCenterPage = routePage('userCenter', (ctx: AppContext) =>
     },
     changeAvatar: () =>
       selectImg(ctx, () => void openRoute(ctx, 'avatarCropper', { destWidth: 300, rectWidth: 200, fileType: 'jpg' })).catch(() => false),
+    setLargeText(on: boolean) {
+      state.largeText = on;
+      setLargeText(platform, on);
+    },
     openNickname: () => void openRoute(ctx, 'nickname'),
     openPhone: () => void openRoute(ctx, 'phone'),
     openAuth: () => void openRoute(ctx, 'authentication'),
