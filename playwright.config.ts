@@ -13,7 +13,9 @@ export default defineConfig({
   outputDir: process.env.E2E_OUTPUT_DIR || 'test-results',
   // Journeys use their own accounts, so they can run side by side.
   fullyParallel: true,
-  workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 3,
+  // Three looks make about 180 journeys: four side by side keep the run near six minutes on an
+  // eight-core machine; E2E_WORKERS=2 on a shared one.
+  workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   forbidOnly: !!process.env.CI,
