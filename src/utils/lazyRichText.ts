@@ -2,32 +2,23 @@
 // after the screen's own code instead of with it, and the text shows once it is sanitised. Until
 // then the value is null, so a screen can hold back what would be drawn below it (nothing is
 // pushed down when the text arrives).
-import { ref, watch, type Ref } from 'vue';
+import { computed, shallowRef, type ComputedRef } from 'vue';
 
-let sanitiser: Promise<typeof import('./richText')> | undefined;
-const load = () => (sanitiser ??= import('./richText'));
+type Loaded = typeof import('./richTextRef');
+let sanitiser: Promise<Loaded> | undefined;
 
 /** The sanitised, width-fitted HTML of `source` (see richText), or null while the sanitiser loads. */
-export function useRichText(source: () => string | null | undefined): Ref<string | null> {
-  const html = ref<string | null>(null);
-  watch(
-    source,
-    (text, _old, onCleanup) => {
-      let stale = false;
-      onCleanup(() => (stale = true));
-      load().then(
-        (m) => {
-          if (!stale) html.value = m.richText(text ?? '');
-        },
-        () => {
-          // The sanitiser could not load (offline before it was kept): the text stays out rather
-          // than being shown unsanitised; what is below still shows.
-          if (!stale) html.value = '';
-          sanitiser = undefined;
-        },
-      );
+export function useRichText(source: () => string | null | undefined): ComputedRef<string | null> {
+  const ready = shallowRef<ComputedRef<string> | null>(null);
+  const failed = shallowRef(false);
+  (sanitiser ??= import('./richTextRef')).then(
+    (m) => (ready.value = m.richTextOf(source)),
+    () => {
+      // Not loaded (offline before it was kept): the text stays out rather than being shown
+      // unsanitised; what is below it still shows, and the next screen tries again.
+      sanitiser = undefined;
+      failed.value = true;
     },
-    { immediate: true },
   );
-  return html;
+  return computed(() => (failed.value ? '' : (ready.value?.value ?? null)));
 }
