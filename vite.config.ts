@@ -96,6 +96,11 @@ function preloadOpeningScreen(): Plugin {
             getIpAddresss: START_PATHS.getIpAddresss,
             getArticleList: START_PATHS.getArticleList,
             getTechDetail: laterPaths('').getTechDetail,
+            getHotelDetail: laterPaths('').getHotelDetail,
+            selectProductInfo: START_PATHS.selectProductInfo,
+            hotelticketsDemand: START_PATHS.hotelticketsDemand,
+            selectProductCategoryTree: laterPaths('').selectProductCategoryTree,
+            getOrderDetail: START_PATHS.getOrderDetail,
           },
           ...START_READ_KEYS,
           entryRoute: ENTRY_ROUTE,
@@ -178,6 +183,11 @@ export default defineConfig({
       // group keeps what the entry loads at start together in the main chunk, as it was; left
       // alone, the part of it that a group's modules also import is cut into chunks of its own.
       output: {
+        // The main chunk names every file a screen loads (about two hundred): seven hash characters
+        // instead of eight keep the names unique among them and the list shorter.
+        entryFileNames: 'assets/[name]-[hash:7].js',
+        chunkFileNames: 'assets/[name]-[hash:7].js',
+        assetFileNames: 'assets/[name]-[hash:7][extname]',
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [

@@ -9,6 +9,11 @@ const PATHS = {
   getIpAddresss: START_PATHS.getIpAddresss,
   getArticleList: START_PATHS.getArticleList,
   getTechDetail: laterPaths('').getTechDetail,
+  getHotelDetail: laterPaths('').getHotelDetail,
+  selectProductInfo: START_PATHS.selectProductInfo,
+  hotelticketsDemand: START_PATHS.hotelticketsDemand,
+  selectProductCategoryTree: laterPaths('').selectProductCategoryTree,
+  getOrderDetail: START_PATHS.getOrderDetail,
 };
 const CITIES = [
   { id: 1, name: '厦门' },
@@ -16,17 +21,18 @@ const CITIES = [
 ];
 const FEED = { techId: '', page: 1, limit: 20, type: '', hotelId: '', categoryId: '' };
 
-/** Runs the inline script in a faked page; the service answers every request with `answer(path)`. */
+/** Runs the inline script in a faked page; the service answers every request with `answer(path)` as its data (or, with `code`, as the whole reply). */
 async function open(hash: string, stored: Record<string, unknown> = {}, answer: (path: string) => unknown = () => null) {
   const sent: { path: string; body: unknown; token: string }[] = [];
   const pictures: string[] = [];
   const page: { __startReads?: StartRead[] } & Record<string, unknown> = {
     location: { hash },
     localStorage: { getItem: (k: string) => (k in stored ? JSON.stringify(stored[k]) : null) },
-    fetch: (url: string, init: { body: string; headers: Record<string, string> }) => {
+    fetch: (url: string, init: { body?: string; headers: Record<string, string> }) => {
       const path = url.replace(/^\/api/, '');
-      sent.push({ path, body: JSON.parse(init.body), token: init.headers['User-Token']! });
-      const text = JSON.stringify({ code: 0, msg: 'success', data: answer(path) });
+      sent.push({ path, body: init.body === undefined ? undefined : JSON.parse(init.body), token: init.headers['User-Token']! });
+      const a = answer(path) as { code?: number } | null;
+      const text = JSON.stringify(a && a.code !== undefined ? a : { code: 0, msg: 'success', data: a });
       return Promise.resolve({ status: 200, text: () => Promise.resolve(text) });
     },
     Image: class {
@@ -52,19 +58,36 @@ describe('index.html sends the opening screen first reads as the screens send th
     expect(sent.find((s) => s.path === PATHS.getArticleList)!.body).toEqual({ ...FEED, areaId });
   });
 
-  it('a technician link: the detail (with the signed-in user) and the works, and the first two covers', async () => {
+  it('a technician link: the detail (with the signed-in user) and the works, and the header picture', async () => {
     const stored = { lifeData: { vuex_token: 't0k', vuex_user: { id: 7 } }, current_city: { id: 1 } };
     const list = ['/a.svg', '/b.svg', '/c.svg'].map((cover) => ({ cover }));
-    const { sent, pictures } = await open('#/pages/home/techDetail/indexNew?id=12', stored, (p) => (p === PATHS.getArticleList ? { list } : null));
+    const { sent, pictures } = await open('#/pages/home/techDetail/indexNew?id=12', stored, (p) => (p === PATHS.getArticleList ? { list } : { images: '/h1.svg,/h2.svg' }));
     expect(sent).toEqual([
       { path: PATHS.getTechDetail, body: { id: '12', userId: 7 }, token: 't0k' },
       { path: PATHS.getArticleList, body: { ...FEED, techId: '12', areaId: 1 }, token: 't0k' },
     ]);
-    expect(pictures).toEqual(['/a.svg', '/b.svg']);
+    expect(pictures).toEqual(['/h1.svg']);
   });
 
-  it('sends nothing for a screen it has no reads for', async () => {
-    expect((await open('#/pages/me/login/index')).sent).toEqual([]);
+  const signedIn = { lifeData: { vuex_token: 't0k', vuex_user: { id: 7 } } };
+  it.each([
+    ['a store: its record, and the first picture of its gallery', '#/pages/home/storeDetail/index?id=3', {}, PATHS.getHotelDetail, { id: '3' }, '', { images: '/s1.svg, /s2.svg' }, ['/s1.svg']],
+    ['goods: the product and its picture', '#/pages/home/storeDetail/goodDetail?productId=5&hotelId=3&hotelName=x', signedIn, PATHS.selectProductInfo, { productId: '5' }, 't0k', { image: '/g.svg' }, ['/g.svg']],
+    ['a ticket: its id in the path, no body, and its picture', '#/pages/home/storeDetail/ticketDetail?productId=a%2F1&hotelId=3', {}, `${PATHS.hotelticketsDemand}a%2F1`, undefined, '', { code: 0, msg: 'success', hotelTicketsDemandDto: { image: '/t.svg' } }, ['/t.svg']],
+    ["a store's goods: the categories", '#/pages/home/storeDetail/goodList?id=3&hotelName=x', {}, PATHS.selectProductCategoryTree, { page: 1, limit: 1000, hotelId: '3' }, '', [], []],
+    ['an order, signed in', '#/pages/order/orderDetail/index?id=9&serviceType=0', signedIn, PATHS.getOrderDetail, { id: '9' }, 't0k', {}, []],
+  ])('%s', async (_, hash, stored, path, body, token, reply, wanted) => {
+    const { sent, pictures } = await open(hash, stored, () => reply);
+    expect(sent).toEqual([{ path, body, token }]);
+    expect(pictures).toEqual(wanted);
+  });
+
+  it.each([
+    ['an order signed out (the screen asks to sign in)', '#/pages/order/orderDetail/index?id=9'],
+    ['a store link without its id', '#/pages/home/storeDetail/index'],
+    ['a screen it has no reads for', '#/pages/me/login/index'],
+  ])('sends nothing for %s', async (_, hash) => {
+    expect((await open(hash)).sent).toEqual([]);
   });
 });
 

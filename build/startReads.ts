@@ -1,5 +1,6 @@
 // The opening screen's first reads, sent by index.html itself while the main chunk is still on its
-// way: the home's city lookups and its feed, a technician's detail and works. Otherwise each of
+// way: the home's city lookups and its feed, a technician's detail and works, the record of a
+// store, goods, ticket or order link, and a store's goods categories. Otherwise each of
 // them leaves only once the main chunk has arrived and run, a whole round trip later (about two
 // seconds on a slow phone link). The requests are the ones the screens send, with the headers the
 // service client sends; the app's HTTP layer answers a request of its own with the reply of an
@@ -16,6 +17,12 @@ export interface StartReadPaths {
   getIpAddresss: string;
   getArticleList: string;
   getTechDetail: string;
+  getHotelDetail: string;
+  selectProductInfo: string;
+  /** Takes the ticket's id at its end. */
+  hotelticketsDemand: string;
+  selectProductCategoryTree: string;
+  getOrderDetail: string;
 }
 
 export interface StartReadsConfig {
@@ -68,41 +75,47 @@ export function startReads(w: StartPage, c: StartReadsConfig): void {
   const given = (v: unknown) => v !== undefined && v !== null && v !== '';
   function send(path: string, body: unknown) {
     const url = c.base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');
-    const text = JSON.stringify(body);
+    // No body (an id in the path): none sent, as the app's client sends none.
+    const text = body === undefined ? '' : JSON.stringify(body);
+    const headers: Record<string, string> = { accept: 'application/json;charset=UTF-8', 'Accept-Language': 'en-US', 'User-Token': token };
+    if (text) headers['Content-Type'] = 'application/json;charset=UTF-8';
     const reply = w
-      .fetch(url, {
-        method: 'POST',
-        headers: { accept: 'application/json;charset=UTF-8', 'Accept-Language': 'en-US', 'User-Token': token, 'Content-Type': 'application/json;charset=UTF-8' },
-        body: text,
-      })
+      .fetch(url, text ? { method: 'POST', headers, body: text } : { method: 'POST', headers })
       .then((r) => r.text().then((t) => ({ status: r.status, text: t })));
     reply.catch(() => {});
     list.push({ url, body: text, token, at: Date.now(), reply });
     return reply;
   }
-  const data = (r: { text: string }) => {
+  const envelope = (r: { text: string }) => {
     try {
       const env = JSON.parse(r.text);
-      return env && env.code === 0 ? env.data : undefined;
+      return env && env.code === 0 ? env : undefined;
     } catch {
       return undefined;
     }
   };
-  // The recommended feed's first page, of one technician or of everyone, in the city given. The
-  // covers of its first two cards (the first screen's) are asked for as soon as it is in, so
-  // they are on their way while the app's code still is.
-  function feed(techId: string, city: { id?: unknown } | null) {
+  const data = (r: { text: string }) => {
+    const env = envelope(r);
+    return env && env.data;
+  };
+  // The picture a screen opens with, asked for as soon as the reply names it, so it is on its way
+  // while the app's code still is.
+  const picture = (src: unknown) => {
+    if (typeof src !== 'string' || !src) return;
+    const img = new w.Image();
+    img.fetchPriority = 'high';
+    img.src = src;
+  };
+  // The recommended feed's first page, of one technician or of everyone, in the city given. On
+  // the home the covers of its first two cards (the first screen's) are asked for as soon as it
+  // is in; a technician's screen opens with its header picture instead.
+  function feed(techId: string, city: { id?: unknown } | null, covers: boolean) {
     const body: Record<string, unknown> = { techId, page: 1, limit: c.feedLimit, type: '', hotelId: '', categoryId: '' };
     if (city && given(city.id)) body.areaId = city.id;
     send(c.paths.getArticleList, body).then((r) => {
       const page = data(r);
       const rows = page && Array.isArray(page.list) ? page.list : [];
-      for (const row of rows.slice(0, 2)) {
-        if (!row || typeof row.cover !== 'string' || !row.cover) continue;
-        const img = new w.Image();
-        img.fetchPriority = 'high';
-        img.src = row.cover;
-      }
+      if (covers) for (const row of rows.slice(0, 2)) picture(row && row.cover);
     }, () => {});
   }
 
@@ -127,7 +140,7 @@ export function startReads(w: StartPage, c: StartReadsConfig): void {
     const ip = send(c.paths.getIpAddresss, {});
     // The city settled last, or (a first start) the one the lookups settle on, as the home
     // settles it: the stored name, else the network's city, else the first city served.
-    if (city && given(city.id)) feed('', city);
+    if (city && given(city.id)) feed('', city, true);
     else
       Promise.all([areas, ip]).then(
         (r) => {
@@ -135,15 +148,41 @@ export function startReads(w: StartPage, c: StartReadsConfig): void {
           let name = data(r[1]);
           if (city && typeof city.name === 'string' && city.name) name = city.name;
           if (!Array.isArray(cities) || !cities.length) return;
-          feed('', cities.find((x: { name?: unknown }) => x && x.name === name) || cities[0]);
+          feed('', cities.find((x: { name?: unknown }) => x && x.name === name) || cities[0], true);
         },
         () => {},
       );
   } else if (route === 'pages/home/techDetail/indexNew' && query.id) {
     const body: Record<string, unknown> = { id: query.id };
     if (given(userId)) body.userId = userId;
-    send(c.paths.getTechDetail, body);
-    feed(query.id, city);
+    const firstOf = (list: unknown) => (typeof list === 'string' ? list.split(',')[0]!.trim() : '');
+    send(c.paths.getTechDetail, body).then((r) => {
+      const d = data(r);
+      picture(d && firstOf(d.images));
+    }, () => {});
+    feed(query.id, city, false);
+  } else if (route === 'pages/home/storeDetail/index' && query.id) {
+    // The first picture of the store's gallery is the top of the screen.
+    send(c.paths.getHotelDetail, { id: query.id }).then((r) => {
+      const d = data(r);
+      picture(d && typeof d.images === 'string' ? d.images.split(',')[0]!.trim() : '');
+    }, () => {});
+  } else if (route === 'pages/home/storeDetail/goodDetail' && query.productId) {
+    send(c.paths.selectProductInfo, { productId: query.productId }).then((r) => {
+      const d = data(r);
+      picture(d && d.image);
+    }, () => {});
+  } else if (route === 'pages/home/storeDetail/ticketDetail' && query.productId) {
+    // Its id goes into the path, with no body.
+    send(c.paths.hotelticketsDemand + encodeURIComponent(query.productId), undefined).then((r) => {
+      const env = envelope(r);
+      picture(env && env.hotelTicketsDemandDto && env.hotelTicketsDemandDto.image);
+    }, () => {});
+  } else if (route === 'pages/home/storeDetail/goodList' && query.id) {
+    send(c.paths.selectProductCategoryTree, { page: 1, limit: 1000, hotelId: query.id });
+  } else if (route === 'pages/order/orderDetail/index' && query.id && token) {
+    // An order is read signed in only; signed out the screen sends the customer to sign in.
+    send(c.paths.getOrderDetail, { id: query.id });
   }
 }
 

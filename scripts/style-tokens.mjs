@@ -13,7 +13,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** What may stay as written, each with its reason. `text` is matched within the line. */
 export const ALLOWED = [
   { file: 'src/styles/theme.css', reason: 'the theme: every value of every look lives here' },
-  { file: 'src/components/orderQrCode.vue', text: "color: { dark: '#000000', light: '#ffffff' }", reason: 'the code is drawn black on white in every look, so scanners read it' },
+  { file: 'src/components/qrCanvas.vue', text: "color: { dark: '#000000', light: '#ffffff' }", reason: 'the code is drawn black on white in every look, so scanners read it' },
   { file: 'src/components/avatar-cropper/cropSurface.vue', text: "fillColor: '#fff'", reason: 'the pixels behind a transparent picture in the saved avatar, not a style' },
 ];
 

@@ -25,7 +25,7 @@ describe('hand-written colours and font sizes', () => {
   it('lets the listed cases stay, and only those', () => {
     expect(handWritten(".a { color: #000; }", 'src/styles/theme.css')).toEqual([]);
     const qr = "    color: { dark: '#000000', light: '#ffffff' },\n.order-qr { color: #000; }";
-    expect(handWritten(qr, 'src/components/orderQrCode.vue').map((f) => f.line)).toEqual([2]);
+    expect(handWritten(qr, 'src/components/qrCanvas.vue').map((f) => f.line)).toEqual([2]);
   });
 
   it('finds a token no style declares, such as a renamed one', () => {

@@ -34,6 +34,8 @@ for (const start of STARTS) {
 const READS = [
   { name: 'home, a first start', address: async () => '/', reads: ['appu/common/getAreaList', 'appu/common/getIpAddress', 'appu/article/list'], route: 'pages/home/index/index' },
   { name: 'technician', address: async (id: number) => `/#/pages/home/techDetail/indexNew?id=${id}`, reads: ['appu/tech/detail', 'appu/article/list'], route: 'pages/home/techDetail/indexNew' },
+  { name: 'store', address: async () => '/#/pages/home/storeDetail/index?id=1', reads: ['appu/hotel/detail'], route: 'pages/home/storeDetail/index' },
+  { name: "store's goods", address: async () => '/#/pages/home/storeDetail/goodList?id=1&hotelName=x', reads: ['appu/store/selectProductCategoryTree'], route: 'pages/home/storeDetail/goodList' },
 ];
 
 for (const start of READS) {

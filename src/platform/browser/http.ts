@@ -16,7 +16,8 @@ export function createBrowserHttp(f: Fetch = (...a) => fetch(...a), started?: Ta
           if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json;charset=UTF-8';
           init.body = JSON.stringify(body);
         }
-        const early = typeof init.body === 'string' ? started?.(url, init.body, headers['User-Token'] ?? '') : undefined;
+        // A request without a body is matched by an empty one.
+        const early = started?.(url, typeof init.body === 'string' ? init.body : '', headers['User-Token'] ?? '');
         if (early) {
           try {
             const r = await early;

@@ -34,7 +34,8 @@ export function startReadsOf(list: () => StartRead[] | undefined, now: () => num
     const reads = list();
     if (!Array.isArray(reads) || !reads.length) return undefined;
     const want = canonical(body);
-    const i = reads.findIndex((r) => r.url === url && r.token === token && now() - r.at <= START_READ_TTL && canonical(r.body) === want);
+    // Bodies match as JSON (whatever the order of their keys), or as the same text (none at all).
+    const i = reads.findIndex((r) => r.url === url && r.token === token && now() - r.at <= START_READ_TTL && (r.body === body || (want !== null && canonical(r.body) === want)));
     if (i < 0) return undefined;
     return reads.splice(i, 1)[0]!.reply;
   };

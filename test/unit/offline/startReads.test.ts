@@ -47,4 +47,16 @@ describe('the app takes the reply of a matching start read instead of asking aga
     expect((await http.postJson('/api/appu/article/list', {}, o)).data).toEqual({ code: 0, data: 'own' });
     expect(sent).toEqual(['/api/appu/article/list']);
   });
+
+  it('a request without a body (an id in the path) takes a read sent without one, and only that', async () => {
+    const sent: string[] = [];
+    const f = (url: string) => (sent.push(url), Promise.resolve(new Response('{"code":0,"data":"own"}')));
+    const url = '/api/appu/hotelTickets/demand/5';
+    const list = [read({ url, body: '', token: '' })];
+    const http = createBrowserHttp(f as unknown as typeof fetch, startReadsOf(() => list, () => 2000));
+    const o = { headers: { 'User-Token': '' }, timeout: 60_000 };
+    expect((await http.postJson(url, {}, o)).data).toEqual({ code: 0, data: 'own' });
+    expect((await http.postJson(url, undefined, o)).data).toEqual({ code: 0, data: { id: 12 } });
+    expect(sent).toEqual([url]);
+  });
 });

@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
-import { describe, it, expect, vi, afterEach } from 'vitest';
+import { describe, it, expect, vi, afterEach, beforeAll } from 'vitest';
 import { createTestApp, type Reply } from '@/testing';
 import { mountScreen } from '@/testing/mount';
 import OrderView from '@/pages/order/index/index.vue';
 import DetailView from '@/pages/order/orderDetail/index.vue';
 import CommentView from '@/pages/order/orderDetail/comment.vue';
+
+// Screens load the QR drawing on demand: loaded once here, it is there by the time a screen asks.
+beforeAll(() => import('@/components/qrCanvas.vue'));
 
 const toCanvas = vi.fn(async () => {});
 vi.mock('qrcode', () => ({ default: { toCanvas: (...args: unknown[]) => toCanvas(...(args as [])) } }));

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, it, expect, vi, afterEach } from 'vitest';
+import { describe, it, expect, vi, afterEach, beforeAll } from 'vitest';
 import { createTestApp } from '@/testing';
 import { mountComponent, mountScreen } from '@/testing/mount';
 import type { CartEntry, GoodsOrder, ProductRecord } from '@/service/types';
@@ -13,6 +13,9 @@ import RefundView from '@/pages/home/storeDetail/refund.vue';
 import WaitUseView from '@/pages/home/storeDetail/waitUse.vue';
 import GoodPaymentView from '@/pages/home/storeDetail/goodPayment.vue';
 import { CART_OTHER_STORE } from '@/config/api';
+
+// Screens load the sanitiser on demand: loaded once here, it is there by the time a screen asks.
+beforeAll(() => import('@/utils/richTextRef'));
 
 afterEach(() => vi.useRealTimers());
 

@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
-import { describe, it, expect, vi, afterEach } from 'vitest';
+import { describe, it, expect, vi, afterEach, beforeAll } from 'vitest';
 import { createTestApp } from '@/testing';
 import { mountComponent, mountScreen } from '@/testing/mount';
 import TicketDetailView from '@/pages/home/storeDetail/ticketDetail.vue';
 import StoreView from '@/pages/home/storeDetail/index.vue';
 import TicketsList from '@/components/ticketsList.vue';
 import { createTicketsList } from '@/components/ticketsList';
+
+// Screens load the sanitiser on demand: loaded once here, it is there by the time a screen asks.
+beforeAll(() => import('@/utils/richTextRef'));
 
 afterEach(() => vi.useRealTimers());
 
