@@ -9,11 +9,7 @@ import type {
   LiveHost,
   LocalFile,
   Network,
-  Notice,
-  NoticePermission,
-  Notices,
   ShareAnswer,
-  StreamHandlers,
   OfflineEntry,
   OfflineStore,
   ModalOptions,
@@ -27,6 +23,7 @@ import type {
 } from '../types';
 import { isReported } from '../errors';
 import { createTestNavigator, type NavRecord, type TestNavigator } from './navigator';
+import { createTestLive } from './live';
 
 export type { NavRecord, TestNavigator, TestScreen } from './navigator';
 
@@ -241,42 +238,7 @@ export function createTestPlatform<Op extends string = string>(opts: TestPlatfor
   const shareAnswers: ShareAnswer[] = [];
   const saved: { name: string; type: string; content: string }[] = [];
 
-  // ---- notices: the permission set by the test, every notice shown kept ----
-  const notified: Notice[] = [];
-  const noticeState = { permission: 'default' as NoticePermission, answer: 'granted' as NoticePermission };
-  const notices: Notices = {
-    permission: () => noticeState.permission,
-    async request() {
-      if (noticeState.permission === 'default') noticeState.permission = noticeState.answer;
-      return noticeState.permission;
-    },
-    async show(n) {
-      if (noticeState.permission === 'granted') notified.push(n);
-    },
-  };
-
-  // ---- live host: visibility switched by the test, streams driven by it ----
-  interface TestStream {
-    url: string;
-    on: StreamHandlers;
-    closed: boolean;
-  }
-  const streams: TestStream[] = [];
-  let visible = true;
-  const visibilityListeners = new Set<(visible: boolean) => void>();
-  const live: LiveHost = {
-    notice: (n) => void inAppNotices.push(n),
-    visible: () => visible,
-    onVisibility(listener) {
-      visibilityListeners.add(listener);
-      return () => visibilityListeners.delete(listener);
-    },
-    stream(url, on) {
-      const s: TestStream = { url, on, closed: false };
-      streams.push(s);
-      return () => void (s.closed = true);
-    },
-  };
+  const { notices, noticeState, notified, live, streams, setVisible } = createTestLive(inAppNotices);
   const device: Device & { setLocation(p: Position | Error): void } = {
     platform: opts.platformName ?? 'android',
     screen: () => ({ width: 375, height: 812 }),
@@ -485,11 +447,7 @@ export function createTestPlatform<Op extends string = string>(opts: TestPlatfor
     streams,
     openStream: () => streams.filter((x) => !x.closed).at(-1),
     /** The app goes to the background (false) or comes back. */
-    setVisible(v: boolean) {
-      if (v === visible) return;
-      visible = v;
-      visibilityListeners.forEach((l) => l(v));
-    },
+    setVisible,
     /** Switches the connection; listeners hear of a change. */
     setOnline(online: boolean) {
       if (online === isOnline) return;
