@@ -9,8 +9,7 @@ import { precompress } from './build/precompress.ts';
 import { groupRouteCode, mainChunkAlone } from './build/routeChunks.ts';
 import { startHintsScript } from './build/startHints.ts';
 import { START_READ_KEYS, startReadsScript } from './build/startReads.ts';
-import { START_PATHS } from './src/config/startOperations.ts';
-import { laterPaths } from './src/config/laterOperations.ts';
+import { START_READ_PATHS } from './build/startReadPaths.ts';
 
 const sandboxPort = process.env.PORT ?? '8080';
 
@@ -90,18 +89,7 @@ function preloadOpeningScreen(): Plugin {
         // main chunk has run (build/startReads.ts).
         const reads = startReadsScript({
           base,
-          paths: {
-            appversion_android: START_PATHS.appversion_android,
-            getAreaList: START_PATHS.getAreaList,
-            getIpAddresss: START_PATHS.getIpAddresss,
-            getArticleList: START_PATHS.getArticleList,
-            getTechDetail: laterPaths('').getTechDetail,
-            getHotelDetail: laterPaths('').getHotelDetail,
-            selectProductInfo: START_PATHS.selectProductInfo,
-            hotelticketsDemand: START_PATHS.hotelticketsDemand,
-            selectProductCategoryTree: laterPaths('').selectProductCategoryTree,
-            getOrderDetail: START_PATHS.getOrderDetail,
-          },
+          paths: START_READ_PATHS,
           ...START_READ_KEYS,
           entryRoute: ENTRY_ROUTE,
         });

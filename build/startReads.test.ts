@@ -1,20 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { START_READ_KEYS, startReadsScript, type StartRead } from './startReads';
-import { START_PATHS } from '../src/config/startOperations';
-import { laterPaths } from '../src/config/laterOperations';
+import { START_READ_PATHS } from './startReadPaths';
 
-const PATHS = {
-  appversion_android: START_PATHS.appversion_android,
-  getAreaList: START_PATHS.getAreaList,
-  getIpAddresss: START_PATHS.getIpAddresss,
-  getArticleList: START_PATHS.getArticleList,
-  getTechDetail: laterPaths('').getTechDetail,
-  getHotelDetail: laterPaths('').getHotelDetail,
-  selectProductInfo: START_PATHS.selectProductInfo,
-  hotelticketsDemand: START_PATHS.hotelticketsDemand,
-  selectProductCategoryTree: laterPaths('').selectProductCategoryTree,
-  getOrderDetail: START_PATHS.getOrderDetail,
-};
+const PATHS = START_READ_PATHS;
 const CITIES = [
   { id: 1, name: '厦门' },
   { id: 2, name: '泉州' },

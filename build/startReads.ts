@@ -7,8 +7,10 @@
 // identical one sent here (src/platform/browser/startReads.ts), and sends it itself otherwise, so
 // what a screen shows and how it handles failures stay its own.
 //
-// `startReads` runs in the page: written without imports or outside names, it is inlined as its
+// `startReads` runs in the page: written without imports (types aside) or outside names, it is inlined as its
 // own source text (so it is tested as it runs).
+
+import type { StartRead } from '../src/platform/browser/startReads';
 
 /** The operation paths the opening screens read first. */
 export interface StartReadPaths {
@@ -41,13 +43,7 @@ export interface StartReadsConfig {
 export const START_READ_KEYS = { sessionKey: 'lifeData', cityKey: 'current_city', feedLimit: 20 } as const;
 
 /** One read sent here, as the app's HTTP layer looks for it. */
-export interface StartRead {
-  url: string;
-  body: string;
-  token: string;
-  at: number;
-  reply: Promise<{ status: number; text: string }>;
-}
+export type { StartRead };
 
 /** What of the page the script uses. */
 export interface StartPage {
