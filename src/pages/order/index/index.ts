@@ -53,6 +53,7 @@ export const createOrderPage = routePage('order', (ctx: AppContext) => {
   });
 
   const { services, goods, loadServices, loadGoods, forget, apply } = createOrderLists(ctx, connection, state);
+  const refreshShown = () => void (state.isLogin ? (state.curState ? goods : services).refresh().catch(() => {}) : undefined);
   // While the tab shows, a changed order's row follows in place; back from a drop, both lists are read again.
   let stopLive = () => {};
   const { openGoods, goodsAction } = createGoodsActions(ctx, state, loadGoods);
@@ -64,15 +65,19 @@ export const createOrderPage = routePage('order', (ctx: AppContext) => {
     serviceTabs: SERVICE_TABS,
     goodsTabs: GOODS_TABS,
 
-    // Every show, the first visit and every return: both groups from their first page. The tab
-    // stays alive, so a sign-in or sign-out elsewhere shows here on the next show.
+    // Every show, the first visit and every return: the shown group from its first page. The
+    // other one is read when it is switched to (the switch reads it anyway), so nothing is asked
+    // twice at start. The tab stays alive, so a sign-in or sign-out elsewhere shows here on the
+    // next show.
     onShow() {
       state.isLogin = $u.isLogin();
       if (!state.isLogin) return forget();
-      loadServices();
-      loadGoods();
+      if (state.curState) loadGoods();
+      else loadServices();
       stopLive();
-      stopLive = liveOrders(ctx).listen({ event: apply, resumed: () => (loadServices(), loadGoods()) });
+      // Back after a drop, the shown rows are read again where they are: every page read so far,
+      // put in at once, so a list scrolled far keeps its length and the screen its place.
+      stopLive = liveOrders(ctx).listen({ event: apply, resumed: refreshShown });
     },
     onHide: () => stopLive(),
     onReachBottom() {
