@@ -96,10 +96,18 @@ export function useViewport(root: Ref<HTMLElement | null>) {
 /**
  * Heights of rendered rows as the browser lays them out, kept per record so a row scrolled
  * away and back keeps its place. `v-measure="record"` on a row's element reports it; `version`
- * changes whenever a height does.
+ * changes whenever a height does. With `keyOf`, a height is kept per key instead: a list read
+ * again (new records of the same rows) keeps the heights it had, so nothing moves under the
+ * screen while the rows off it are measured anew only as they are drawn.
  */
-export function useMeasure<T extends object>() {
-  let heights = new WeakMap<T, number>();
+export function useMeasure<T extends object>(keyOf?: (item: T) => unknown) {
+  type Heights = { get(item: T): number | undefined; set(item: T, h: number): void };
+  const fresh = (): Heights => {
+    if (!keyOf) return new WeakMap<T, number>();
+    const m = new Map<unknown, number>();
+    return { get: (item) => m.get(keyOf(item)), set: (item, h) => void m.set(keyOf(item), h) };
+  };
+  let heights = fresh();
   const version = shallowRef(0);
   const targets = new Map<Element, T>();
   const ro =
@@ -144,7 +152,7 @@ export function useMeasure<T extends object>() {
     get: (item: T): number | undefined => heights.get(item),
     /** Every kept height is stale (the rows' width changed). */
     forget() {
-      heights = new WeakMap();
+      heights = fresh();
       version.value++;
     },
   };

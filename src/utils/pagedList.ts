@@ -127,6 +127,33 @@ export function createPagedList<T, E extends object = Record<never, never>>(opts
       state.page += 1;
       return load();
     },
+    /**
+     * Reads again every page asked so far and puts their rows in at once: the list stays as long
+     * as it was read (a screen scrolled far keeps its place) while every row is current. The old
+     * rows show until then; a failure leaves them as they were. Nothing read yet: a reload.
+     */
+    async refresh(): Promise<void> {
+      if (replies.closed) return;
+      if (!state.loaded || state.page === first) return reload();
+      replies.drop();
+      const last = state.page;
+      const mine = replies.round();
+      state.loading = true;
+      state.failed = false;
+      try {
+        const pages = Array.from({ length: last - first + 1 }, (_, i) => opts.fetch(first + i, limit));
+        const got = (await mine(Promise.all(pages))).map((reply) => ({
+          rows: Array.isArray(reply) ? reply : rowsOf<T>(reply?.rows),
+          totalPage: Array.isArray(reply) ? undefined : reply?.totalPage,
+        }));
+        state.dataList = got.flatMap((g) => g.rows);
+        state.finished = isEnd(last, got[got.length - 1].rows, got[got.length - 1].totalPage);
+      } catch (e) {
+        if (!isDropped(e)) state.failed = true;
+      } finally {
+        if (mine.current) state.loading = false;
+      }
+    },
     /** Back to the state before the first load, asking nothing (the view showing it has gone). */
     clear(): void {
       replies.drop();

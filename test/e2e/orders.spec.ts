@@ -194,6 +194,36 @@ test.describe('orders', () => {
     expect(queryOf(page).get('id')).toBe(String(all[0].id));
   });
 
+  test('the order stream comes back while the service orders are read to their end: the rows and the place stay', async ({ page, request }) => {
+    const demo = await signIn(request, DEMO.phone, DEMO.password);
+    const all = await serviceOrders(request, demo);
+    // The stream's first opening is held and then refused, so it comes back (and the tab reads
+    // its orders afresh) only once the customer has scrolled to the end.
+    let refuse = () => {};
+    const held = new Promise<void>((r) => (refuse = r));
+    await page.route('**/appu/order/events**', async (r) => (await held, r.fulfill({ status: 429, json: { code: 429, msg: '服务繁忙，请稍后再试', data: null } })), { times: 1 });
+    await openSignedIn(page, demo, 'pages/order/index/index');
+    await page.getByRole('tab', { name: '服务订单' }).click();
+    await expect(cards(page).first()).toBeVisible();
+    const scroller = page.locator('.layer:not(.layer--hidden) .layer__scroll');
+    const lastTime = `下单时间：${all[all.length - 1].createDate}`;
+    const lastOnScreen = async () => {
+      const last = cards(page).last();
+      return (await last.locator('.order-card__time').textContent()) === lastTime && (await last.evaluate((el) => el.getBoundingClientRect().top < innerHeight));
+    };
+    await expect.poll(async () => (await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight)), lastOnScreen()), { timeout: 20_000 }).toBe(true);
+    const at = await scroller.evaluate((el) => el.scrollTop);
+
+    // Back, the stream has the tab read its orders again; the list keeps its length and place.
+    const reread = page.waitForRequest((r) => r.url().endsWith('/appu/order/list') && r.postDataJSON()?.page === 1);
+    refuse();
+    await reread;
+    await expect(page.getByRole('status', { name: 'loading' })).toHaveCount(0);
+    expect(await lastOnScreen()).toBe(true);
+    expect(Math.abs((await scroller.evaluate((el) => el.scrollTop)) - at)).toBeLessThan(50);
+    await expect(cards(page).last()).toBeInViewport();
+  });
+
   test('an unpaid order is cancelled from its detail', async ({ page, request }) => {
     const account = await createAccount(request);
     const id = await unpaidOrder(request, account);

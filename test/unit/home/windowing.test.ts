@@ -146,4 +146,36 @@ describe('the order rows, windowed', () => {
     expect(parseFloat(style.paddingTop) + ids.length * ROW + parseFloat(style.paddingBottom)).toBe(300 * ROW);
     w.unmount();
   });
+  it('a list read again (new records of the same rows) keeps the heights it had: nothing moves', async () => {
+    // Rows of different heights (a row's height follows its id), so a guess would show.
+    const heightOf = (el: Element) => 100 + 3 * Number(el.textContent);
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private cb: (entries: unknown[]) => void) {}
+        observe(el: Element) {
+          queueMicrotask(() => this.cb([{ target: el, borderBoxSize: [{ blockSize: heightOf(el) }] }]));
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    const state = reactive({ items: cards(120) });
+    const w = host(() => h(WindowList<Card>, { items: state.items, itemKey: (c: Card) => c.id }, { default: ({ item }: { item: Card }) => h('div', { class: 'row' }, String(item.id)) }));
+    scroller = w.find('.scroller').element as HTMLElement;
+    // Down the list in screenfuls, so every row above has been drawn and measured.
+    for (let top = 0; top <= 12_000; top += VIEW) await scrollTo(top);
+    await nextTick();
+    const style = () => {
+      const s = (w.find('.window-list').element as HTMLElement).style;
+      return [s.paddingTop, s.paddingBottom];
+    };
+    const before = style();
+    const ids = shownIds(w);
+    state.items = cards(120);
+    await nextTick();
+    expect(style()).toEqual(before);
+    expect(shownIds(w)).toEqual(ids);
+    w.unmount();
+  });
 });

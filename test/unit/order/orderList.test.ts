@@ -374,3 +374,76 @@ describe('order tab: row steps without a network', () => {
     expect(t.navLog).toHaveLength(1);
   });
 });
+
+describe('order tab: with the live stream', () => {
+  async function openLive(first: { services?: Reply; goods?: Reply } = {}) {
+    const app = createTestApp({ routes: null, live: true, ...SIGNED_IN });
+    app.t.always('orderEventTicket', { data: { ticket: 'T', expiresIn: 60 } });
+    app.t.reply('getOrderList', first.services ?? servicePage());
+    app.t.reply('selectOrderList', first.goods ?? goodsPage(1));
+    const page = await openPage(app.ctx, createOrderPage, ROUTE);
+    await app.t.idle();
+    app.t.openStream()!.on.open();
+    return { ...app, page };
+  }
+  const pages = (t: ReturnType<typeof createTestApp>['t'], op: 'getOrderList' | 'selectOrderList') => bodies(t, op).map((b) => (b as { page: number }).page);
+
+  it('at start each group’s first page is asked once; a return reads both again, and a later switch does too', async () => {
+    const { t, page } = await openLive({ services: servicePage(1), goods: goodsPage(1, 7) });
+    page.showGroup(false);
+    await t.idle();
+    expect(pages(t, 'getOrderList')).toEqual([1]);
+    expect(page.state.orderList.map((o) => o.id)).toEqual([1]);
+
+    t.reply('getOrderList', servicePage(2));
+    t.reply('selectOrderList', goodsPage(1, 8));
+    page.onHide!();
+    page.onShow!();
+    await t.idle();
+    expect(page.state.orderList.map((o) => o.id)).toEqual([2]);
+    t.reply('selectOrderList', goodsPage(1, 8));
+    page.showGroup(true);
+    t.reply('getOrderList', servicePage(2));
+    page.showGroup(false);
+    await t.idle();
+    // The switch back after the first one asks again, as always.
+    expect(pages(t, 'getOrderList')).toEqual([1, 1, 1]);
+    expect(pages(t, 'selectOrderList')).toEqual([1, 1]);
+  });
+
+  it('back after a drop, every page read so far is read again and swapped in at once: the list keeps its length', async () => {
+    const { t, page } = await openLive({ services: servicePage(1, 2) });
+    page.showGroup(false);
+    await t.idle();
+    for (const ids of [[3, 4], [5]]) {
+      t.reply('getOrderList', servicePage(...ids));
+      page.onReachBottom!();
+      await t.idle();
+    }
+    // The network goes and comes back; the stream reopens and the tab catches up.
+    t.setOnline(false);
+    t.setOnline(true);
+    await t.idle();
+    // Each page as the service has it now: the first order has moved on, a sixth has come.
+    const now: Record<number, Reply> = { 1: { data: { list: [service(1, { status: 3 }), service(2)] } }, 2: servicePage(3, 4), 3: servicePage(5, 6) };
+    const byPage: Reply = (req) => now[(req.body as { page: number }).page];
+    const held = [1, 2, 3].map(() => t.hold('getOrderList', byPage));
+    t.openStream()!.on.open();
+    held[0]();
+    held[1]();
+    await t.idle();
+    // Nothing moves until every page is in.
+    expect(page.state.orderList.map((o) => o.id)).toEqual([1, 2, 3, 4, 5]);
+    held[2]();
+    await t.idle();
+    expect(page.state.orderList.map((o) => o.id)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(page.state.orderList[0].status).toBe(3);
+    expect([...pages(t, 'getOrderList')].slice(3).sort()).toEqual([1, 2, 3]);
+    // Paging goes on after the pages read.
+    t.reply('getOrderList', servicePage());
+    page.onReachBottom!();
+    await t.idle();
+    expect(pages(t, 'getOrderList').at(-1)).toBe(4);
+    expect(t.sent('selectOrderList')).toHaveLength(1);
+  });
+});

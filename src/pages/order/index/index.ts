@@ -53,8 +53,12 @@ export const createOrderPage = routePage('order', (ctx: AppContext) => {
   });
 
   const { services, goods, loadServices, loadGoods, forget, apply } = createOrderLists(ctx, connection, state);
-  // While the tab shows, a changed order's row follows in place; back from a drop, both lists are read again.
+  const refreshShown = () => void (state.isLogin ? (state.curState ? goods : services).refresh().catch(() => {}) : undefined);
+  // While the tab shows, a changed order's row follows in place; back from a drop, the shown list is read again in place.
   let stopLive = () => {};
+  let isLive = () => false;
+  /** Per group: its rows are those the last show read, not yet shown by a switch. */
+  const readByShow = { service: false, goods: false };
   const { openGoods, goodsAction } = createGoodsActions(ctx, state, loadGoods);
 
   return {
@@ -71,8 +75,22 @@ export const createOrderPage = routePage('order', (ctx: AppContext) => {
       if (!state.isLogin) return forget();
       loadServices();
       loadGoods();
+      // The shown group is on the screen now; the other waits for its switch.
+      readByShow.service = state.curState;
+      readByShow.goods = !state.curState;
       stopLive();
-      stopLive = liveOrders(ctx).listen({ event: apply, resumed: () => (loadServices(), loadGoods()) });
+      const live = liveOrders(ctx);
+      isLive = () => live.connected;
+      stopLive = live.listen({
+        event: apply,
+        // Back after a drop, the shown rows are read again where they are (every page read so
+        // far, put in at once), so a list scrolled far keeps its length and the screen its
+        // place; the other group is read again when it is switched to.
+        resumed() {
+          readByShow.service = readByShow.goods = false;
+          refreshShown();
+        },
+      });
     },
     onHide: () => stopLive(),
     onReachBottom() {
@@ -95,6 +113,13 @@ export const createOrderPage = routePage('order', (ctx: AppContext) => {
     /** The group switches: true shows the goods orders. */
     showGroup(goodsGroup: boolean) {
       state.curState = goodsGroup;
+      const group = goodsGroup ? 'goods' : 'service';
+      const list = goodsGroup ? goods : services;
+      // The first switch after a show, with the stream up, shows what that show read (kept
+      // current by the stream) rather than asking the same first page again.
+      const current = readByShow[group] && isLive() && !list.state.failed && (list.state.loaded || list.state.loading);
+      readByShow[group] = false;
+      if (current) return;
       if (goodsGroup) loadGoods();
       else loadServices();
     },
