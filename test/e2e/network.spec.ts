@@ -256,8 +256,17 @@ test.describe('the network cut in the middle of a screen', () => {
     expect(await cards(page).count()).toBeGreaterThan(0);
 
     await context.setOffline(false);
-    await scrollToBottom(page);
-    await expect.poll(() => placedCards(page), { timeout: 15_000 }).toBeGreaterThan(shown);
+    // Back online, the copy the offline pull showed is read afresh (page 1 again); a scroll to the
+    // end while that reload is on its way is taken by it, so the customer scrolls on until more come.
+    await expect
+      .poll(
+        async () => {
+          await scrollToBottom(page);
+          return placedCards(page);
+        },
+        { timeout: 15_000 },
+      )
+      .toBeGreaterThan(shown);
     expect((await toasts()).every((t) => t === '网络异常，请稍后重试')).toBe(true);
   });
 
