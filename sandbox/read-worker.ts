@@ -12,7 +12,7 @@ import { businessTime, useBusinessTime } from './time';
 import { createPayKinds } from './pay-kinds';
 import { Failure, type Ctx, type Envelope, type OperationDef, type ServerSettings } from './framework';
 import { brotliOptions, DYNAMIC_COMPRESSION, zlibOptions } from './replies';
-import type { ReadAnswer, ReadJob, ReadWorkerData, WorkerMessage } from './read-pool';
+import type { PoolMessage, ReadAnswer, ReadJob, ReadWorkerData, WorkerMessage } from './read-pool';
 
 const port = parentPort!;
 const data = workerData as ReadWorkerData;
@@ -93,7 +93,7 @@ async function answer(id: number, job: ReadJob) {
 
 // One request at a time: each holds the connection's read transaction until it has answered.
 let queue = Promise.resolve();
-port.on('message', (msg: { id: number; job: ReadJob } | { close: true }) => {
+port.on('message', (msg: PoolMessage) => {
   if ('close' in msg) {
     queue = queue.then(() => {
       db.close();
@@ -101,6 +101,6 @@ port.on('message', (msg: { id: number; job: ReadJob } | { close: true }) => {
     });
     return;
   }
-  queue = queue.then(() => answer(msg.id, msg.job)).catch((err) => post({ id: msg.id, error: String(err) }));
+  for (const { id, job } of msg.jobs) queue = queue.then(() => answer(id, job)).catch((err) => post({ id, error: String(err) }));
 });
 post({ ready: true });
