@@ -128,7 +128,12 @@ interface Slot {
   worker: Worker;
   ready: boolean;
   waiting: Map<number, (answer: ReadAnswer | null) => void>;
+  /** Reads given to this worker in this turn of the event loop, not yet posted. */
+  outbox: { id: number; job: ReadJob }[];
 }
+
+/** What the server posts to a worker: the reads of one turn of the event loop, or the word to stop. */
+export type PoolMessage = { jobs: { id: number; job: ReadJob }[] } | { close: true };
 
 /** Workers started again after one stopped unasked; past this the pool goes on with fewer. */
 const RESTARTS_MAX = 8;
@@ -147,7 +152,7 @@ export function createReadPool(opts: ReadPoolOptions): ReadPool {
 
   const start = () => {
     const data: ReadWorkerData = { dataDir: opts.dataDir, settings: opts.settings, entry: ENTRY };
-    const slot: Slot = { worker: new Worker(BOOT, { workerData: data }), ready: false, waiting: new Map() };
+    const slot: Slot = { worker: new Worker(BOOT, { workerData: data }), ready: false, waiting: new Map(), outbox: [] };
     slots.push(slot);
     slot.worker.on('message', (msg: WorkerMessage) => {
       if ('ready' in msg) {
@@ -170,6 +175,7 @@ export function createReadPool(opts: ReadPoolOptions): ReadPool {
     slot.worker.on('exit', () => {
       slot.ready = false;
       slots.splice(slots.indexOf(slot), 1);
+      slot.outbox = [];
       for (const done of slot.waiting.values()) done(null);
       slot.waiting.clear();
       if (!closing && restarts < RESTARTS_MAX) {
@@ -179,6 +185,15 @@ export function createReadPool(opts: ReadPoolOptions): ReadPool {
     });
   };
   for (let i = 0; i < opts.size; i++) start();
+
+  // Each post wakes the worker's thread, which costs the main thread more than the read's own
+  // message when reads are quick: the reads of one turn go to each worker in one post.
+  const flush = (slot: Slot) => {
+    if (!slot.outbox.length) return;
+    const jobs = slot.outbox;
+    slot.outbox = [];
+    slot.worker.postMessage({ jobs } satisfies PoolMessage);
+  };
 
   return {
     takes(name, input, user) {
@@ -194,7 +209,7 @@ export function createReadPool(opts: ReadPoolOptions): ReadPool {
       const slot = best;
       return new Promise((resolve) => {
         slot.waiting.set(id, resolve);
-        slot.worker.postMessage({ id, job });
+        if (slot.outbox.push({ id, job }) === 1) setImmediate(flush, slot);
       });
     },
     ready: () => slots.filter((s) => s.ready).length,
@@ -204,8 +219,9 @@ export function createReadPool(opts: ReadPoolOptions): ReadPool {
       await Promise.all(
         slots.map(async (s) => {
           s.ready = false;
+          flush(s);
           const gone = new Promise<void>((resolve) => s.worker.once('exit', () => resolve()));
-          s.worker.postMessage({ close: true });
+          s.worker.postMessage({ close: true } satisfies PoolMessage);
           const timer = setTimeout(() => void s.worker.terminate(), CLOSE_WAIT_MS);
           await gone;
           clearTimeout(timer);

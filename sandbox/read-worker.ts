@@ -12,7 +12,7 @@ import { businessTime, useBusinessTime } from './time';
 import { createPayKinds } from './pay-kinds';
 import { Failure, type Ctx, type Envelope, type OperationDef, type ServerSettings } from './framework';
 import { brotliOptions, DYNAMIC_COMPRESSION, zlibOptions } from './replies';
-import type { ReadAnswer, ReadJob, ReadWorkerData, WorkerMessage } from './read-pool';
+import type { PoolMessage, ReadAnswer, ReadJob, ReadWorkerData, WorkerMessage } from './read-pool';
 
 const port = parentPort!;
 const data = workerData as ReadWorkerData;
@@ -47,10 +47,17 @@ const absent = (what: string) => () => {
 
 const post = (msg: WorkerMessage) => port.postMessage(msg);
 
-function encode(text: string, encoding: ReadJob['encoding']): ReadAnswer {
-  if (!encoding || encoding === 'identity' || Buffer.byteLength(text) < DYNAMIC_COMPRESSION.threshold) return { body: text, encoding: 'identity' };
+/** The reply, and the buffer that goes to the server by transfer (none for JSON text). */
+function encode(text: string, encoding: ReadJob['encoding']): [ReadAnswer, ArrayBuffer[]] {
+  if (!encoding || encoding === 'identity' || Buffer.byteLength(text) < DYNAMIC_COMPRESSION.threshold) return [{ body: text, encoding: 'identity' }, []];
   const raw = Buffer.from(text);
-  return { body: encoding === 'br' ? brotliCompressSync(raw, brotliOptions) : gzipSync(raw, zlibOptions), encoding };
+  const packed = encoding === 'br' ? brotliCompressSync(raw, brotliOptions) : gzipSync(raw, zlibOptions);
+  // The bytes go to the server by transfer, in a buffer of their own (zlib's output is a view
+  // into a larger chunk): a copy made on the way would be memory outside the heap, allocated on
+  // the main thread per reply, which drove it into a full collection every few dozen replies.
+  const own = new ArrayBuffer(packed.byteLength);
+  new Uint8Array(own).set(packed);
+  return [{ body: new Uint8Array(own), encoding }, [own]];
 }
 
 async function answer(id: number, job: ReadJob) {
@@ -80,12 +87,13 @@ async function answer(id: number, job: ReadJob) {
   } finally {
     if (db.inTransaction) db.exec('COMMIT');
   }
-  post({ id, answer: encode(JSON.stringify(env), job.encoding) });
+  const [made, moved] = encode(JSON.stringify(env), job.encoding);
+  port.postMessage({ id, answer: made } satisfies WorkerMessage, moved);
 }
 
 // One request at a time: each holds the connection's read transaction until it has answered.
 let queue = Promise.resolve();
-port.on('message', (msg: { id: number; job: ReadJob } | { close: true }) => {
+port.on('message', (msg: PoolMessage) => {
   if ('close' in msg) {
     queue = queue.then(() => {
       db.close();
@@ -93,6 +101,6 @@ port.on('message', (msg: { id: number; job: ReadJob } | { close: true }) => {
     });
     return;
   }
-  queue = queue.then(() => answer(msg.id, msg.job)).catch((err) => post({ id: msg.id, error: String(err) }));
+  for (const { id, job } of msg.jobs) queue = queue.then(() => answer(id, job)).catch((err) => post({ id, error: String(err) }));
 });
 post({ ready: true });

@@ -49,6 +49,28 @@ describe('reads off the main thread', () => {
   });
 });
 
+describe('a reply a worker compressed', () => {
+  // The worker's bytes cross to the server by transfer; what leaves must be what the server's
+  // own thread sends for the same request, headers and bytes alike.
+  it.each(['br', 'gzip', 'identity'])('is the reply made on the server itself (%s)', async (encoding) => {
+    await up();
+    const inThread = await startSandbox();
+    try {
+      const ask = (app: typeof sb.app) =>
+        app.inject({ method: 'POST', url: `/api/${sb.paths.selectProductList.replace(/^\//, '')}`, headers: { 'content-type': 'application/json', 'accept-encoding': encoding }, payload: JSON.stringify({ hotelId: 1, page: 1, limit: 20 }) });
+      const before = served();
+      const [pooled, own] = [await ask(sb.app), await ask(inThread.app)];
+      expect(served() - before).toBe(1);
+      const head = (r: typeof pooled) => [r.statusCode, r.headers['content-type'], r.headers['content-encoding'], r.headers.vary, r.headers['content-length']];
+      expect(head(pooled)).toEqual(head(own));
+      expect(pooled.rawPayload.byteLength).toBeGreaterThan(0);
+      expect(pooled.rawPayload.equals(own.rawPayload)).toBe(true);
+    } finally {
+      await inThread.close();
+    }
+  });
+});
+
 describe('a reply kept for everyone', () => {
   it('is not made under writes that are still to be committed', async () => {
     const cached = await startSandbox({ env: WORKERS });
